@@ -1,0 +1,25 @@
+/**
+ * Local stand-ins of outside services for the browser suite. Each returns its address and
+ * the build variables that point the app at it.
+ */
+export interface Services {
+  env: Record<string, string>;
+  urls: Record<string, string>;
+  close(): Promise<void>;
+}
+
+type Starter = () => Promise<{ name: string; url: string; env: Record<string, string>; close(): Promise<void> }>;
+
+/** Services register here; the suite starts every one before building. */
+export const starters: Starter[] = [];
+
+export async function startServices(): Promise<Services> {
+  const started = await Promise.all(starters.map((s) => s()));
+  return {
+    env: Object.assign({}, ...started.map((s) => s.env)),
+    urls: Object.fromEntries(started.map((s) => [s.name, s.url])),
+    close: async () => {
+      await Promise.all(started.map((s) => s.close()));
+    },
+  };
+}

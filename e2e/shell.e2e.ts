@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './browser';
+
+describe('the app shell in a phone browser', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('starts on the ticket list, makes a ticket that survives a reload, and fetches nothing from outside', async () => {
+    const { page } = app;
+    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
+    expect(await page.textContent('#subtitle')).toMatch(/^Saved on this device · \d+\.\d+\.\d+/);
+    await page.getByRole('button', { name: 'New ticket' }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    expect(await page.isVisible('#back')).toBe(true);
+    await page.reload();
+    await expect.poll(() => page.textContent('main')).toContain('WO-1001');
+    expect(app.blocked).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});

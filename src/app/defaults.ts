@@ -1,0 +1,23 @@
+import type { Settings } from './types';
+
+/** The eighteen settings every loaded record has, with their first values. */
+export const defaults: Settings = Object.freeze({
+  shopName: '',
+  defaultMarkupPct: 30,
+  useMarkup: true,
+  taxRatePct: 7.5,
+  laborRate: 125,
+  laborMarkupPct: 0,
+  taxLabor: false,
+  taxFreight: true,
+  nextNumber: 1001,
+  stock: [],
+  employeeName: '',
+  employeeId: '',
+  orgId: '',
+  orgName: '',
+  azureEndpoint: '',
+  azureKey: '',
+  azureMonthlyLimit: 500,
+  shakeToReport: true,
+}) as Settings;

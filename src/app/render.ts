@@ -1,0 +1,155 @@
+/** The shell: header, main area, dock, tab bar and popup layer, redrawn whole on every change. */
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { store, setRenderer } from './store';
+import { APP_VERSION } from './build-info';
+import { focusRestore, focusSnapshot } from './focus';
+import { goBack, tabHome, goTo } from './navigation';
+import { TAB_ICONS } from './tab-icons';
+import { openPopup, screenEntry, type Frame } from './screen';
+import { can } from '../shops/perms';
+import { ticket } from '../workorders/ticket';
+import type { ScreenName } from './types';
+
+export interface ShellParts {
+  back: HTMLElement;
+  title: HTMLElement;
+  subtitle: HTMLElement;
+  main: HTMLElement;
+  dock: HTMLElement;
+  tabbar: HTMLElement;
+  overlay: HTMLElement;
+}
+
+let shell: ShellParts | null = null;
+
+export function shellParts(doc: Document = document): ShellParts {
+  const get = (id: string) => {
+    const el = doc.getElementById(id);
+    if (!el) throw new Error(`The page lacks #${id}`);
+    return el;
+  };
+  return {
+    back: get('back'),
+    title: get('title'),
+    subtitle: get('subtitle'),
+    main: get('main'),
+    dock: get('dock'),
+    tabbar: get('tabbar'),
+    overlay: get('overlay'),
+  };
+}
+
+/** The notice as a banner, or nothing when there is none. */
+export function noticeBanner(): TemplateResult | typeof nothing {
+  return store.notice ? html`<div class="notice" role="status">${store.notice}</div>` : nothing;
+}
+
+const TOP_LEVEL: ReadonlySet<ScreenName> = new Set(['list', 'cores', 'reports', 'activity', 'settings']);
+
+function openScreen(name: ScreenName): void {
+  const entry = screenEntry(name);
+  if (entry?.open) entry.open();
+  else goTo({ name });
+}
+
+type Tab = { name: ScreenName; label: string; icon: keyof typeof TAB_ICONS; go: () => void };
+
+export function tabs(): Tab[] {
+  const list: Tab[] = [{ name: 'list', label: 'Tickets', icon: 'tickets', go: tabHome }];
+  if (can('canViewReports')) {
+    list.push(
+      { name: 'cores', label: 'Cores', icon: 'cores', go: () => openScreen('cores') },
+      { name: 'reports', label: 'Reports', icon: 'reports', go: () => openScreen('reports') },
+      { name: 'activity', label: 'Activity', icon: 'activity', go: () => openScreen('activity') },
+    );
+  }
+  list.push({ name: 'settings', label: 'Settings', icon: 'settings', go: () => openScreen('settings') });
+  return list;
+}
+
+export function renderTabbar(bar: HTMLElement): void {
+  const name = store.view.name;
+  if (!TOP_LEVEL.has(name)) {
+    bar.hidden = true;
+    litRender(nothing, bar);
+    return;
+  }
+  bar.hidden = false;
+  litRender(
+    html`${tabs().map(
+      (t) =>
+        html`<button type="button" class="tab ${t.name === name ? 'on' : ''}" aria-current=${t.name === name ? 'page' : 'false'} @click=${t.go}>
+          ${TAB_ICONS[t.icon]}<span>${t.label}</span>
+        </button>`,
+    )}`,
+    bar,
+  );
+}
+
+export function renderOverlay(layer: HTMLElement): void {
+  const popup = openPopup();
+  layer.hidden = !popup;
+  litRender(popup ? html`<div class="popup" role="dialog" aria-modal="true">${popup.draw()}</div>` : nothing, layer);
+}
+
+export function renderNow(): void {
+  if (!shell) return;
+  const s = shell;
+  renderOverlay(s.overlay);
+  s.back.hidden = store.view.name === 'list';
+  s.dock.hidden = true;
+  renderTabbar(s.tabbar);
+
+  const frame: Frame = { title: 'Dorvane', subtitle: '', dock: null };
+  let main: TemplateResult | typeof nothing = nothing;
+  const name = store.view.name;
+
+  if (name === 'list') {
+    frame.subtitle = `Saved on this device · ${APP_VERSION}`;
+    main = screenEntry('list')?.draw(frame) ?? noticeBanner();
+  } else if (name === 'reports' || name === 'cores' || name === 'activity' || name === 'settings' || name === 'member') {
+    const drawn = screenEntry(name)?.draw(frame) ?? nothing;
+    main = html`${noticeBanner()}${drawn}`;
+  } else {
+    const t = ticket();
+    if (!t) {
+      store.view = { name: 'list' };
+      renderNow();
+      return;
+    }
+    frame.title = t.number;
+    frame.subtitle = t.title || 'New ticket';
+    if (name === 'review') {
+      main = html`${noticeBanner()}${screenEntry('review')?.draw(frame) ?? nothing}`;
+    } else {
+      main = screenEntry('ticket')?.draw(frame) ?? noticeBanner();
+    }
+  }
+
+  s.title.textContent = frame.title;
+  s.subtitle.textContent = frame.subtitle;
+  litRender(main, s.main);
+  if (frame.dock) {
+    s.dock.hidden = false;
+    litRender(frame.dock, s.dock);
+  } else {
+    litRender(nothing, s.dock);
+  }
+}
+
+/** Redraw: keep the focused field, draw, give the focus back. */
+function redraw(): void {
+  if (!shell) return;
+  const snap = focusSnapshot(shell.main);
+  renderNow();
+  focusRestore(shell.main, snap);
+}
+
+/** Installs the shell on the page and makes `render()` draw into it. */
+export function installShell(parts: ShellParts, onReport: () => void): void {
+  shell = parts;
+  parts.back.onclick = () => goBack();
+  const report = parts.back.ownerDocument.getElementById('report');
+  if (report) report.onclick = () => onReport();
+  setRenderer(redraw);
+}

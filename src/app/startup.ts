@@ -1,0 +1,26 @@
+/**
+ * Start-up steps that later features join: each registers what it must do at its step,
+ * and main.ts runs them in the app's fixed order.
+ */
+export type StartStep = 'shellCallbacks' | 'buttons' | 'cloud' | 'updates';
+
+const steps = new Map<StartStep, Array<() => void>>();
+
+export function onStart(step: StartStep, fn: () => void): void {
+  const list = steps.get(step) ?? [];
+  list.push(fn);
+  steps.set(step, list);
+}
+
+/** Runs one step's tasks; a failing task is reported by the crash handlers and the rest go on. */
+export function runStep(step: StartStep): void {
+  for (const fn of steps.get(step) ?? []) {
+    try {
+      fn();
+    } catch (e) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}

@@ -1,0 +1,38 @@
+/** HTTP with a per-request time-out and abort. */
+export interface HttpRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit | null;
+  /** Aborts the request after this many milliseconds. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpClient {
+  fetch(url: string, req?: HttpRequest): Promise<Response>;
+}
+
+export function browserHttp(): HttpClient {
+  return {
+    async fetch(url, req = {}) {
+      const ctl = new AbortController();
+      const onAbort = () => ctl.abort(req.signal?.reason);
+      if (req.signal) {
+        if (req.signal.aborted) ctl.abort(req.signal.reason);
+        else req.signal.addEventListener('abort', onAbort, { once: true });
+      }
+      const timer = req.timeoutMs ? setTimeout(() => ctl.abort(new Error('Timed out')), req.timeoutMs) : undefined;
+      try {
+        return await globalThis.fetch(url, {
+          method: req.method ?? 'GET',
+          headers: req.headers,
+          body: req.body ?? null,
+          signal: ctl.signal,
+        });
+      } finally {
+        if (timer) clearTimeout(timer);
+        req.signal?.removeEventListener('abort', onAbort);
+      }
+    },
+  };
+}

@@ -1,0 +1,23 @@
+/**
+ * The browser behind small interfaces. Feature code reaches storage, network, timers and
+ * device functions only through `platform`; tests replace single members.
+ * Each concern's contract and implementations live in the file beside this one.
+ */
+import { browserStorage, type KeyValueStore } from './storage';
+import { systemClock, type Clock } from './clock';
+import { browserHttp, type HttpClient } from './http';
+import { browserDevice, type Device } from './device';
+
+export interface Platform {
+  storage: KeyValueStore;
+  clock: Clock;
+  http: HttpClient;
+  device: Device;
+}
+
+export const platform: Platform = {
+  storage: browserStorage(),
+  clock: systemClock(),
+  http: browserHttp(),
+  device: browserDevice(),
+};

@@ -1,0 +1,131 @@
+/**
+ * Roles and the permission test every screen and action uses. With no active shop
+ * every permission holds.
+ */
+import { store } from '../app/store';
+import { session } from '../cloud/session';
+import { org } from './org-state';
+
+export type Role = 'creator' | 'admin' | 'manager' | 'technician';
+
+export type PermKey =
+  | 'canScan'
+  | 'canEditParts'
+  | 'canMarkup'
+  | 'canSetTax'
+  | 'canDeleteTickets'
+  | 'canMoveScope'
+  | 'canManageStock'
+  | 'canEditShopSettings'
+  | 'canViewReports';
+
+export const PERM_LABELS: ReadonlyArray<readonly [PermKey, string]> = [
+  ['canScan', 'Scan invoices'],
+  ['canEditParts', 'Add and edit parts and labor'],
+  ['canMarkup', 'Set markup %'],
+  ['canSetTax', 'Change tax rate and tax exempt'],
+  ['canDeleteTickets', 'Delete tickets'],
+  ['canMoveScope', 'Move tickets between Shop and Personal'],
+  ['canManageStock', 'Manage stock'],
+  ['canEditShopSettings', 'Change shop settings (name, defaults)'],
+  ['canViewReports', 'View reports'],
+];
+
+const allKeys = (value: boolean) => Object.fromEntries(PERM_LABELS.map(([k]) => [k, value])) as Record<PermKey, boolean>;
+
+export const DEFAULT_PERMS: Readonly<Record<'manager' | 'technician', Record<PermKey, boolean>>> = {
+  manager: allKeys(true),
+  technician: {
+    ...allKeys(false),
+    canScan: true,
+    canEditParts: true,
+    canViewReports: true,
+  },
+};
+
+export const ROLE_NAMES: Record<Role, string> = {
+  creator: 'Creator',
+  admin: 'Admin',
+  manager: 'Manager',
+  technician: 'Technician',
+};
+
+export function roleOf(stored: unknown): Role {
+  const r = String(stored ?? '').toLowerCase();
+  if (r === 'owner' || r === 'creator') return 'creator';
+  if (r === 'admin' || r === 'manager') return r;
+  return 'technician';
+}
+
+export function roleRank(role: unknown): number {
+  return { creator: 4, admin: 3, manager: 2, technician: 1 }[roleOf(role)];
+}
+
+/** The active shop's code, trimmed and lower-cased; "" for none. */
+export function orgId(): string {
+  return String(store.state.settings.orgId ?? '').trim().toLowerCase();
+}
+
+export function joinedOrgs(): string[] {
+  const s = store.state.settings;
+  const list = Array.isArray(s.orgs) ? s.orgs.map((c) => String(c ?? '')) : [];
+  const active = orgId();
+  if (active && !list.includes(active)) list.unshift(active);
+  const seen = new Set<string>();
+  return list.filter((c) => c !== '' && !seen.has(c) && (seen.add(c), true));
+}
+
+export function orgNameOf(code: string | undefined | null): string {
+  if (!code) return 'Personal';
+  const s = store.state.settings;
+  if (code === orgId() && s.orgName) return s.orgName;
+  const names = s.orgNames && typeof s.orgNames === 'object' ? s.orgNames : {};
+  return names[code] || code;
+}
+
+export function myRole(): Role {
+  if (!orgId()) return 'creator';
+  const user = session.cloudUser;
+  if (user && org.orgCache?.ownerUid && org.orgCache.ownerUid === user.uid) return 'creator';
+  return roleOf(org.myRoleCache);
+}
+
+export function orgPerms(role: unknown): Partial<Record<PermKey, boolean>> {
+  const r = roleOf(role);
+  const base = r === 'manager' || r === 'technician' ? DEFAULT_PERMS[r] : {};
+  const over = org.orgCache?.perms?.[r];
+  return { ...base, ...(over && typeof over === 'object' ? over : {}) };
+}
+
+export function can(key: PermKey): boolean {
+  if (!orgId()) return true;
+  const role = myRole();
+  if (roleRank(role) >= 3) return true;
+  const user = session.cloudUser;
+  const mine = user ? org.orgCache?.userPerms?.[user.uid] : undefined;
+  if (mine && typeof mine === 'object' && typeof mine[key] === 'boolean') return mine[key];
+  return orgPerms(role)[key] ?? false;
+}
+
+export function canManageOrg(): boolean {
+  return !orgId() || roleRank(myRole()) >= 3;
+}
+
+export function canSetRole(requester: unknown, target: unknown, newRole: unknown, self: boolean): boolean {
+  if (self) return false;
+  if (roleRank(requester) < 3) return false;
+  if (roleOf(target) === 'creator') return false;
+  if (roleOf(newRole) === 'creator') return false;
+  return true;
+}
+
+export function canRemoveMember(requester: unknown, target: unknown, self: boolean): boolean {
+  if (self) return false;
+  const t = roleOf(target);
+  if (t === 'creator') return false;
+  const r = roleOf(requester);
+  if (r === 'creator') return true;
+  if (r === 'admin') return t === 'manager' || t === 'technician';
+  if (r === 'manager') return t === 'technician';
+  return false;
+}

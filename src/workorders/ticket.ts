@@ -1,0 +1,184 @@
+/** The ticket record: creating, normalising, finding the open one, and the rates it takes. */
+import { store } from '../app/store';
+import { uid } from '../app/format';
+import { persist } from '../app/state';
+import { platform } from '../platform';
+import { openTicket } from '../app/navigation';
+import { logActivity } from '../records/activity';
+import { orgId } from '../shops/perms';
+import { me } from './who';
+import type { Rates, Ticket, TicketScope } from './types';
+
+export { me, whoString } from './who';
+
+export const FIRST_NUMBER = 1001;
+
+/** The ticket of the current screen, or none. */
+export function ticket(): Ticket | undefined {
+  const id = store.view.id;
+  if (!id) return undefined;
+  return store.state.tickets.find((t) => t && t.id === id);
+}
+
+export function scopeOf(t: Ticket | null | undefined): TicketScope {
+  return t?.scope === 'shop' ? 'shop' : 'personal';
+}
+
+/** For a shop ticket its shop, else ""; an old shop ticket without a shop belongs to the active one. */
+export function ticketOrg(t: Ticket | null | undefined): string {
+  if (!t || scopeOf(t) !== 'shop') return '';
+  return String(t.org || orgId());
+}
+
+export function vehicleLine(t: Ticket): string {
+  const parts = [t.year, t.make, t.model].map((v) => String(v ?? '').trim()).filter(Boolean);
+  return parts.length ? parts.join(' ') : String(t.vehicle ?? '').trim();
+}
+
+/** Every name seen as salesman, creator or part adder, for the Salesman suggestions. */
+export function knownNames(): string[] {
+  const names = new Set<string>();
+  const add = (n: unknown) => {
+    if (typeof n === 'string' && n.trim()) names.add(n.trim());
+  };
+  for (const t of store.state.tickets) {
+    add(t.salesman);
+    add(t.createdBy?.name);
+    for (const p of Array.isArray(t.parts) ? t.parts : []) add(p?.addedBy?.name);
+  }
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export function deviceRates(): Rates {
+  const s = store.state.settings;
+  return {
+    defaultMarkupPct: s.defaultMarkupPct,
+    laborMarkupPct: Number(s.laborMarkupPct) || 0,
+    laborRate: s.laborRate,
+    taxRatePct: s.taxRatePct,
+    taxLabor: s.taxLabor === true,
+    taxFreight: s.taxFreight !== false,
+    useMarkup: s.useMarkup !== false,
+  };
+}
+
+/** Copies the five rates a ticket carries; part and labor markups already on it stay. */
+export function applyRates(t: Ticket, rates: Rates): void {
+  t.defaultMarkupPct = rates.defaultMarkupPct;
+  t.taxRatePct = rates.taxRatePct;
+  t.taxLabor = rates.taxLabor === true;
+  t.taxFreight = rates.taxFreight !== false;
+  t.laborRate = rates.laborRate;
+}
+
+/**
+ * Rates known for a shop without waiting for the network. Shop rates are installed by the
+ * shop-rates code; until it knows a shop's rates, the phone's own apply.
+ */
+type ShopRates = (code: string) => Rates | null;
+let shopRates: ShopRates = () => null;
+export function setShopRatesLookup(fn: ShopRates): void {
+  shopRates = fn;
+}
+
+/** Runs after a shop ticket is made, to share it with its shop. */
+let shareNewShopTicket: (t: Ticket) => void = () => {};
+export function setShopTicketSaver(fn: (t: Ticket) => void): void {
+  shareNewShopTicket = fn;
+}
+
+function destination(): { scope: TicketScope; org: string } {
+  const tab = store.view.name === 'list' ? store.view.tab ?? 'all' : 'all';
+  if (tab.startsWith('org:')) {
+    const code = tab.slice(4).trim().toLowerCase();
+    if (code) return { scope: 'shop', org: code };
+  }
+  if (tab === 'personal') return { scope: 'personal', org: '' };
+  const active = orgId();
+  return active ? { scope: 'shop', org: active } : { scope: 'personal', org: '' };
+}
+
+/** A new ticket record for the destination, numbered from this phone's counter (not saved). */
+export function newTicketRecord(scope: TicketScope, org: string, number: number, rates: Rates): Ticket {
+  const now = platform.clock.now();
+  const t: Ticket = {
+    id: uid(),
+    number: `WO-${number}`,
+    title: '',
+    customer: '',
+    year: '',
+    make: '',
+    model: '',
+    vin: '',
+    tag: '',
+    tagState: '',
+    vehicle: '',
+    supplier: '',
+    invoiceNumber: '',
+    invoiceDate: '',
+    status: 'open',
+    scope,
+    org: scope === 'shop' ? org : '',
+    createdBy: me(),
+    salesman: '',
+    defaultMarkupPct: 0,
+    taxRatePct: 0,
+    taxLabor: false,
+    taxFreight: true,
+    taxExempt: false,
+    laborRate: 0,
+    parts: [],
+    invoices: [],
+    labor: [],
+    notes: '',
+    createdAt: now,
+    updatedAt: now,
+  };
+  applyRates(t, rates);
+  return t;
+}
+
+/** Takes the next work-order number and advances the counter. */
+export function takeNumber(): number {
+  const n = Number(store.state.settings.nextNumber) || FIRST_NUMBER;
+  store.state.settings.nextNumber = n + 1;
+  return n;
+}
+
+/** Makes a ticket where the list is looking, saves it and opens it. */
+export function createTicket(): Ticket {
+  const { scope, org } = destination();
+  const rates = (scope === 'shop' && shopRates(org)) || deviceRates();
+  const t = newTicketRecord(scope, org, takeNumber(), rates);
+  store.state.tickets.unshift(t);
+  persist();
+  logActivity('ticket', `Created ticket ${t.number}`, t);
+  if (scope === 'shop') {
+    try {
+      shareNewShopTicket(t);
+    } catch {
+      /* sharing retries on the next change */
+    }
+  }
+  openTicket(t.id);
+  return t;
+}
+
+/** A copy brought to the current shape; used on copies and on tickets that arrive from a shop. */
+export function normalizeTicket(src: Ticket): Ticket {
+  const t = { ...src } as Ticket & Record<string, unknown>;
+  for (const k of ['parts', 'invoices', 'labor', 'slips'] as const) if (!Array.isArray(t[k])) (t as Record<string, unknown>)[k] = [];
+  if (!t.scope) t.scope = 'personal';
+  if (t.taxFreight === undefined) t.taxFreight = true;
+  if (t.customer === undefined) t.customer = t.title ?? '';
+  for (const k of ['customerPhone', 'customerEmail', 'authPhoto', 'year', 'make', 'model', 'vin', 'tag', 'tagState'] as const) {
+    if (t[k] === undefined) (t as Record<string, unknown>)[k] = '';
+  }
+  if (t.completedAt === undefined) t.completedAt = 0;
+  if (t.scope === 'shop') {
+    if (!t.org) t.org = orgId();
+  } else {
+    t.org = '';
+  }
+  return t;
+}

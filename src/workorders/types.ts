@@ -1,0 +1,125 @@
+/** The work-order records. Fields marked optional may be missing from stored tickets; readers take the defaults. */
+import type { LineBox } from '../scanning/records';
+
+/** A copy of who did something, taken at that moment. */
+export interface WhoStamp {
+  name: string;
+  employeeId: string;
+  uid: string;
+}
+
+export interface Part {
+  id: string;
+  partNumber: string;
+  description: string;
+  description2?: string;
+  supplier: string;
+  invoiceId?: string;
+  qty: number;
+  unitCost: number;
+  markupPct: number;
+  returned: boolean;
+  coreAmount: number;
+  coreReturned: boolean;
+  /** The line cut out of the invoice photo. */
+  shot?: string;
+  source?: string;
+  box?: LineBox | null;
+  addedBy?: WhoStamp;
+}
+
+export interface LaborLine {
+  id: string;
+  description: string;
+  hours: number;
+  rate: number;
+  markupPct: number;
+}
+
+export interface TicketInvoice {
+  id: string;
+  supplier: string;
+  invoiceNumber: string;
+  invoiceDate: string;
+  partIds: string[];
+  photo: string;
+  text: string;
+  freightAmount: number;
+  freightReturned: boolean;
+  coreMarkup: boolean;
+}
+
+export type SlipKind = 'return' | 'core';
+
+export interface Slip {
+  id: string;
+  kind: SlipKind;
+  partId: string;
+  partNumber: string;
+  photo: string;
+  note: string;
+  addedBy: WhoStamp;
+  addedAt: number;
+}
+
+export type TicketScope = 'personal' | 'shop';
+
+export interface Ticket {
+  id: string;
+  number: string;
+  title: string;
+  customer: string;
+  year: string;
+  make: string;
+  model: string;
+  vin: string;
+  tag: string;
+  tagState: string;
+  vehicle: string;
+  supplier: string;
+  invoiceNumber: string;
+  invoiceDate: string;
+  status: 'open' | 'done';
+  scope: TicketScope;
+  org: string;
+  createdBy: WhoStamp;
+  salesman: string;
+  defaultMarkupPct: number;
+  taxRatePct: number;
+  taxLabor: boolean;
+  taxFreight: boolean;
+  taxExempt: boolean;
+  laborRate: number;
+  parts: Part[];
+  invoices: TicketInvoice[];
+  labor: LaborLine[];
+  notes: string;
+  createdAt: number;
+  updatedAt: number;
+  customerPhone?: string;
+  customerEmail?: string;
+  completedAt?: number;
+  authPhoto?: string;
+  slips?: Slip[];
+  coreMarkup?: boolean;
+  photoItems?: string[];
+}
+
+/** Rates in the one form the phone and a shop both use. */
+export interface Rates {
+  defaultMarkupPct: number;
+  laborMarkupPct: number;
+  laborRate: number;
+  taxRatePct: number;
+  taxLabor: boolean;
+  taxFreight: boolean;
+  useMarkup: boolean;
+}
+
+export interface Totals {
+  parts: number;
+  labor: number;
+  tax: number;
+  freight: number;
+  total: number;
+}
