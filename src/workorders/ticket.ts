@@ -7,6 +7,7 @@ import { openTicket } from '../app/navigation';
 import { logActivity } from '../records/activity';
 import { orgId } from '../shops/perms';
 import { me } from './who';
+import { shareShopTicket } from './mutate';
 import type { Rates, Ticket, TicketScope } from './types';
 
 export { me, whoString } from './who';
@@ -81,11 +82,6 @@ export function setShopRatesLookup(fn: ShopRates): void {
   shopRates = fn;
 }
 
-/** Runs after a shop ticket is made, to share it with its shop. */
-let shareNewShopTicket: (t: Ticket) => void = () => {};
-export function setShopTicketSaver(fn: (t: Ticket) => void): void {
-  shareNewShopTicket = fn;
-}
 
 function destination(): { scope: TicketScope; org: string } {
   const tab = store.view.name === 'list' ? store.view.tab ?? 'all' : 'all';
@@ -153,13 +149,7 @@ export function createTicket(): Ticket {
   store.state.tickets.unshift(t);
   persist();
   logActivity('ticket', `Created ticket ${t.number}`, t);
-  if (scope === 'shop') {
-    try {
-      shareNewShopTicket(t);
-    } catch {
-      /* sharing retries on the next change */
-    }
-  }
+  if (scope === 'shop') shareShopTicket(t);
   openTicket(t.id);
   return t;
 }
