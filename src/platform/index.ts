@@ -7,12 +7,14 @@ import { browserStorage, type KeyValueStore } from './storage';
 import { systemClock, type Clock } from './clock';
 import { browserHttp, type HttpClient } from './http';
 import { browserDevice, type Device } from './device';
+import { browserCanvas, type CanvasAdapter } from './canvas';
 
 export interface Platform {
   storage: KeyValueStore;
   clock: Clock;
   http: HttpClient;
   device: Device;
+  canvas: CanvasAdapter;
 }
 
 export const platform: Platform = {
@@ -20,4 +22,5 @@ export const platform: Platform = {
   clock: systemClock(),
   http: browserHttp(),
   device: browserDevice(),
+  canvas: browserCanvas(),
 };
