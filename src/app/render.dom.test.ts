@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { html } from 'lit-html';
+import { store, render } from './store';
+import { normalize } from './state';
+import { installShell, shellParts } from './render';
+import { registerPopup, registerScreen } from './screen';
+import { focusKey } from './focus';
+import { platform } from '../platform';
+import { memoryStorage } from '../platform/storage';
+import { org } from '../shops/org-state';
+import type { Ticket } from '../workorders/types';
+
+const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
+<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
+
+let reports = 0;
+const popups = { form: false, perms: false };
+registerPopup({ order: 30, isOpen: () => popups.form, draw: () => html`<p>Report form</p>` });
+registerPopup({ order: 40, isOpen: () => popups.perms, draw: () => html`<p>Member permissions</p>` });
+registerScreen('settings', { draw: (f) => ((f.title = 'Settings'), html`<input placeholder="Name" data-act="a" /><input placeholder="Name" data-act="b" />`) });
+let variant = 0;
+registerScreen('cores', {
+  draw: () =>
+    variant === 0
+      ? html`<div><input id="keep" value="hello world" /></div>`
+      : html`<section><p>new layout</p><input id="keep" value="hello world" /></section>`,
+});
+registerScreen('ticket', { draw: () => html`<p>ticket body</p>` });
+
+beforeEach(() => {
+  document.body.innerHTML = SHELL;
+  platform.storage = memoryStorage();
+  store.state = normalize({ tickets: [{ id: 't1', number: 'WO-7', title: '<i>Pat</i>' } as Ticket] });
+  store.view = { name: 'list' };
+  store.notice = '';
+  popups.form = popups.perms = false;
+  org.myRoleCache = '';
+  installShell(shellParts(document), () => reports++);
+});
+
+const tabLabels = () => Array.from(document.querySelectorAll('#tabbar .tab span')).map((s) => s.textContent);
+
+describe('the shell', () => {
+  it('draws the list with its subtitle and every tab, no Back button', () => {
+    render();
+    expect(document.getElementById('title')!.textContent).toBe('Dorvane');
+    expect(document.getElementById('subtitle')!.textContent).toMatch(/^Saved on this device · /);
+    expect((document.getElementById('back') as HTMLElement).hidden).toBe(true);
+    expect(tabLabels()).toEqual(['Tickets', 'Cores', 'Reports', 'Activity', 'Settings']);
+  });
+
+  it('shows only Tickets and Settings to a member who may not view reports', () => {
+    store.state.settings.orgId = 'bay1';
+    org.orgCache = { perms: { technician: { canViewReports: false } } };
+    render();
+    expect(tabLabels()).toEqual(['Tickets', 'Settings']);
+    org.orgCache = null;
+  });
+
+  it('titles a ticket by number and customer, as text, and hides the tab bar', () => {
+    store.view = { name: 'ticket', id: 't1' };
+    render();
+    expect(document.getElementById('title')!.textContent).toBe('WO-7');
+    expect(document.getElementById('subtitle')!.textContent).toBe('<i>Pat</i>');
+    expect(document.querySelector('#subtitle i')).toBeNull();
+    expect((document.getElementById('tabbar') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('sends a screen whose ticket is gone to the list', () => {
+    store.view = { name: 'review', id: 'gone' };
+    render();
+    expect(store.view.name).toBe('list');
+  });
+
+  it('Back drops the scan draft on review and returns to the ticket; Settings returns where it came from', () => {
+    store.view = { name: 'review', id: 't1' };
+    store.draft = { invoices: [], raw: '' };
+    store.notice = 'x';
+    (document.getElementById('back') as HTMLButtonElement).click();
+    expect(store.view).toEqual({ name: 'ticket', id: 't1' });
+    expect(store.draft).toBeNull();
+    expect(store.notice).toBe('');
+    store.view = { name: 'settings', back: { name: 'ticket', id: 't1' } };
+    (document.getElementById('back') as HTMLButtonElement).click();
+    expect(store.view).toEqual({ name: 'ticket', id: 't1' });
+    store.view = { name: 'settings' };
+    (document.getElementById('back') as HTMLButtonElement).click();
+    expect(store.view).toEqual({ name: 'list', tab: 'all' });
+  });
+
+  it('shows one popup at a time, the first open one, and hides the layer when none is open', () => {
+    popups.form = popups.perms = true;
+    render();
+    const layer = document.getElementById('overlay') as HTMLElement;
+    expect(layer.textContent).toContain('Report form');
+    expect(layer.textContent).not.toContain('Member permissions');
+    popups.form = false;
+    render();
+    expect(layer.textContent).toContain('Member permissions');
+    popups.perms = false;
+    render();
+    expect(layer.hidden).toBe(true);
+  });
+
+  it('puts the notice first on other screens and opens the report form from the header', () => {
+    store.view = { name: 'settings' };
+    store.notice = 'Backup saved';
+    render();
+    expect(document.querySelector('#main > .notice')?.textContent).toBe('Backup saved');
+    (document.getElementById('report') as HTMLButtonElement).click();
+    expect(reports).toBe(1);
+  });
+
+  it('tells fields with the same placeholder apart by their action', () => {
+    store.view = { name: 'settings' };
+    render();
+    const [a, b] = Array.from(document.querySelectorAll('input'));
+    expect(focusKey(a)).toBe('sig:INPUT|Name|a');
+    expect(focusKey(b)).toBe('sig:INPUT|Name|b');
+    b.focus();
+    render();
+    expect(document.activeElement).toBe(b);
+  });
+
+  it('gives the focus and selection back when a redraw replaces the field', () => {
+    store.view = { name: 'cores' };
+    variant = 0;
+    render();
+    const before = document.getElementById('keep') as HTMLInputElement;
+    before.focus();
+    before.setSelectionRange(2, 5);
+    variant = 1;
+    render();
+    const after = document.getElementById('keep') as HTMLInputElement;
+    expect(after).not.toBe(before);
+    expect(document.activeElement).toBe(after);
+    expect([after.selectionStart, after.selectionEnd]).toEqual([2, 5]);
+  });
+});
