@@ -10,15 +10,19 @@ describe('the app shell in a phone browser', () => {
     await app?.close();
   });
 
-  it('starts on the ticket list, makes a ticket that survives a reload, and fetches nothing from outside', async () => {
+  it('starts on the ticket list, makes tickets that survive a reload, and fetches nothing from outside', async () => {
     const { page } = app;
     await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
     expect(await page.textContent('#subtitle')).toMatch(/^Saved on this device · \d+\.\d+\.\d+/);
     await page.getByRole('button', { name: 'New ticket' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     expect(await page.isVisible('#back')).toBe(true);
+    await page.click('#back');
+    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
     await page.reload();
     await expect.poll(() => page.textContent('main')).toContain('WO-1001');
+    await page.getByRole('button', { name: 'New ticket' }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1002');
     expect(app.blocked).toEqual([]);
     expect(app.errors).toEqual([]);
   });
