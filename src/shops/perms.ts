@@ -79,8 +79,8 @@ export function orgNameOf(code: string | undefined | null): string {
   if (!code) return 'Personal';
   const s = store.state.settings;
   if (code === orgId() && s.orgName) return s.orgName;
-  const names = s.orgNames && typeof s.orgNames === 'object' ? s.orgNames : {};
-  return names[code] || code;
+  const name = entryOf(s.orgNames, code);
+  return typeof name === 'string' && name ? name : code;
 }
 
 export function myRole(): Role {
@@ -90,11 +90,26 @@ export function myRole(): Role {
   return roleOf(org.myRoleCache);
 }
 
+/** Only true and false count in a shop document; anything else there is ignored rather than read as truthy. */
+function booleansOf(src: unknown): Partial<Record<PermKey, boolean>> {
+  const out: Partial<Record<PermKey, boolean>> = {};
+  if (!src || typeof src !== 'object') return out;
+  for (const [key] of PERM_LABELS) {
+    if (!Object.hasOwn(src, key)) continue;
+    const v = (src as Record<string, unknown>)[key];
+    if (typeof v === 'boolean') out[key] = v;
+  }
+  return out;
+}
+
+function entryOf(map: unknown, key: string): unknown {
+  return map && typeof map === 'object' && Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
+}
+
 export function orgPerms(role: unknown): Partial<Record<PermKey, boolean>> {
   const r = roleOf(role);
   const base = r === 'manager' || r === 'technician' ? DEFAULT_PERMS[r] : {};
-  const over = org.orgCache?.perms?.[r];
-  return { ...base, ...(over && typeof over === 'object' ? over : {}) };
+  return { ...base, ...booleansOf(entryOf(org.orgCache?.perms, r)) };
 }
 
 export function can(key: PermKey): boolean {
@@ -102,9 +117,10 @@ export function can(key: PermKey): boolean {
   const role = myRole();
   if (roleRank(role) >= 3) return true;
   const user = session.cloudUser;
-  const mine = user ? org.orgCache?.userPerms?.[user.uid] : undefined;
-  if (mine && typeof mine === 'object' && typeof mine[key] === 'boolean') return mine[key];
-  return orgPerms(role)[key] ?? false;
+  const mine = user ? booleansOf(entryOf(org.orgCache?.userPerms, user.uid)) : {};
+  const own = mine[key];
+  if (own !== undefined) return own;
+  return orgPerms(role)[key] === true;
 }
 
 export function canManageOrg(): boolean {
