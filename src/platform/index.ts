@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock';
 import { browserHttp, type HttpClient } from './http';
 import { browserDevice, type Device } from './device';
 import { browserCanvas, type CanvasAdapter } from './canvas';
+import { browserOcr, type OcrEngine } from './ocr';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -15,6 +16,7 @@ export interface Platform {
   http: HttpClient;
   device: Device;
   canvas: CanvasAdapter;
+  ocr: OcrEngine;
 }
 
 export const platform: Platform = {
@@ -23,4 +25,5 @@ export const platform: Platform = {
   http: browserHttp(),
   device: browserDevice(),
   canvas: browserCanvas(),
+  ocr: browserOcr(),
 };

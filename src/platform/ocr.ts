@@ -1,0 +1,227 @@
+/**
+ * The OCR engine behind one small contract: an LSTM recogniser with the English model, in a
+ * worker of its own, its files shipped with the app.
+ *
+ * The app uses `browserOcr()`, which loads tesseract.js on first need and points it at the
+ * worker, core and model that the build copies under `ocr/` (see vite.config.ts), so nothing
+ * is fetched from another host. Node tests and tools swap in `nodeOcr()` from `./ocr-node`
+ * (never imported by the app); queue tests use `fakeOcr()` below.
+ *
+ * Only the engine lives here. One instance for the whole app, the queue and the cut-off are
+ * the scanning code's (src/scanning/ocr-queue.ts).
+ */
+import type { CanvasBuffer } from './canvas';
+
+/** A line's box in pixels of the image that was passed: top-left and bottom-right. */
+export interface OcrBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export interface OcrLine {
+  text: string;
+  bbox: OcrBox;
+}
+
+/** The whole text (lines separated by line breaks) and each line with its box. */
+export interface OcrResult {
+  text: string;
+  lines: OcrLine[];
+}
+
+/** One running engine instance. */
+export interface OcrInstance {
+  recognize(image: CanvasBuffer): Promise<OcrResult>;
+  /** Stops the instance; a recognition still under way on it rejects. */
+  terminate(): Promise<void>;
+}
+
+export interface OcrEngine {
+  /** The engine's name as problem reports show it. */
+  readonly name: string;
+  /** Loads the engine's library if it is not loaded yet; rejects when it cannot be loaded. */
+  load(): Promise<void>;
+  /** Starts a new instance; rejects when it cannot be started. */
+  create(): Promise<OcrInstance>;
+}
+
+export const OCR_ENGINE_NAME = 'Tesseract LSTM, English';
+
+export function emptyOcrResult(): OcrResult {
+  return { text: '', lines: [] };
+}
+
+/** The language, engine mode (1: the LSTM recogniser only) and model file every adapter uses. */
+export const OCR_LANG = 'eng';
+export const OCR_OEM = 1;
+/** The model's folder inside `@tesseract.js-data/eng`: integer-quantised "best" weights, small and accurate. */
+export const OCR_MODEL_DIR = '4.0.0_best_int';
+
+/** The part of tesseract.js's result that we read. */
+interface EngineBlock {
+  paragraphs?: { lines?: { text?: unknown; bbox?: Partial<OcrBox> | null }[] | null }[] | null;
+}
+interface EngineData {
+  text?: unknown;
+  blocks?: EngineBlock[] | null;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * Maps the engine's answer to our result: its text, and every line of blocks → paragraphs →
+ * lines with its box. Lines without text are left out; a line's trailing line break goes.
+ */
+export function fromEngineData(data: unknown): OcrResult {
+  const d = (data && typeof data === 'object' ? data : {}) as EngineData;
+  const lines: OcrLine[] = [];
+  for (const block of Array.isArray(d.blocks) ? d.blocks : []) {
+    for (const para of Array.isArray(block?.paragraphs) ? block.paragraphs : []) {
+      for (const line of Array.isArray(para?.lines) ? para.lines : []) {
+        const text = typeof line?.text === 'string' ? line.text.replace(/\s+$/, '') : '';
+        if (!text.trim()) continue;
+        const b = line.bbox ?? {};
+        lines.push({ text, bbox: { x0: num(b.x0), y0: num(b.y0), x1: num(b.x1), y1: num(b.y1) } });
+      }
+    }
+  }
+  return { text: typeof d.text === 'string' ? d.text : '', lines };
+}
+
+/** The calls of a tesseract.js worker that we make. */
+export interface EngineWorker {
+  recognize(image: unknown, options?: object, output?: object): Promise<{ data: unknown }>;
+  terminate(): Promise<unknown>;
+}
+
+/**
+ * Wraps a tesseract.js worker. Stopping a worker leaves its pending job unsettled for ever,
+ * so each recognition also races a "stopped" signal: a retired instance's abandoned work
+ * settles at once instead of running out the retire wait.
+ */
+export function wrapEngineWorker(worker: EngineWorker, toImage: (c: CanvasBuffer) => unknown): OcrInstance {
+  const stopped = new Set<(e: Error) => void>();
+  let dead = false;
+  return {
+    async recognize(image) {
+      if (dead) throw new Error('OCR engine stopped');
+      const job = worker.recognize(toImage(image), {}, { text: true, blocks: true });
+      let stop!: (e: Error) => void;
+      const stopping = new Promise<never>((_, reject) => (stop = reject));
+      stopped.add(stop);
+      try {
+        const { data } = await Promise.race([job, stopping]);
+        return fromEngineData(data);
+      } finally {
+        stopped.delete(stop);
+      }
+    },
+    async terminate() {
+      dead = true;
+      for (const reject of stopped) reject(new Error('OCR engine stopped'));
+      stopped.clear();
+      await worker.terminate();
+    },
+  };
+}
+
+type TesseractModule = {
+  createWorker(langs: string, oem: number, options: object): Promise<EngineWorker>;
+};
+
+/** The CommonJS package comes through a dynamic import either as the module or as its default. */
+export function tesseractOf(mod: unknown): TesseractModule {
+  const m = mod as { createWorker?: unknown; default?: { createWorker?: unknown } };
+  if (typeof m.createWorker === 'function') return m as TesseractModule;
+  if (m.default && typeof m.default.createWorker === 'function') return m.default as TesseractModule;
+  throw new Error('reader');
+}
+
+/**
+ * The browser engine. `base` is the address of the engine's files; by default `ocr/` beside
+ * the app's page. It is made absolute because the worker resolves the core's address itself.
+ */
+export function browserOcr(base?: string): OcrEngine {
+  let lib: TesseractModule | null = null;
+  return {
+    name: OCR_ENGINE_NAME,
+    async load() {
+      if (!lib) lib = tesseractOf(await import('tesseract.js'));
+    },
+    async create() {
+      if (!lib) lib = tesseractOf(await import('tesseract.js'));
+      const root = new URL(base ?? 'ocr/', document.baseURI).href.replace(/\/?$/, '/');
+      const worker = await lib.createWorker(OCR_LANG, OCR_OEM, {
+        workerPath: root + 'worker.min.js',
+        corePath: root + 'core',
+        langPath: root + 'lang',
+        gzip: true,
+        // Started from its own file: an in-memory copy would need a looser content policy.
+        workerBlobURL: false,
+        // The model ships with the app; keeping a second copy in IndexedDB buys nothing.
+        cacheMethod: 'none',
+        // Without a handler the library throws engine errors from its message handler,
+        // where nothing can catch them; the job's own promise still rejects.
+        errorHandler: () => {},
+      });
+      return wrapEngineWorker(worker, (c) => c);
+    },
+  };
+}
+
+export interface FakeOcrCall {
+  image: CanvasBuffer;
+  /** The instance it ran on, counted from 1. */
+  instance: number;
+}
+
+/** What the fake answers for one recognition: a result, a failure, or a job that never settles. */
+export type FakeAnswer = OcrResult | Error | 'hang' | Promise<OcrResult>;
+
+/**
+ * A fake engine for tests. `answer` decides each recognition (default: the empty result);
+ * `failCreate` makes the next creations fail. It records calls, instances made and stopped.
+ */
+export function fakeOcr(answer: (image: CanvasBuffer, call: number) => FakeAnswer = () => emptyOcrResult()) {
+  const state = {
+    calls: [] as FakeOcrCall[],
+    created: 0,
+    stopped: [] as number[],
+    createAttempts: 0,
+    failCreate: 0,
+    failLoad: false,
+    answer,
+  };
+  const engine: OcrEngine & { state: typeof state } = {
+    name: 'Fake OCR',
+    state,
+    async load() {
+      if (state.failLoad) throw new Error('load failed');
+    },
+    async create() {
+      state.createAttempts++;
+      if (state.failCreate > 0) {
+        state.failCreate--;
+        throw new Error('create failed');
+      }
+      const instance = ++state.created;
+      return {
+        recognize(image) {
+          state.calls.push({ image, instance });
+          const a = state.answer(image, state.calls.length);
+          if (a === 'hang') return new Promise<OcrResult>(() => {});
+          if (a instanceof Error) return Promise.reject(a);
+          return Promise.resolve(a);
+        },
+        async terminate() {
+          state.stopped.push(instance);
+        },
+      };
+    },
+  };
+  return engine;
+}
