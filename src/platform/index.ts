@@ -9,6 +9,7 @@ import { browserHttp, type HttpClient } from './http';
 import { browserDevice, type Device } from './device';
 import { browserCanvas, type CanvasAdapter } from './canvas';
 import { browserOcr, type OcrEngine } from './ocr';
+import { browserMotion, type MotionSource } from './motion';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -17,6 +18,7 @@ export interface Platform {
   device: Device;
   canvas: CanvasAdapter;
   ocr: OcrEngine;
+  motion: MotionSource;
 }
 
 export const platform: Platform = {
@@ -26,4 +28,5 @@ export const platform: Platform = {
   device: browserDevice(),
   canvas: browserCanvas(),
   ocr: browserOcr(),
+  motion: browserMotion(),
 };
