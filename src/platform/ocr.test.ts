@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { fromEngineData, wrapEngineWorker, type EngineWorker } from './ocr';
+import type { CanvasBuffer } from './canvas';
+
+describe('the engine result', () => {
+  it('keeps the text and walks blocks, paragraphs and lines with their boxes', () => {
+    const data = {
+      text: 'ABC 4321 AIR FILTER\nINVOICE 731904\n',
+      blocks: [
+        {
+          paragraphs: [
+            { lines: [{ text: 'ABC 4321 AIR FILTER\n', bbox: { x0: 20, y0: 38, x1: 504, y1: 60 } }, { text: '  \n', bbox: { x0: 0, y0: 0, x1: 1, y1: 1 } }] },
+            { lines: [{ text: 'INVOICE 731904', bbox: { x0: 23, y0: 118 } }] },
+          ],
+        },
+        { paragraphs: null },
+      ],
+    };
+    expect(fromEngineData(data)).toEqual({
+      text: 'ABC 4321 AIR FILTER\nINVOICE 731904\n',
+      lines: [
+        { text: 'ABC 4321 AIR FILTER', bbox: { x0: 20, y0: 38, x1: 504, y1: 60 } },
+        { text: 'INVOICE 731904', bbox: { x0: 23, y0: 118, x1: 0, y1: 0 } },
+      ],
+    });
+  });
+
+  it.each([null, undefined, 'text', {}, { text: 5, blocks: 'x' }])('reads %j as the empty result', (data) => {
+    expect(fromEngineData(data)).toEqual({ text: '', lines: [] });
+  });
+});
+
+describe('a wrapped engine worker', () => {
+  it('asks for text and blocks, and rejects a job under way when the worker is stopped', async () => {
+    const asked: unknown[] = [];
+    const worker: EngineWorker = {
+      recognize: (image, _opts, output) => {
+        asked.push([image, output]);
+        return new Promise(() => {});
+      },
+      terminate: async () => undefined,
+    };
+    const w = wrapEngineWorker(worker, () => 'converted');
+    const job = w.recognize({} as CanvasBuffer);
+    await w.terminate();
+    await expect(job).rejects.toThrow('OCR engine stopped');
+    expect(asked).toEqual([['converted', { text: true, blocks: true }]]);
+    await expect(w.recognize({} as CanvasBuffer)).rejects.toThrow('OCR engine stopped');
+  });
+});
