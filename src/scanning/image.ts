@@ -1,0 +1,157 @@
+/**
+ * Opening, preparing and cutting invoice photos on the platform canvas.
+ * The pixel rules themselves are in `./raster`; this module draws and encodes.
+ */
+import { platform } from '../platform';
+import type { CanvasBuffer, Context2D, DecodedImage } from '../platform/canvas';
+import {
+  bandRows,
+  boost,
+  loadSize,
+  paperRectOf,
+  PICTURE_QUALITY,
+  prepareScale,
+  previewSize,
+  px,
+  rowPicture,
+  turnedSize,
+  type Band,
+} from './raster';
+
+/** The one message for a photo or stored picture that cannot be decoded. */
+export const OPEN_FAILED = 'Could not open the photo';
+
+function ctx2d(c: CanvasBuffer): Context2D {
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  return ctx;
+}
+
+/** A new canvas filled with opaque white, so uncovered or transparent areas read as paper. */
+export function whiteCanvas(width: number, height: number): CanvasBuffer {
+  const c = platform.canvas.create(px(width), px(height));
+  const ctx = ctx2d(c);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, c.width, c.height);
+  return c;
+}
+
+/** Natural size of a decoded image; 1 where the platform gives none. */
+function naturalSize(img: DecodedImage): { w: number; h: number } {
+  const n = img as DecodedImage & { naturalWidth?: number; naturalHeight?: number };
+  return { w: n.naturalWidth || n.width || 1, h: n.naturalHeight || n.height || 1 };
+}
+
+/** A file's bytes as a base64 data URI, read without DOM readers so it also runs in Node. */
+export async function blobToDataUrl(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bin = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return `data:${file.type || 'image/jpeg'};base64,${btoa(bin)}`;
+}
+
+/** Decodes a photo file: directly first, then read whole as a data URI; rejects with `OPEN_FAILED`. */
+export async function openImage(file: Blob): Promise<DecodedImage> {
+  try {
+    return await platform.canvas.decodeImage(file);
+  } catch {
+    // Some pickers hand out files the direct path cannot read; the data URI path often can.
+  }
+  try {
+    return await platform.canvas.decodeImage(await blobToDataUrl(file));
+  } catch {
+    throw new Error(OPEN_FAILED);
+  }
+}
+
+/** Opens a photo, caps its longer side and prepares it: the page both readers receive. */
+export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
+  const img = await openImage(file);
+  const n = naturalSize(img);
+  const size = loadSize(n.w, n.h);
+  const c = whiteCanvas(size.w, size.h);
+  ctx2d(c).drawImage(img, 0, 0, size.w, size.h);
+  return prepare(c);
+}
+
+/**
+ * Crops to the paper, enlarges to the working width and raises the contrast, into a new canvas.
+ * Only the paper search's grid rows are read from the source; the crop is drawn straight from
+ * the source rectangle at its scale, which saves a full copy.
+ */
+export function prepare(src: CanvasBuffer): CanvasBuffer {
+  const sctx = ctx2d(src);
+  const W = src.width;
+  const H = src.height;
+  const rect = paperRectOf(W, H, (y) => sctx.getImageData(0, y, W, 1).data) ?? { x: 0, y: 0, w: W, h: H };
+  const scale = prepareScale(rect.w);
+  const out = whiteCanvas(rect.w * scale, rect.h * scale);
+  const octx = ctx2d(out);
+  octx.drawImage(src, rect.x, rect.y, rect.w, rect.h, 0, 0, out.width, out.height);
+  const pixels = octx.getImageData(0, 0, out.width, out.height);
+  boost(pixels);
+  octx.putImageData(pixels, 0, 0);
+  return out;
+}
+
+/** The page turned clockwise by a quarter-turn multiple; the same canvas for 0. */
+export function turn(src: CanvasBuffer, angle: number): CanvasBuffer {
+  const a = ((Math.round(angle / 90) * 90) % 360 + 360) % 360;
+  if (a === 0) return src;
+  const size = turnedSize(src.width, src.height, a);
+  const out = whiteCanvas(size.w, size.h);
+  const ctx = ctx2d(out);
+  ctx.save();
+  // Quarter turns land pixel on pixel; smoothing would only blur them.
+  ctx.imageSmoothingEnabled = false;
+  ctx.translate(out.width / 2, out.height / 2);
+  ctx.rotate((a * Math.PI) / 180);
+  ctx.drawImage(src, -src.width / 2, -src.height / 2);
+  ctx.restore();
+  return out;
+}
+
+/** A JPEG picture of one row with a margin above and below, for the review screen; "" for no row. */
+export function cropRow(page: CanvasBuffer, y: number, h: number | undefined): string {
+  const r = rowPicture(page.width, page.height, y, h);
+  if (!r) return '';
+  const out = whiteCanvas(r.w, r.h);
+  ctx2d(out).drawImage(page, 0, r.top, page.width, r.height, 0, 0, r.w, r.h);
+  return out.toDataURL('image/jpeg', PICTURE_QUALITY);
+}
+
+/** The reduced JPEG picture kept beside an invoice. */
+export function previewUrl(page: CanvasBuffer): string {
+  const s = previewSize(page.width, page.height);
+  const out = whiteCanvas(s.w, s.h);
+  ctx2d(out).drawImage(page, 0, 0, s.w, s.h);
+  return out.toDataURL('image/jpeg', PICTURE_QUALITY);
+}
+
+/** Reopens a stored picture at its natural size, without preparation; rejects with `OPEN_FAILED`. */
+export async function canvasFromUrl(url: string): Promise<CanvasBuffer> {
+  let img: DecodedImage;
+  try {
+    img = await platform.canvas.decodeImage(url);
+  } catch {
+    throw new Error(OPEN_FAILED);
+  }
+  const n = naturalSize(img);
+  const c = platform.canvas.create(n.w, n.h);
+  ctx2d(c).drawImage(img, 0, 0, n.w, n.h);
+  return c;
+}
+
+/** The page cut into the bands it is read in, each a canvas with its top in the page. */
+export function pageBands(page: CanvasBuffer): Band<CanvasBuffer>[] {
+  const rows = bandRows(page.width, page.height);
+  if (rows.length === 1 && rows[0].h === page.height) return [{ image: page, y: 0 }];
+  return rows.map((r) => {
+    const c = platform.canvas.create(page.width, r.h);
+    ctx2d(c).drawImage(page, 0, r.y, page.width, r.h, 0, 0, page.width, r.h);
+    return { image: c, y: r.y };
+  });
+}

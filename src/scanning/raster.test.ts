@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bandRows,
+  bands,
+  boost,
+  cropPaper,
+  loadSize,
+  makePixels,
+  paperRect,
+  prepareScale,
+  previewSize,
+  rowPicture,
+  uprightScore,
+  type Pixels,
+  type Rect,
+} from './raster';
+
+/** A buffer of one grey level with grey rectangles painted over it. */
+function page(w: number, h: number, ground: number, rects: (Rect & { v: number })[] = []): Pixels {
+  const img = makePixels(w, h);
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 4) d.set([ground, ground, ground, 255], i);
+  for (const r of rects)
+    for (let y = r.y; y < r.y + r.h; y++)
+      for (let x = r.x; x < r.x + r.w; x++) d.set([r.v, r.v, r.v, 255], (y * w + x) * 4);
+  return img;
+}
+
+const at = (img: Pixels, x: number, y: number) => Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
+
+describe('cropPaper', () => {
+  it.each([
+    {
+      name: 'sheet in the middle of a dark table, with a dark rule across it',
+      img: page(400, 300, 40, [
+        { x: 100, y: 60, w: 200, h: 200, v: 230 },
+        { x: 100, y: 150, w: 200, h: 20, v: 10 },
+      ]),
+      // Paper samples run 64…256 down and 104…296 across; +8 past the last, then 6 on every side.
+      rect: { x: 98, y: 58, w: 212, h: 212 },
+    },
+    {
+      name: 'sheet against the top left corner: the margin cannot start before 0',
+      img: page(400, 300, 40, [{ x: 0, y: 0, w: 250, h: 200, v: 230 }]),
+      rect: { x: 0, y: 0, w: 268, h: 212 },
+    },
+    {
+      name: 'sheet against the bottom right corner: the margin is cut at the edge',
+      img: page(400, 300, 40, [{ x: 150, y: 100, w: 250, h: 200, v: 230 }]),
+      rect: { x: 146, y: 98, w: 254, h: 202 },
+    },
+    {
+      name: 'all white: the whole buffer',
+      img: page(100, 100, 255),
+      rect: { x: 0, y: 0, w: 100, h: 100 },
+    },
+  ])('crops $name', ({ img, rect }) => {
+    expect(paperRect(img)).toEqual(rect);
+    const out = cropPaper(img);
+    expect([out.width, out.height]).toEqual([rect.w, rect.h]);
+    // Unscaled copy: every corner of the cut is the source pixel there.
+    for (const [x, y] of [
+      [0, 0],
+      [rect.w - 1, 0],
+      [0, rect.h - 1],
+      [rect.w - 1, rect.h - 1],
+      [rect.w >> 1, rect.h >> 1],
+    ])
+      expect(at(out, x, y)).toEqual(at(img, rect.x + x, rect.y + y));
+  });
+
+  it.each([
+    { name: 'dark everywhere', img: page(400, 300, 120) },
+    { name: 'a bright region under 35% of the height', img: page(400, 300, 30, [{ x: 0, y: 100, w: 400, h: 100, v: 250 }]) },
+    { name: 'a bright region under 45% of the width', img: page(400, 300, 100, [{ x: 100, y: 0, w: 170, h: 300, v: 250 }]) },
+    // 7 sample rows (0…48) bright; tall enough at 56 of 150 to pass the height share.
+    { name: 'fewer than 8 paper rows', img: page(400, 150, 30, [{ x: 0, y: 0, w: 400, h: 56, v: 250 }]) },
+    // 7 sample columns (0…48) bright; the rows still average above 130 on the light ground.
+    { name: 'fewer than 8 paper columns', img: page(120, 300, 120, [{ x: 0, y: 0, w: 56, h: 300, v: 255 }]) },
+    { name: 'a 1 x 1 buffer', img: page(1, 1, 255) },
+    { name: 'a fully transparent buffer', img: makePixels(64, 64) },
+  ])('leaves $name uncropped', ({ img }) => {
+    expect(cropPaper(img)).toBe(img);
+  });
+
+  it('reads only the sampling grid', () => {
+    // Bright pixels off the 8-pixel grid do not make paper.
+    const img = page(400, 300, 20);
+    for (let y = 0; y < 300; y++) for (let x = 0; x < 400; x++) if (x % 8 && y % 8) img.data.fill(255, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    expect(cropPaper(img)).toBe(img);
+  });
+});
+
+describe('boost', () => {
+  const grey = (values: number[], alpha = 255) => {
+    const img = makePixels(values.length, 1);
+    values.forEach((v, i) => img.data.set([v, v, v, alpha], i * 4));
+    return img;
+  };
+  const greys = (img: Pixels) => Array.from({ length: img.width * img.height }, (_, i) => img.data[i * 4]);
+
+  it('rounds exact halves to the even whole number', () => {
+    // Black and white set the range 0…255; brightness 18, 38, 58 land on 1.5, 24.5, 47.5.
+    const img = grey([0, 18, 38, 58, 0, 0, 0, 0, 255]);
+    boost(img);
+    expect(greys(img).slice(0, 4)).toEqual([0, 2, 24, 48]);
+    expect(greys(img)[8]).toBe(255);
+  });
+
+  it('stretches a nearly even page by 255/24 at most', () => {
+    // Range 100…110 is stretched as if it were 24 wide: 110 → (10·255/24 − 128)·1.15 + 128 ≈ 103.
+    const img = grey([100, 0, 0, 0, 0, 0, 0, 0, 110]);
+    img.data.set([100, 100, 100, 255], 4);
+    for (let i = 2; i < 8; i++) img.data.set([105, 105, 105, 255], i * 4);
+    boost(img);
+    expect(greys(img)[0]).toBe(0);
+    expect(greys(img)[8]).toBe(103);
+  });
+
+  it('measures the range on every 8th pixel only, greys colour and keeps alpha', () => {
+    const img = grey(Array(16).fill(200), 77);
+    img.data.set([100, 100, 100, 77], 0); // sampled: darkest
+    img.data.set([20, 20, 20, 77], 3 * 4); // not sampled: clamps to 0
+    img.data.set([220, 220, 220, 77], 8 * 4); // sampled: brightest
+    img.data.set([255, 0, 0, 9], 5 * 4); // brightness 85
+    boost(img);
+    const g = greys(img);
+    // 200 → (100·255/120 − 128)·1.15 + 128 = 225.175
+    expect([g[0], g[1], g[3], g[8]]).toEqual([0, 225, 0, 255]);
+    expect(Array.from(img.data.subarray(20, 24))).toEqual([0, 0, 0, 9]);
+    for (let i = 0; i < 16; i++) {
+      expect(img.data[i * 4 + 1]).toBe(img.data[i * 4]);
+      expect(img.data[i * 4 + 2]).toBe(img.data[i * 4]);
+      if (i !== 5) expect(img.data[i * 4 + 3]).toBe(77);
+    }
+  });
+
+  it.each([
+    ['1 x 1', page(1, 1, 255)],
+    ['all black', page(30, 20, 0)],
+    ['all white', page(30, 20, 255)],
+    ['transparent', makePixels(30, 20)],
+  ])('leaves a %s buffer whole', (_, img) => {
+    boost(img);
+    expect(img.data.length).toBe(img.width * img.height * 4);
+    for (let i = 0; i < img.data.length; i += 4) expect(img.data[i]).toBe(img.data[i + 2]);
+  });
+});
+
+describe('sizes', () => {
+  it.each([
+    [4000, 3000, 2800, 2100],
+    [3000, 4000, 2100, 2800],
+    [1000, 800, 1000, 800],
+    [0, 0, 1, 1],
+  ])('loads %i x %i at %i x %i', (w, h, ew, eh) => {
+    expect(loadSize(w, h)).toEqual({ w: ew, h: eh });
+  });
+
+  it.each([
+    [1000, 2.2, 2200],
+    [800, 2.4, 1920],
+    [2200, 1, 2200],
+    [2600, 1, 2600],
+  ])('enlarges a crop %i wide by %f to %i', (w, s, out) => {
+    expect(prepareScale(w)).toBeCloseTo(s, 10);
+    expect(Math.round(w * prepareScale(w))).toBe(out);
+  });
+
+  it.each([
+    [1800, 2400, 900, 1200],
+    [500, 700, 500, 700],
+    [0, 0, 1, 1],
+  ])('previews %i x %i at %i x %i', (w, h, ew, eh) => {
+    expect(previewSize(w, h)).toEqual({ w: ew, h: eh });
+  });
+});
+
+describe('rowPicture', () => {
+  it.each([
+    { name: 'row near the top starts at 0', pw: 2200, ph: 3000, y: 4, h: 20, out: { top: 0, height: 36, w: 1000, h: 16 } },
+    { name: 'narrow page is enlarged twice, not more', pw: 400, ph: 600, y: 100, h: 20, out: { top: 92, height: 36, w: 800, h: 72 } },
+    { name: 'row at the bottom is cut at the edge', pw: 1000, ph: 100, y: 95, h: 10, out: { top: 87, height: 13, w: 1000, h: 13 } },
+    { name: 'exactly 8 left is still a picture', pw: 1000, ph: 100, y: 100, h: 1, out: { top: 92, height: 8, w: 1000, h: 8 } },
+    { name: 'fewer than 8 left', pw: 1000, ph: 100, y: 104, h: 1, out: null },
+    { name: 'height 0', pw: 1000, ph: 100, y: 10, h: 0, out: null },
+    { name: 'no height', pw: 1000, ph: 100, y: 10, h: undefined, out: null },
+  ])('$name', ({ pw, ph, y, h, out }) => {
+    expect(rowPicture(pw, ph, y, h)).toEqual(out);
+  });
+});
+
+describe('bands', () => {
+  it.each([
+    { w: 1000, h: 1050, tops: [0], last: 1050 },
+    { w: 1000, h: 3000, tops: [0, 540, 1080, 1620, 2160, 2700], last: 300 },
+    { w: 1000, h: 2280, tops: [0, 540, 1080, 1620], last: 660 },
+    // The 20-pixel remainder below 180 is never made into a band.
+    { w: 100, h: 200, tops: [0, 54, 108], last: 72 },
+    // Not even a first band of 40 pixels: the page is the one piece.
+    { w: 10, h: 20, tops: [0], last: 20 },
+  ])('cuts $w x $h at $tops', ({ w, h, tops, last }) => {
+    const rows = bandRows(w, h);
+    expect(rows.map((r) => r.y)).toEqual(tops);
+    expect(rows[rows.length - 1].h).toBe(last);
+    if (rows.length > 2) expect(rows.slice(0, -1).every((r) => r.h === rows[0].h)).toBe(true);
+  });
+
+  it('copies full-width strips and keeps a short page itself', () => {
+    const img = makePixels(100, 200);
+    for (let y = 0; y < 200; y++) img.data[y * 400] = y; // row number in the red of column 0
+    const pieces = bands(img);
+    expect(pieces.map((p) => [p.y, p.image.width, p.image.height])).toEqual([
+      [0, 100, 72],
+      [54, 100, 72],
+      [108, 100, 72],
+    ]);
+    for (const p of pieces) for (const r of [0, 71]) expect(p.image.data[r * 400]).toBe(p.y + r);
+    const short = makePixels(100, 100);
+    expect(bands(short)).toEqual([{ image: short, y: 0 }]);
+  });
+});
+
+describe('uprightScore', () => {
+  it.each([
+    ['', 0],
+    ['invoice INVOICE Invoice', 3],
+    ['napa auto parts', 9],
+    ['TIE ROD END', 6],
+    ['cabinet', 3], // NET as a substring
+    ['WIX-51515', 4],
+    ['w-123 ab-4567 abcd-12345678', 12],
+    ['A-123-B-456', 8],
+    ['ABCDE-123 AB-12 X_AB-123', 0],
+    ['68191-349AA', 0],
+    ['123456 1234567 0123456 12345678 12345', 4],
+    ['Invoice 1234567 Qty 2.00', 8],
+  ])('scores %j as %i', (text, score) => {
+    expect(uprightScore(text)).toBe(score);
+  });
+
+  it('finishes fast on long adversarial text', () => {
+    const text = ('ABCD-' + '1'.repeat(2000) + ' ' + 'A'.repeat(3000) + '-').repeat(200) + '9'.repeat(100000);
+    expect(uprightScore(text)).toBe(800);
+  });
+});
