@@ -10,6 +10,7 @@ import { browserDevice, type Device } from './device';
 import { browserCanvas, type CanvasAdapter } from './canvas';
 import { browserOcr, type OcrEngine } from './ocr';
 import { browserMotion, type MotionSource } from './motion';
+import { browserCamera, type Camera } from './camera';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -19,6 +20,7 @@ export interface Platform {
   canvas: CanvasAdapter;
   ocr: OcrEngine;
   motion: MotionSource;
+  camera: Camera;
 }
 
 export const platform: Platform = {
@@ -29,4 +31,5 @@ export const platform: Platform = {
   canvas: browserCanvas(),
   ocr: browserOcr(),
   motion: browserMotion(),
+  camera: browserCamera(),
 };
