@@ -1,0 +1,47 @@
+/**
+ * Whole-ticket actions started from the ticket screen: deleting it and moving it between
+ * Personal and a shop. They share the cloud hooks and the move of the list's batch actions.
+ */
+import { store, render } from '../app/store';
+import { persist } from '../app/state';
+import { platform } from '../platform';
+import { can } from '../shops/perms';
+import { logActivity } from '../records/activity';
+import { ticket } from './ticket';
+import { deleteFromShop, moveOnPhone, type MoveOutcome, type TicketMover } from './batch';
+
+export const DELETE_TICKET_QUESTION = 'Delete this ticket from this device?';
+
+/** Deletes the open ticket after the system's yes/no question; the shop's copy goes in the background. */
+export function removeTicket(): void {
+  if (!can('canDeleteTickets')) return;
+  const t = ticket();
+  if (!t) return;
+  if (!platform.device.confirm(DELETE_TICKET_QUESTION)) return;
+  logActivity('ticket', `Deleted ticket ${t.number}`, t);
+  void deleteFromShop(t);
+  store.state.tickets = store.state.tickets.filter((x) => x !== t);
+  persist();
+  store.view = { name: 'list', tab: 'all' };
+  render();
+}
+
+/** The move of the "Belongs to:" buttons; shop sharing replaces it with one that also writes the shops' clouds. */
+let ticketMover: TicketMover = moveOnPhone;
+export function setOpenTicketMover(fn: TicketMover | null): void {
+  ticketMover = fn ?? moveOnPhone;
+}
+
+/** Moves the open ticket to a joined shop ("" for Personal), with the notice, and redraws. */
+export async function setTicketOrg(target: string): Promise<MoveOutcome | null> {
+  const t = ticket();
+  if (!t) return null;
+  let outcome: MoveOutcome | null = null;
+  try {
+    outcome = await ticketMover(t, target, true);
+  } catch {
+    /* a failed cloud step never undoes the local move */
+  }
+  render();
+  return outcome;
+}

@@ -1,0 +1,303 @@
+/**
+ * Every change the ticket screen makes to the open ticket. Each setter tests its permission,
+ * changes the ticket through `mutate`, and redraws only where the screen depends on the change,
+ * so typing in plain text fields is never interrupted. No DOM here: the screen hands in plain values.
+ */
+import { store, render } from '../app/store';
+import { round2, uid } from '../app/format';
+import { fieldActions } from '../app/fields';
+import { can } from '../shops/perms';
+import { logActivity } from '../records/activity';
+import { markupOn } from './pricing';
+import { mutate } from './mutate';
+import { ticket } from './ticket';
+import { me } from './who';
+import { CORE_SLIP_REQUIRED, findSlip, openSlip, requireCoreSlip, scaledJpeg } from './cores';
+import type { LaborLine, Part, Ticket, TicketInvoice } from './types';
+
+export type EditorKind = 'part' | 'labor' | 'stock';
+
+/** The one item whose editor is open, on any screen; none when every item shows as a line. */
+export const editing: { editor: { kind: EditorKind; id: string } | null } = { editor: null };
+
+export function editItem(kind: EditorKind, id: string): void {
+  editing.editor = { kind, id };
+  render();
+}
+
+export function closeEditor(): void {
+  editing.editor = null;
+  render();
+}
+
+export function isEditing(kind: EditorKind, id: string): boolean {
+  return editing.editor?.kind === kind && editing.editor.id === id;
+}
+
+/** A switch may hand in a boolean or its text form. */
+function toBool(value: unknown): boolean {
+  return value === true || value === 'true' || value === 'on' || value === 1;
+}
+
+const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
+
+/** The parts no ticket invoice lists, in the ticket's order. */
+export function looseParts(t: Ticket): Part[] {
+  const listed = new Set<string>();
+  for (const inv of list(t.invoices)) for (const id of list(inv?.partIds)) listed.add(id);
+  return list(t.parts).filter((p) => p && !listed.has(p.id));
+}
+
+/** Fields that hold the ticket's structure or history; no text field may overwrite them. */
+const NOT_TEXT = new Set([
+  'id', 'parts', 'invoices', 'labor', 'slips', 'createdBy', 'createdAt', 'updatedAt', 'status', 'completedAt',
+  'scope', 'org', 'photoItems', 'authPhoto', 'taxExempt', 'taxFreight', 'taxLabor', 'constructor', 'prototype', '__proto__',
+]);
+
+/** Saves a ticket field as it comes; redraws only where the title or prices depend on it. */
+export function setField(key: string, value: unknown): void {
+  if (NOT_TEXT.has(key)) return;
+  const need = key === 'taxRatePct' ? 'canSetTax' : key === 'defaultMarkupPct' || key === 'coreMarkup' ? 'canMarkup' : 'canEditParts';
+  if (!can(need)) return;
+  const t = mutate((t) => {
+    const rec = t as unknown as Record<string, unknown>;
+    if (key === 'coreMarkup') {
+      t.coreMarkup = toBool(value);
+      return;
+    }
+    rec[key] = String(value ?? '');
+    if (key === 'customer') t.title = String(value ?? '');
+  });
+  if (t && (key === 'customer' || key === 'title' || key === 'coreMarkup')) render();
+}
+
+const NUM_KEYS = new Set(['taxRatePct', 'defaultMarkupPct', 'laborRate']);
+
+export function setNum(key: string, value: unknown): void {
+  if (!NUM_KEYS.has(key)) return;
+  const need = key === 'taxRatePct' ? 'canSetTax' : key === 'defaultMarkupPct' ? 'canMarkup' : 'canEditParts';
+  if (!can(need)) return;
+  const t = mutate((t) => {
+    (t as unknown as Record<string, unknown>)[key] = round2(value);
+  });
+  if (t) render();
+}
+
+const FLAG_KEYS = new Set(['taxExempt', 'taxFreight', 'taxLabor']);
+
+export function setFlag(key: string, value: unknown): void {
+  if (!FLAG_KEYS.has(key) || !can('canSetTax')) return;
+  const t = mutate((t) => {
+    (t as unknown as Record<string, unknown>)[key] = toBool(value);
+  });
+  if (t) render();
+}
+
+const PART_TEXT = new Set(['partNumber', 'description', 'description2', 'supplier']);
+const PART_FLAG = new Set(['returned', 'coreReturned']);
+const PART_NUM = new Set(['qty', 'unitCost', 'markupPct', 'coreAmount']);
+
+
+export function setPart(id: string, key: string, value: unknown): void {
+  if (!PART_TEXT.has(key) && !PART_FLAG.has(key) && !PART_NUM.has(key)) return;
+  if (!can('canEditParts') || (key === 'markupPct' && !can('canMarkup'))) return;
+  const open = ticket();
+  if (!open) return;
+  const part = list(open.parts).find((p) => p && p.id === id);
+  if (key === 'coreReturned' && toBool(value) && part && requireCoreSlip() && !findSlip(open, id, 'core')) {
+    store.notice = CORE_SLIP_REQUIRED;
+    openSlip(id, 'core');
+    return;
+  }
+  // A part that is gone (deleted on another phone meanwhile) leaves the ticket untouched.
+  if (!part) return;
+  const t = mutate(() => {
+    const rec = part as unknown as Record<string, unknown>;
+    if (PART_FLAG.has(key)) rec[key] = toBool(value);
+    else if (PART_TEXT.has(key)) rec[key] = String(value ?? '');
+    else rec[key] = round2(value);
+  });
+  if (!t) return;
+  if (PART_FLAG.has(key)) {
+    const on = toBool(value);
+    const verb = on ? 'Marked ' : 'Unmarked ';
+    const text =
+      key === 'returned'
+        ? `${verb}part ${part.partNumber || part.description || ''} returned`
+        : `${verb}the core returned for ${part.partNumber || part.description || ''}`;
+    logActivity('return', text, t);
+  }
+  if (!PART_TEXT.has(key)) render();
+}
+
+const LABOR_NUM = new Set(['hours', 'rate', 'markupPct']);
+
+export function setLabor(id: string, key: string, value: unknown): void {
+  if (key !== 'description' && !LABOR_NUM.has(key)) return;
+  if (!can('canEditParts') || (key === 'markupPct' && !can('canMarkup'))) return;
+  const line = list(ticket()?.labor).find((l) => l && l.id === id);
+  if (!line) return;
+  const t = mutate(() => {
+    if (key === 'description') line.description = String(value ?? '');
+    else (line as unknown as Record<string, unknown>)[key] = round2(value);
+  });
+  if (t && key !== 'description') render();
+}
+
+/** The markup a new line starts with: none when markup is off or the user may not set it. */
+function startingMarkup(pct: unknown): number {
+  return markupOn() && can('canMarkup') ? round2(pct) : 0;
+}
+
+export function addPart(): void {
+  if (!can('canEditParts')) return;
+  let id = '';
+  const t = mutate((t) => {
+    const part: Part = {
+      id: uid(),
+      partNumber: '',
+      description: '',
+      description2: '',
+      supplier: String(t.supplier ?? ''),
+      qty: 1,
+      unitCost: 0,
+      markupPct: startingMarkup(t.defaultMarkupPct),
+      returned: false,
+      coreAmount: 0,
+      coreReturned: false,
+      addedBy: me(),
+    };
+    if (!Array.isArray(t.parts)) t.parts = [];
+    t.parts.push(part);
+    id = part.id;
+  });
+  if (t) editItem('part', id);
+}
+
+/** A new line's rate: the ticket's, else the phone's, else the house rate. */
+export const HOUSE_LABOR_RATE = 125;
+
+export function addLabor(): void {
+  if (!can('canEditParts')) return;
+  let id = '';
+  const t = mutate((t) => {
+    const rate = round2(t.laborRate) || round2(store.state.settings.laborRate) || HOUSE_LABOR_RATE;
+    const line: LaborLine = {
+      id: uid(),
+      description: 'Labor',
+      hours: 1,
+      rate,
+      markupPct: startingMarkup(Number(store.state.settings.laborMarkupPct) || 0),
+    };
+    if (!Array.isArray(t.labor)) t.labor = [];
+    t.labor.push(line);
+    id = line.id;
+  });
+  if (t) editItem('labor', id);
+}
+
+export function delPart(id: string): void {
+  if (!can('canEditParts')) return;
+  const t = mutate((t) => {
+    t.parts = list(t.parts).filter((p) => p && p.id !== id);
+    for (const inv of list(t.invoices)) if (Array.isArray(inv.partIds)) inv.partIds = inv.partIds.filter((pid) => pid !== id);
+  });
+  if (!t) return;
+  if (isEditing('part', id)) editing.editor = null;
+  render();
+}
+
+export function delLabor(id: string): void {
+  if (!can('canEditParts')) return;
+  const t = mutate((t) => {
+    t.labor = list(t.labor).filter((l) => l && l.id !== id);
+  });
+  if (!t) return;
+  if (isEditing('labor', id)) editing.editor = null;
+  render();
+}
+
+export function applyMarkup(): void {
+  if (!can('canMarkup')) return;
+  const t = mutate((t) => {
+    const pct = round2(t.defaultMarkupPct);
+    for (const p of list(t.parts)) if (p) p.markupPct = pct;
+  });
+  if (t) render();
+}
+
+function changeInvoice(id: string, change: (inv: TicketInvoice) => void): { t: Ticket; inv: TicketInvoice } | null {
+  const inv = list(ticket()?.invoices).find((inv) => inv && inv.id === id);
+  if (!inv) return null;
+  const t = mutate(() => change(inv));
+  return t ? { t, inv } : null;
+}
+
+export function setInvoiceFreight(id: string, value: unknown): void {
+  if (!can('canEditParts')) return;
+  if (changeInvoice(id, (inv) => (inv.freightAmount = round2(value)))) render();
+}
+
+export function setInvoiceFreightReturned(id: string, value: unknown): void {
+  if (!can('canEditParts')) return;
+  const on = toBool(value);
+  const done = changeInvoice(id, (inv) => (inv.freightReturned = on));
+  if (!done) return;
+  const which = done.inv.invoiceNumber || done.inv.supplier || 'an invoice';
+  logActivity('return', `${on ? 'Marked' : 'Unmarked'} the freight refunded / waived on ${which}`, done.t);
+  render();
+}
+
+export function setInvoiceCoreMarkup(id: string, value: unknown): void {
+  if (!can('canMarkup')) return;
+  if (changeInvoice(id, (inv) => (inv.coreMarkup = toBool(value)))) render();
+}
+
+/** Large enough to read a signature, small enough to keep many tickets in local storage. */
+export const AUTH_PHOTO_MAX_WIDTH = 1200;
+export const AUTH_PHOTO_QUALITY = 0.8;
+export const PHOTO_UNREADABLE = 'Could not open that photo.';
+
+/** What a file picker hands over: its chosen files, and a value that clearing lets the same photo be chosen again. */
+export interface PickerChoice {
+  files: ArrayLike<Blob> | null;
+  value?: string;
+}
+
+export async function onAuthPhoto(picker: PickerChoice | null | undefined): Promise<void> {
+  const file = picker?.files?.[0];
+  if (!picker || !file) return;
+  try {
+    picker.value = '';
+  } catch {
+    /* some pickers refuse a reset; the next choice still arrives */
+  }
+  const openId = store.view.id;
+  let photo: string;
+  try {
+    photo = await scaledJpeg(file, AUTH_PHOTO_MAX_WIDTH, AUTH_PHOTO_QUALITY);
+  } catch {
+    store.notice = PHOTO_UNREADABLE;
+    render();
+    return;
+  }
+  // The user may have left the ticket while the photo decoded; it belongs to the ticket it was taken on.
+  if (store.view.id !== openId) return;
+  const t = mutate((t) => {
+    t.authPhoto = photo;
+  });
+  if (!t) return;
+  logActivity('slip', 'Added the signed authorization photo', t);
+  render();
+}
+
+export function removeAuthPhoto(): void {
+  if (mutate((t) => (t.authPhoto = ''))) render();
+}
+
+/** The shared field builders save through these. */
+export function installFieldActions(): void {
+  fieldActions.setField = setField;
+  fieldActions.setNum = setNum;
+}
+installFieldActions();
