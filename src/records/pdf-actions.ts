@@ -1,6 +1,27 @@
 /** What the ticket screen's PDF buttons call. */
+import { store } from '../app/store';
+import { ticket, vehicleLine } from '../workorders/ticket';
+import { downloadBlob } from './download';
+import { emitPdf, invoicePdfName, invoicePdfPages, ticketPdfName, ticketPdfPages } from './pdf';
 import type { Ticket, TicketInvoice } from '../workorders/types';
 
-export function savePdf(_t: Ticket): void {}
+function save(blob: Blob, name: string): void {
+  void downloadBlob(blob, name);
+}
 
-export function saveInvoicePdf(_t: Ticket, _inv: TicketInvoice): void {}
+/** Writes the ticket PDF of the given (else the open) ticket; nothing without one. */
+export function savePdf(t: Ticket | undefined = ticket()): void {
+  if (!t) return;
+  const pages = ticketPdfPages(t, { shopName: String(store.state.settings.shopName ?? ''), vehicle: vehicleLine(t) });
+  emitPdf(pages, ticketPdfName(t), save);
+}
+
+/** Writes one invoice's PDF; nothing when the invoice (or its id) is not among the ticket's. */
+export function saveInvoicePdf(t: Ticket | undefined, inv: TicketInvoice | string): void {
+  const tk = t ?? ticket();
+  if (!tk) return;
+  const id = typeof inv === 'string' ? inv : inv?.id;
+  const found = (Array.isArray(tk.invoices) ? tk.invoices : []).find((i) => i && i.id === id);
+  if (!found) return;
+  emitPdf(invoicePdfPages(tk, found), invoicePdfName(tk, found), save);
+}

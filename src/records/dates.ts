@@ -1,0 +1,19 @@
+/** Dates as the log and the reports show them, in United States English and the phone's time zone. */
+
+const DAY = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+/**
+ * "Mar 7, 2026 · 3:04 PM". Takes milliseconds or an ISO text; "" for a value that is no date.
+ * Newer ICU puts a narrow no-break space before AM/PM; a plain space is used everywhere.
+ */
+export function fmtDate(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = new Date(typeof value === 'number' ? value : String(value));
+  if (Number.isNaN(d.getTime())) return '';
+  const time = TIME.formatToParts(d)
+    .map((p) => (p.type === 'literal' ? ' ' : p.value))
+    .join('')
+    .replace(/\s+/g, ' ');
+  return `${DAY.format(d)} · ${time}`;
+}
