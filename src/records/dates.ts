@@ -11,9 +11,6 @@ export function fmtDate(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
   const d = new Date(typeof value === 'number' ? value : String(value));
   if (Number.isNaN(d.getTime())) return '';
-  const time = TIME.formatToParts(d)
-    .map((p) => (p.type === 'literal' ? ' ' : p.value))
-    .join('')
-    .replace(/\s+/g, ' ');
+  const time = TIME.format(d).replace(/\s+/g, ' ');
   return `${DAY.format(d)} · ${time}`;
 }
