@@ -1,27 +1,183 @@
-/** The ticket list, the home screen. */
-import { html } from 'lit-html';
+/** The ticket list, the home screen: tabs, open and completed cards, selection and batch actions. */
+import { html, nothing } from 'lit-html';
 import { store } from '../app/store';
 import { registerScreen, type Frame } from '../app/screen';
 import { noticeBanner } from '../app/render';
-import { openTicket } from '../app/navigation';
-import { createTicket, vehicleLine } from './ticket';
-import { totals } from './pricing';
+import { openTicket, setTab } from '../app/navigation';
+import { APP_RELEASE, APP_VERSION, APP_VERSION_CODE } from '../app/build-info';
+import { isFilled, slot } from '../app/slots';
 import { money } from '../app/format';
+import { can, joinedOrgs, orgNameOf } from '../shops/perms';
+import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './ticket';
+import { listOf, totals } from './pricing';
+import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selection, toggleSelectMode, toggleSelected } from './batch';
+import { homeOf } from './cores';
 import type { Ticket } from './types';
 
-function card(t: Ticket) {
+/** How full the month's cloud reading is, as the budget code reports it; null when it has no figures. */
+export interface BudgetLevel {
+  level: 'reached' | 'near' | '';
+  count: number;
+  limit: number;
+}
+let budgetLevel: () => BudgetLevel | null = () => null;
+
+/** Installed by the cloud-reading budget, which knows the month's figures. */
+export function setBudgetLevel(fn: () => BudgetLevel | null): void {
+  budgetLevel = fn;
+}
+
+/** The tab of the list, "all" when absent. */
+export function currentTab(): string {
+  return store.view.name === 'list' ? store.view.tab || 'all' : 'all';
+}
+
+/** The tickets a tab holds, in the list's order. */
+export function ticketsOfTab(tab: string, tickets: Ticket[] = store.state.tickets): Ticket[] {
+  const valid = tickets.filter((t) => t && typeof t === 'object');
+  if (tab === 'personal') return valid.filter((t) => scopeOf(t) !== 'shop');
+  if (tab.startsWith('org:')) {
+    const code = tab.slice(4);
+    return valid.filter((t) => scopeOf(t) === 'shop' && ticketOrg(t) === code);
+  }
+  return valid;
+}
+
+const partsCount = (t: Ticket) => `${listOf(t.parts).length} parts`;
+const customerLine = (t: Ticket) => t.customer || t.title || 'No customer yet';
+
+/** The US short date of a completion, "" when unset. */
+export function completedDate(at: unknown): string {
+  return typeof at === 'number' && at > 0 ? new Date(at).toLocaleDateString('en-US') : '';
+}
+
+function openCard(t: Ticket) {
+  const vl = vehicleLine(t);
+  const vin = String(t.vin ?? '');
+  const who = t.createdBy ? whoString(t.createdBy) : '';
+  const meta = [
+    homeOf(t),
+    vl,
+    vin ? `VIN ${vin.slice(-6)}` : '',
+    `${listOf(t.invoices).length} invoices`,
+    partsCount(t),
+    who ? `Started by ${who}` : '',
+    t.salesman ? `Salesman: ${t.salesman}` : '',
+  ].filter(Boolean);
   return html`<button type="button" class="card ticket-card" @click=${() => openTicket(t.id)}>
     <div class="row"><strong class="grow">${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
-    <div>${t.customer || t.title || 'New ticket'}</div>
-    <div class="muted">${vehicleLine(t)}</div>
+    <div>${customerLine(t)}</div>
+    <div class="muted">${meta.join(' · ')}</div>
   </button>`;
 }
 
+function completedCard(t: Ticket) {
+  const vl = vehicleLine(t);
+  const meta = [homeOf(t), vl, `Completed ${completedDate(t.completedAt)}`.trimEnd(), partsCount(t)].filter(Boolean);
+  return html`<button type="button" class="card ticket-card done" @click=${() => openTicket(t.id)}>
+    <div class="row"><strong class="grow">✓ ${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
+    <div>${customerLine(t)}</div>
+    <div class="muted">${meta.join(' · ')}</div>
+  </button>`;
+}
+
+function selectCard(t: Ticket) {
+  const on = selection.selectedIds.has(t.id);
+  const meta = [homeOf(t), vehicleLine(t), partsCount(t)].filter(Boolean);
+  return html`<button type="button" class="card ticket-card ${on ? 'selected' : ''}" aria-pressed=${on ? 'true' : 'false'} @click=${() => toggleSelected(t.id)}>
+    <div class="row"><strong class="grow">${on ? '☑ ' : '☐ '}${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
+    <div>${customerLine(t)}</div>
+    <div class="muted">${meta.join(' · ')}</div>
+  </button>`;
+}
+
+function selectionBar() {
+  const n = selectedTickets().length;
+  const armed = selection.batchArm === 'delete';
+  return html`<div class="card selection-bar">
+    <div class="row"><strong class="grow">${n} selected</strong><button type="button" @click=${() => toggleSelectMode(false)}>Done</button></div>
+    <div class="row">
+      ${can('canDeleteTickets')
+        ? html`<button type="button" class="danger" @click=${() => void batchDelete()}>${armed ? `Tap again to delete ${n}` : 'Delete'}</button>`
+        : nothing}
+      <button type="button" @click=${() => void batchCopy()}>Copy</button>
+      <button type="button" @click=${() => void batchShare()}>Share</button>
+    </div>
+    ${n > 0
+      ? html`<div class="row move-row">
+          <span>Move to:</span>
+          <button type="button" @click=${() => void batchMove('')}>Personal</button>
+          ${joinedOrgs().map((code) => html`<button type="button" @click=${() => void batchMove(code)}>${orgNameOf(code)}</button>`)}
+        </div>`
+      : nothing}
+  </div>`;
+}
+
+function tabRow(tab: string) {
+  const tabs: Array<[string, string]> = [
+    ['all', 'All'],
+    ['personal', 'Personal'],
+    ...joinedOrgs().map((code): [string, string] => [`org:${code}`, orgNameOf(code)]),
+  ];
+  return html`<div class="row list-tabs" role="tablist">
+    ${tabs.map(
+      ([value, label]) =>
+        html`<button type="button" role="tab" class="list-tab ${value === tab ? 'on primary' : ''}" aria-selected=${value === tab ? 'true' : 'false'} @click=${() => setTab(value)}>
+          ${label}
+        </button>`,
+    )}
+  </div>`;
+}
+
+function budgetBanner() {
+  let b: BudgetLevel | null = null;
+  try {
+    b = budgetLevel();
+  } catch {
+    b = null;
+  }
+  if (!b || !b.level) return nothing;
+  const text =
+    b.level === 'reached'
+      ? `Azure monthly limit reached (${b.count}/${b.limit}) — invoices are being read on the phone until next month.`
+      : `Azure scans nearly used up: ${b.count}/${b.limit} this month. When it runs out, invoices are read on the phone.`;
+  return html`<div class="notice budget" role="status">${text}</div>`;
+}
+
+/** Until the updater fills it, the app-info block shows the version alone. */
+function appInfo() {
+  if (isFilled('list.appInfo')) return slot('list.appInfo');
+  return html`<div class="app-info muted">v${APP_VERSION} (${APP_VERSION_CODE}) · Release ${APP_RELEASE}</div>`;
+}
+
+export function versionLine(): string {
+  return `Dorvane v${APP_VERSION} (${APP_VERSION_CODE}) · Release ${APP_RELEASE}`;
+}
+
 export function renderList(_frame: Frame) {
-  const tickets = store.state.tickets;
-  return html`${noticeBanner()}
-    <button type="button" class="primary" @click=${() => createTicket()}>New ticket</button>
-    ${tickets.map(card)}`;
+  const tab = currentTab();
+  const inTab = ticketsOfTab(tab);
+  const open = inTab.filter((t) => t.status !== 'done');
+  const done = inTab
+    .filter((t) => t.status === 'done')
+    .sort((a, b) => (Number(b.completedAt) || 0) - (Number(a.completedAt) || 0));
+  const selecting = selection.selectMode;
+  return html`${appInfo()}${slot('list.updateCard')}
+    ${selecting
+      ? selectionBar()
+      : html`<div class="row">
+          <button type="button" class="primary grow" @click=${() => createTicket()}>New ticket</button>
+          <button type="button" @click=${() => toggleSelectMode(true)}>Select</button>
+        </div>`}
+    ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()}
+    ${open.length
+      ? open.map(selecting ? selectCard : openCard)
+      : html`<div class="card empty">
+          <strong>No tickets in this file yet.</strong>
+          <div class="muted">Create one, then scan or type the parts. This file keeps them on the device.</div>
+        </div>`}
+    ${!selecting && done.length ? html`<h2 class="section-title">Completed</h2>${done.map(completedCard)}` : nothing}
+    <p class="muted version-line">${versionLine()}</p>`;
 }
 
 registerScreen('list', { draw: renderList });

@@ -1,0 +1,224 @@
+/**
+ * Settings: appearance, reports, the phone's defaults for new tickets, identity, and the
+ * frames of the sections other features fill (backup, cloud sync and reading, shop).
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { store, render } from './store';
+import { persist } from './state';
+import { round2 } from './format';
+import { registerScreen, type Frame } from './screen';
+import { slot } from './slots';
+import { currentTheme, setTheme } from './theme';
+import { session } from '../cloud/session';
+import { can, canManageOrg, orgId } from '../shops/perms';
+import { markupOn } from '../workorders/pricing';
+import { editing } from '../workorders/ticket-edit';
+import type { Settings, View } from './types';
+
+/**
+ * What later features hand this screen. An action left unset hides its control, so the
+ * screen never offers a button that does nothing.
+ */
+export const settingsHooks: {
+  loadOrg?: () => Promise<unknown>;
+  loadAzureUsage?: () => Promise<unknown>;
+  loadOrgBackup?: (code: string) => void;
+  exportBackup?: () => void;
+  onBackupFile?: (input: HTMLInputElement) => void;
+  setAzure?: (which: string, value: string) => void;
+  testAzure?: () => void;
+  azureStatus?: () => string;
+} = {};
+
+/** Keys that are the shop's defaults, changed only with the right to edit shop settings. */
+const SHOP_DEFAULT_KEYS = new Set(['defaultMarkupPct', 'laborMarkupPct', 'laborRate', 'taxRatePct', 'useMarkup', 'taxLabor', 'taxFreight']);
+const BOOLEAN_KEYS = new Set(['useMarkup', 'taxLabor', 'taxFreight']);
+
+export const EMPLOYEE_ID_DIGITS = 4;
+const CLOUD_READING_LINE =
+  'Reads invoices with Azure instead of the phone, so part numbers and prices come back structured. The shop Azure account is built into the app, so every phone uses it first. If it fails or you are offline, the app reads the invoice on the phone instead.';
+const AZURE_ENDPOINT_EXAMPLE = 'https://your-resource.cognitiveservices.azure.com/';
+
+export function setSetting(key: string, value: unknown): void {
+  if (SHOP_DEFAULT_KEYS.has(key) && !can('canEditShopSettings')) return;
+  const s = store.state.settings as Settings & Record<string, unknown>;
+  s[key] = BOOLEAN_KEYS.has(key) ? value === true : round2(value);
+  persist();
+  render();
+}
+
+/** Saved without a redraw so typing flows on. */
+export function setShopName(text: string): void {
+  if (!can('canEditShopSettings')) return;
+  store.state.settings.shopName = String(text ?? '').trim();
+  persist();
+}
+
+/** "name" sets the employee name; anything else the employee number (its first four digits). */
+export function setIdentity(which: string, text: string): void {
+  const s = store.state.settings;
+  if (which === 'name') s.employeeName = String(text ?? '').trim();
+  else s.employeeId = String(text ?? '').replace(/\D/g, '').slice(0, EMPLOYEE_ID_DIGITS);
+  persist();
+  render();
+}
+
+/** Stores the phone's own cloud-reading account; the cloud-reading code may install its own. */
+function setAzure(which: string, value: string): void {
+  if (settingsHooks.setAzure) return settingsHooks.setAzure(which, value);
+  if (!canManageOrg()) return;
+  const v = String(value ?? '').trim();
+  if (which === 'endpoint') store.state.settings.azureEndpoint = v;
+  else store.state.settings.azureKey = v;
+  persist();
+}
+
+const commitOnEnter = (e: KeyboardEvent) => {
+  if (e.key === 'Enter' && e.target instanceof HTMLInputElement) e.target.blur();
+};
+const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
+
+export function settingNum(label: string, key: string, value: unknown, disabled: boolean): TemplateResult {
+  return html`<label class="field num"><span>${label}</span
+    ><input
+      type="text"
+      inputmode="decimal"
+      .value=${live(String(value ?? ''))}
+      ?disabled=${disabled}
+      data-act=${`setSetting('${key}')`}
+      @change=${(e: Event) => setSetting(key, valueOf(e))}
+      @keydown=${commitOnEnter}
+  /></label>`;
+}
+
+function toggle(label: string, on: boolean, change: (on: boolean) => void, disabled = false): TemplateResult {
+  return html`<label class="switch"
+    ><input type="checkbox" role="switch" .checked=${live(on)} ?disabled=${disabled} @change=${(e: Event) => change((e.target as HTMLInputElement).checked)} /><span
+      >${label}</span
+    ></label
+  >`;
+}
+
+function textField(label: string, value: string, placeholder: string, act: string, commit: (v: string) => void, opts: { disabled?: boolean; numeric?: boolean; max?: number; secret?: boolean } = {}) {
+  return html`<label class="field"><span>${label}</span
+    ><input
+      type=${opts.secret ? 'password' : 'text'}
+      inputmode=${opts.numeric ? 'numeric' : 'text'}
+      maxlength=${opts.max ?? 524288}
+      .value=${live(value)}
+      placeholder=${placeholder}
+      ?disabled=${!!opts.disabled}
+      autocomplete="off"
+      autocorrect="off"
+      autocapitalize="off"
+      spellcheck="false"
+      data-act=${act}
+      @change=${(e: Event) => commit(valueOf(e))}
+      @keydown=${commitOnEnter}
+  /></label>`;
+}
+
+function phoneDefaults(s: Settings) {
+  const locked = !can('canEditShopSettings');
+  return html`${textField('Shop name (shown on ticket PDFs)', String(s.shopName ?? ''), 'Your shop name', 'setShopName', setShopName, { disabled: locked })}
+    ${toggle('Use markup', s.useMarkup !== false, (on) => setSetting('useMarkup', on), locked)}
+    ${markupOn()
+      ? html`<div class="row">
+          ${settingNum('Default markup %', 'defaultMarkupPct', s.defaultMarkupPct, locked)}
+          ${settingNum('Default labor markup %', 'laborMarkupPct', s.laborMarkupPct ?? 0, locked)}
+        </div>`
+      : html`<p class="muted">Markup is off. Parts sell at cost, and labor sells at the hourly rate.</p>`}
+    <div class="row">${settingNum('Default labor $/hr', 'laborRate', s.laborRate, locked)} ${settingNum('Default tax %', 'taxRatePct', s.taxRatePct, locked)}</div>
+    ${toggle('Tax labor on new tickets', s.taxLabor === true, (on) => setSetting('taxLabor', on), locked)}
+    ${toggle('Tax freight on new tickets', s.taxFreight !== false, (on) => setSetting('taxFreight', on), locked)}`;
+}
+
+function backupSection() {
+  const { exportBackup, onBackupFile } = settingsHooks;
+  return html`<h2 class="section-title">Back up</h2>
+    <p class="muted">Save all tickets, stock and settings to a file, then restore it on another device. Saved invoice photos are in the file too.</p>
+    ${exportBackup ? html`<button type="button" @click=${() => exportBackup()}>Back up all data</button>` : nothing}
+    ${onBackupFile
+      ? html`<label class="field"
+          ><span>Restore from a backup file</span
+          ><input type="file" accept="application/json,.json" @change=${(e: Event) => onBackupFile(e.target as HTMLInputElement)}
+        /></label>`
+      : nothing}`;
+}
+
+function cloudReadingSection(s: Settings) {
+  const status = settingsHooks.azureStatus?.() ?? '';
+  const test = settingsHooks.testAzure;
+  return html`<h2 class="section-title">Cloud invoice reading</h2>
+    <p class="muted">${CLOUD_READING_LINE}</p>
+    ${slot('settings.azureUsage')}
+    ${canManageOrg()
+      ? html`${textField('Azure endpoint (leave blank to use the built-in account)', String(s.azureEndpoint ?? ''), AZURE_ENDPOINT_EXAMPLE, "setAzure('endpoint')", (v) => setAzure('endpoint', v))}
+        ${textField('Azure key (leave blank to use the built-in account)', String(s.azureKey ?? ''), 'Key 1 from Keys and Endpoint', "setAzure('key')", (v) => setAzure('key', v), { secret: true })}`
+      : html`<p class="muted">Using the shop built-in Azure account. Only the creator or an admin can point a phone at a different account.</p>`}
+    ${test ? html`<button type="button" @click=${() => test()}>Test connection</button>` : nothing}
+    ${status ? html`<p class="muted azure-status">${status}</p>` : nothing}`;
+}
+
+function identitySection(s: Settings) {
+  return html`<h2 class="section-title">Your shop identity</h2>
+    <p class="muted">Shown on tickets and parts you add, so the shop can see who did what. Stays on this phone.</p>
+    ${textField('Your name', String(s.employeeName ?? ''), 'Your name', "setIdentity('name')", (v) => setIdentity('name', v))}
+    ${textField('Employee # (4 digits)', String(s.employeeId ?? ''), '4-digit number', "setIdentity('id')", (v) => setIdentity('id', v), {
+      numeric: true,
+      max: EMPLOYEE_ID_DIGITS,
+    })}`;
+}
+
+export function renderSettings(frame: Frame) {
+  frame.title = 'Settings';
+  frame.subtitle = 'Defaults for new tickets';
+  const code = orgId();
+  if (code) {
+    try {
+      settingsHooks.loadOrgBackup?.(code);
+    } catch {
+      /* the backup block says what it knows */
+    }
+  }
+  const s = store.state.settings;
+  return html`<h2 class="section-title">Appearance</h2>
+    ${toggle('Dark mode', currentTheme() === 'dark', (on) => setTheme(on))}
+    <h2 class="section-title">Reports</h2>
+    ${toggle('Shake phone to report a problem', !!s.shakeToReport, (on) => setSetting('shakeToReport', on))}
+    <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>
+    ${phoneDefaults(s)} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()}
+    <h2 class="section-title">Cloud sync</h2>
+    ${slot('settings.cloudSync')} ${cloudReadingSection(s)} ${identitySection(s)}
+    <h2 class="section-title">Organization</h2>
+    ${slot('settings.organization')} ${slot('settings.shopBackup')}`;
+}
+
+/** Fetches what the screen shows from the cloud, then redraws if Settings is still up. */
+async function loadForSettings(): Promise<void> {
+  const { loadOrg, loadAzureUsage } = settingsHooks;
+  try {
+    if (orgId() && session.cloudUser && loadOrg) await loadOrg();
+  } catch {
+    /* the organization section shows its own status */
+  }
+  try {
+    if (loadAzureUsage) await loadAzureUsage();
+  } catch {
+    /* the usage line stays as it was */
+  }
+  if ((loadOrg || loadAzureUsage) && store.view.name === 'settings') render();
+}
+
+/** Opens Settings; Back returns to `back`, else the open ticket it was opened from, else the list. */
+export function openSettings(back?: View): void {
+  editing.editor = null;
+  const v = store.view;
+  const way: View = back ?? (v.name === 'ticket' && v.id ? { name: 'ticket', id: v.id } : { name: 'list' });
+  store.view = { name: 'settings', back: way };
+  void loadForSettings();
+  render();
+}
+
+registerScreen('settings', { draw: renderSettings, open: () => openSettings() });
