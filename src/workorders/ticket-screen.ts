@@ -4,13 +4,12 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { store } from '../app/store';
 import { money } from '../app/format';
 import { field, mini, numField } from '../app/fields';
 import { noticeBanner } from '../app/render';
 import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
-import { goTo } from '../app/navigation';
+import { openSettings } from '../app/settings-screen';
 import { safePhoto } from '../app/photo-check';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
@@ -29,7 +28,6 @@ import {
   closeEditor,
   delLabor,
   delPart,
-  editing,
   editItem,
   isEditing,
   looseParts,
@@ -275,12 +273,6 @@ function belongsTo(t: Ticket): TemplateResult | typeof nothing {
   </div>`;
 }
 
-/** Settings, coming back here on Back; an open editor closes first. */
-function openTicketSettings(): void {
-  editing.editor = null;
-  goTo({ name: 'settings', back: { ...store.view } });
-}
-
 function taxControls(t: Ticket): TemplateResult | typeof nothing {
   if (!can('canSetTax')) return nothing;
   return html`<div class="tax-controls">
@@ -371,7 +363,7 @@ export function renderTicket(frame: Frame): TemplateResult {
       <datalist id="salesman-names">${names.map((n) => html`<option value=${n}></option>`)}</datalist>
       <p class="muted who-sees">${whoSees(t)}</p>
       ${belongsTo(t)}
-      <div class="row"><button type="button" @click=${openTicketSettings}>Settings</button></div>
+      <div class="row"><button type="button" @click=${() => openSettings()}>Settings</button></div>
       ${taxControls(t)} ${markupControls(t)} ${scanButtons(t)}
       <p class="muted small">${SCAN_HINT}</p>
       ${heading('Invoices')} ${invoiceBlocks(t)} ${heading('Return and core slips')} ${slipsBlock(t)}
