@@ -1,0 +1,204 @@
+/**
+ * Header fields of an invoice found in recognised text: its invoice numbers, its date and its supplier.
+ * Both readers use these, so they take any text and never throw. Every pattern here is either
+ * bounded or scanned by hand, so a hostile text of megabytes costs time in proportion to its length.
+ */
+
+/** Suppliers the shop buys from most, tried in this order; a pattern may match inside a longer word. */
+export const KNOWN_SUPPLIERS: readonly { pattern: RegExp; name: string }[] = [
+  { pattern: /napa|naba/i, name: 'NAPA AUTO PARTS' },
+  { pattern: /fleetpride/i, name: 'FleetPride' },
+  { pattern: /chrysler|capital\s*city/i, name: 'Capital City Chrysler Dodge Jeep Ram' },
+  { pattern: /international|ward\s*trucks?/i, name: 'Ward Trucks (International)' },
+];
+
+/** Only this many lines from the top are searched for a supplier: names lower down are customers or notes. */
+const SUPPLIER_HEADER_LINES = 12;
+/** The shop's own name; a vendor name holding it is the shop itself, not the supplier. */
+const OWN_SHOP_NAME = 'vorle';
+/** A bare label looks this many lines down for its number. */
+const LOOK_AHEAD_LINES = 3;
+
+const DATE_LABEL = /invoice\s+date/i;
+const E_INVOICE_LABEL = /e[-\s]?invoice/i;
+/** Any number label, anywhere in a line. */
+const NUMBER_LABEL = /invoice\s*(?:number|no\.?|#|num)/i;
+/** A line that ends with a number label and nothing after it but a colon. */
+const BARE_LABEL = /invoice\s*(?:number|no\.?|#|num)\s*:?$/i;
+const BARE_NUMBER = /^(?:[A-Z]{0,4}\d{6,16}|[A-Z0-9]{2,4}-\d{3,10})$/i;
+const PARTS_INVOICE = /parts\s+invoice\s*(?::\s*)?([A-Z0-9][A-Z0-9-]{4,16})/i;
+
+/** Where a number label begins: the word itself, matched by hand after it. */
+const INVOICE_WORD = /invoice/gi;
+/** The label words after "invoice", in the order they are tried. */
+const LABEL_WORDS = ['number', 'no.', 'no', '#', 'num'];
+
+/** Values tried at the place a value starts, in order; the third also needs a digit in its run (checked apart). */
+const VALUE_LETTERS_DIGITS = /[A-Z]{0,4}\d{6,16}/iy;
+const VALUE_DASHED = /[A-Z0-9]{2,4}-\d{3,10}/iy;
+const VALUE_CODE = /[A-Z0-9]{3,16}/iy;
+
+const DATE = /\d{1,2}[/-]\d{1,2}[/-]\d{2,4}/;
+const LABELLED_DATE = /invoice\s+date\D{0,12}(\d{1,2}[/-]\d{1,2}[/-]\d{2,4})/i;
+
+function isBlank(c: string): boolean {
+  return /\s/.test(c);
+}
+
+function isAlnum(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * For each place in the line, whether the unbroken run of letters and digits starting there holds a digit.
+ * Worked out once from the right, so checking it at many places stays linear.
+ */
+function runHasDigit(line: string): Uint8Array {
+  const out = new Uint8Array(line.length + 1);
+  for (let i = line.length - 1; i >= 0; i--) {
+    const c = line.charCodeAt(i);
+    if (isDigit(c)) out[i] = 1;
+    else if (isAlnum(c)) out[i] = out[i + 1];
+  }
+  return out;
+}
+
+function matchAt(re: RegExp, line: string, at: number): string {
+  re.lastIndex = at;
+  const m = re.exec(line);
+  return m ? m[0] : '';
+}
+
+/** A value starting exactly at `at`, or "". */
+function valueAt(line: string, at: number, digitRuns: () => Uint8Array): string {
+  const first = matchAt(VALUE_LETTERS_DIGITS, line, at) || matchAt(VALUE_DASHED, line, at);
+  if (first) return first;
+  const code = matchAt(VALUE_CODE, line, at);
+  return code && digitRuns()[at] ? code : '';
+}
+
+/** The value after the first number label of the line that has one, or "". */
+function labelledValue(line: string): string {
+  let runs: Uint8Array | undefined;
+  const digitRuns = () => (runs ??= runHasDigit(line));
+  INVOICE_WORD.lastIndex = 0;
+  for (let m = INVOICE_WORD.exec(line); m; m = INVOICE_WORD.exec(line)) {
+    let p = m.index + m[0].length;
+    while (p < line.length && isBlank(line[p])) p++;
+    for (const word of LABEL_WORDS) {
+      // Compared piece by piece: lower-casing the whole line can change its length and shift places.
+      if (line.slice(p, p + word.length).toLowerCase() !== word) continue;
+      let q = p + word.length;
+      while (q < line.length && isBlank(line[q])) q++;
+      if (line[q] === ':') {
+        q++;
+        while (q < line.length && isBlank(line[q])) q++;
+      }
+      const value = valueAt(line, q, digitRuns);
+      if (value) return value;
+    }
+    INVOICE_WORD.lastIndex = m.index + 1;
+  }
+  return '';
+}
+
+function isBareNumber(line: string): boolean {
+  return BARE_NUMBER.test(line.trim());
+}
+
+/** True when the line, trimmed, ends in a number label with nothing after it but a colon. */
+export function isBareLabel(line: string): boolean {
+  return BARE_LABEL.test(line.trim());
+}
+
+/**
+ * The number printed under a bare label, from the (up to three) lines that follow it, or "".
+ * Date lines are passed over; an e-invoice label and its value on the next line are passed over;
+ * another number label ends the search.
+ */
+export function numberAfterLabel(following: readonly string[]): string {
+  let skipNext = false;
+  for (const line of following.slice(0, LOOK_AHEAD_LINES)) {
+    const dated = DATE_LABEL.test(line);
+    const electronic = E_INVOICE_LABEL.test(line);
+    if (dated) continue;
+    if (electronic) {
+      skipNext = true;
+      continue;
+    }
+    if (skipNext) {
+      skipNext = false;
+      continue;
+    }
+    if (isBareNumber(line)) return collect(line);
+    if (NUMBER_LABEL.test(line)) return '';
+  }
+  return '';
+}
+
+/** Keeps only letters, digits and dashes; "" unless a digit is left. */
+function collect(value: string): string {
+  const kept = value.replace(/[^A-Za-z0-9-]/g, '');
+  return /\d/.test(kept) ? kept : '';
+}
+
+function splitLines(text: string): string[] {
+  return text.split(/\r\n|\r|\n/);
+}
+
+/** Every invoice number in the text, in text order, each once (letter case counts). */
+export function invoiceNumbersFrom(text: string): string[] {
+  const lines = splitLines(typeof text === 'string' ? text : '');
+  const found: string[] = [];
+  const add = (raw: string) => {
+    const n = collect(raw);
+    if (n && !found.includes(n)) found.push(n);
+  };
+  lines.forEach((line, i) => {
+    if (DATE_LABEL.test(line) || E_INVOICE_LABEL.test(line)) return;
+    const value = labelledValue(line);
+    if (value) {
+      add(value);
+      return;
+    }
+    if (isBareLabel(line)) {
+      add(numberAfterLabel(lines.slice(i + 1, i + 1 + LOOK_AHEAD_LINES)));
+      return;
+    }
+    const parts = PARTS_INVOICE.exec(line);
+    if (parts) add(parts[1]);
+  });
+  return found;
+}
+
+/** The first invoice number in the text, or "". */
+export function invoiceNumberFrom(text: string): string {
+  return invoiceNumbersFrom(text)[0] ?? '';
+}
+
+/** The invoice date as printed: the one after an "invoice date" label, else the first date anywhere, else "". */
+export function invoiceDateFrom(text: string): string {
+  const t = typeof text === 'string' ? text : '';
+  const labelled = LABELLED_DATE.exec(t);
+  if (labelled) return labelled[1];
+  return DATE.exec(t)?.[0] ?? '';
+}
+
+/**
+ * The supplier: a known one named near the top, else the cloud's vendor name unless it is the shop
+ * itself, else "" (the user picks one on review).
+ */
+export function supplierFromText(text: string, vendor = ''): string {
+  const header = splitLines(typeof text === 'string' ? text : '')
+    .slice(0, SUPPLIER_HEADER_LINES)
+    .join('\n');
+  const known = KNOWN_SUPPLIERS.find((s) => s.pattern.test(header));
+  if (known) return known.name;
+  const name = typeof vendor === 'string' ? vendor.trim() : '';
+  if (name && !name.toLowerCase().includes(OWN_SHOP_NAME)) return name;
+  return '';
+}

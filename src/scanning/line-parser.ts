@@ -1,0 +1,635 @@
+/**
+ * Invoice lines from recognised text: the row parser, the price-row parser, the page parser that pairs
+ * part lines with the price rows printed apart from them, and the column-pass routines that turn an
+ * enlarged reading of the price column into net costs.
+ *
+ * The rules are tuned to the shop's usual suppliers: line codes before or after a bare number, dashed
+ * dealer numbers, quantities printed with two decimals, a list price beside a four-decimal net.
+ * Pure code: row pictures are cut by a function the caller passes in, so nothing here touches pixels.
+ * Every pattern is bounded or checked by hand so that long hostile rows cost linear time.
+ */
+import { round2 } from '../app/format';
+import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, supplierFromText } from './header-parser';
+import type { LineBox, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
+
+/** Figures outside this range are quantities, years or totals, not a unit price. */
+const PRICE_MIN = 0.4;
+const PRICE_MAX = 5000;
+/** No page yields more lines than this; later ones are dropped silently. */
+export const MAX_LINES = 80;
+const DESCRIPTION_MAX = 42;
+const PART_MAX = 18;
+/** A price row restating a line must lie this close below it. */
+const PRICE_ROW_REACH = 4;
+/** Column-pass constants: two readings of one net closer than this are the same net. */
+const SAME_NET_GAP = 22;
+const SAME_NET_VALUE = 0.02;
+/** A candidate line takes the nearest net only when it is this close. */
+const NET_REACH = 90;
+/** Hit rows looked back over when grouping the column pass. */
+const HIT_ROWS_BACK = 7;
+const DEFAULT_HIT_HEIGHT = 22;
+const MIN_COLUMN_LINE_HEIGHT = 12;
+/** Keeps float noise (18.41 − 18.40 = 0.0100000001) from deciding a "within" test. */
+const EPS = 1e-9;
+
+/** Short words that stand before a part number's digits but are not line codes. */
+const NOT_LINE_CODES = new Set([
+  'NEW', 'THE', 'AND', 'FOR', 'ASS', 'TEN', 'AUTO', 'PUMP', 'BELT', 'WITH', 'FROM', 'LINE', 'HOSE', 'ROD', 'END',
+]);
+
+// Word start / end: not preceded / followed by a letter, digit or underscore. Letters are ASCII.
+const NET_FIGURE = /\d{1,4}\.\d{4}/g;
+const PRICE_FIGURE = /\d{1,4}[.,]\d{2}/g;
+const MONEY_FIGURE = /\d{1,4}[.,]\d{2,4}/g;
+
+const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?!\w)(?:\s+(NP)(?!\w))?/i;
+const BRAND_CODE = /(?<!\w)\d{3,4}-\d{3,4}(?!\w)/;
+/** Slashed part; the letter it needs somewhere in its run is checked apart (see `runHasLetter`). */
+const SLASHED = /(?<!\w)[A-Z0-9]{1,8}\/[A-Z0-9]{2,14}(?!\w)/gi;
+const DASHED = /[A-Z$§]{1,4}\s*[-–—]\s*\d{3,5}(?:\s*[-–—]\s*[A-Z0-9$§])?/i;
+const WHOLE_ROW = /(?<![A-Za-z0-9])[1-9]\d{4,6}(?![A-Za-z0-9])/;
+const WHOLE_BEST = /(?<![A-Za-z0-9])[1-9]\d{5,6}(?![A-Za-z0-9])/;
+
+const SMALL_NUMBER = /(?<!\w)[1-9]\d?(?![A-Za-z0-9])/;
+const TAIL_QTY = /(?<!\w)([1-9]\d?)(?:\.0+|k) \d{1,4}[.,]\d{2}/i;
+const ENDS_IN_QTY = /(?<!\w)[1-9]\d?\.00\s*$/;
+const SINGLE_K = /(?<!\w)([1-9])k(?!\w)/gi;
+const E5_DASH = /(?<!\w)E5-/g;
+
+const NOT_A_LINE =
+  /subtotal|sales tax|tax exempt|freight|(?<!\w)total(?!\w)|county|signature|page \d|invoice|customer|disclaimer|warranty|visa|part number|description|sold by|ship via|no return|all goods|returned must|charge sale|accompanied|remit to|credit/i;
+const NOT_A_PRICE_ROW = /subtotal|sales tax|freight|charge sale/i;
+/** Words a price row may carry; removed one after the other before its letters are counted. */
+const PRICE_ROW_WORDS = ['qty', 'total', 'net', 'price', 'quantity'].map((w) => new RegExp(w, 'gi'));
+const THREE_LETTERS = /[A-Za-z]{3}/;
+const PRICE_ROW_QTY = /^([1-9]\d?)(?:\.0+|k)?(?!\w)/i;
+const LOOSE_REFUSED = /^(?:charge|tender|cash|payment|balance|amount|net)(?!\w)/i;
+const SHORTAGES = /(?<!\w)(?:or\s+)?shortages(?!\w)/i;
+const QTY_WORD = /(?<!\w)qty(?!\w)/i;
+const NOT_DESCRIPTION = /[^A-Za-z:\s]/g;
+const NO_LINE_ROW = /^\s*(?:qty|ship\s+to)\s*:/i;
+const SHORT_WORD = /(?<!\w)[A-Za-z]{2,4}(?!\w)/;
+
+/** What the row parser gives; the page parser completes it into a parsed line. */
+export type RowLine = Pick<ParsedLine, 'partNumber' | 'description' | 'qty' | 'unitCost' | 'fromNet' | 'needsPrice'>;
+
+/** A row of figures only, printed apart from its part line. */
+export interface PriceRow {
+  qty: number;
+  unitCost: number;
+  fromNet: boolean;
+}
+
+/** The size of the page a reading came from; the row cutter receives the page itself. */
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+/** Cuts the picture of one row (top `y`, height `h`) from the page; "" when there is none. */
+export type RowCut<P> = (page: P, y: number, h: number) => string;
+
+/** What the page parser fills of a reader result; the caller adds the text and the pictures. */
+export type PageInvoice = Pick<ReaderResult, 'supplier' | 'invoiceNumber' | 'invoiceDate' | 'lines'>;
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function collapse(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** Values of the figures a pattern finds, left to right, never overlapping; a comma stands for the point. */
+function figures(text: string, pattern: RegExp): number[] {
+  return Array.from(text.matchAll(pattern), (m) => Number(m[0].replace(',', '.')));
+}
+
+function inPriceRange(value: number): boolean {
+  return value >= PRICE_MIN && value < PRICE_MAX;
+}
+
+function within(a: number, b: number, tolerance: number): boolean {
+  return Math.abs(a - b) <= tolerance + EPS;
+}
+
+function cutAt(text: string, pattern: RegExp): string {
+  const m = pattern.exec(text);
+  return m ? text.slice(0, m.index) : text;
+}
+
+/** The first 42 characters, without a blank left dangling at the cut. */
+function clip(description: string): string {
+  return description.slice(0, DESCRIPTION_MAX).trimEnd();
+}
+
+function letterCount(text: string): number {
+  return text.replace(/[^A-Za-z]/g, '').length;
+}
+
+function isLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * For each place, whether the unbroken run of letters, digits and slashes starting there holds a letter.
+ * Worked out once from the right so a long run of digits and slashes is not rescanned at every place.
+ */
+function runHasLetter(text: string): Uint8Array {
+  const out = new Uint8Array(text.length + 1);
+  for (let i = text.length - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (isLetter(c)) out[i] = 1;
+    else if (isDigit(c) || c === 47) out[i] = out[i + 1];
+  }
+  return out;
+}
+
+interface PartMatch {
+  /** The part as found: formatted for the brand form, raw (to be cleaned) otherwise. */
+  raw: string;
+  index: number;
+  end: number;
+  brand: boolean;
+}
+
+function brandMatch(text: string): PartMatch | null {
+  const m = BRAND_LETTERS.exec(text);
+  if (m) {
+    const part = `${m[1].toUpperCase()} ${m[2]}${m[3] ? ' NP' : ''}`;
+    return { raw: part, index: m.index, end: m.index + m[0].length, brand: true };
+  }
+  const code = BRAND_CODE.exec(text);
+  if (code) return { raw: code[0], index: code.index, end: code.index + code[0].length, brand: true };
+  return null;
+}
+
+function slashedMatch(text: string): RegExpExecArray | null {
+  let letters: Uint8Array | undefined;
+  for (const m of text.matchAll(SLASHED)) {
+    letters ??= runHasLetter(text);
+    if (letters[m.index]) return m as RegExpExecArray;
+  }
+  return null;
+}
+
+/** The first of the slashed, dashed and whole-number patterns that matches, in that order. */
+function patternMatch(text: string, whole: RegExp): PartMatch | null {
+  const m = slashedMatch(text) ?? DASHED.exec(text) ?? whole.exec(text);
+  return m ? { raw: m[0], index: m.index, end: m.index + m[0].length, brand: false } : null;
+}
+
+/** A brand-form part number (line code, blank, number, optional " NP"; or a dashed code of digits), or "". */
+export function brandPart(text: string): string {
+  return brandMatch(str(text))?.raw ?? '';
+}
+
+/** A raw part number as the desk writes it: upper case, no blanks, and the usual misreadings mended. */
+export function cleanPart(raw: string): string {
+  let part = str(raw).toUpperCase().replace(/[§$]/g, 'S').replace(/\s+/g, '').replace(/[–—]/g, '-');
+  // A final 2 is often read as Z after a dealer prefix.
+  if (/^[A-Z]{1,4}-\d{2,5}Z$/.test(part)) part = `${part.slice(0, -1)}2`;
+  if (part.startsWith('E5-')) part = `ES-${part.slice(3)}`;
+  else if (/^S-\d/.test(part)) part = `ES-${part.slice(2)}`;
+  return part;
+}
+
+/**
+ * Moves a line code printed in the description into a bare-number part: 51515 with "XYZ OIL FILTER"
+ * becomes XYZ 51515 with "OIL FILTER". Only the first short word is tried.
+ */
+export function foldBrand(partNumber: string, description: string): { partNumber: string; description: string } {
+  const part = str(partNumber);
+  const desc = str(description);
+  const digits = part.replace(/\s+/g, '');
+  if (!/^\d{4,6}$/.test(digits)) return { partNumber: part, description: desc };
+  const word = SHORT_WORD.exec(desc);
+  if (!word) return { partNumber: part, description: desc };
+  const code = word[0].toUpperCase();
+  if (NOT_LINE_CODES.has(code)) return { partNumber: part, description: desc };
+  const rest = `${desc.slice(0, word.index)} ${desc.slice(word.index + word[0].length)}`;
+  return { partNumber: `${code} ${digits}`, description: collapse(rest) };
+}
+
+/** The best part number in a text, cleaned, or "". */
+export function bestPart(text: string): string {
+  const t = str(text);
+  const brand = brandMatch(t);
+  if (brand) return brand.raw;
+  const m = patternMatch(t, WHOLE_BEST);
+  return m ? cleanPart(m.raw) : '';
+}
+
+function smallNumber(text: string): number {
+  const m = SMALL_NUMBER.exec(text);
+  return m ? Number(m[0]) : 0;
+}
+
+/** One row of invoice text to a part line, or null when the row is not one. */
+export function lineFrom(rowText: string): RowLine | null {
+  const text = collapse(str(rowText)).replace(SINGLE_K, '$1.00').replace(E5_DASH, 'ES-');
+  if (text.length < 6 || NOT_A_LINE.test(text)) return null;
+
+  const part = brandMatch(text) ?? patternMatch(text, WHOLE_ROW);
+  const before = part ? text.slice(0, part.index) : '';
+  const after = part ? text.slice(part.end) : '';
+  const earlyQty = part ? smallNumber(before) : 0;
+
+  const nets = figures(text, NET_FIGURE).filter(inPriceRange);
+  let prices = figures(text, PRICE_FIGURE).filter(inPriceRange);
+  const tail = TAIL_QTY.exec(text);
+  const tailQty = tail ? Number(tail[1]) : 0;
+  // "1.00 18.40": the 1.00 is the quantity, not a price.
+  if (tailQty && prices.length && within(prices[0], tailQty, 0.01)) prices = prices.slice(1);
+
+  const partNumber = part ? (part.brand ? part.raw : cleanPart(part.raw)) : '';
+  const awaiting = (description: string, qty: number): RowLine | null => {
+    if (description.length < 3) return null;
+    const folded = foldBrand(partNumber, clip(description));
+    return { ...folded, qty, unitCost: 0, fromNet: false, needsPrice: true };
+  };
+
+  if (!nets.length && !prices.length) {
+    if (!part) return null;
+    return awaiting(collapse(after.replace(NOT_DESCRIPTION, ' ')), 1);
+  }
+  // The only figure is the quantity: the price is printed on a row of its own.
+  if (!nets.length && prices.length === 1 && prices[0] <= 10 && ENDS_IN_QTY.test(text)) {
+    if (!part) return null;
+    return awaiting(collapse(after.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' ')), tailQty || 1);
+  }
+
+  let cost = nets.length ? nets[nets.length - 1] : prices[prices.length - 1];
+  if (!nets.length && prices.length >= 2) {
+    const last = prices[prices.length - 1];
+    const prev = prices[prices.length - 2];
+    const q = tailQty || earlyQty || 1;
+    // A unit price beside its line total: keep the unit price.
+    if (q > 1 && Math.abs(last - q * prev) < Math.max(0.05, 0.02 * prev)) cost = prev;
+  }
+  const fromNet = nets.length > 0;
+
+  if (!part) {
+    const loose = collapse(text.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' '));
+    if (loose.length < 8 || LOOSE_REFUSED.test(loose)) return null;
+    return { partNumber: '', description: clip(loose), qty: 1, unitCost: round2(cost), fromNet };
+  }
+
+  if (!partNumber || partNumber.length > PART_MAX) return null;
+  const qty = tailQty || earlyQty || 1;
+  let source = after;
+  if (part.brand) {
+    // A brand-form part often follows its description: "AIR FILTER ABC 4321".
+    const lead = before.replace(/\(\s*$/, '');
+    if (letterCount(lead) >= 4) source = lead;
+  }
+  let description = source.replace(MONEY_FIGURE, ' ');
+  description = cutAt(description, SHORTAGES);
+  description = cutAt(description, QTY_WORD);
+  description = collapse(description.replace(NOT_DESCRIPTION, ' '));
+  if (description.length < 3 || /^qty(?!\w)/i.test(description)) return null;
+  const folded = foldBrand(partNumber, clip(description));
+  return { ...folded, qty, unitCost: round2(cost), fromNet };
+}
+
+/** A row made only of figures (quantity, prices, net), or null. */
+export function priceRowFrom(rowText: string): PriceRow | null {
+  const text = collapse(str(rowText));
+  if (!text) return null;
+  let rest = text;
+  for (const word of PRICE_ROW_WORDS) rest = rest.replace(word, '');
+  if (THREE_LETTERS.test(rest) || NOT_A_PRICE_ROW.test(text)) return null;
+  const money = figures(text, MONEY_FIGURE);
+  if (money.length < 2) return null;
+  const nets = figures(text, NET_FIGURE).filter(inPriceRange);
+  const q = PRICE_ROW_QTY.exec(text);
+  const cost = nets.length ? nets[nets.length - 1] : money[money.length - 1];
+  return { qty: q ? Number(q[1]) : 1, unitCost: round2(cost), fromNet: nets.length > 0 };
+}
+
+/** The line key: part number and the start of the description, letters and digits only. */
+export function dedupeKey(line: Pick<ParsedLine, 'partNumber' | 'description'>): string {
+  return `${alnumUpper(str(line.partNumber))}|${descriptionKey(line)}`;
+}
+
+function descriptionKey(line: Pick<ParsedLine, 'description'>): string {
+  return alnumUpper(str(line.description).slice(0, 15));
+}
+
+function alnumUpper(text: string): string {
+  return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+function rowText(row: ReadRow | undefined): string {
+  return str(row?.text);
+}
+
+function hasPosition(row: ReadRow): boolean {
+  return typeof row.x === 'number' && Number.isFinite(row.x) && typeof row.pageW === 'number' && Number.isFinite(row.pageW);
+}
+
+interface Working {
+  line: ParsedLine;
+  index: number;
+}
+
+interface SeenPriceRow {
+  index: number;
+  row: PriceRow;
+  figures: number[];
+  used: boolean;
+}
+
+interface Remembered {
+  key: string;
+  descKey: string;
+  cost: number;
+}
+
+/**
+ * Remembered keys and costs of kept lines. Once the cap is reached nothing more can be kept, so nothing
+ * more needs remembering, which also keeps the repeat test at most 80 comparisons per line.
+ */
+class Memory {
+  private items: Remembered[] = [];
+
+  isRepeat(line: ParsedLine): boolean {
+    const key = dedupeKey(line);
+    const descKey = descriptionKey(line);
+    return this.items.some(
+      (r) => (r.key === key && within(r.cost, line.unitCost, 0)) || (descKey !== '' && r.descKey === descKey && within(r.cost, line.unitCost, 0.01)),
+    );
+  }
+
+  hasSame(line: ParsedLine): boolean {
+    const key = dedupeKey(line);
+    return this.items.some((r) => r.key === key && within(r.cost, line.unitCost, 0));
+  }
+
+  remember(line: ParsedLine): void {
+    this.items.push({ key: dedupeKey(line), descKey: descriptionKey(line), cost: line.unitCost });
+  }
+}
+
+/** Does the price row restate the line's price (as the unit price, or as the total for its quantity)? */
+function restates(price: SeenPriceRow, cost: number): boolean {
+  const q = price.row.qty > 1 ? price.row.qty : 1;
+  const total = cost * q;
+  return price.figures.some((f) => within(f, cost, 0.01) || within(f, total, Math.max(0.05, 0.02 * cost * q)));
+}
+
+/**
+ * The lines and header of one page read. `cut` makes each kept line's row picture from `page`;
+ * without it `shot` stays "".
+ */
+export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: RowCut<P>): PageInvoice {
+  const wholeText = str(read?.text);
+  const given = Array.isArray(read?.rows) ? read.rows.filter((r) => r && typeof r === 'object') : [];
+  const rows: ReadRow[] = given.length ? given : wholeText.split(/\r\n|\r|\n/).map((text) => ({ text, y: 0, h: 0 }));
+  const texts = rows.map(rowText);
+
+  const kept: ParsedLine[] = [];
+  const aside: Working[] = [];
+  const noted: Working[] = [];
+  const priceRows: SeenPriceRow[] = [];
+  const memory = new Memory();
+  let current = '';
+
+  texts.forEach((text, i) => {
+    const row = rows[i];
+    const found = invoiceNumberFrom(text);
+    if (found) current = found;
+    else if (isBareLabel(text)) current = numberAfterLabel(texts.slice(i + 1, i + 4)) || current;
+
+    if (NO_LINE_ROW.test(text)) return;
+    const price = priceRowFrom(text);
+    if (price) {
+      priceRows.push({ index: i, row: price, figures: figures(collapse(text), MONEY_FIGURE), used: false });
+      return;
+    }
+    const parsed = lineFrom(text);
+    if (!parsed) return;
+
+    const y = num(row.y);
+    const h = num(row.h);
+    const line: ParsedLine = { ...parsed, source: text, shot: '', y, h, include: true };
+    if (hasPosition(row)) {
+      const box: LineBox = { x: num(row.x), y, w: num(row.w), h, pageW: num(row.pageW), pageH: row.pageH === undefined ? num(page?.height) : num(row.pageH) };
+      line.box = box;
+    }
+    if (current) line.invoiceNumber = current;
+
+    if (line.needsPrice) {
+      aside.push({ line, index: i });
+      return;
+    }
+    noted.push({ line, index: i });
+    if (kept.length >= MAX_LINES || memory.isRepeat(line)) return;
+    memory.remember(line);
+    kept.push(line);
+  });
+
+  // Lines printed without a price take the next price row below them.
+  let next = 0;
+  for (const { line, index } of aside) {
+    while (next < priceRows.length && (priceRows[next].index <= index || priceRows[next].used)) next++;
+    const price = priceRows[next];
+    if (!price) break;
+    price.used = true;
+    line.unitCost = price.row.unitCost;
+    line.fromNet = price.row.fromNet;
+    if (price.row.qty > 1) line.qty = price.row.qty;
+    delete line.needsPrice;
+    if (kept.length >= MAX_LINES || memory.hasSame(line)) continue;
+    memory.remember(line);
+    kept.push(line);
+  }
+
+  // A list price restated a few rows below beside a lower net: the shop pays the net.
+  let from = 0;
+  for (const { line, index } of noted) {
+    if (line.fromNet) continue;
+    while (from < priceRows.length && priceRows[from].index <= index) from++;
+    let price: SeenPriceRow | undefined;
+    for (let k = from; k < priceRows.length && priceRows[k].index <= index + PRICE_ROW_REACH; k++) {
+      if (!priceRows[k].used) {
+        price = priceRows[k];
+        break;
+      }
+    }
+    if (!price || !restates(price, line.unitCost) || !(price.row.unitCost < line.unitCost - 0.05)) continue;
+    price.used = true;
+    line.unitCost = price.row.unitCost;
+    line.fromNet = price.row.fromNet;
+    if (price.row.qty > 1) line.qty = price.row.qty;
+  }
+
+  kept.sort((a, b) => num(a.y) - num(b.y));
+  if (cut) for (const line of kept) line.shot = str(cut(page, num(line.y), num(line.h)));
+
+  const headerText = wholeText || texts.join('\n');
+  return {
+    supplier: supplierFromText(headerText, ''),
+    invoiceNumber: invoiceNumberFrom(headerText),
+    invoiceDate: invoiceDateFrom(headerText),
+    lines: kept,
+  };
+}
+
+/** Splits at blanks and merges a word repeated by overlapping readings ("FILTER FILTER", "FILT FILTER"). */
+export function tidyWords(text: string): string {
+  const out: string[] = [];
+  for (const word of str(text).split(/\s+/)) {
+    if (!word) continue;
+    const prev = out[out.length - 1];
+    if (prev === undefined) out.push(word);
+    else if (word === prev) continue;
+    else if (word.length >= 4 && prev.length >= 4 && (word.startsWith(prev) || prev.startsWith(word))) {
+      out[out.length - 1] = word.length > prev.length ? word : prev;
+    } else out.push(word);
+  }
+  return out.join(' ');
+}
+
+/** The net cost a price-column text shows, in dollars, or 0. */
+export function netFrom(text: string): number {
+  const t = str(text);
+  const nets = figures(t, NET_FIGURE).filter(inPriceRange);
+  if (nets.length) return round2(nets[nets.length - 1]);
+  let prices = figures(t, PRICE_FIGURE).filter(inPriceRange);
+  const real = prices.filter((p) => p >= 2);
+  if (real.length) prices = real;
+  if (prices.length >= 2) {
+    const last = prices[prices.length - 1];
+    const prev = prices[prices.length - 2];
+    return round2(last <= prev + 0.05 ? last : prev);
+  }
+  return prices.length ? round2(prices[0]) : 0;
+}
+
+function validHits(hits: readonly NetHit[]): NetHit[] {
+  if (!Array.isArray(hits)) return [];
+  return hits.filter((h) => h && typeof h.text === 'string' && Number.isFinite(h.y) && Number.isFinite(h.h));
+}
+
+/** Parsed lines built from the enlarged reading of the price column. */
+export function linesFromHits<P extends PageSize>(hits: readonly NetHit[], page: P, cut?: RowCut<P>): ParsedLine[] {
+  const valid = validHits(hits);
+  const heights = valid.map((h) => h.h).sort((a, b) => a - b);
+  const median = heights.length ? heights[Math.floor(heights.length / 2)] : DEFAULT_HIT_HEIGHT;
+  const tol = Math.max(16, 0.8 * median);
+
+  const hitRows: { top: number; bottom: number; texts: string[] }[] = [];
+  for (const hit of [...valid].sort((a, b) => a.y - b.y)) {
+    const centre = hit.y + hit.h / 2;
+    let row: (typeof hitRows)[number] | undefined;
+    for (let k = hitRows.length - 1; k >= Math.max(0, hitRows.length - HIT_ROWS_BACK); k--) {
+      const r = hitRows[k];
+      if (Math.abs((r.top + r.bottom) / 2 - centre) < tol) {
+        row = r;
+        break;
+      }
+    }
+    if (row) {
+      row.top = Math.min(row.top, hit.y);
+      row.bottom = Math.max(row.bottom, hit.y + hit.h);
+      row.texts.push(hit.text);
+    } else hitRows.push({ top: hit.y, bottom: hit.y + hit.h, texts: [hit.text] });
+  }
+
+  const out: ParsedLine[] = [];
+  const keys = new Set<string>();
+  for (const r of hitRows) {
+    if (out.length >= MAX_LINES) break;
+    const joined = r.texts.join(' ');
+    const parsed = lineFrom(joined);
+    if (!parsed) continue;
+    const net = netFrom(joined);
+    const folded = foldBrand(parsed.partNumber, tidyWords(cutAt(parsed.description, QTY_WORD)));
+    if (folded.description.length < 3) continue;
+    const key = folded.partNumber || folded.description;
+    if (keys.has(key)) continue;
+    keys.add(key);
+    const line: ParsedLine = { ...parsed, ...folded, source: joined, shot: '', y: r.top, h: Math.max(r.bottom - r.top, MIN_COLUMN_LINE_HEIGHT), include: true };
+    if (net) {
+      line.unitCost = net;
+      // A net read off the column is a price, so the line no longer waits for one.
+      delete line.needsPrice;
+    }
+    if (cut) line.shot = str(cut(page, num(line.y), num(line.h)));
+    out.push(line);
+  }
+  return out;
+}
+
+/** Replaces line costs by the nets read off the price column, by order or by nearness. */
+export function applyNets(lines: readonly ParsedLine[], hits: readonly NetHit[]): ParsedLine[] {
+  const out = Array.isArray(lines) ? lines.slice() : [];
+  const nets: { y: number; value: number }[] = [];
+  for (const hit of validHits(hits).sort((a, b) => a.y - b.y)) {
+    const values = figures(hit.text, NET_FIGURE).filter(inPriceRange);
+    if (!values.length) continue;
+    const value = values[values.length - 1];
+    const prev = nets[nets.length - 1];
+    if (prev && hit.y - prev.y < SAME_NET_GAP && within(value, prev.value, SAME_NET_VALUE)) continue;
+    nets.push({ y: hit.y, value });
+  }
+  const candidates = out.flatMap((line, i) => (line && line.partNumber && !line.fromNet ? [i] : []));
+  if (!nets.length || !candidates.length) return out;
+
+  const setCost = (i: number, value: number) => {
+    const line = { ...out[i], unitCost: round2(value) };
+    delete line.needsPrice;
+    out[i] = line;
+  };
+  if (Math.abs(nets.length - candidates.length) <= 1) {
+    const n = Math.min(nets.length, candidates.length);
+    for (let k = 0; k < n; k++) setCost(candidates[k], nets[k].value);
+    return out;
+  }
+  for (const i of candidates) {
+    const y = num(out[i].y);
+    let best = -1;
+    let bestGap = Infinity;
+    nets.forEach((net, k) => {
+      const gap = Math.abs(net.y - y);
+      if (gap < bestGap) {
+        best = k;
+        bestGap = gap;
+      }
+    });
+    if (best >= 0 && bestGap < NET_REACH) setCost(i, nets[best].value);
+  }
+  return out;
+}
+
+/** Column lines first, then first-pass lines; one line per part number (or description). */
+export function mergeLines(columnLines: readonly ParsedLine[], firstPass: readonly ParsedLine[]): ParsedLine[] {
+  const out: ParsedLine[] = [];
+  const byKey = new Map<string, ParsedLine>();
+  const all = [...(Array.isArray(columnLines) ? columnLines : []), ...(Array.isArray(firstPass) ? firstPass : [])];
+  for (const line of all) {
+    if (!line) continue;
+    const key = str(line.partNumber) || str(line.description);
+    if (!key) continue;
+    const held = byKey.get(key);
+    if (held) {
+      if (!held.invoiceNumber && line.invoiceNumber) held.invoiceNumber = line.invoiceNumber;
+      continue;
+    }
+    if (out.length >= MAX_LINES) continue;
+    const copy = { ...line };
+    byKey.set(key, copy);
+    out.push(copy);
+  }
+  return out;
+}
