@@ -1,0 +1,246 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { store, render } from '../app/store';
+import { normalize } from '../app/state';
+import { installShell, shellParts } from '../app/render';
+import { platform } from '../platform';
+import { memoryStorage } from '../platform/storage';
+import { manualClock } from '../platform/clock';
+import { fakeDevice } from '../platform/device';
+import { session } from '../cloud/session';
+import { clearOrgCache, org } from '../shops/org-state';
+import { activityEntries, activityLog } from '../records/activity';
+import { newTicketRecord, deviceRates } from './ticket';
+import { selection, setShopTicketDeleter } from './batch';
+import { setBudgetLevel } from './list-screen';
+import type { Ticket } from './types';
+
+const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
+<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
+const NOW = new Date(2026, 2, 5, 10).getTime();
+
+const main = () => document.getElementById('main')!;
+const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+const button = (label: string) => {
+  const b = Array.from(main().querySelectorAll('button')).find((x) => text(x) === label);
+  if (!b) throw new Error(`no button ${label}`);
+  return b as HTMLButtonElement;
+};
+const hasButton = (label: string) => Array.from(main().querySelectorAll('button')).some((x) => text(x) === label);
+/** A card's rows, " / " between rows and a space between the parts of a row. */
+const cardText = (c: Element) => Array.from(c.children).map((row) => (row.children.length ? Array.from(row.children).map(text).join(' ') : text(row))).join(' / ');
+const cards = () => Array.from(main().querySelectorAll<HTMLButtonElement>('.ticket-card')).map(cardText);
+const card = (number: string) => Array.from(main().querySelectorAll<HTMLButtonElement>('.ticket-card')).find((c) => text(c).includes(number))!;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function tk(n: number, over: Partial<Ticket> = {}): Ticket {
+  const t = newTicketRecord('personal', '', n, deviceRates());
+  t.id = 't' + n;
+  return Object.assign(t, over);
+}
+
+function asTechnician(): void {
+  store.state.settings.orgId = 'bay1';
+  org.myRoleCache = 'technician';
+  session.cloudUser = { uid: 'u7', email: 'tech7@example.com' };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = SHELL;
+  platform.storage = memoryStorage();
+  platform.clock = manualClock(NOW);
+  platform.device = fakeDevice();
+  session.cloudUser = null;
+  clearOrgCache();
+  activityLog.entries = null;
+  selection.selectMode = false;
+  selection.selectedIds.clear();
+  selection.batchArm = '';
+  setShopTicketDeleter(null);
+  setBudgetLevel(() => null);
+  store.state = normalize({ settings: { nextNumber: 1010, orgs: ['bay1'], orgNames: { bay1: 'Bay One' } } });
+  store.state.tickets = [
+    tk(1003, { customer: 'Ann', year: '2019', make: 'Honda', model: 'Civic', vin: '1HGCM82633A004352', salesman: 'Kim' }),
+    tk(1002, { scope: 'shop', org: 'bay1', title: 'Bo (title)' }),
+    tk(1001, { status: 'done', completedAt: new Date(2026, 1, 3).getTime(), customer: 'Cy' }),
+    tk(1000, { status: 'done', completedAt: new Date(2026, 1, 9).getTime(), scope: 'shop', org: 'bay1' }),
+  ];
+  store.view = { name: 'list' };
+  store.notice = '';
+  installShell(shellParts(document), () => {});
+  render();
+});
+
+describe('the ticket list', () => {
+  it('shows open cards, then Completed newest first, and closes with the version line', () => {
+    expect(cards()).toEqual([
+      'WO-1003 $0.00 / Ann / Personal · 2019 Honda Civic · VIN 004352 · 0 invoices · 0 parts · Started by Unassigned · Salesman: Kim',
+      'WO-1002 $0.00 / Bo (title) / Bay One · 0 invoices · 0 parts · Started by Unassigned',
+      '✓ WO-1000 $0.00 / No customer yet / Bay One · Completed 2/9/2026 · 0 parts',
+      '✓ WO-1001 $0.00 / Cy / Personal · Completed 2/3/2026 · 0 parts',
+    ]);
+    expect(text(main().querySelector('.version-line')!)).toMatch(/^Dorvane v\d+\.\d+\.\d+ \(\d+\) · Release .+/);
+  });
+
+  it('has a tab per joined shop; a tab with only completed tickets shows the empty card and then Completed', () => {
+    expect(Array.from(main().querySelectorAll('[role=tab]')).map(text)).toEqual(['All', 'Personal', 'Bay One']);
+    button('Bay One').click();
+    expect(store.view.tab).toBe('org:bay1');
+    expect(cards().map((c) => c.split(' ')[0])).toEqual(['WO-1002', '✓']);
+    store.state.tickets[1].status = 'done';
+    store.state.tickets[1].completedAt = NOW;
+    button('Personal').click();
+    button('Bay One').click();
+    expect(text(main().querySelector('.empty')!)).toBe('No tickets in this file yet. Create one, then scan or type the parts. This file keeps them on the device.');
+    expect(text(main().querySelector('h2')!)).toBe('Completed');
+    expect(cards()).toHaveLength(2);
+  });
+
+  it('keeps the selection across tabs and hides Completed while selecting', () => {
+    button('Select').click();
+    expect(cards()).toHaveLength(2);
+    card('WO-1003').click();
+    expect(text(main().querySelector('.selection-bar')!)).toContain('1 selected');
+    expect(card('WO-1003').getAttribute('aria-pressed')).toBe('true');
+    expect(text(card('WO-1003'))).toMatch(/^☑ WO-1003/);
+    button('Bay One').click();
+    expect(text(main().querySelector('.selection-bar')!)).toContain('1 selected');
+    expect(text(card('WO-1002'))).toMatch(/^☐ WO-1002/);
+    button('Done').click();
+    expect(selection.selectedIds.size).toBe(0);
+  });
+
+  it('shows the budget banner at the level reported', () => {
+    setBudgetLevel(() => ({ level: 'near', count: 400, limit: 500 }));
+    render();
+    expect(text(main().querySelector('.budget')!)).toBe('Azure scans nearly used up: 400/500 this month. When it runs out, invoices are read on the phone.');
+    setBudgetLevel(() => ({ level: 'reached', count: 500, limit: 500 }));
+    render();
+    expect(text(main().querySelector('.budget')!)).toBe('Azure monthly limit reached (500/500) — invoices are being read on the phone until next month.');
+  });
+});
+
+describe('batch delete', () => {
+  it('needs two taps; a change of selection disarms it', async () => {
+    button('Select').click();
+    card('WO-1003').click();
+    card('WO-1002').click();
+    button('Delete').click();
+    await settle();
+    expect(hasButton('Tap again to delete 2')).toBe(true);
+    expect(store.state.tickets).toHaveLength(4);
+    card('WO-1002').click();
+    expect(hasButton('Delete')).toBe(true);
+    card('WO-1002').click();
+    button('Delete').click();
+    await settle();
+    button('Tap again to delete 2').click();
+    await settle();
+    expect(store.state.tickets.map((t) => t.number)).toEqual(['WO-1001', 'WO-1000']);
+    expect(store.notice).toBe('Deleted 2 tickets.');
+    expect(selection.selectMode).toBe(false);
+    expect(activityEntries().map((e) => e.text)).toEqual(['Deleted ticket WO-1002', 'Deleted ticket WO-1003']);
+    expect(JSON.parse(platform.storage.getItem('dorvane-state-v1')!).state.tickets).toHaveLength(2);
+  });
+
+  it('reports one ticket in the singular, and deletes a shop ticket from its shop first, ignoring a failure', async () => {
+    const asked: string[] = [];
+    setShopTicketDeleter(async (id, code) => {
+      asked.push(`${id}@${code}`);
+      throw new Error('offline');
+    });
+    button('Select').click();
+    card('WO-1002').click();
+    button('Delete').click();
+    await settle();
+    button('Tap again to delete 1').click();
+    await settle();
+    expect(asked).toEqual(['t1002@bay1']);
+    expect(store.notice).toBe('Deleted 1 ticket.');
+    expect(store.state.tickets.some((t) => t.number === 'WO-1002')).toBe(false);
+  });
+
+  it('is not offered to a technician', () => {
+    asTechnician();
+    button('Select').click();
+    card('WO-1003').click();
+    expect(hasButton('Delete')).toBe(false);
+    expect(hasButton('Copy')).toBe(true);
+  });
+});
+
+describe('batch copy', () => {
+  it('numbers the copies in list order and puts the copy of the last selected first', async () => {
+    button('Select').click();
+    card('WO-1002').click();
+    card('WO-1003').click();
+    button('Copy').click();
+    await settle();
+    expect(store.state.tickets.map((t) => t.number)).toEqual(['WO-1011', 'WO-1010', 'WO-1003', 'WO-1002', 'WO-1001', 'WO-1000']);
+    expect(store.state.tickets[1].customer).toBe('Ann');
+    expect(store.state.tickets[0]).toMatchObject({ scope: 'shop', org: 'bay1' });
+    expect(store.notice).toBe('Copied 2 tickets — copies got fresh work order numbers.');
+    expect(selection.selectMode).toBe(false);
+    expect(cards()[0]).toMatch(/^WO-1011/);
+  });
+});
+
+describe('batch share', () => {
+  const pick = () => {
+    store.state.tickets[0].customer = '<img src=x onerror=alert(1)>';
+    button('Select').click();
+    card('WO-1003').click();
+    card('WO-1002').click();
+  };
+  const summary = 'WO-1003 · <img src=x onerror=alert(1)> · 2019 Honda Civic · $0.00\nWO-1002 · Bo (title) · $0.00';
+
+  it('uses the share sheet when there is one and stays in selection mode', async () => {
+    const device = fakeDevice({ share: true });
+    platform.device = device;
+    pick();
+    button('Share').click();
+    await settle();
+    expect(device.log.shared).toEqual([{ title: 'Work orders', text: summary }]);
+    expect(device.log.copied).toEqual([]);
+    expect(selection.selectMode).toBe(true);
+  });
+
+  it.each([
+    ['no share sheet: the clipboard', { share: false }, 'Copied the summary to the clipboard.'],
+    ['no clipboard either: the text itself', { share: false, clipboard: false }, summary],
+  ])('%s', async (_name, opts, notice) => {
+    platform.device = fakeDevice(opts);
+    pick();
+    button('Share').click();
+    await settle();
+    expect(store.notice).toBe(notice);
+    expect(main().querySelector('img')).toBeNull();
+    expect(main().querySelector('.notice')!.textContent).toBe(notice);
+  });
+});
+
+describe('batch move', () => {
+  it('moves to Personal with the phone’s rates', async () => {
+    store.state.settings.taxRatePct = 6;
+    button('Select').click();
+    card('WO-1002').click();
+    card('WO-1003').click();
+    button('Personal').click();
+    await settle();
+    const moved = store.state.tickets.find((t) => t.number === 'WO-1002')!;
+    expect(moved).toMatchObject({ scope: 'personal', org: '', taxRatePct: 6 });
+    expect(store.notice).toBe('Moved 2 tickets to Personal.');
+    expect(activityEntries().map((e) => e.text)).toEqual(['Moved WO-1002 to Personal']);
+    expect(selection.selectMode).toBe(false);
+  });
+
+  it('refuses a technician and moves nothing', async () => {
+    asTechnician();
+    render();
+    button('Select').click();
+    card('WO-1003').click();
+    button('Bay One').click();
+    await settle();
+    expect(store.notice).toBe('Only a manager or above can move tickets between shops and Personal.');
+    expect(store.state.tickets[0]).toMatchObject({ scope: 'personal', org: '' });
+  });
+});
