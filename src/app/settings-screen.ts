@@ -215,7 +215,7 @@ async function loadForSettings(): Promise<void> {
 export function openSettings(back?: View): void {
   editing.editor = null;
   const v = store.view;
-  const way: View = back ?? (v.name === 'ticket' && v.id ? { name: 'ticket', id: v.id } : { name: 'list' });
+  const way: View = back ?? (v.name === 'ticket' && v.id ? { name: 'ticket', id: v.id } : { name: 'list', tab: 'all' });
   store.view = { name: 'settings', back: way };
   void loadForSettings();
   render();

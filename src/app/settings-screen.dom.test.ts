@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { store, render } from './store';
+import { normalize, KEY } from './state';
+import { installShell, shellParts } from './render';
+import { goBack } from './navigation';
+import { platform } from '../platform';
+import { memoryStorage } from '../platform/storage';
+import { session } from '../cloud/session';
+import { clearOrgCache, org } from '../shops/org-state';
+import { editing } from '../workorders/ticket-edit';
+import { openSettings, settingsHooks } from './settings-screen';
+
+const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
+<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
+
+const main = () => document.getElementById('main')!;
+const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+const input = (label: string) => {
+  const l = Array.from(main().querySelectorAll('label')).find((x) => text(x.querySelector('span') ?? x) === label);
+  if (!l) throw new Error(`no field ${label}`);
+  return l.querySelector('input') as HTMLInputElement;
+};
+const hasField = (label: string) => Array.from(main().querySelectorAll('label span')).some((s) => text(s) === label);
+function type(el: HTMLInputElement, value: string) {
+  el.value = value;
+  el.dispatchEvent(new Event('change'));
+}
+function tick(el: HTMLInputElement, on: boolean) {
+  el.checked = on;
+  el.dispatchEvent(new Event('change'));
+}
+const saved = () => JSON.parse(platform.storage.getItem(KEY)!).state.settings;
+
+beforeEach(() => {
+  document.body.innerHTML = SHELL;
+  platform.storage = memoryStorage();
+  session.cloudUser = null;
+  clearOrgCache();
+  for (const k of Object.keys(settingsHooks)) delete (settingsHooks as Record<string, unknown>)[k];
+  store.state = normalize({ tickets: [{ id: 't1', number: 'WO-1', title: '' }] });
+  store.view = { name: 'list' };
+  store.notice = '';
+  installShell(shellParts(document), () => {});
+  openSettings();
+});
+
+describe('Settings', () => {
+  it('opens with its title and returns to the ticket it was opened from, closing an editor', () => {
+    expect(document.getElementById('title')!.textContent).toBe('Settings');
+    expect(document.getElementById('subtitle')!.textContent).toBe('Defaults for new tickets');
+    goBack();
+    expect(store.view).toEqual({ name: 'list', tab: 'all' });
+    store.view = { name: 'ticket', id: 't1' };
+    editing.editor = { kind: 'part', id: 'p1' };
+    openSettings();
+    expect(editing.editor).toBeNull();
+    goBack();
+    expect(store.view).toEqual({ name: 'ticket', id: 't1' });
+  });
+
+  it('stores the defaults cent-rounded and the switches as booleans; bad numbers become 0', () => {
+    type(input('Default markup %'), '35.555');
+    type(input('Default labor $/hr'), '$95');
+    type(input('Default tax %'), '7,25');
+    tick(input('Tax labor on new tickets'), true);
+    tick(input('Tax freight on new tickets'), false);
+    expect(saved()).toMatchObject({ defaultMarkupPct: 35.56, laborRate: 0, taxRatePct: 0, taxLabor: true, taxFreight: false });
+    type(input('Shop name (shown on ticket PDFs)'), '  Joe’s <b>Garage</b> ');
+    expect(saved().shopName).toBe('Joe’s <b>Garage</b>');
+  });
+
+  it('with markup off shows the line about cost instead of the markup fields, and gives them back after', () => {
+    type(input('Default labor markup %'), '12');
+    tick(input('Use markup'), false);
+    expect(hasField('Default markup %')).toBe(false);
+    expect(main().textContent).toContain('Markup is off. Parts sell at cost, and labor sells at the hourly rate.');
+    tick(input('Use markup'), true);
+    expect(input('Default labor markup %').value).toBe('12');
+    expect(input('Default markup %').value).toBe('30');
+  });
+
+  it('stores the shake switch as 1 and 0', () => {
+    const sw = input('Shake phone to report a problem');
+    tick(sw, false);
+    expect(saved().shakeToReport).toBe(0);
+    tick(input('Shake phone to report a problem'), true);
+    expect(saved().shakeToReport).toBe(1);
+  });
+
+  it.each([
+    ['4a5b6', '456'],
+    ['123456', '1234'],
+    ['#', ''],
+  ])('an employee number typed as %s is stored as %s', (typed, kept) => {
+    type(input('Employee # (4 digits)'), typed);
+    expect(saved().employeeId).toBe(kept);
+  });
+
+  it('trims the name, and neither identity field corrects what is typed', () => {
+    type(input('Your name'), '  Robin  ');
+    expect(saved().employeeName).toBe('Robin');
+    for (const f of [input('Your name'), input('Employee # (4 digits)')]) {
+      expect([f.getAttribute('autocomplete'), f.getAttribute('autocorrect'), f.getAttribute('autocapitalize'), f.getAttribute('spellcheck')]).toEqual(['off', 'off', 'off', 'false']);
+    }
+    expect(input('Employee # (4 digits)').getAttribute('maxlength')).toBe('4');
+    expect(input('Employee # (4 digits)').getAttribute('inputmode')).toBe('numeric');
+  });
+
+  it('switches the theme', () => {
+    tick(input('Dark mode'), true);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(input('Dark mode').checked).toBe(true);
+    tick(input('Dark mode'), false);
+    expect(document.documentElement.dataset.theme).toBe('light');
+  });
+});
+
+describe('Settings for a technician', () => {
+  beforeEach(() => {
+    store.state.settings.orgId = 'bay1';
+    session.cloudUser = { uid: 'u7', email: 'tech7@example.com' };
+    org.myRoleCache = 'technician';
+    render();
+  });
+
+  it('draws the shop name and defaults disabled, and their setters refuse', () => {
+    for (const label of ['Shop name (shown on ticket PDFs)', 'Use markup', 'Default markup %', 'Default labor markup %', 'Default labor $/hr', 'Default tax %', 'Tax labor on new tickets', 'Tax freight on new tickets']) {
+      expect(input(label).disabled, label).toBe(true);
+    }
+    type(input('Default tax %'), '9');
+    type(input('Shop name (shown on ticket PDFs)'), 'Mine');
+    expect(store.state.settings.taxRatePct).toBe(7.5);
+    expect(store.state.settings.shopName).toBe('');
+    expect(input('Your name').disabled).toBe(false);
+  });
+
+  it('offers the cloud-reading account only to those who manage the shop', () => {
+    expect(hasField('Azure endpoint (leave blank to use the built-in account)')).toBe(false);
+    expect(main().textContent).toContain('Using the shop built-in Azure account. Only the creator or an admin can point a phone at a different account.');
+    org.myRoleCache = 'admin';
+    render();
+    const key = input('Azure key (leave blank to use the built-in account)');
+    expect(key.type).toBe('password');
+    type(key, ' abc ');
+    expect(store.state.settings.azureKey).toBe('abc');
+  });
+});
+
+describe('sections filled by later features', () => {
+  it('shows backup and test controls only once their features are in, and reloads shop figures on opening', async () => {
+    expect(Array.from(main().querySelectorAll('button')).map(text)).not.toContain('Back up all data');
+    const calls: string[] = [];
+    settingsHooks.exportBackup = () => calls.push('export');
+    settingsHooks.testAzure = () => calls.push('test');
+    settingsHooks.azureStatus = () => 'Checking…';
+    settingsHooks.loadOrg = async () => void calls.push('org');
+    settingsHooks.loadAzureUsage = async () => void calls.push('usage');
+    store.state.settings.orgId = 'bay1';
+    session.cloudUser = { uid: 'u1', email: 'a@b.c' };
+    openSettings();
+    await new Promise((r) => setTimeout(r, 0));
+    const buttons = Array.from(main().querySelectorAll('button'));
+    buttons.find((b) => text(b) === 'Back up all data')!.click();
+    buttons.find((b) => text(b) === 'Test connection')!.click();
+    expect(calls).toEqual(['org', 'usage', 'export', 'test']);
+    expect(main().textContent).toContain('Checking…');
+  });
+});
