@@ -1,9 +1,12 @@
 /** The activity log: who did what and when, newest first, on the phone (and the shop's log when in one). */
 import { store, render } from '../app/store';
 import { uid } from '../app/format';
+import { config } from '../app/config';
 import { platform } from '../platform';
 import { ACTIVITY_KEY } from '../app/storage-keys';
 import { readJson, writeJson, isList } from '../app/stored';
+import { session } from '../cloud/session';
+import { can, orgId } from '../shops/perms';
 import { me } from '../workorders/who';
 import type { WhoStamp } from '../workorders/types';
 
@@ -19,17 +22,49 @@ export interface ActivityEntry {
   ticketNumber: string;
 }
 
-/** Hands an entry to the shop's shared log; installed by the cloud code. */
-type CloudWriter = (entry: ActivityEntry) => void;
+/** Hands an entry to the shop's shared log; installed by the cloud code. May return a promise. */
+type CloudWriter = (entry: ActivityEntry) => unknown;
 let cloudWriter: CloudWriter | null = null;
 export function setActivityCloudWriter(fn: CloudWriter | null): void {
   cloudWriter = fn;
 }
 
+/** Reads the active shop's log, newest first by `at`, at most ACTIVITY_KEEP entries; installed by the cloud code. */
+type CloudReader = (limit: number) => Promise<unknown[]>;
+let cloudReader: CloudReader | null = null;
+export function setActivityCloudReader(fn: CloudReader | null): void {
+  cloudReader = fn;
+}
+
+/** The shared log is used only while signed in, with the cloud configured and a shop active. */
+export function sharedLogActive(): boolean {
+  return !!session.cloudUser && !!config.firebase && orgId() !== '';
+}
+
 export const activityLog: { entries: ActivityEntry[] | null } = { entries: null };
 
+/** An entry as the screen can show it; other phones of the shop wrote the shared ones. */
+function isEntry(v: unknown): v is ActivityEntry {
+  if (!v || typeof v !== 'object') return false;
+  const e = v as Partial<ActivityEntry>;
+  return typeof e.id === 'string' && typeof e.text === 'string' && Number.isFinite(e.at);
+}
+
+function asEntry(e: ActivityEntry): ActivityEntry {
+  const by = e.by && typeof e.by === 'object' ? e.by : ({} as Partial<WhoStamp>);
+  return {
+    id: e.id,
+    type: String(e.type ?? ''),
+    text: e.text,
+    at: e.at,
+    by: { name: String(by.name ?? ''), employeeId: String(by.employeeId ?? ''), uid: String(by.uid ?? '') },
+    ticketId: String(e.ticketId ?? ''),
+    ticketNumber: String(e.ticketNumber ?? ''),
+  };
+}
+
 export function loadLocalActivity(): ActivityEntry[] {
-  return readJson<ActivityEntry[]>(ACTIVITY_KEY, [], isList).filter((e) => e && typeof e === 'object');
+  return readJson<unknown[]>(ACTIVITY_KEY, [], isList).filter(isEntry).map(asEntry);
 }
 
 export function activityEntries(): ActivityEntry[] {
@@ -49,11 +84,41 @@ export function logActivity(type: string, text: string, ticket?: { id: string; n
   };
   activityLog.entries = [entry, ...activityEntries()].slice(0, ACTIVITY_KEEP);
   writeJson(ACTIVITY_KEY, activityLog.entries);
-  try {
-    cloudWriter?.(entry);
-  } catch {
-    /* the shared log is best effort */
+  if (cloudWriter && sharedLogActive()) {
+    try {
+      void Promise.resolve(cloudWriter(entry)).catch(() => {});
+    } catch {
+      /* the shared log is best effort */
+    }
   }
   if (store.view.name === 'activity') render();
   return entry;
+}
+
+let loadSeq = 0;
+
+/** Refreshes the log for the screen: the phone's list, then the shop's when it has any entries. */
+export async function loadActivity(): Promise<void> {
+  const seq = ++loadSeq;
+  activityLog.entries = loadLocalActivity();
+  if (cloudReader && sharedLogActive()) {
+    try {
+      const shared = (await cloudReader(ACTIVITY_KEEP)).filter(isEntry).map(asEntry);
+      // A later refresh (or a switch of shop) has the last word.
+      if (seq !== loadSeq) return;
+      if (shared.length) activityLog.entries = shared.sort((a, b) => b.at - a.at).slice(0, ACTIVITY_KEEP);
+    } catch {
+      /* the phone's list stands */
+    }
+  }
+  if (seq === loadSeq && store.view.name === 'activity') render();
+}
+
+/** Opens the Activity screen for users who may view reports. */
+export function openActivity(): void {
+  if (!can('canViewReports')) return;
+  store.notice = '';
+  store.view = { name: 'activity' };
+  void loadActivity();
+  render();
 }

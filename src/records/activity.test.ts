@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform';
+import { memoryStorage } from '../platform/storage';
+import { manualClock } from '../platform/clock';
+import { store, setRenderer } from '../app/store';
+import { defaults } from '../app/defaults';
+import { config } from '../app/config';
+import { ACTIVITY_KEY } from '../app/storage-keys';
+import { session } from '../cloud/session';
+import { org } from '../shops/org-state';
+import { activityEntries, activityLog, loadActivity, logActivity, openActivity, setActivityCloudReader, setActivityCloudWriter, type ActivityEntry } from './activity';
+
+let storage: ReturnType<typeof memoryStorage>;
+let clock: ReturnType<typeof manualClock>;
+const draws = vi.fn();
+
+function inShop(on: boolean) {
+  store.state.settings.orgId = on ? 'shop1' : '';
+  session.cloudUser = on ? { uid: 'u1', email: 'tech7@example.com' } : null;
+  config.firebase = on ? { apiKey: 'k', projectId: 'p' } : null;
+}
+
+beforeEach(() => {
+  storage = memoryStorage();
+  clock = manualClock();
+  platform.storage = storage;
+  platform.clock = clock;
+  store.state = { settings: { ...defaults, stock: [], employeeName: 'Ana', employeeId: '12' }, tickets: [] };
+  store.view = { name: 'list' };
+  store.notice = 'old notice';
+  activityLog.entries = null;
+  setActivityCloudWriter(null);
+  setActivityCloudReader(null);
+  org.orgCache = null;
+  org.myRoleCache = '';
+  inShop(false);
+  draws.mockClear();
+  setRenderer(draws);
+});
+
+const stored = (): ActivityEntry[] => JSON.parse(storage.getItem(ACTIVITY_KEY) ?? '[]');
+
+describe('logging', () => {
+  it('stores the entry with who, when and the ticket, newest first', () => {
+    logActivity('ticket', 'Created ticket WO-1001', { id: 't1', number: 'WO-1001' });
+    clock.advance(1000);
+    const e = logActivity('quota', 'Changed the monthly scan limit to 300');
+    expect(stored().map((x) => x.text)).toEqual(['Changed the monthly scan limit to 300', 'Created ticket WO-1001']);
+    expect(stored()[1]).toMatchObject({ type: 'ticket', ticketId: 't1', ticketNumber: 'WO-1001', by: { name: 'Ana', employeeId: '12', uid: '' } });
+    expect(e).toMatchObject({ ticketId: '', ticketNumber: '', at: clock.now() });
+    expect(e.id).toMatch(/^[0-9a-z]{8}$/);
+  });
+
+  it('keeps the newest 100: the 101st pushes the oldest out', () => {
+    for (let i = 1; i <= 101; i++) logActivity('ticket', `entry ${i}`);
+    const list = stored();
+    expect(list).toHaveLength(100);
+    expect([list[0].text, list[99].text]).toEqual(['entry 101', 'entry 2']);
+  });
+
+  it('after a restart, reads the stored list and adds in front of it; unreadable storage counts as empty', () => {
+    logActivity('ticket', 'first');
+    activityLog.entries = null;
+    logActivity('ticket', 'second');
+    expect(stored().map((x) => x.text)).toEqual(['second', 'first']);
+    storage.setItem(ACTIVITY_KEY, '{not json');
+    activityLog.entries = null;
+    expect(activityEntries()).toEqual([]);
+  });
+
+  it('still shows an entry that storage refuses', () => {
+    platform.storage = memoryStorage(10);
+    logActivity('ticket', 'kept in memory');
+    expect(activityEntries().map((e) => e.text)).toEqual(['kept in memory']);
+  });
+
+  it('writes to the shop log only while signed in to a shop, ignoring its failures', async () => {
+    const writer = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    setActivityCloudWriter(writer);
+    logActivity('ticket', 'alone');
+    expect(writer).not.toHaveBeenCalled();
+    inShop(true);
+    const e = logActivity('ticket', 'in the shop');
+    expect(writer).toHaveBeenCalledWith(e);
+    await Promise.resolve();
+    expect(stored()[0].text).toBe('in the shop');
+  });
+
+  it('redraws only when the Activity screen is showing', () => {
+    logActivity('ticket', 'a');
+    expect(draws).not.toHaveBeenCalled();
+    store.view = { name: 'activity' };
+    logActivity('ticket', 'b');
+    expect(draws).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refreshing and opening', () => {
+  const shared = (text: string, at: number) => ({ id: `s${at}`, type: 'scan', text, at, by: { name: 'Bo', employeeId: '', uid: 'u2' }, ticketId: '', ticketNumber: '' });
+
+  it('shows the shop log when it has entries, else the phone list, and falls back when the read fails', async () => {
+    logActivity('ticket', 'mine');
+    inShop(true);
+    const reader = vi.fn(async (limit: number) => [shared('older', 1), 'junk', shared('newer', 5)].slice(0, limit));
+    setActivityCloudReader(reader);
+    await loadActivity();
+    expect(reader).toHaveBeenCalledWith(100);
+    expect(activityEntries().map((e) => e.text)).toEqual(['newer', 'older']);
+    // Next entry goes in front of what the screen shows.
+    logActivity('ticket', 'after');
+    expect(stored().map((e) => e.text)).toEqual(['after', 'newer', 'older']);
+
+    setActivityCloudReader(async () => []);
+    await loadActivity();
+    expect(activityEntries().map((e) => e.text)).toEqual(['after', 'newer', 'older']);
+    setActivityCloudReader(async () => Promise.reject(new Error('denied')));
+    storage.setItem(ACTIVITY_KEY, JSON.stringify([shared('phone only', 9)]));
+    await loadActivity();
+    expect(activityEntries().map((e) => e.text)).toEqual(['phone only']);
+  });
+
+  it('does not read the shop log outside a shop', async () => {
+    const reader = vi.fn(async () => [shared('x', 1)]);
+    setActivityCloudReader(reader);
+    await loadActivity();
+    expect(reader).not.toHaveBeenCalled();
+  });
+
+  it('opens for users who may view reports, clearing the notice; refuses silently otherwise', async () => {
+    openActivity();
+    expect([store.view.name, store.notice]).toEqual(['activity', '']);
+    store.view = { name: 'list' };
+    store.notice = 'kept';
+    inShop(true);
+    org.myRoleCache = 'technician';
+    org.orgCache = { perms: { technician: { canViewReports: false } } };
+    openActivity();
+    expect([store.view.name, store.notice]).toEqual(['list', 'kept']);
+  });
+});
