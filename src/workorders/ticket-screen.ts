@@ -14,7 +14,7 @@ import { safePhoto } from '../app/photo-check';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
 import { scanButtons } from '../scanning/scan-buttons';
-import { vinField } from '../vehicle/vin-field';
+import { scannerLayer, tagScanButton, vinField } from '../vehicle/vin-field';
 import { slipCard, slipsBlock } from './slips-view';
 import { findSlip, openSlip } from './cores';
 import { coreSell, laborSell, markupOn, partCharged, totals, unitSell } from './pricing';
@@ -342,6 +342,7 @@ export function renderTicket(frame: Frame): TemplateResult {
       <div class="row">
         <div class="row grow tag-field">
           ${textInput({ label: 'Tag', value: t.tag, placeholder: 'Tag number', act: "setField('tag')", commit: (v) => setField('tag', v), mono: true })}
+          ${tagScanButton(t)}
         </div>
         ${textInput({
           label: 'State',
@@ -388,7 +389,8 @@ export function renderTicket(frame: Frame): TemplateResult {
         hidden
         @change=${(e: Event) => void onAuthPhoto(e.target as HTMLInputElement)}
       />
-    </section>`;
+    </section>
+    ${scannerLayer()}`;
 }
 
 registerScreen('ticket', { draw: renderTicket });
