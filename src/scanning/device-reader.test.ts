@@ -1,0 +1,228 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { describe, expect, it, vi } from 'vitest';
+import type { CanvasBuffer } from '../platform/canvas';
+import type { FakeAnswer, OcrResult } from '../platform/ocr';
+
+type Answer = (image: CanvasBuffer, call: number) => FakeAnswer;
+
+/** A plain white photo file of the given size. */
+function photo(w: number, h: number): Blob {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, w, h);
+  return new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
+}
+
+const text = (t: string): OcrResult => ({ text: t, lines: [] });
+const line = (t: string, y0: number, y1: number, x0 = 40, x1 = 900): OcrResult => ({
+  text: t + '\n',
+  lines: [{ text: t, bbox: { x0, y0, x1, y1 } }],
+});
+
+/** Fresh modules (the engine queue is app-wide state) on a manual clock, the Node canvas and a fake engine. */
+async function fresh(answer: Answer) {
+  vi.resetModules();
+  const { platform } = await import('../platform');
+  const { manualClock } = await import('../platform/clock');
+  const { napiCanvas } = await import('../platform/canvas-node');
+  const { fakeOcr } = await import('../platform/ocr');
+  const clock = manualClock();
+  const engine = fakeOcr(answer);
+  Object.assign(platform, { clock, canvas: napiCanvas(), ocr: engine });
+  const reader = await import('./device-reader');
+  const { scanFlags } = await import('./scan-flags');
+  const sizes = () => engine.state.calls.map((c) => `${c.image.width}x${c.image.height}`);
+  return { clock, engine, reader, scanFlags, sizes };
+}
+
+async function sizeOf(dataUrl: string): Promise<string> {
+  const { loadImage } = await import('@napi-rs/canvas');
+  const img = await loadImage(Buffer.from(dataUrl.split(',')[1], 'base64'));
+  return `${img.width}x${img.height}`;
+}
+
+describe('reading one photo on the phone', () => {
+  // 1000 x 1040 is prepared at 2200 x 2288: one band at every turn, so calls 1-4 are the turns.
+  const SQUARE = () => photo(1000, 1040);
+
+  it('reads the turns 0, 270, 90, 180 and keeps the first of the best scores', async () => {
+    const byCall = ['TOTAL QTY', 'INVOICE PART DESCRIPTION QTY', 'NAPA AUTO STREET NET', 'BOLT'];
+    const { reader, sizes } = await fresh((_img, n) => text(byCall[n - 1] ?? ''));
+    const r = await reader.readOne(SQUARE());
+    expect(sizes().slice(0, 4)).toEqual(['2200x2288', '2288x2200', '2288x2200', '2200x2288']);
+    expect(r).toMatchObject({ angle: 270, score: 12, text: '\nINVOICE PART DESCRIPTION QTY', lines: [], supplier: '' });
+    expect(r.photo).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await sizeOf(r.photo)).toBe('2200x2288');
+    // The preview shows the page at the kept turn, reduced to 900 wide.
+    expect(await sizeOf(r.preview)).toBe('900x865');
+    expect('page' in r).toBe(false);
+  });
+
+  it('scores each parsed line and corrects its cost from the enlarged price column', async () => {
+    const { reader, sizes } = await fresh((_img, n) => {
+      if (n === 1) return line('AB-1234-8 BUSHING 1.00 18.40', 600, 640);
+      if (n === 5) return line('18.40 12.6100', 80, 120, 10, 600); // the column strip
+      return text('INVOICE TOTAL');
+    });
+    const r = await reader.readOne(SQUARE());
+    expect(r.angle).toBe(0);
+    expect(r.score).toBe(4 + 8); // the dashed code, and the line
+    // Column from 550 to 640 + 90: 660 wide, 180 high, enlarged 1100 / 660 times.
+    expect(sizes()[4]).toBe('1100x300');
+    expect(r.lines).toHaveLength(1);
+    expect(r.lines[0]).toMatchObject({
+      partNumber: 'AB-1234-8',
+      description: 'BUSHING',
+      qty: 1,
+      unitCost: 12.61,
+      source: 'AB-1234-8 BUSHING 1.00 18.40',
+      y: 600,
+      h: 40,
+      include: true,
+      box: { x: 40, y: 600, w: 860, h: 40, pageW: 2200, pageH: 2288 },
+    });
+  });
+
+  it('stops trying turns once the photo has had 80 s', async () => {
+    let clock: { advance(ms: number): void } | undefined;
+    const t = await fresh((_img, n) => {
+      clock!.advance(30_000);
+      return text(['BOLT', 'NAPA AUTO', 'INVOICE'][n - 1] ?? 'never');
+    });
+    clock = t.clock;
+    const r = await t.reader.readOne(SQUARE());
+    // Turns at 0, 30 and 60 s; at 90 s neither the last turn nor the column pass runs.
+    expect(t.engine.state.calls).toHaveLength(3);
+    expect(r.angle).toBe(270);
+  });
+
+  it('gives a turn 16 s: bands left when it has passed are not read, and the next turn starts', async () => {
+    let clock: { advance(ms: number): void } | undefined;
+    const t = await fresh(() => {
+      clock!.advance(9_000);
+      return text('');
+    });
+    clock = t.clock;
+    // 500 x 1500 is prepared at 1200 x 3600: upright it has more than three bands, sideways one.
+    await t.reader.readOne(photo(500, 1500));
+    expect(t.sizes()).toEqual(['1200x864', '1200x864', '3600x1200', '3600x1200', '1200x864', '1200x864', '360x2592']);
+  });
+
+  it('reads the other turns when every recognition of one fails', async () => {
+    const { reader, engine } = await fresh((_img, n) => (n === 1 ? new Error('engine crashed') : text(n === 3 ? 'INVOICE' : '')));
+    const r = await reader.readOne(SQUARE());
+    expect(r.angle).toBe(90);
+    expect(engine.state.calls.map((c) => c.instance)).toEqual([1, 2, 2, 2, 2]);
+  });
+
+  it('gives an invoice without lines at angle 0 for a photo that reads as nothing', async () => {
+    const { reader } = await fresh(() => text(''));
+    const r = await reader.readOne(SQUARE());
+    expect(r).toMatchObject({ supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], angle: 0, score: 0 });
+    expect(r.text.trim()).toBe('');
+  });
+
+  it('fails when the photo cannot be opened or the engine cannot be started', async () => {
+    const { reader, engine, clock } = await fresh(() => text(''));
+    await expect(reader.readOne(new Blob(['not a photo'], { type: 'image/jpeg' }))).rejects.toThrow('Could not open the photo');
+    engine.state.failCreate = 2;
+    const read = reader.readOne(SQUARE());
+    const failed = read.catch((e: Error) => e.message);
+    await vi.waitFor(() => expect(engine.state.createAttempts).toBe(1));
+    clock.advance(600);
+    expect(await failed).toBe('create failed');
+  });
+});
+
+describe('the cloud reader seam', () => {
+  const SQUARE = () => photo(1000, 1040);
+  const invoice = (n: string) => ({ supplier: 'FleetPride', invoiceNumber: n, invoiceDate: '3/15/2026', lines: [], text: 'Invoice ' + n });
+
+  it('returns the first cloud invoice with the others as extras, at angle 0, without recognising', async () => {
+    const { reader, engine, scanFlags } = await fresh(() => text('never'));
+    reader.setCloudReader(async () => [invoice('1001'), invoice('1002')]);
+    const r = await reader.readOne(SQUARE());
+    expect(engine.state.calls).toHaveLength(0);
+    expect(r).toMatchObject({ invoiceNumber: '1001', angle: 0 });
+    expect(r.extraInvoices).toHaveLength(1);
+    expect(r.extraInvoices![0]).toMatchObject({ invoiceNumber: '1002', angle: 0, photo: r.photo, preview: r.preview });
+    expect(scanFlags.lastScanUsedAzure).toBe(true);
+  });
+
+  it.each([
+    ['AZURE_LIMIT:480/500', { count: 480, limit: 500 }],
+    ['AZURE_LIMIT:x/500', { count: 0, limit: 500 }],
+    ['network down', null],
+  ])('after the cloud fails with %j it reads on the phone and records the limit hit %j', async (message, hit) => {
+    const { reader, engine, scanFlags } = await fresh(() => text('INVOICE'));
+    reader.setCloudReader(async () => {
+      throw new Error(message);
+    });
+    const r = await reader.readOne(SQUARE());
+    expect(engine.state.calls.length).toBeGreaterThan(0);
+    expect(r.text).toContain('INVOICE');
+    expect(scanFlags.azureLimitHit).toEqual(hit);
+    expect(scanFlags.lastScanUsedAzure).toBe(false);
+  });
+
+  it('gives the empty result with the photo as preview when the cloud attempt used up the time', async () => {
+    const { reader, engine, clock } = await fresh(() => text('INVOICE'));
+    reader.setCloudReader(async () => {
+      clock.advance(81_000);
+      return [];
+    });
+    const r = await reader.readOne(SQUARE());
+    expect(engine.state.calls).toHaveLength(0);
+    expect(r).toEqual({ supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo: r.photo, preview: r.photo, angle: 0 });
+  });
+});
+
+describe('reading one page', () => {
+  it('moves band rows down by the band top, and keeps text-only bands as rows without position', async () => {
+    const answers = [line('FIRST ROW', 10, 40, 5, 300), text('A\nB'), line('THIRD ROW', 20, 21, 7, 9)];
+    const { reader } = await fresh((_img, n) => answers[n - 1] ?? text('never'));
+    const page = createCanvas(1200, 3600) as unknown as CanvasBuffer;
+    const read = await reader.readCanvas(page, Date.UTC(2030, 0, 1));
+    expect(read.text).toBe('\nFIRST ROW\n\nA\nB\nTHIRD ROW\n');
+    // Bands start at 0, 648 and 1296; only the first three are read.
+    expect(read.rows).toEqual([
+      { text: 'FIRST ROW', y: 10, h: 30, x: 5, w: 295, pageW: 1200, pageH: 3600 },
+      { text: 'A', y: 0, h: 0 },
+      { text: 'B', y: 0, h: 0 },
+      { text: 'THIRD ROW', y: 1316, h: 8, x: 7, w: 8, pageW: 1200, pageH: 3600 },
+    ]);
+  });
+});
+
+describe('the price column strip', () => {
+  it.each([
+    // Lines between 400 and 1200 on a page 3000 high: from 350 to the last bottom + 90, right 30 %.
+    ['lines placed', [{ y: 400, h: 40 }, { y: 800, h: 40 }, { y: 1200, h: 40 }], { x: 1540, y: 350, w: 660, h: 980, scale: 1300 / 980 }],
+    ['no positions', [{ y: 0, h: 0 }], { x: 1540, y: 0, w: 660, h: 2160, scale: 1 }],
+    ['unknown height', [{ y: 2900 }], { x: 1540, y: 2850, w: 660, h: 150, scale: 1100 / 660 }],
+    ['a row without place', [{ y: 0, h: 0 }, { y: 500, h: 30 }], { x: 1540, y: 450, w: 660, h: 170, scale: 1100 / 660 }],
+  ])('%s', async (_name, lines, want) => {
+    const { reader } = await fresh(() => text(''));
+    const s = reader.columnStrip(2200, 3000, lines);
+    expect({ ...s, scale: Number(s.scale.toFixed(6)) }).toEqual({ ...want, scale: Number(want.scale.toFixed(6)) });
+  });
+
+  it('places the column hits in the page and drops one-character reads', async () => {
+    const { reader } = await fresh(() => ({
+      text: '',
+      lines: [
+        { text: '  12.6100   x ', bbox: { x0: 0, y0: 100, x1: 50, y1: 150 } },
+        { text: '|', bbox: { x0: 0, y0: 200, x1: 5, y1: 210 } },
+        { text: '41.35', bbox: { x0: 0, y0: 300, x1: 50, y1: 0 } },
+      ],
+    }));
+    const page = createCanvas(2200, 3000) as unknown as CanvasBuffer;
+    const hits = await reader.readColumns(page, [{ y: 1000, h: 40 } as never], Date.UTC(2030, 0, 1));
+    const scale = 1100 / 660;
+    expect(hits).toEqual([
+      { text: '12.6100 x', y: 950 + 100 / scale, h: 50 / scale },
+      { text: '41.35', y: 950 + 300 / scale, h: 8 },
+    ]);
+  });
+});

@@ -1,0 +1,246 @@
+/**
+ * Reads one invoice photo into a reader result. The cloud reader is asked first when one is
+ * installed and configured; otherwise, or when it yields nothing or fails, the phone reads the
+ * prepared page at four quarter turns, keeps the most upright reading, and reads the price
+ * column again, enlarged, to correct the costs.
+ *
+ *   const result = await readOne(file);
+ */
+import { platform } from '../platform';
+import type { CanvasBuffer } from '../platform/canvas';
+import { cropRow, loadCanvas, pageBands, previewUrl, turn, whiteCanvas } from './image';
+import { applyNets, invoiceFrom, linesFromHits, mergeLines } from './line-parser';
+import { recognize } from './ocr-queue';
+import { uprightScore } from './raster';
+import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
+import { scanFlags } from './scan-flags';
+
+/** A photo gets this long in all; checked before each turn and band, not inside a recognition. */
+export const PHOTO_DEADLINE_MS = 80_000;
+/** One orientation gets this long, so a page read sideways cannot use up the photo's time. */
+export const TURN_DEADLINE_MS = 16_000;
+/** Bands read per page: an invoice's lines sit in its upper part, and each band costs a recognition. */
+export const MAX_BANDS = 3;
+/** Orientations tried, clockwise: upright first, then the two sideways holds, upside down last. */
+export const TURNS: readonly Angle[] = [0, 270, 90, 180];
+/** Score for each parsed line: lines found are the best sign that a turn reads the right way. */
+export const LINE_SCORE = 8;
+/** JPEG quality of the prepared photo kept with the invoice. */
+export const PHOTO_QUALITY = 0.82;
+
+/** The price column: the right part of the page, from this share of its width. */
+export const COLUMN_LEFT_SHARE = 0.7;
+/** Without line positions, the column runs down this share of the page, where the lines usually end. */
+export const COLUMN_DEFAULT_BOTTOM_SHARE = 0.72;
+/** Room above the first line's top, for a price printed a little higher than its line. */
+export const COLUMN_MARGIN_ABOVE = 50;
+/** Room below the last line's bottom, for the price row some suppliers print under a line. */
+export const COLUMN_MARGIN_BELOW = 90;
+/** Height assumed for a line whose height is unknown. */
+export const COLUMN_LINE_HEIGHT = 48;
+/** A strip lower than this is read at this height. */
+export const COLUMN_MIN_HEIGHT = 40;
+/** Enlargement limits of the strip: small print reads better bigger, up to the sizes the engine handles quickly. */
+export const COLUMN_MAX_SCALE = 2.2;
+export const COLUMN_MAX_WIDTH = 1100;
+export const COLUMN_MAX_HEIGHT = 1300;
+
+/** What the cloud reader yields for one invoice of a page. */
+export type CloudInvoice = Pick<ReaderResult, 'supplier' | 'invoiceNumber' | 'invoiceDate' | 'lines' | 'text'>;
+
+/**
+ * The cloud reader: nothing (null or undefined) when no account is configured, else the
+ * invoices read, possibly none; it rejects on any failure, with "AZURE_LIMIT:count/limit" when
+ * the month's page budget refused.
+ */
+export type CloudReader = (page: CanvasBuffer, override: boolean) => Promise<CloudInvoice[] | null | undefined>;
+
+let cloudReader: CloudReader | null = null;
+
+/** Installed by the cloud reading feature at start-up; without it every photo is read on the phone. */
+export function setCloudReader(reader: CloudReader | null): void {
+  cloudReader = reader;
+}
+
+/** A reader result while it is being read: it keeps the turned page it came from. */
+export type WorkingResult = ReaderResult & { page?: CanvasBuffer };
+
+const now = () => platform.clock.now();
+const passed = (deadline: number) => now() > deadline;
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Reads a prepared, turned page: at most three bands, each recognised while time remains. */
+export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<PageRead> {
+  let text = '';
+  const rows: ReadRow[] = [];
+  for (const band of pageBands(page).slice(0, MAX_BANDS)) {
+    if (passed(deadline)) break;
+    const r = await recognize(band.image);
+    text += '\n' + r.text;
+    if (r.lines.length) {
+      for (const line of r.lines) {
+        const { x0, y0, x1, y1 } = line.bbox;
+        rows.push({
+          text: line.text,
+          y: band.y + num(y0),
+          h: Math.max(8, num(y1) - num(y0)),
+          x: num(x0),
+          w: Math.max(8, num(x1) - num(x0)),
+          pageW: page.width,
+          pageH: page.height,
+        });
+      }
+    } else {
+      // No boxes from the engine: the text's lines still count, without a place on the page.
+      for (const t of r.text.split('\n')) rows.push({ text: t, y: 0, h: 0 });
+    }
+  }
+  return { text, rows };
+}
+
+/** Where the price column is cut from a page and how much it is enlarged. */
+export function columnStrip(
+  pageW: number,
+  pageH: number,
+  lines: Pick<ParsedLine, 'y' | 'h'>[],
+): { x: number; y: number; w: number; h: number; scale: number } {
+  let top = 0;
+  let bottom = Math.round(COLUMN_DEFAULT_BOTTOM_SHARE * pageH);
+  const tops = lines.map((l) => num(l.y)).filter((y) => y > 0);
+  if (tops.length) {
+    top = Math.max(0, Math.min(...tops) - COLUMN_MARGIN_ABOVE);
+    const lowest = Math.max(...lines.map((l) => num(l.y) + (num(l.h) || COLUMN_LINE_HEIGHT)));
+    bottom = Math.min(pageH, lowest + COLUMN_MARGIN_BELOW);
+  }
+  const h = Math.max(COLUMN_MIN_HEIGHT, bottom - top);
+  const x = Math.round(COLUMN_LEFT_SHARE * pageW);
+  const w = Math.max(1, pageW - x);
+  const s = Math.min(COLUMN_MAX_SCALE, COLUMN_MAX_WIDTH / w, COLUMN_MAX_HEIGHT / h);
+  return { x, y: top, w, h, scale: s > 1 ? s : 1 };
+}
+
+/** Reads the price column once, enlarged, into net hits placed in the page. */
+export async function readColumns(page: CanvasBuffer, lines: ParsedLine[], deadline: number): Promise<NetHit[]> {
+  if (passed(deadline)) return [];
+  const s = columnStrip(page.width, page.height, lines);
+  const strip = whiteCanvas(s.w * s.scale, s.h * s.scale);
+  strip.getContext('2d')?.drawImage(page, s.x, s.y, s.w, s.h, 0, 0, strip.width, strip.height);
+  const r = await recognize(strip);
+  const hits: NetHit[] = [];
+  for (const line of r.lines) {
+    const text = line.text.replace(/\s+/g, ' ').trim();
+    if (text.length < 2) continue;
+    const top = s.y + num(line.bbox.y0) / s.scale;
+    const bottom = s.y + (num(line.bbox.y1) || num(line.bbox.y0)) / s.scale;
+    hits.push({ text, y: top, h: Math.max(8, bottom - top) });
+  }
+  return hits;
+}
+
+/** A line of the column summary put before the text: part, description and cost. */
+function summaryLine(l: ParsedLine): string {
+  return `${l.partNumber || '?'} | ${l.description} | ${l.unitCost}`;
+}
+
+/**
+ * The column pass: corrects costs from the enlarged price column and merges the column's own
+ * lines in. A failure leaves the result as it was; the working page is removed in every case.
+ */
+export async function refineLines(result: WorkingResult, deadline: number): Promise<ReaderResult> {
+  const page = result.page;
+  delete result.page;
+  if (!page || passed(deadline)) return result;
+  try {
+    const hits = await readColumns(page, result.lines, deadline);
+    // Work on copies, so that a failure half-way leaves the first reading untouched.
+    const first = result.lines.map((l) => ({ ...l }));
+    const column = linesFromHits(hits, page, cropRow);
+    if (column.length) {
+      const netted = applyNets(column, hits);
+      const merged = mergeLines(netted, first);
+      result.text = netted.map((l) => summaryLine(l) + '\n').join('') + result.text;
+      result.lines = merged;
+    } else {
+      result.lines = applyNets(first, hits);
+    }
+  } catch {
+    // The first reading stands.
+  }
+  return result;
+}
+
+function emptyResult(photo: string): ReaderResult {
+  return { supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo, preview: photo, angle: 0 };
+}
+
+/** "AZURE_LIMIT:count/limit" as numbers, each 0 when it does not read as one. */
+function limitFrom(message: string): { count: number; limit: number } {
+  const [count, limit] = message.slice('AZURE_LIMIT:'.length).split('/');
+  const n = (t: string | undefined) => {
+    const v = Number((t ?? '').trim());
+    return t !== undefined && t.trim() !== '' && Number.isFinite(v) ? v : 0;
+  };
+  return { count: n(count), limit: n(limit) };
+}
+
+/** Asks the cloud reader; the first invoice with the others in `extraInvoices`, or null to read on the phone. */
+async function readInCloud(page: CanvasBuffer, photo: string): Promise<ReaderResult | null> {
+  if (!cloudReader) return null;
+  let invoices: CloudInvoice[] | null | undefined;
+  try {
+    invoices = await cloudReader(page, false);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (message.startsWith('AZURE_LIMIT:')) scanFlags.azureLimitHit = limitFrom(message);
+    return null;
+  }
+  if (!invoices?.length) return null;
+  const preview = previewUrl(page);
+  const results: ReaderResult[] = invoices.map((inv) => ({ ...inv, photo, preview, angle: 0 }));
+  results[0].extraInvoices = results.slice(1);
+  scanFlags.lastScanUsedAzure = true;
+  return results[0];
+}
+
+/**
+ * Reads one photo file. Fails only when the photo cannot be opened ("Could not open the
+ * photo") or the engine cannot be started; a photo nothing could be read from gives the
+ * empty result with the photo as its preview.
+ */
+export async function readOne(file: Blob): Promise<ReaderResult> {
+  const deadline = now() + PHOTO_DEADLINE_MS;
+  const page = await loadCanvas(file);
+  const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
+
+  const cloud = await readInCloud(page, photo);
+  if (cloud) return cloud;
+
+  let best: WorkingResult | null = null;
+  for (const angle of TURNS) {
+    if (passed(deadline)) break;
+    const turned = turn(page, angle);
+    const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS));
+    const parsed = invoiceFrom(read, turned, cropRow);
+    const score = uprightScore(read.text) + LINE_SCORE * parsed.lines.length;
+    // Ties keep the earlier turn.
+    if (!best || score > (best.score ?? 0)) {
+      best = { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
+    }
+  }
+  if (!best) return emptyResult(photo);
+
+  const turned = best.page ?? turn(page, best.angle);
+  let kept: ReaderResult;
+  if (passed(deadline)) {
+    delete best.page;
+    kept = best;
+  } else {
+    kept = await refineLines(best, deadline);
+  }
+  kept.photo = photo;
+  kept.preview = previewUrl(turned);
+  return kept;
+}
