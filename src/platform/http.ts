@@ -6,6 +6,8 @@ export interface HttpRequest {
   /** Aborts the request after this many milliseconds. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** How the browser's HTTP cache is used ("no-store" bypasses it). */
+  cache?: RequestCache;
 }
 
 export interface HttpClient {
@@ -28,6 +30,7 @@ export function browserHttp(): HttpClient {
           headers: req.headers,
           body: req.body ?? null,
           signal: ctl.signal,
+          ...(req.cache ? { cache: req.cache } : {}),
         });
       } finally {
         if (timer) clearTimeout(timer);
