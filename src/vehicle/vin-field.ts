@@ -1,24 +1,49 @@
-/** The VIN field of the ticket screen with its note; decoding and the camera scanner plug in here. */
-import { html } from 'lit-html';
+/**
+ * The VIN field of the ticket screen with its note, and the Scan buttons beside the VIN and
+ * tag fields. The ticket screen places `vinField(t)`, `tagScanButton(t)` beside its tag
+ * field, and `scannerLayer()` at the end of the screen.
+ */
+import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { can } from '../shops/perms';
-import { mutate } from '../workorders/mutate';
 import type { Ticket } from '../workorders/types';
+import { onVinInput, vinNote } from './vin-decode';
+import { openVinScan } from './scanner';
 
-/** Upper case, VIN alphabet only (no I, O or Q). */
-export function cleanVinInput(text: string): string {
-  return text.toUpperCase().replace(/[^A-HJ-NPR-Z0-9]/g, '').slice(0, 17);
+export { applyVinDecode, onVinInput, setVinNoteMsg, vinLookupOnline, vinNoteMsg, vinNoteText } from './vin-decode';
+export { scannerLayer } from './scanner-view';
+
+/** Opens the VIN scanner; refuses without permission to edit parts. */
+export function vinScanButton(_t: Ticket): TemplateResult {
+  return html`<button type="button" class="scan-btn vin-scan" @click=${() => openVinScan('vin')}>Scan</button>`;
 }
 
-export function onVinInput(value: string): void {
-  if (!can('canEditParts')) return;
-  mutate((t) => {
-    t.vin = cleanVinInput(value);
-  });
+/** Opens the tag scanner (photo only); refuses without permission to edit parts. */
+export function tagScanButton(_t: Ticket): TemplateResult {
+  return html`<button type="button" class="scan-btn tag-scan" @click=${() => openVinScan('tag')}>Scan</button>`;
 }
 
-export function vinField(t: Ticket) {
-  return html`<label class="field"><span>VIN</span
-    ><input id="vin" .value=${live(t.vin ?? '')} autocapitalize="characters" maxlength="17" @input=${(e: Event) => onVinInput((e.target as HTMLInputElement).value)}
-  /></label>`;
+/**
+ * The VIN acts on every keystroke. Typing rewrites only the note (a lit directive, see
+ * vin-decode.ts), so the field keeps what was typed until the next redraw.
+ */
+export function vinField(t: Ticket): TemplateResult {
+  return html`<div class="vin-field">
+    <div class="row vin-row">
+      <label class="field grow"
+        ><span>VIN</span
+        ><input
+          id="vin"
+          type="text"
+          class="mono"
+          .value=${live(t.vin ?? '')}
+          placeholder="17-character VIN"
+          autocapitalize="characters"
+          autocomplete="off"
+          spellcheck="false"
+          @input=${(e: Event) => onVinInput((e.target as HTMLInputElement).value)}
+      /></label>
+      ${vinScanButton(t)}
+    </div>
+    <div class="muted vin-note" aria-live="polite">${vinNote(t)}</div>
+  </div>`;
 }

@@ -1,0 +1,158 @@
+/**
+ * The VIN field's behaviour on the open ticket: cleaning what is typed, the note under the
+ * field, and filling blank vehicle fields from the VIN, offline at once and then from vPIC.
+ */
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { platform } from '../platform';
+import { config } from '../app/config';
+import { render } from '../app/store';
+import { onTicketOpen } from '../app/navigation';
+import { can } from '../shops/perms';
+import { mutate } from '../workorders/mutate';
+import { ticket } from '../workorders/ticket';
+import type { Ticket } from '../workorders/types';
+import { vinCheckDigitValid, vinClean, vinDecodeOffline, vinDecodeReply, type OnlineDecode } from './vin';
+
+/** When not empty, replaces the note under the VIN field (set by a vPIC answer). */
+export let vinNoteMsg = '';
+
+export function setVinNoteMsg(text: string): void {
+  vinNoteMsg = text;
+}
+
+onTicketOpen(() => {
+  vinNoteMsg = '';
+});
+
+const str = (v: unknown) => String(v ?? '').trim();
+
+function thisYear(): number {
+  return new Date(platform.clock.now()).getFullYear();
+}
+
+/** The note shown under the VIN field. */
+export function vinNoteText(t: Ticket): string {
+  if (vinNoteMsg) return vinNoteMsg;
+  const vin = vinClean(t.vin ?? '');
+  if (!vin) return 'Type the VIN, or scan the barcode or door sticker — year, make and model fill in where blank.';
+  if (vin.length !== 17) return `A VIN is 17 characters — this has ${vin.length}.`;
+  const d = vinDecodeOffline(vin, thisYear());
+  const check = d.valid ? '✓ The VIN checks out.' : '⚠ This VIN doesn\'t quite check out — a character may be misread.';
+  const known = [d.year === '' ? '' : String(d.year), d.make].filter(Boolean);
+  return known.length ? `${check} Decodes as: ${known.join(' ')}.` : check;
+}
+
+/**
+ * The note as a lit directive, so typing can rewrite the note alone: the screen is not
+ * redrawn on each keystroke, yet nothing patches the page by hand.
+ */
+const liveNotes = new Set<VinNoteDirective>();
+
+class VinNoteDirective extends AsyncDirective {
+  private ticketId = '';
+
+  render(t: Ticket) {
+    this.ticketId = t.id;
+    liveNotes.add(this);
+    return vinNoteText(t);
+  }
+
+  refresh(): void {
+    const t = ticket();
+    if (t && t.id === this.ticketId) this.setValue(vinNoteText(t));
+  }
+
+  protected override disconnected(): void {
+    liveNotes.delete(this);
+  }
+
+  protected override reconnected(): void {
+    liveNotes.add(this);
+  }
+}
+
+/** The VIN note of a ticket, kept current by `onVinInput` between redraws. */
+export const vinNote = directive(VinNoteDirective);
+
+function refreshVinNotes(): void {
+  for (const note of [...liveNotes]) note.refresh();
+}
+
+/** Every keystroke of the VIN field: clean, keep 17, save, rewrite the note, decode a full VIN. */
+export function onVinInput(value: string): void {
+  if (!can('canEditParts')) return;
+  const vin = vinClean(value).slice(0, 17);
+  vinNoteMsg = '';
+  const t = mutate((tk) => {
+    tk.vin = vin;
+  });
+  if (!t) return;
+  refreshVinNotes();
+  if (vin.length === 17) void applyVinDecode(vin);
+}
+
+/** Make, model and year from vPIC; null on any failure or when it knows none of them. */
+export async function vinLookupOnline(vin: string): Promise<OnlineDecode | null> {
+  const clean = vinClean(vin);
+  const base = config.vpicBase;
+  if (!clean || !base) return null;
+  try {
+    const res = await platform.http.fetch(`${base}/api/vehicles/DecodeVin/${encodeURIComponent(clean)}?format=json`);
+    if (!res.ok) return null;
+    return vinDecodeReply(JSON.parse(await res.text()) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+type VehicleKey = 'year' | 'make' | 'model';
+const VEHICLE_KEYS: readonly VehicleKey[] = ['year', 'make', 'model'];
+
+/** The open ticket, when it is still the one the decode began on and still carries that VIN. */
+function sameTicket(id: string, vin: string): Ticket | undefined {
+  const t = ticket();
+  return t && t.id === id && vinClean(t.vin ?? '') === vin ? t : undefined;
+}
+
+/**
+ * Fills blank year, make and model from a full VIN. The offline year is only a guess (code R
+ * is 1994 as well as 2024), so a vPIC answer replaces what this decode's offline step wrote,
+ * as long as it still stands untouched; a value typed or present before is never changed.
+ */
+export async function applyVinDecode(vin: string): Promise<void> {
+  const start = sameTicket(ticket()?.id ?? '', vin);
+  if (!start) return;
+  const id = start.id;
+
+  const offline = vinDecodeOffline(vin, thisYear());
+  const guessed: Partial<Record<VehicleKey, string>> = {};
+  if (!str(start.year) && offline.year !== '') guessed.year = String(offline.year);
+  if (!str(start.make) && offline.make) guessed.make = offline.make;
+  if (guessed.year !== undefined || guessed.make !== undefined) {
+    mutate((t) => {
+      if (guessed.year !== undefined) t.year = guessed.year;
+      if (guessed.make !== undefined) t.make = guessed.make;
+    });
+  }
+  render();
+
+  const answer = await vinLookupOnline(vin);
+  const t = sameTicket(id, vin);
+  // A changed VIN or a left ticket drops the answer; a failure keeps the offline fill and note.
+  if (!t || !answer) return;
+
+  const changes: Partial<Record<VehicleKey, string>> = {};
+  for (const key of VEHICLE_KEYS) {
+    const value = answer[key];
+    if (!value) continue;
+    const current = str(t[key]);
+    const ours = guessed[key] !== undefined && t[key] === guessed[key];
+    if ((!current || ours) && t[key] !== value) changes[key] = value;
+  }
+  if (Object.keys(changes).length) mutate((tk) => Object.assign(tk, changes));
+
+  const shown = VEHICLE_KEYS.map((k) => str(t[k])).filter(Boolean);
+  const check = vinCheckDigitValid(vin) ? '✓ The VIN checks out.' : '⚠ Check this VIN against the truck.';
+  vinNoteMsg = `${check} Decodes as: ${shown.join(' ')} — filled in where blank.`;
+  render();
+}
