@@ -13,6 +13,7 @@ import { listOf, totals } from './pricing';
 import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selection, toggleSelectMode, toggleSelected } from './batch';
 import { homeOf } from './cores';
 import type { Ticket } from './types';
+import './list-screen.css';
 
 /** How full the month's cloud reading is, as the budget code reports it; null when it has no figures. */
 export interface BudgetLevel {
