@@ -6,6 +6,7 @@
 import { uid } from '../app/format';
 import { platform } from '../platform';
 import { bridgeCall, hasBridge } from '../platform/bridge';
+import { OCR_ENGINE_NAME } from '../platform/ocr';
 import { APP_VERSION } from '../app/build-info';
 import { REPORTS_KEY } from '../app/storage-keys';
 import { readJson, writeJson, isList } from '../app/stored';
@@ -60,9 +61,6 @@ export function kindLabel(kind: unknown): string {
   const k = String(kind);
   return Object.prototype.hasOwnProperty.call(KIND_LABELS, k) ? KIND_LABELS[k] : k;
 }
-
-/** What the scan details print for a reading done on the phone. */
-export const OCR_ENGINE_NAME = 'Tesseract LSTM, English';
 
 const SCAN_TEXT_MAX = 4000;
 const DETAIL_DESC_MAX = 40;
@@ -151,7 +149,7 @@ export function reportFileName(now = platform.clock.now()): string {
 
 export function saveReportFile(): void {
   const name = reportFileName();
-  downloadBlob(new Blob([reportText()], { type: 'text/plain' }), name);
+  void downloadBlob(new Blob([reportText()], { type: 'text/plain' }), name);
   store.notice = `Report saved as ${name}.`;
   render();
 }

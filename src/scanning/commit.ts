@@ -1,0 +1,128 @@
+/**
+ * Committing the reviewed scan onto its ticket: the checked lines become parts, grouped into
+ * one ticket invoice per supplier and invoice number. Nothing on the ticket is merged or
+ * replaced; committing the same invoice twice adds it twice.
+ */
+import { store, render } from '../app/store';
+import { uid, round2, toNumber } from '../app/format';
+import { can } from '../shops/perms';
+import { markupOn } from '../workorders/pricing';
+import { ticket } from '../workorders/ticket';
+import { me } from '../workorders/who';
+import { saveTicketChange } from '../workorders/mutate';
+import { logActivity } from '../records/activity';
+import { scanFlags } from './scan-flags';
+import type { DraftInvoice, ParsedLine } from './records';
+import type { Part, Ticket, TicketInvoice } from '../workorders/types';
+
+export interface LineGroup {
+  supplier: string;
+  invoiceNumber: string;
+  lines: ParsedLine[];
+}
+
+/** Lines that reach the ticket: ticked, with a part number or a description. */
+export function chosenLines(inv: DraftInvoice): ParsedLine[] {
+  return (Array.isArray(inv.lines) ? inv.lines : []).filter((l) => l.include === true && (!!l.partNumber || !!l.description));
+}
+
+/**
+ * The chosen lines of one draft invoice grouped by (supplier, invoice number), groups ordered
+ * by their number's place in the invoice numbers the photo showed; numbers not there come
+ * after, in the order of their first lines.
+ */
+export function groupLines(inv: DraftInvoice): LineGroup[] {
+  const groups: LineGroup[] = [];
+  for (const l of chosenLines(inv)) {
+    const supplier = l.supplier || inv.supplier || '';
+    const invoiceNumber = l.invoiceNumber || inv.invoiceNumber || '';
+    let g = groups.find((x) => x.supplier === supplier && x.invoiceNumber === invoiceNumber);
+    if (!g) groups.push((g = { supplier, invoiceNumber, lines: [] }));
+    g.lines.push(l);
+  }
+  const order = Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers : [];
+  const pos = (g: LineGroup) => {
+    const i = order.indexOf(g.invoiceNumber);
+    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  return groups
+    .map((g, i) => ({ g, i, p: pos(g) }))
+    .sort((a, b) => a.p - b.p || a.i - b.i)
+    .map((x) => x.g);
+}
+
+function partFrom(l: ParsedLine, inv: DraftInvoice, invoiceId: string, markupPct: number): Part {
+  const qty = toNumber(l.qty);
+  return {
+    id: uid(),
+    partNumber: l.partNumber || 'NO PART',
+    description: l.description || 'Part',
+    supplier: l.supplier || inv.supplier || '',
+    invoiceId,
+    qty: Number.isFinite(qty) && qty !== 0 ? qty : 1,
+    unitCost: round2(l.unitCost),
+    markupPct,
+    returned: false,
+    coreAmount: 0,
+    coreReturned: false,
+    shot: l.shot || '',
+    source: l.source || '',
+    box: l.box ?? null,
+    addedBy: me(),
+  };
+}
+
+/** Appends the draft's checked lines to the ticket; gives the numbers of parts and sheets added. */
+export function applyDraft(t: Ticket, invoices: DraftInvoice[]): { parts: number; sheets: number } {
+  if (!Array.isArray(t.invoices)) t.invoices = [];
+  if (!Array.isArray(t.parts)) t.parts = [];
+  const markupPct = can('canMarkup') && markupOn() ? Number(t.defaultMarkupPct) || 0 : 0;
+  let parts = 0;
+  let sheets = 0;
+  for (const inv of invoices) {
+    for (const g of groupLines(inv)) {
+      const invoiceId = uid();
+      const added = g.lines.map((l) => partFrom(l, inv, invoiceId, markupPct));
+      t.parts.push(...added);
+      const ticketInvoice: TicketInvoice = {
+        id: invoiceId,
+        supplier: g.supplier,
+        invoiceNumber: g.invoiceNumber,
+        invoiceDate: inv.invoiceDate || '',
+        partIds: added.map((p) => p.id),
+        photo: inv.preview || inv.photo || '',
+        text: inv.text || '',
+        freightAmount: 0,
+        freightReturned: false,
+        coreMarkup: false,
+      };
+      t.invoices.push(ticketInvoice);
+      parts += added.length;
+      sheets++;
+      if (!t.supplier && g.supplier) t.supplier = g.supplier;
+      if (!t.invoiceNumber && g.invoiceNumber) t.invoiceNumber = g.invoiceNumber;
+      if (!t.invoiceDate && inv.invoiceDate) t.invoiceDate = inv.invoiceDate;
+    }
+  }
+  return { parts, sheets };
+}
+
+/** "Add checked parts": commits the draft onto the open ticket and returns to it. */
+export function commitScan(): void {
+  const t = ticket();
+  const d = store.draft;
+  if (!t || !d) return;
+  const { parts, sheets } = applyDraft(t, Array.isArray(d.invoices) ? d.invoices : []);
+  const s = sheets === 1 ? '' : 's';
+  store.notice = parts
+    ? `Added ${parts} parts on ${sheets} invoice${s}. Each one has its own PDF on this ticket.`
+    : 'Nothing was added.';
+  if (parts) {
+    logActivity('scan', `Scanned ${sheets} invoice${s}, added ${parts} parts${scanFlags.lastScanUsedAzure ? ' (Azure)' : ' (on-device)'}`, t);
+  }
+  store.draft = null;
+  // Stamps updatedAt, saves, and writes a shop ticket to its shop.
+  saveTicketChange(t);
+  store.view = { name: 'ticket', id: t.id };
+  render();
+}

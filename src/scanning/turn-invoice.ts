@@ -1,0 +1,94 @@
+/**
+ * Turning one invoice of the scan under review and reading it again: for a photo that was read
+ * sideways. The stored photo is already prepared, so it is only reopened and turned.
+ */
+import { store, render } from '../app/store';
+import { platform } from '../platform';
+import { logReport } from '../records/reports';
+import { canvasFromUrl, cropRow, previewUrl, turn } from './image';
+import { readCanvas, refineLines, type CloudInvoice, type WorkingResult } from './device-reader';
+import { invoiceFrom } from './line-parser';
+import { draftFrom, type Angle, type ReaderResult } from './records';
+import { scanFlags } from './scan-flags';
+import type { CanvasBuffer } from '../platform/canvas';
+
+/** The device gets this long for a turned page, cloud attempt included. */
+export const TURN_READ_DEADLINE_MS = 45_000;
+
+/**
+ * The cloud reader for a turned page, installed by cloud reading: nothing when not configured,
+ * else the invoices read; rejects on failure ("AZURE_LIMIT:count/limit" at the month's limit).
+ */
+type TurnCloudReader = (page: CanvasBuffer) => Promise<CloudInvoice[] | null | undefined>;
+let turnCloud: TurnCloudReader | null = null;
+export function setTurnCloudReader(fn: TurnCloudReader | null): void {
+  turnCloud = fn;
+}
+
+/** The angle after a turn, within 0 to 270. */
+export function turnedAngle(angle: number, by: number): Angle {
+  return ((((Number(angle) || 0) + by) % 360) + 360) % 360 as Angle;
+}
+
+function limitOf(message: string): { count: number; limit: number } {
+  const [a, b] = message.slice('AZURE_LIMIT:'.length).split('/');
+  const n = (t?: string) => (t !== undefined && t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : 0);
+  return { count: n(a), limit: n(b) };
+}
+
+async function readTurned(page: CanvasBuffer, photo: string, angle: Angle, deadline: number): Promise<ReaderResult> {
+  if (turnCloud) {
+    try {
+      const invoices = await turnCloud(page);
+      if (invoices?.length) {
+        scanFlags.lastScanUsedAzure = true;
+        return { ...invoices[0], photo, preview: '', angle };
+      }
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (message.startsWith('AZURE_LIMIT:')) scanFlags.azureLimitHit = limitOf(message);
+    }
+  }
+  scanFlags.lastScanUsedAzure = false;
+  const read = await readCanvas(page, deadline);
+  const parsed = invoiceFrom(read, page, cropRow);
+  const working: WorkingResult = { ...parsed, text: read.text, photo, preview: '', angle, page };
+  if (platform.clock.now() > deadline) {
+    delete working.page;
+    return working;
+  }
+  return refineLines(working, deadline);
+}
+
+/** Turns invoice `index` of the draft by -90 or 90 degrees and reads it again in place. */
+export async function rotateInvoice(index: number, by: number): Promise<void> {
+  const d = store.draft;
+  const inv = d?.invoices?.[index];
+  if (scanFlags.scanning || !d || !inv || !inv.photo) return;
+  const angle = turnedAngle(inv.angle, by);
+  scanFlags.scanning = true;
+  store.notice = `Turning invoice ${index + 1} and reading it again.`;
+  render();
+  try {
+    const page = turn(await canvasFromUrl(inv.photo), angle);
+    const deadline = platform.clock.now() + TURN_READ_DEADLINE_MS;
+    const result = await readTurned(page, inv.photo, angle, deadline);
+    const next = draftFrom({ ...result, preview: previewUrl(page), angle }, { kind: 'turn', former: inv });
+    // The draft may have been left (Back) while the page was read; only a draft still showing takes the result.
+    if (store.draft === d && d.invoices[index] === inv) d.invoices[index] = next;
+    const hit = scanFlags.azureLimitHit;
+    store.notice = hit
+      ? `Azure monthly limit reached (${hit.count}/${hit.limit} scans) — read on the phone instead.`
+      : next.lines.length
+        ? ''
+        : 'Still no parts. Turn it until the writing is upright.';
+  } catch (e) {
+    const err = e as { message?: unknown; stack?: unknown } | null;
+    logReport('scan', err && typeof err === 'object' && 'message' in err ? String(err.message) : String(e), err?.stack ? String(err.stack) : '');
+    store.notice = 'That turn could not be read. Try the other way.';
+  } finally {
+    scanFlags.azureLimitHit = null;
+    scanFlags.scanning = false;
+    render();
+  }
+}
