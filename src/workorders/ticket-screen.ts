@@ -60,11 +60,12 @@ function textInput(opts: {
   act: string;
   commit: (v: string) => void;
   mono?: boolean;
+  upper?: boolean;
   maxlength?: number;
 }): TemplateResult {
   const input = html`<input
     type="text"
-    class=${opts.mono ? 'mono' : ''}
+    class=${[opts.mono ? 'mono' : '', opts.upper ? 'upper' : ''].join(' ').trim()}
     .value=${live(String(opts.value ?? ''))}
     placeholder=${opts.placeholder ?? ''}
     aria-label=${opts.label ? nothing : (opts.placeholder ?? nothing)}
@@ -351,6 +352,8 @@ export function renderTicket(frame: Frame): TemplateResult {
           act: "setField('tagState')",
           commit: (v) => setField('tagState', v.toUpperCase()),
           mono: true,
+          // Shown in capitals while typing; the saved text is upper-cased without a redraw.
+          upper: true,
           maxlength: 2,
         })}
       </div>
