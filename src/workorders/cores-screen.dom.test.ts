@@ -12,6 +12,7 @@ import { activityEntries, activityLog } from '../records/activity';
 import { newTicketRecord, deviceRates } from './ticket';
 import { slipCardState, DAY_MS } from './cores';
 import { slipCard, slipsBlock } from './slips-view';
+import { setPart } from './ticket-edit';
 import './cores-screen';
 import type { Part, Ticket } from './types';
 
@@ -186,6 +187,18 @@ describe('the slip card', () => {
     expect(text(main().querySelector('.slips .slip .row')!)).toBe('Core slipPN-a');
     button('View / change').click();
     expect(text(main().querySelector('.slip-card h3')!)).toBe('Core slip');
+  });
+
+  it('with the rule on, a core cannot be marked returned until a core slip is saved', () => {
+    store.state.settings.requireCoreSlip = true;
+    setPart('a', 'coreReturned', true);
+    const p = store.state.tickets[0].parts[0];
+    expect(p.coreReturned).toBe(false);
+    expect(store.notice).toBe('Add a core slip photo first — the shop requires one before a core can be marked returned.');
+    expect(text(main().querySelector('.slip-card h3')!)).toBe('Core slip — PN-a');
+    button('Save slip').click();
+    setPart('a', 'coreReturned', true);
+    expect(p.coreReturned).toBe(true);
   });
 
   it('belongs to the ticket it was opened on', async () => {
