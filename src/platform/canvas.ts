@@ -97,6 +97,9 @@ export function browserCanvas(): CanvasAdapter {
       const c = document.createElement('canvas');
       c.width = side(width);
       c.height = side(height);
+      // Pages are read back pixel by pixel; a CPU-backed context makes that a plain copy
+      // instead of a GPU readback. The first getContext call fixes the setting for later ones.
+      c.getContext('2d', { willReadFrequently: true });
       return c as unknown as CanvasBuffer;
     },
     async decodeImage(src) {
