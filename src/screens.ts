@@ -5,3 +5,7 @@ import './app/settings-screen';
 import './workorders/cores-screen';
 import './scanning/review-screen';
 import './records/reports-screen';
+import './records/activity-screen';
+// Not screens, but they fill the list's version block and Settings' backup controls.
+import './records/updater';
+import './records/backup-section';
