@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  KNOWN_SUPPLIERS,
+  invoiceDateFrom,
+  invoiceNumberFrom,
+  invoiceNumbersFrom,
+  isBareLabel,
+  numberAfterLabel,
+  supplierFromText,
+} from './header-parser';
+
+describe('invoice numbers', () => {
+  it.each([
+    ['Invoice #: 731904', ['731904']],
+    ['PARTS INVOICE: 0123-4567', ['0123-4567']],
+    ['Invoice No. AB-12345', ['AB-12345']],
+    ['Invoice # 12345678AB', ['12345678']],
+    ['INVOICE NUMBER:X12', ['X12']],
+    ['invoice num 4471', ['4471']],
+    ['Invoice No: ABC', []],
+    ['eInvoice# XYZ00012345678', []],
+    ['e-Invoice No 12345678', []],
+    ['E INVOICE NO 12345678', []],
+    ['Invoice # 731904   Invoice Date: 3/15/24', []],
+    ['Invoice #731904\nInvoice # 731904', ['731904']],
+    ['Invoice #731904\nInvoice # 731905', ['731904', '731905']],
+    ['Invoice #abc123\nInvoice #ABC123', ['abc123', 'ABC123']],
+  ])('%j gives %j', (text, numbers) => {
+    expect(invoiceNumbersFrom(text)).toEqual(numbers);
+  });
+
+  it.each([
+    ['a street address under the label is passed over', ['Invoice Number', '1234 Main Street', '731904'], ['731904']],
+    ['a colon after the label', ['INVOICE NO. :', '  PA-88213  '], ['PA-88213']],
+    [
+      'an e-invoice label and its number are passed over',
+      ['Invoice Number', 'E-Invoice', 'XYZ00012345678', '731904'],
+      ['731904'],
+    ],
+    ['a date line is passed over', ['Invoice #', 'Invoice Date 3/1/24', '731904'], ['731904']],
+    ['the search stops at another label', ['Invoice #', 'Invoice No: n/a', '731904'], []],
+    ['it looks only three lines down', ['Invoice #', 'a', 'b', 'c', '731904'], []],
+    ['a number with words around it is not bare', ['Invoice #', 'ship 731904 today'], []],
+  ])('bare label: %s', (_name, lines, numbers) => {
+    expect(invoiceNumbersFrom(lines.join('\n'))).toEqual(numbers);
+  });
+
+  it('lines the look-ahead read are still examined in turn', () => {
+    expect(invoiceNumbersFrom('Invoice No\n731904\nInvoice # 555123')).toEqual(['731904', '555123']);
+  });
+
+  it('first number, or "" when none', () => {
+    expect(invoiceNumberFrom('x\nInvoice #: 731904\nInvoice #: 1')).toBe('731904');
+    expect(invoiceNumberFrom('no numbers here')).toBe('');
+  });
+
+  it('bare label and look-ahead helpers', () => {
+    expect(isBareLabel('  Invoice No.: ')).toBe(true);
+    expect(isBareLabel('Invoice No. 12345')).toBe(false);
+    expect(numberAfterLabel(['Invoice Date: 1/2/24', 'AB-123456'])).toBe('AB-123456');
+    expect(numberAfterLabel([])).toBe('');
+  });
+});
+
+describe('invoice date', () => {
+  it.each([
+    ['Invoice Date: 3/15/24\nShipped 04/01/2024', '3/15/24'],
+    ['Ship 1/1/23\nInvoice Date: 3/15/24', '3/15/24'],
+    ['Invoice Date ........ 12-01-2025', '12-01-2025'],
+    ['Ship 1/1/23\nInvoice Date (see the terms) 3/15/24', '1/1/23'],
+    ['Ship 1/1/23\nInvoice Date (terms) 3/15/24', '3/15/24'],
+    ['Invoice Date 2024: 3/15/24, shipped 1/1/23', '3/15/24'],
+    ['AB 1234-56-789 shipped 4/5/2024', '34-56-789'],
+    ['no date at all 12/2024', ''],
+    ['', ''],
+  ])('%j gives %j', (text, date) => {
+    expect(invoiceDateFrom(text)).toBe(date);
+  });
+});
+
+describe('supplier', () => {
+  it('the table lists the four names in order', () => {
+    expect(KNOWN_SUPPLIERS.map((s) => s.name)).toEqual([
+      'NAPA AUTO PARTS',
+      'FleetPride',
+      'Capital City Chrysler Dodge Jeep Ram',
+      'Ward Trucks (International)',
+    ]);
+  });
+
+  const lines12 = (last: string) => [...Array.from({ length: 11 }, (_, i) => `line ${i}`), last].join('\n');
+
+  it.each([
+    ['NAPA\nINTERNATIONAL', '', 'NAPA AUTO PARTS'],
+    ['naba auto', '', 'NAPA AUTO PARTS'],
+    ['FLEETPRIDE INC', '', 'FleetPride'],
+    ['CAPITALCITY motors', '', 'Capital City Chrysler Dodge Jeep Ram'],
+    ['capital\ncity', '', 'Capital City Chrysler Dodge Jeep Ram'],
+    ['WARD TRUCKS', '', 'Ward Trucks (International)'],
+    ['nothing known', '  Acme Parts  ', 'Acme Parts'],
+    ['nothing known', 'VORLE Auto Repair', ''],
+    ['nothing known', '   ', ''],
+    [lines12('NAPA'), '', 'NAPA AUTO PARTS'],
+    [`${lines12('x')}\nNAPA`, 'Acme', 'Acme'],
+  ])('%j with vendor %j gives %j', (text, vendor, name) => {
+    expect(supplierFromText(text, vendor)).toBe(name);
+  });
+});

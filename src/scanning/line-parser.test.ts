@@ -1,0 +1,419 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyNets,
+  bestPart,
+  brandPart,
+  cleanPart,
+  dedupeKey,
+  foldBrand,
+  invoiceFrom,
+  lineFrom,
+  linesFromHits,
+  mergeLines,
+  netFrom,
+  priceRowFrom,
+  tidyWords,
+} from './line-parser';
+import type { NetHit, PageRead, ParsedLine, ReadRow } from './records';
+
+const PAGE = { width: 2200, height: 3000 };
+
+/** Rows 30 pixels apart, as a reading with positions gives them. */
+function rowsOf(texts: string[]): ReadRow[] {
+  return texts.map((text, i) => ({ text, y: 100 + i * 30, h: 20, x: 40, w: 900, pageW: PAGE.width, pageH: PAGE.height }));
+}
+
+function read(texts: string[]): PageRead {
+  return { text: texts.join('\n'), rows: rowsOf(texts) };
+}
+
+function line(fields: Partial<ParsedLine>): ParsedLine {
+  return { partNumber: '', description: '', qty: 1, unitCost: 0, fromNet: false, source: '', shot: '', include: true, ...fields };
+}
+
+const brief = (l: Pick<ParsedLine, 'partNumber' | 'description' | 'qty' | 'unitCost' | 'fromNet'>) => [
+  l.partNumber,
+  l.description,
+  l.qty,
+  l.unitCost,
+  l.fromNet,
+];
+
+describe('part numbers', () => {
+  it.each([
+    ['ABC 4321', 'ABC 4321'],
+    ['abc  4321 np', 'ABC 4321 NP'],
+    ['abc 4321 npx', 'ABC 4321'],
+    ['ABCDE 4321', ''],
+    ['X 4321', ''],
+    ['AB 1234567', ''],
+    ['AB 12345X', ''],
+    ['see 0123-4567 here', 'SEE 0123'],
+    ['#0123-4567 here', '0123-4567'],
+    ['0123-4567 then AB 1234', 'AB 1234'],
+    ['12-3456', ''],
+    ['', ''],
+  ])('brand form of %j is %j', (text, part) => {
+    expect(brandPart(text)).toBe(part);
+  });
+
+  it.each([
+    ['ab-123z', 'AB-1232'],
+    ['ABCDE-123Z', 'ABCDE-123Z'],
+    [' e5-4410', 'ES-4410'],
+    ['S-4410', 'ES-4410'],
+    ['S-X10', 'S-X10'],
+    ['$TR–1234', 'STR-1234'],
+    ['§-123', 'ES-123'],
+    ['ab 12 34', 'AB1234'],
+  ])('cleaning %j gives %j', (raw, part) => {
+    expect(cleanPart(raw)).toBe(part);
+  });
+
+  it.each([
+    ['51515', 'XYZ OIL FILTER', 'XYZ 51515', 'OIL FILTER'],
+    ['51515', 'THE OIL FILTER', '51515', 'THE OIL FILTER'],
+    ['51 515', 'GATES BELT GT', '51 515', 'GATES BELT GT'],
+    ['4321', 'filter wix  kit', 'WIX 4321', 'filter kit'],
+    ['5151517', 'XYZ OIL', '5151517', 'XYZ OIL'],
+    ['AB-1234', 'XYZ OIL', 'AB-1234', 'XYZ OIL'],
+    ['51515', 'FILTERS', '51515', 'FILTERS'],
+  ])('folding %j with %j gives %j, %j', (part, desc, outPart, outDesc) => {
+    expect(foldBrand(part, desc)).toEqual({ partNumber: outPart, description: outDesc });
+  });
+
+  it.each([
+    ['Air filter ABC 4321', 'ABC 4321'],
+    ['wiper ab/1234 blade', 'AB/1234'],
+    ['seal 123/456a', '123/456A'],
+    ['kit 12/3456 x', ''],
+    ['gasket S - 4410', 'ES-4410'],
+    ['gasket xy–123z', 'XY-123'],
+    ['order 1234567 ref', '1234567'],
+    ['order 12345 ref', ''],
+    ['order 0123456 ref', ''],
+    ['', ''],
+  ])('best part in %j is %j', (text, part) => {
+    expect(bestPart(text)).toBe(part);
+  });
+});
+
+describe('row parser', () => {
+  it.each([
+    ['ABC 4321 AIR FILTER 1.00 52.10', ['ABC 4321', 'AIR FILTER', 1, 52.1, false]],
+    ['AIR FILTER ABC 4321 1.00 52.10', ['ABC 4321', 'AIR FILTER', 1, 52.1, false]],
+    ['AB-1234-8 BUSHING () 1.00 18.40', ['AB-1234-8', 'BUSHING', 1, 18.4, false]],
+    ['3 AB-1234-8 BUSHING 6.25 18.75', ['AB-1234-8', 'BUSHING', 3, 6.25, false]],
+    ['E5-4410 BRKT 1k 12.00', ['ES-4410', 'BRKT', 1, 12, false]],
+    ['BRAKE CLEANER SPRAY 4.99', ['', 'BRAKE CLEANER SPRAY', 1, 4.99, false]],
+    ['SHOP SUPPLIES 3.50 7.1200', ['', 'SHOP SUPPLIES', 1, 7.12, true]],
+    ['WIX 51515 OIL FILTER 1.00 9.99 6.1200', ['WIX 51515', 'OIL FILTER', 1, 6.12, true]],
+    ['ABC/1234 WIPER BLADE 2.00 14.99 29.98', ['ABC/1234', 'WIPER BLADE', 2, 14.99, false]],
+    ['2 AB-1234-8 BUSHING 12,50 25,00', ['AB-1234-8', 'BUSHING', 2, 12.5, false]],
+    ['1234567 SPARK PLUG 3.49', ['1234567', 'SPARK PLUG', 1, 3.49, false]],
+    ['ABC 4321 AIR FILTER QTY 2 1.00 52.10', ['ABC 4321', 'AIR FILTER', 1, 52.1, false]],
+    ['ABC 4321 HOSE CLAMP 1.00 3.10 report damage or shortages now', ['ABC 4321', 'HOSE CLAMP report damage', 1, 3.1, false]],
+    ['S-4410   CLIP    1.00    2.50', ['ES-4410', 'CLIP', 1, 2.5, false]],
+    ['AB-1234 GASKET SET 4.00 12.00 48.00', ['AB-1234', 'GASKET SET', 4, 12, false]],
+    ['AB-1234 GASKET SET 12k 4.00 48.00', ['AB-1234', 'GASKET SET k', 12, 4, false]],
+  ])('%j', (text, expected) => {
+    const got = lineFrom(text);
+    expect(got && brief(got)).toEqual(expected);
+    expect(got?.needsPrice).toBeUndefined();
+  });
+
+  it.each([
+    ['51515 XYZ OIL FILTER 5.00', 'XYZ 51515', 'OIL FILTER'],
+    ['51515 THE OIL FILTER 5.00', '51515', 'THE OIL FILTER'],
+    ['AB-1234-8 BUSHING 1.00', 'AB-1234-8', 'BUSHING'],
+    ['AB-1234-8 BUSHING ASSEMBLY', 'AB-1234-8', 'BUSHING ASSEMBLY'],
+  ])('%j waits for a price row', (text, part, desc) => {
+    expect(lineFrom(text)).toEqual({ partNumber: part, description: desc, qty: 1, unitCost: 0, fromNet: false, needsPrice: true });
+  });
+
+  it.each([
+    'Cash payment 40.00',
+    'Balance due 40.00',
+    'MISC 4.99',
+    'Subtotal 100.00',
+    'Total 12.00 AB-1234-1 BRKT',
+    'Invoice AB-1234-8 BUSHING 1.00 18.40',
+    'Page 2 AB-1234-8 BUSHING 1.00 18.40',
+    'ABC 4321 CREDIT 1.00 52.10',
+    'AB-1234-8 XY 1.00 18.40',
+    'GASKET SET',
+    'AB-12',
+    '',
+  ])('%j gives no line', (text) => {
+    expect(lineFrom(text)).toBeNull();
+  });
+
+  it('keeps at most 42 characters of description', () => {
+    const got = lineFrom(`AB-1234-8 ${'ABCDEFGHIJ '.repeat(6)}1.00 18.40`);
+    expect(got?.description).toBe('ABCDEFGHIJ ABCDEFGHIJ ABCDEFGHIJ ABCDEFGHI');
+  });
+});
+
+describe('price rows', () => {
+  it.each([
+    ['2.00 96.20 41.3500 82.70', { qty: 2, unitCost: 41.35, fromNet: true }],
+    ['12.50 25.00', { qty: 12, unitCost: 25, fromNet: false }],
+    ['1.00 18.40 12.6100 12.61', { qty: 1, unitCost: 12.61, fromNet: true }],
+    ['QTY 2 PRICE 9.10 NET 7.2500', { qty: 1, unitCost: 7.25, fromNet: true }],
+    ['2k 9.10 18.20', { qty: 2, unitCost: 18.2, fromNet: false }],
+    ['0.10 0.20', { qty: 1, unitCost: 0.2, fromNet: false }],
+    ['1,00 18,40', { qty: 1, unitCost: 18.4, fromNet: false }],
+  ])('%j', (text, row) => {
+    expect(priceRowFrom(text)).toEqual(row);
+  });
+
+  it.each(['18.40', 'ABC 1.00 2.00', 'Subtotal 1.00 2.00', '', '   '])('%j is not a price row', (text) => {
+    expect(priceRowFrom(text)).toBeNull();
+  });
+});
+
+describe('page parser', () => {
+  it('gives a line waiting for a price the next free price row below it, once', () => {
+    const got = invoiceFrom(read(['AB-1234-8 BUSHING 1.00', 'ABC 4321 AIR FILTER 1.00 18.40', '1.00 18.40 12.6100 12.61', 'CD-5678-1 SEAL 1.00']), PAGE);
+    expect(got.lines.map(brief)).toEqual([
+      ['AB-1234-8', 'BUSHING', 1, 12.61, true],
+      // The price row was used up by the waiting line, so the list price stands.
+      ['ABC 4321', 'AIR FILTER', 1, 18.4, false],
+    ]);
+    expect(got.lines[0].needsPrice).toBeUndefined();
+  });
+
+  it('takes the quantity of the price row when above 1', () => {
+    const got = invoiceFrom(read(['AB-1234-8 BUSHING 1.00', '2.00 96.20 41.3500 82.70']), PAGE);
+    expect(got.lines.map(brief)).toEqual([['AB-1234-8', 'BUSHING', 2, 41.35, true]]);
+  });
+
+  it('replaces a list price by the lower net of a row that restates it', () => {
+    const got = invoiceFrom(read(['ABC 4321 AIR FILTER 1.00 52.10', '1.00 52.10 31.9000 31.90']), PAGE);
+    expect(got.lines.map(brief)).toEqual([['ABC 4321', 'AIR FILTER', 1, 31.9, true]]);
+  });
+
+  it('recognises a restated line total for the row quantity', () => {
+    const got = invoiceFrom(read(['AB-1234-8 BUSHING 48.10', '2.00 96.20 41.3500 82.70']), PAGE);
+    expect(got.lines.map(brief)).toEqual([['AB-1234-8', 'BUSHING', 2, 41.35, true]]);
+  });
+
+  it('leaves a price row that does not restate a line free for a later line', () => {
+    const got = invoiceFrom(read(['AB-1111-1 CLAMP 1.00 12.00', 'ABC 4321 AIR FILTER 1.00 52.10', '1.00 52.10 31.9000 31.90']), PAGE);
+    expect(got.lines.map((l) => l.unitCost)).toEqual([12, 31.9]);
+  });
+
+  it('looks for a restating row only one to four rows below', () => {
+    const far = invoiceFrom(read(['ABC 4321 AIR FILTER 1.00 52.10', 'a', 'b', 'c', 'd', '1.00 52.10 31.9000 31.90']), PAGE);
+    expect(far.lines[0].unitCost).toBe(52.1);
+    const near = invoiceFrom(read(['ABC 4321 AIR FILTER 1.00 52.10', 'a', 'b', 'c', '1.00 52.10 31.9000 31.90']), PAGE);
+    expect(near.lines[0].unitCost).toBe(31.9);
+  });
+
+  it('drops a line waiting for a price when no price row follows', () => {
+    expect(invoiceFrom(read(['1.00 18.40 12.6100 12.61', 'AB-1234-8 BUSHING 1.00']), PAGE).lines).toEqual([]);
+  });
+
+  it('drops repeats: the same key and cost, or the same description and cost', () => {
+    const got = invoiceFrom(
+      read(['AB-1234-8 BUSHING 1.00 18.40', 'AB-1234-B BUSHING 1.00 18.40', 'AB-1234-8 BUSHING 1.00 18.40', 'AB-1234-8 BUSHING 1.00 18.90']),
+      PAGE,
+    );
+    expect(got.lines.map((l) => [l.partNumber, l.unitCost])).toEqual([
+      ['AB-1234-8', 18.4],
+      ['AB-1234-8', 18.9],
+    ]);
+  });
+
+  it('keeps the first 80 of 95 part rows', () => {
+    const texts = Array.from({ length: 95 }, (_, i) => `AB-${1000 + i} CLAMP ${11 + i}.25`);
+    const got = invoiceFrom(read(texts), PAGE);
+    expect(got.lines).toHaveLength(80);
+    expect(got.lines[79].partNumber).toBe('AB-1079');
+  });
+
+  it('completes each line with its row: source, place, box, invoice number and picture', () => {
+    const cuts: number[][] = [];
+    const cut = (page: typeof PAGE, y: number, h: number) => {
+      cuts.push([page.width, y, h]);
+      return `data:image/jpeg;base64,${y}`;
+    };
+    const rows: ReadRow[] = [
+      { text: 'Invoice #: 731904', y: 10, h: 20, x: 5, w: 300, pageW: 2200 },
+      { text: '  ABC 4321   AIR FILTER 1.00 52.10 ', y: 40, h: 22, x: 7, pageW: 2200 },
+      { text: 'Qty: 2 AB-1234-8 BUSHING 1.00 18.40', y: 70, h: 20 },
+      { text: 'Ship To : CD-5678-1 SEAL 1.00 9.10', y: 80, h: 20 },
+      { text: 'Invoice No', y: 100, h: 20 },
+      { text: 'Invoice Date 3/1/24', y: 130, h: 20 },
+      { text: '555123', y: 160, h: 20 },
+      { text: 'CD-5678-1 SEAL 1.00 9.10', y: 190, h: 0 },
+    ];
+    const got = invoiceFrom({ text: rows.map((r) => r.text).join('\n'), rows }, PAGE, cut);
+    expect(got.lines).toEqual([
+      {
+        partNumber: 'ABC 4321',
+        description: 'AIR FILTER',
+        qty: 1,
+        unitCost: 52.1,
+        fromNet: false,
+        source: '  ABC 4321   AIR FILTER 1.00 52.10 ',
+        shot: 'data:image/jpeg;base64,40',
+        y: 40,
+        h: 22,
+        box: { x: 7, y: 40, w: 0, h: 22, pageW: 2200, pageH: 3000 },
+        include: true,
+        invoiceNumber: '731904',
+      },
+      {
+        partNumber: 'CD-5678-1',
+        description: 'SEAL',
+        qty: 1,
+        unitCost: 9.1,
+        fromNet: false,
+        source: 'CD-5678-1 SEAL 1.00 9.10',
+        shot: 'data:image/jpeg;base64,190',
+        y: 190,
+        h: 0,
+        include: true,
+        invoiceNumber: '555123',
+      },
+    ]);
+    expect(cuts).toEqual([
+      [2200, 40, 22],
+      [2200, 190, 0],
+    ]);
+    expect([got.invoiceNumber, got.invoiceDate, got.supplier]).toEqual(['731904', '3/1/24', '']);
+  });
+
+  it('sorts kept lines by their top, lines without a place first', () => {
+    const rows: ReadRow[] = [
+      { text: 'AB-1111-1 CLAMP 1.00 12.00', y: 400, h: 20 },
+      { text: 'AB-2222-2 HOSE CLAMP 1.00 13.00', y: 0, h: 0 },
+      { text: 'AB-3333-3 BRACKET 1.00 14.00', y: 200, h: 20 },
+    ];
+    const got = invoiceFrom({ text: '', rows }, PAGE);
+    expect(got.lines.map((l) => l.partNumber)).toEqual(['AB-2222-2', 'AB-3333-3', 'AB-1111-1']);
+  });
+
+  it('splits the text into rows without place when the reading has no rows', () => {
+    const got = invoiceFrom({ text: 'NAPA AUTO PARTS\nABC 4321 AIR FILTER 1.00 52.10\r\nBRAKE CLEANER SPRAY 4.99', rows: [] }, PAGE);
+    expect(got.supplier).toBe('NAPA AUTO PARTS');
+    expect(got.lines.map((l) => [l.partNumber, l.description, l.y, l.h, l.box])).toEqual([
+      ['ABC 4321', 'AIR FILTER', 0, 0, undefined],
+      ['', 'BRAKE CLEANER SPRAY', 0, 0, undefined],
+    ]);
+  });
+
+  it('gives an empty invoice for an empty reading', () => {
+    expect(invoiceFrom({ text: '', rows: [] }, PAGE)).toEqual({ supplier: '', invoiceNumber: '', invoiceDate: '', lines: [] });
+  });
+});
+
+describe('column pass', () => {
+  const hits: NetHit[] = [
+    { text: 'AB-1234-8', y: 100, h: 20 },
+    { text: 'BUSHING 1.00 18.40 12.6100', y: 104, h: 22 },
+    { text: 'CD-5678-1 SEAL SEAL 1.00 9.10 7.2500', y: 150, h: 8 },
+    { text: 'AB-1234-8 BUSHING 1.00 18.40 12.6100', y: 300, h: 20 },
+    { text: 'TOTAL 99.00', y: 330, h: 20 },
+  ];
+
+  it('groups hits into rows and reads each row as a line', () => {
+    const got = linesFromHits(hits, PAGE, (_p, y, h) => `shot ${y} ${h}`);
+    expect(got).toEqual([
+      line({ partNumber: 'AB-1234-8', description: 'BUSHING', qty: 1, unitCost: 12.61, fromNet: true, source: 'AB-1234-8 BUSHING 1.00 18.40 12.6100', shot: 'shot 100 26', y: 100, h: 26 }),
+      line({ partNumber: 'CD-5678-1', description: 'SEAL', qty: 1, unitCost: 7.25, fromNet: true, source: 'CD-5678-1 SEAL SEAL 1.00 9.10 7.2500', shot: 'shot 150 12', y: 150, h: 12 }),
+    ]);
+  });
+
+  it('joins hits within the row tolerance taken from the median height', () => {
+    // Median height 40 gives a tolerance of 32: hits 30 apart share a row.
+    const tall: NetHit[] = [
+      { text: 'AB-1234-8 BUSHING', y: 100, h: 40 },
+      { text: '1.00 18.40', y: 130, h: 40 },
+      { text: 'x', y: 400, h: 40 },
+    ];
+    expect(linesFromHits(tall, PAGE).map((l) => [l.partNumber, l.unitCost, l.y, l.h])).toEqual([['AB-1234-8', 18.4, 100, 70]]);
+    const short = tall.map((h) => ({ ...h, h: 10 }));
+    expect(linesFromHits(short, PAGE).map((l) => [l.partNumber, l.unitCost, l.y, l.h, l.needsPrice])).toEqual([['AB-1234-8', 0, 100, 12, true]]);
+  });
+
+  it.each([
+    ['AB 12.6100 12.61', 12.61],
+    ['1.00 18.40', 18.4],
+    ['1.00 9.10 8.50', 8.5],
+    ['5.10 9.10', 5.1],
+    ['0.30 1.20', 1.2],
+    ['12,50 12,45', 12.45],
+    ['no figures', 0],
+  ])('net from %j is %j', (text, net) => {
+    expect(netFrom(text)).toBe(net);
+  });
+
+  it.each([
+    ['SEAL SEAL KIT', 'SEAL KIT'],
+    ['FILT FILTER OIL', 'FILTER OIL'],
+    ['FILTER FILT', 'FILTER'],
+    ['OIL OILS', 'OIL OILS'],
+    ['AIR air', 'AIR air'],
+    ['  A   B  ', 'A B'],
+  ])('tidying %j gives %j', (text, out) => {
+    expect(tidyWords(text)).toBe(out);
+  });
+
+  const candidates = () => [
+    line({ partNumber: 'A-100', unitCost: 9, y: 100 }),
+    line({ partNumber: 'NET-1', unitCost: 5, fromNet: true, y: 100 }),
+    line({ description: 'NO PART HERE', unitCost: 5, y: 100 }),
+    line({ partNumber: 'B-200', unitCost: 9, y: 200, needsPrice: true }),
+    line({ partNumber: 'C-300', unitCost: 9, y: 300 }),
+  ];
+  const netHits = (pairs: [number, string][]) => pairs.map(([y, text]) => ({ y, h: 20, text }));
+
+  it('assigns nets in order when the counts are close', () => {
+    const lines = candidates();
+    const got = applyNets(lines, netHits([[390, '44.0000'], [90, '12.3400'], [190, '22.0000'], [290, '33.0000']]));
+    expect(got.map((l) => l.unitCost)).toEqual([12.34, 5, 5, 22, 33]);
+    expect(got[3].needsPrice).toBeUndefined();
+    expect(got[0].fromNet).toBe(false);
+    expect(lines[0].unitCost).toBe(9);
+  });
+
+  it('gives each line its nearest net within 90 pixels when the counts differ more', () => {
+    const got = applyNets(
+      [...candidates(), line({ partNumber: 'D-150', unitCost: 9, y: 150 })],
+      netHits([[0, '1.1100'], [120, '2.2200'], [180, '3.3300'], [400, '4.4400'], [500, '5.5500'], [600, '6.6600']]),
+    );
+    expect(got.map((l) => l.unitCost)).toEqual([2.22, 5, 5, 3.33, 9, 2.22]);
+  });
+
+  it('reads one net twice as one, and leaves lines alone without nets', () => {
+    const got = applyNets(candidates().slice(0, 1), netHits([[100, '12.3400'], [110, '12.3500'], [160, 'no net']]));
+    expect(got.map((l) => l.unitCost)).toEqual([12.34]);
+    expect(applyNets(candidates(), netHits([[100, '12.34']]))).toEqual(candidates());
+  });
+
+  it('merges column lines first, passing on an invoice number', () => {
+    const column = [line({ partNumber: 'AB-1', unitCost: 7 }), line({ description: 'BRAKE CLEANER' })];
+    const first = [
+      line({ partNumber: 'AB-1', unitCost: 9, invoiceNumber: '731904' }),
+      line({}),
+      line({ partNumber: 'CD-2', invoiceNumber: '731904' }),
+      line({ description: 'BRAKE CLEANER', invoiceNumber: '555123' }),
+    ];
+    const got = mergeLines(column, first);
+    expect(got.map((l) => [l.partNumber || l.description, l.unitCost, l.invoiceNumber])).toEqual([
+      ['AB-1', 7, '731904'],
+      ['BRAKE CLEANER', 0, '555123'],
+      ['CD-2', 0, '731904'],
+    ]);
+    expect(column[0].invoiceNumber).toBeUndefined();
+    const many = Array.from({ length: 90 }, (_, i) => line({ partNumber: `P-${i}` }));
+    expect(mergeLines(many, [])).toHaveLength(80);
+  });
+});
+
+it('line key: part and the first 15 characters of the description, letters and digits only', () => {
+  expect(dedupeKey({ partNumber: 'ab-1234 8', description: 'Bushing, front lower arm' })).toBe('AB12348|BUSHINGFRONT');
+  expect(dedupeKey({ partNumber: '', description: '' })).toBe('|');
+});
