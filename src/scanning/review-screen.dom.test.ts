@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { store, render } from '../app/store';
+import { normalize } from '../app/state';
+import { installShell, shellParts } from '../app/render';
+import { platform } from '../platform';
+import { memoryStorage } from '../platform/storage';
+import { manualClock } from '../platform/clock';
+import { fakeDevice } from '../platform/device';
+import { activityLog } from '../records/activity';
+import { loadReports } from '../records/reports';
+import { newTicketRecord, deviceRates } from '../workorders/ticket';
+import '../workorders/ticket-screen';
+import './review-screen';
+import { scanFlags } from './scan-flags';
+import { scanQueueState } from './scan-queue';
+import type { DraftInvoice, ParsedLine } from './records';
+import type { Ticket } from '../workorders/types';
+
+const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
+<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
+const PIC = 'data:image/jpeg;base64,AAAA';
+
+const main = () => document.getElementById('main')!;
+const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+const button = (label: string, root: Element = main()) => {
+  const b = Array.from(root.querySelectorAll('button')).find((x) => text(x) === label);
+  if (!b) throw new Error(`no button ${label}`);
+  return b as HTMLButtonElement;
+};
+const fields = (label: string, root: Element = main()) =>
+  Array.from(root.querySelectorAll('label.field')).filter((l) => text(l.querySelector('span')!) === label).map((l) => l.querySelector('input') as HTMLInputElement);
+function type(input: HTMLInputElement, value: string) {
+  input.value = value;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+function choose(input: HTMLInputElement) {
+  input.checked = true;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+const cards = () => Array.from(main().querySelectorAll('.review-line'));
+
+function line(partNumber: string, over: Partial<ParsedLine> = {}): ParsedLine {
+  return { partNumber, description: 'BRAKE PAD', qty: 1, unitCost: 10, fromNet: false, source: '', shot: '', include: true, invoiceNumber: 'A100', ...over };
+}
+
+function draftInvoice(over: Partial<DraftInvoice> = {}): DraftInvoice {
+  return { supplier: 'NAPA AUTO PARTS', invoiceNumber: 'A100', invoiceNumbers: ['A100', 'B200'], invoiceDate: '3/15/24', text: '', photo: PIC, preview: PIC, angle: 0, lines: [], ...over };
+}
+
+let t: Ticket;
+
+beforeEach(() => {
+  document.body.innerHTML = SHELL;
+  platform.storage = memoryStorage();
+  platform.clock = manualClock(new Date(2026, 2, 5, 10).getTime());
+  platform.device = fakeDevice();
+  store.state = normalize({});
+  store.state.settings.taxRatePct = 0;
+  t = newTicketRecord('personal', '', 1001, deviceRates());
+  t.parts.push({ id: 'old', partNumber: 'OLD-1', description: 'Belt', supplier: 'FleetPride', qty: 1, unitCost: 1, markupPct: 0, returned: false, coreAmount: 0, coreReturned: false });
+  store.state.tickets = [t];
+  store.view = { name: 'review', id: t.id };
+  store.notice = '';
+  activityLog.entries = null;
+  scanFlags.scanning = false;
+  scanQueueState.scanQueue = [];
+  installShell(shellParts(document), () => {});
+});
+
+describe('the review screen', () => {
+  it('shows each invoice with its marks, banners, fields and lines', () => {
+    const box = (y: number) => ({ x: 100, y, w: 400, h: 30, pageW: 1000, pageH: 2000 });
+    store.draft = {
+      raw: '',
+      azureLimited: true,
+      invoices: [
+        draftInvoice({
+          lines: [
+            line('AB-1', { box: box(100) }),
+            line('AB-2', { box: box(300), include: false }),
+            line('AB-3', { box: { ...box(500), pageW: 0 } }),
+            line('', { description: '', qty: 3, unitCost: 2.5 }),
+          ],
+        }),
+        draftInvoice({ invoiceNumbers: [], preview: '', lines: [] }),
+      ],
+    };
+    render();
+    expect(text(document.getElementById('title')!)).toBe('Check the scan');
+    expect(text(document.getElementById('subtitle')!)).toBe('2 invoices · 4 items');
+    const marks = Array.from(main().querySelectorAll('.read-mark'));
+    expect(marks.map((m) => m.className.split(' ').at(-1))).toEqual(['on', 'off']);
+    expect(marks[0].getAttribute('style')).toBe('left: 10%; top: 5%; width: 40%; height: 1.5%');
+    expect(marks[1].getAttribute('title')).toBe('AB-2');
+    expect(main().querySelectorAll('img[alt="Invoice photo"]')).toHaveLength(1);
+    expect(text(main())).toContain(
+      'This photo looks like 2 invoices (A100, B200) — set the Invoice # on each line below so they split apart.',
+    );
+    expect(text(main())).toContain("Azure's monthly limit was reached, so this was read on the phone.");
+    expect(text(main())).toContain('No parts on this photo. Turn it until the writing is upright.');
+    expect(text(cards()[3].querySelector('.line-head')!)).toBe('No part # Part 3 × $2.50');
+    expect(fields('Invoice supplier')[0].value).toBe('NAPA AUTO PARTS');
+    // The known suppliers come first, then those on the tickets.
+    const suppliers = Array.from(document.querySelectorAll('#review-suppliers option')).map((o) => o.getAttribute('value'));
+    expect(suppliers.slice(0, 2)).toEqual(['NAPA AUTO PARTS', 'FleetPride']);
+    expect(suppliers).toHaveLength(4);
+  });
+
+  it('without a draft says only "Take the photo again."', () => {
+    store.draft = null;
+    render();
+    expect(text(main())).toBe('Take the photo again.');
+  });
+
+  it('edits lines and invoice fields into the draft, moves lines between invoices, and commits the checked ones', () => {
+    store.draft = { raw: '', invoices: [draftInvoice({ lines: [line('AB-1'), line('AB-2'), line('AB-3')] })] };
+    render();
+    const [first, second, third] = cards();
+
+    type(fields('Cost', first)[0], '12.345');
+    type(fields('Qty', first)[0], 'two');
+    type(fields('Description', first)[0], ' Rotor ');
+    const box = second.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    box.checked = false;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    type(fields('Invoice date')[0], '3/16/24');
+
+    // Third line: onto B200 by its radio, then to a number of our own through "Other".
+    const radios = () => Array.from(cards()[2].querySelectorAll('input[type="radio"]')) as HTMLInputElement[];
+    choose(radios()[1]);
+    expect(store.draft!.invoices[0].lines[2].invoiceNumber).toBe('B200');
+    expect(radios().map((r) => r.checked)).toEqual([false, true, false]);
+    const other = third.querySelector('input[placeholder="Invoice #"]') as HTMLInputElement;
+    type(other, 'C300');
+    expect(radios().map((r) => r.checked)).toEqual([false, false, true]);
+    expect(other.value).toBe('C300');
+    choose(radios()[0]);
+    expect(other.value).toBe('');
+    type(other, 'C300');
+
+    const l0 = store.draft!.invoices[0].lines[0];
+    expect([l0.unitCost, l0.qty, l0.description]).toEqual([12.345, 1, ' Rotor ']);
+
+    button('Add checked parts').click();
+    expect(store.view).toEqual({ name: 'ticket', id: t.id });
+    expect(store.draft).toBeNull();
+    expect(store.notice).toBe('Added 2 parts on 2 invoices. Each one has its own PDF on this ticket.');
+    expect(t.parts.slice(1).map((p) => [p.partNumber, p.description, p.qty, p.unitCost])).toEqual([
+      ['AB-1', ' Rotor ', 1, 12.35],
+      ['AB-3', 'BRAKE PAD', 1, 10],
+    ]);
+    expect(t.invoices.map((i) => [i.invoiceNumber, i.invoiceDate])).toEqual([
+      ['A100', '3/16/24'],
+      ['C300', '3/16/24'],
+    ]);
+    // Back on the ticket screen, the new parts are there.
+    expect(text(main())).toContain('AB-3');
+  });
+
+  it('shows hostile read text as text, with the matched terms highlighted in the text\'s own letters', () => {
+    const hostile = '<img src=x onerror="alert(1)"> ab-1 BRAKE pad 10.00 <script>alert(2)</script>';
+    store.draft = { raw: '', invoices: [draftInvoice({ text: hostile, lines: [line('AB-1', { source: hostile })] })] };
+    render();
+    const texts = Array.from(main().querySelectorAll('pre.read-text'));
+    expect(texts).toHaveLength(2);
+    for (const pre of texts) {
+      expect(pre.querySelector('img, script')).toBeNull();
+      expect(pre.textContent).toBe(hostile);
+      expect(Array.from(pre.querySelectorAll('mark')).map((m) => m.textContent)).toEqual(['ab-1', 'BRAKE', 'pad', '10.00']);
+    }
+  });
+
+  it('"Send a report" files the scan under review', async () => {
+    store.draft = { raw: '', invoices: [draftInvoice({ lines: [line('AB-1')] })] };
+    render();
+    button('Send a report').click();
+    await Promise.resolve();
+    const [r] = loadReports();
+    expect([r.kind, r.message]).toEqual(['scan', 'User marked this scan wrong']);
+    expect(r.detail).toContain('AB-1');
+  });
+});
+
+describe('the scan block of the ticket screen', () => {
+  it('shows the two buttons, the hidden pickers and the meter while its run reads', () => {
+    store.view = { name: 'ticket', id: t.id };
+    store.draft = null;
+    scanQueueState.runTicketId = t.id;
+    scanQueueState.scanProgress = { done: 2, total: 4 };
+    render();
+    expect(() => button('Scan invoice photo')).not.toThrow();
+    expect(() => button('Choose invoices')).not.toThrow();
+    const camera = document.getElementById('scan-photo') as HTMLInputElement;
+    const batch = document.getElementById('scan-batch') as HTMLInputElement;
+    expect([camera.accept, camera.getAttribute('capture'), camera.multiple, camera.hidden]).toEqual(['image/*', 'environment', false, true]);
+    expect([batch.accept, batch.multiple]).toEqual(['image/*', true]);
+    const meter = main().querySelector('[role="progressbar"]')!;
+    expect(meter.getAttribute('aria-valuenow')).toBe('50');
+    expect(text(main())).toContain('2 of 4 finished');
+    scanQueueState.runTicketId = '';
+    scanQueueState.scanProgress = null;
+  });
+});

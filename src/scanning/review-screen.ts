@@ -1,0 +1,233 @@
+/**
+ * The review screen: every invoice of the scan draft with its photo and the places lines were
+ * read, its header fields, and each line with its picture, source text and fields, so the user
+ * checks everything against the photo before "Add checked parts" puts it on the ticket.
+ * Fields write into the draft as they change and do not redraw.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { store, render } from '../app/store';
+import { money, toNumber } from '../app/format';
+import { safePhoto } from '../app/photo-check';
+import { registerScreen, type Frame } from '../app/screen';
+import { ticket } from '../workorders/ticket';
+import { reportScan } from '../records/reports';
+import { KNOWN_SUPPLIERS } from './header-parser';
+import { markRead } from './mark-read';
+import { commitScan } from './commit';
+import { rotateInvoice } from './turn-invoice';
+import type { DraftInvoice, LineBox, ParsedLine } from './records';
+import type { Ticket } from '../workorders/types';
+import './review-screen.css';
+
+/** Opens the override sheet for a batch the cloud budget refused; installed by the override feature. */
+let overrideOpener: () => void = () => {};
+export function setOverrideOpener(fn: () => void): void {
+  overrideOpener = fn;
+}
+
+/** Known suppliers first, then every other supplier named on the tickets, each once. */
+export function supplierShortcuts(): string[] {
+  const out: string[] = [];
+  const add = (name: unknown) => {
+    if (typeof name === 'string' && name !== '' && !out.includes(name)) out.push(name);
+  };
+  for (const s of KNOWN_SUPPLIERS) add(s.name);
+  for (const t of store.state.tickets) {
+    for (const inv of Array.isArray(t?.invoices) ? t.invoices : []) add(inv?.supplier);
+    for (const p of Array.isArray(t?.parts) ? t.parts : []) add(p?.supplier);
+  }
+  return out;
+}
+
+function lineOf(i: number, j: number): ParsedLine | undefined {
+  return store.draft?.invoices?.[i]?.lines?.[j];
+}
+
+export function setInvoiceField(i: number, key: 'supplier' | 'invoiceNumber' | 'invoiceDate', value: string): void {
+  const inv = store.draft?.invoices?.[i];
+  if (inv) inv[key] = value;
+}
+
+export function setLineField(i: number, j: number, key: 'supplier' | 'partNumber' | 'description' | 'qty' | 'unitCost', value: string): void {
+  const l = lineOf(i, j);
+  if (!l) return;
+  if (key === 'qty') {
+    const n = toNumber(value);
+    l.qty = Number.isFinite(n) && n !== 0 ? n : 1;
+  } else if (key === 'unitCost') {
+    const n = toNumber(value);
+    l.unitCost = Number.isFinite(n) ? n : 0;
+  } else {
+    l[key] = value;
+  }
+}
+
+export function setLineInclude(i: number, j: number, on: boolean): void {
+  const l = lineOf(i, j);
+  if (l) l.include = on;
+}
+
+/** The invoice a line is put on: its own number, else its invoice's. */
+export function lineInvoice(inv: DraftInvoice, l: ParsedLine): string {
+  return l.invoiceNumber || inv.invoiceNumber || '';
+}
+
+/**
+ * Sets the invoice a line belongs to. The radios and the "Other" field follow from the draft:
+ * the redraw reuses every node and only moves the checked radio and the field's text.
+ */
+export function setLineInvoice(i: number, j: number, number: string): void {
+  const l = lineOf(i, j);
+  if (!l) return;
+  l.invoiceNumber = number || '';
+  render();
+}
+
+/** A rectangle's placing over the picture, in percent of its size. */
+export function boxStyle(b: LineBox): string {
+  const pct = (v: number) => `${Number(v.toFixed(3))}%`;
+  const left = (b.x / b.pageW) * 100;
+  const top = (b.y / b.pageH) * 100;
+  const width = Math.max(1, (b.w / b.pageW) * 100);
+  const height = Math.max(0.6, (b.h / b.pageH) * 100);
+  return `left: ${pct(left)}; top: ${pct(top)}; width: ${pct(width)}; height: ${pct(height)}`;
+}
+
+function hasBox(l: ParsedLine): l is ParsedLine & { box: LineBox } {
+  return !!l.box && !!Number(l.box.pageW) && !!Number(l.box.pageH);
+}
+
+const SUPPLIER_LIST = 'review-suppliers';
+
+function textInput(label: string, value: string, act: string, onCommit: (v: string) => void, opts: { list?: string; decimal?: boolean } = {}) {
+  return html`<label class="field ${opts.decimal ? 'num' : ''}"
+    ><span>${label}</span
+    ><input
+      type="text"
+      inputmode=${opts.decimal ? 'decimal' : 'text'}
+      list=${opts.list ?? ''}
+      .value=${live(value)}
+      data-act=${act}
+      @change=${(e: Event) => onCommit((e.target as HTMLInputElement).value)}
+  /></label>`;
+}
+
+function invoiceRadios(inv: DraftInvoice, i: number, j: number, l: ParsedLine): TemplateResult {
+  const numbers = Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers : [];
+  const current = lineInvoice(inv, l);
+  const known = numbers.includes(current);
+  const name = `line-invoice-${i}-${j}`;
+  const otherValue = (e: Event) =>
+    (e.target as HTMLElement).closest('.line-invoice')?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';
+  return html`<fieldset class="line-invoice">
+    <legend>Invoice</legend>
+    ${numbers.map(
+      (n) => html`<label class="choice"
+        ><input type="radio" name=${name} value=${n} .checked=${live(current === n)} @change=${() => setLineInvoice(i, j, n)} /> ${n}</label
+      >`,
+    )}
+    <label class="choice"
+      ><input type="radio" name=${name} value="" .checked=${live(!known)} @change=${(e: Event) => setLineInvoice(i, j, otherValue(e))} />
+      Other</label
+    >
+    <input
+      type="text"
+      placeholder="Invoice #"
+      aria-label="Other invoice #"
+      .value=${live(known ? '' : current)}
+      data-act=${`setLineInvoice(${i},${j})`}
+      @change=${(e: Event) => setLineInvoice(i, j, (e.target as HTMLInputElement).value)}
+    />
+  </fieldset>`;
+}
+
+function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): TemplateResult {
+  const act = (key: string) => `reviewLine(${i},${j},'${key}')`;
+  const shot = safePhoto(l.shot);
+  return html`<div class="card review-line ${l.include ? '' : 'left-out'}">
+    <label class="line-head"
+      ><input type="checkbox" .checked=${live(!!l.include)} @change=${(e: Event) => setLineInclude(i, j, (e.target as HTMLInputElement).checked)} />
+      <span class="grow"><b>${l.partNumber || 'No part #'}</b> ${l.description || 'Part'}</span>
+      <span class="money">${l.qty} × ${money(l.unitCost)}</span></label
+    >
+    ${shot ? html`<img class="line-shot" src=${shot} alt="This line on the invoice" />` : nothing}
+    ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text">${markRead(l.source, [l])}</pre>` : nothing}
+    ${textInput('Supplier for this part', l.supplier ?? '', act('supplier'), (v) => setLineField(i, j, 'supplier', v), { list: SUPPLIER_LIST })}
+    ${invoiceRadios(inv, i, j, l)}
+    <div class="row">
+      ${textInput('Part #', l.partNumber ?? '', act('partNumber'), (v) => setLineField(i, j, 'partNumber', v))}
+      ${textInput('Description', l.description ?? '', act('description'), (v) => setLineField(i, j, 'description', v))}
+    </div>
+    <div class="row">
+      ${textInput('Qty', String(l.qty ?? ''), act('qty'), (v) => setLineField(i, j, 'qty', v), { decimal: true })}
+      ${textInput('Cost', String(l.unitCost ?? ''), act('unitCost'), (v) => setLineField(i, j, 'unitCost', v), { decimal: true })}
+    </div>
+  </div>`;
+}
+
+function invoiceCard(inv: DraftInvoice, i: number, azureLimited: boolean): TemplateResult {
+  const lines = Array.isArray(inv.lines) ? inv.lines : [];
+  const numbers = Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers : [];
+  const preview = safePhoto(inv.preview);
+  const numList = `review-numbers-${i}`;
+  return html`<section class="card review-invoice">
+    <h2>Invoice ${i + 1} <span class="muted">${lines.length} ${lines.length === 1 ? 'item' : 'items'}</span></h2>
+    ${preview
+      ? html`<div class="review-photo">
+            <img src=${preview} alt="Invoice photo" />
+            ${lines.filter(hasBox).map(
+              (l) =>
+                html`<span class="read-mark ${l.include ? 'on' : 'off'}" style=${boxStyle(l.box)} title=${l.partNumber || l.description}></span>`,
+            )}
+          </div>
+          <p class="muted small">The yellow marks show what was read on this photo — yellow is included, grey is left out. Tap a part below to change it.</p>`
+      : nothing}
+    <div class="row">
+      <button type="button" class="grow" @click=${() => void rotateInvoice(i, -90)}>Turn left</button>
+      <button type="button" class="grow" @click=${() => void rotateInvoice(i, 90)}>Turn right</button>
+    </div>
+    ${textInput('Invoice supplier', inv.supplier ?? '', `reviewInvoice(${i},'supplier')`, (v) => setInvoiceField(i, 'supplier', v), { list: SUPPLIER_LIST })}
+    <datalist id=${numList}>${numbers.map((n) => html`<option value=${n}></option>`)}</datalist>
+    <div class="row">
+      ${textInput('Invoice #', inv.invoiceNumber ?? '', `reviewInvoice(${i},'invoiceNumber')`, (v) => setInvoiceField(i, 'invoiceNumber', v), { list: numList })}
+      ${textInput('Invoice date', inv.invoiceDate ?? '', `reviewInvoice(${i},'invoiceDate')`, (v) => setInvoiceField(i, 'invoiceDate', v))}
+    </div>
+    ${numbers.length > 1
+      ? html`<div class="notice">This photo looks like ${numbers.length} invoices (${numbers.join(', ')}) — set the Invoice # on each line below so they split apart.</div>`
+      : nothing}
+    ${azureLimited
+      ? html`<div class="notice">
+          Azure's monthly limit was reached, so this was read on the phone.
+          <button type="button" @click=${() => overrideOpener()}>Re-read with Azure — override</button>
+        </div>`
+      : nothing}
+    ${lines.length
+      ? lines.map((l, j) => lineCard(inv, i, l, j))
+      : html`<div class="notice">No parts on this photo. Turn it until the writing is upright.</div>`}
+    ${inv.text ? html`<div class="muted small">Invoice text</div><pre class="read-text">${markRead(inv.text, lines)}</pre>` : nothing}
+  </section>`;
+}
+
+export function renderReview(_t: Ticket, frame: Frame): TemplateResult {
+  frame.title = 'Check the scan';
+  const d = store.draft;
+  const invoices = d && Array.isArray(d.invoices) ? d.invoices : [];
+  const count = invoices.reduce((n, inv) => n + (Array.isArray(inv.lines) ? inv.lines.length : 0), 0);
+  frame.subtitle = `${invoices.length} invoices · ${count} items`;
+  if (!d) return html`<p class="card">Take the photo again.</p>`;
+  return html`<p class="muted">If the writing is sideways, turn that photo. Dorvane reads it again upright.</p>
+    <datalist id=${SUPPLIER_LIST}>${supplierShortcuts().map((s) => html`<option value=${s}></option>`)}</datalist>
+    ${invoices.map((inv, i) => invoiceCard(inv, i, d.azureLimited === true))}
+    <div class="row review-actions">
+      <button type="button" class="grow" @click=${() => void reportScan()}>Send a report</button>
+      <button type="button" class="primary grow" @click=${commitScan}>Add checked parts</button>
+    </div>`;
+}
+
+registerScreen('review', {
+  draw: (frame) => {
+    const t = ticket();
+    return t ? renderReview(t, frame) : html``;
+  },
+});
