@@ -21,6 +21,8 @@ import {
 } from './updater';
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Read through a call so the compiler does not narrow it after an assignment. */
+const offered = () => updater.updaterAvailable;
 const APK = 'https://downloads.example.com/dorvane/app-43.apk';
 
 let server: Server;
@@ -150,7 +152,7 @@ describe('automatic checks', () => {
     serve({ apps: { 'dorvane-android': entry(43) } });
     clock.advance(UPDATER_CHECK_DAYS * DAY);
     await checkForUpdate();
-    expect(updater.updaterAvailable?.versionCode).toBe(43);
+    expect(offered()?.versionCode).toBe(43);
   });
 });
 
