@@ -156,6 +156,7 @@ describe('opening photos', () => {
   it.each([
     ['1 x 1', () => whiteCanvas(1, 1)],
     ['all black', () => solid(40, 30, 0)],
+    ['all white', () => solid(40, 30, 255)],
     ['fully transparent', () => platform.canvas.create(40, 30)],
   ])('prepares a %s canvas without failing', (_, make) => {
     const out = prepare(make());
