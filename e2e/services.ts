@@ -2,6 +2,8 @@
  * Local stand-ins of outside services for the browser suite. Each returns its address and
  * the build variables that point the app at it.
  */
+import { startFakeVpic } from '../tools/fake-vpic';
+
 export interface Services {
   env: Record<string, string>;
   urls: Record<string, string>;
@@ -12,6 +14,12 @@ type Starter = () => Promise<{ name: string; url: string; env: Record<string, st
 
 /** Services register here; the suite starts every one before building. */
 export const starters: Starter[] = [];
+
+// The VIN decoder, answering from recorded replies.
+starters.push(async () => {
+  const vpic = await startFakeVpic();
+  return { name: 'vpic', url: vpic.url, env: { VITE_VPIC_BASE: vpic.url }, close: vpic.close };
+});
 
 export async function startServices(): Promise<Services> {
   const started = await Promise.all(starters.map((s) => s()));

@@ -75,7 +75,7 @@ async function png(w: number, h: number): Promise<Blob> {
   const ctx = c.getContext('2d');
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, w, h);
-  return new Blob([await c.encode('png')], { type: 'image/png' });
+  return new Blob([new Uint8Array(await c.encode('png'))], { type: 'image/png' });
 }
 const picker = (file: Blob | null) => ({ files: file ? [file] : [], value: 'C:\\fakepath\\photo.png' });
 
