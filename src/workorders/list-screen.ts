@@ -9,7 +9,7 @@ import { isFilled, slot } from '../app/slots';
 import { money } from '../app/format';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
 import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './ticket';
-import { listOf, totals } from './pricing';
+import { listOf, markupOn, totals } from './pricing';
 import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selection, toggleSelectMode, toggleSelected } from './batch';
 import { homeOf } from './cores';
 import type { Ticket } from './types';
@@ -48,8 +48,24 @@ const partsCount = (t: Ticket) => `${listOf(t.parts).length} parts`;
 const customerLine = (t: Ticket) => t.customer || t.title || 'No customer yet';
 
 /** The US short date of a completion, "" when unset. */
+const SHORT_DATE = new Intl.DateTimeFormat('en-US');
 export function completedDate(at: unknown): string {
-  return typeof at === 'number' && at > 0 ? new Date(at).toLocaleDateString('en-US') : '';
+  // One shared formatter: building one per card is slow on a long list.
+  return typeof at === 'number' && at > 0 ? SHORT_DATE.format(at) : '';
+}
+
+/**
+ * A card's total, remembered per ticket until the ticket or the markup switch changes:
+ * a redraw of a long list would otherwise price every ticket again.
+ */
+const totalCache = new WeakMap<Ticket, { key: string; text: string }>();
+export function cardTotal(t: Ticket): string {
+  const key = `${t.updatedAt}|${markupOn()}`;
+  const hit = totalCache.get(t);
+  if (hit && hit.key === key) return hit.text;
+  const text = money(totals(t).total);
+  totalCache.set(t, { key, text });
+  return text;
 }
 
 function openCard(t: Ticket) {
@@ -66,7 +82,7 @@ function openCard(t: Ticket) {
     t.salesman ? `Salesman: ${t.salesman}` : '',
   ].filter(Boolean);
   return html`<button type="button" class="card ticket-card" @click=${() => openTicket(t.id)}>
-    <div class="row"><strong class="grow">${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
+    <div class="row"><strong class="grow">${t.number}</strong><span class="money">${cardTotal(t)}</span></div>
     <div>${customerLine(t)}</div>
     <div class="muted">${meta.join(' · ')}</div>
   </button>`;
@@ -76,7 +92,7 @@ function completedCard(t: Ticket) {
   const vl = vehicleLine(t);
   const meta = [homeOf(t), vl, `Completed ${completedDate(t.completedAt)}`.trimEnd(), partsCount(t)].filter(Boolean);
   return html`<button type="button" class="card ticket-card done" @click=${() => openTicket(t.id)}>
-    <div class="row"><strong class="grow">✓ ${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
+    <div class="row"><strong class="grow">✓ ${t.number}</strong><span class="money">${cardTotal(t)}</span></div>
     <div>${customerLine(t)}</div>
     <div class="muted">${meta.join(' · ')}</div>
   </button>`;
@@ -86,7 +102,7 @@ function selectCard(t: Ticket) {
   const on = selection.selectedIds.has(t.id);
   const meta = [homeOf(t), vehicleLine(t), partsCount(t)].filter(Boolean);
   return html`<button type="button" class="card ticket-card ${on ? 'selected' : ''}" aria-pressed=${on ? 'true' : 'false'} @click=${() => toggleSelected(t.id)}>
-    <div class="row"><strong class="grow">${on ? '☑ ' : '☐ '}${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
+    <div class="row"><strong class="grow">${on ? '☑ ' : '☐ '}${t.number}</strong><span class="money">${cardTotal(t)}</span></div>
     <div>${customerLine(t)}</div>
     <div class="muted">${meta.join(' · ')}</div>
   </button>`;

@@ -3,7 +3,11 @@
  * in Chromium throttled 4× to stand for a phone, next to the 16.7 ms frame budget.
  * Run: npx tsx tools/bench/render.ts
  */
-import { createServer } from 'vite';
+import { build } from 'vite';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveDir } from '../../e2e/static-server';
 import { chromium } from 'playwright-core';
 import { resolve } from 'node:path';
 import { findChromium } from '../../e2e/chromium';
@@ -13,16 +17,16 @@ const RUNS = 25;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const root = resolve(import.meta.dirname, '../..');
-const server = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
-await server.listen();
-const addr = server.httpServer!.address();
-const port = typeof addr === 'object' && addr ? addr.port : 0;
+// The production build, as shipped: lit's development build does extra checks.
+const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
+await build({ root, base: './', logLevel: 'error', build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/render-page.html') } } });
+const server = await serveDir(outDir);
 
 const exe = findChromium();
 if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-await page.goto(`http://127.0.0.1:${port}/tools/bench/render-page.html`);
+await page.goto(`${server.url}tools/bench/render-page.html`);
 await page.waitForFunction(() => 'bench' in window);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
