@@ -115,6 +115,9 @@ describe('row parser', () => {
     ['ABC 4321 HOSE CLAMP 1.00 3.10 report damage or shortages now', ['ABC 4321', 'HOSE CLAMP report damage', 1, 3.1, false]],
     ['S-4410   CLIP    1.00    2.50', ['ES-4410', 'CLIP', 1, 2.5, false]],
     ['AB-1234 GASKET SET 4.00 12.00 48.00', ['AB-1234', 'GASKET SET', 4, 12, false]],
+    // A figure exactly 0.05 off three times the unit price is not its line total.
+    ['3 AB-1234-8 BUSHING 1.10 3.35', ['AB-1234-8', 'BUSHING', 3, 3.35, false]],
+    ['3 AB-1234-8 BUSHING 1.10 3.34', ['AB-1234-8', 'BUSHING', 3, 1.1, false]],
     ['AB-1234 GASKET SET 12k 4.00 48.00', ['AB-1234', 'GASKET SET k', 12, 4, false]],
   ])('%j', (text, expected) => {
     const got = lineFrom(text);
@@ -191,6 +194,11 @@ describe('page parser', () => {
   it('replaces a list price by the lower net of a row that restates it', () => {
     const got = invoiceFrom(read(['ABC 4321 AIR FILTER 1.00 52.10', '1.00 52.10 31.9000 31.90']), PAGE);
     expect(got.lines.map(brief)).toEqual([['ABC 4321', 'AIR FILTER', 1, 31.9, true]]);
+  });
+
+  it('keeps the list price when the net is not more than 0.05 below it', () => {
+    const got = invoiceFrom(read(['ABC 4321 AIR FILTER 1.00 52.10', '1.00 52.10 52.0500 52.05']), PAGE);
+    expect(got.lines.map((l) => [l.unitCost, l.fromNet])).toEqual([[52.1, false]]);
   });
 
   it('recognises a restated line total for the row quantity', () => {
@@ -343,6 +351,8 @@ describe('column pass', () => {
     ['1.00 18.40', 18.4],
     ['1.00 9.10 8.50', 8.5],
     ['5.10 9.10', 5.1],
+    ['18.40 18.45', 18.45],
+    ['18.40 18.46', 18.4],
     ['0.30 1.20', 1.2],
     ['12,50 12,45', 12.45],
     ['no figures', 0],

@@ -30,7 +30,7 @@ const NET_REACH = 90;
 const HIT_ROWS_BACK = 7;
 const DEFAULT_HIT_HEIGHT = 22;
 const MIN_COLUMN_LINE_HEIGHT = 12;
-/** Keeps float noise (18.41 − 18.40 = 0.0100000001) from deciding a "within" test. */
+/** Keeps float noise (18.41 − 18.40 = 0.0100000001) from deciding a "within" or "less than" test on cents. */
 const EPS = 1e-9;
 
 /** Short words that stand before a part number's digits but are not line codes. */
@@ -274,7 +274,7 @@ export function lineFrom(rowText: string): RowLine | null {
     const prev = prices[prices.length - 2];
     const q = tailQty || earlyQty || 1;
     // A unit price beside its line total: keep the unit price.
-    if (q > 1 && Math.abs(last - q * prev) < Math.max(0.05, 0.02 * prev)) cost = prev;
+    if (q > 1 && Math.abs(last - q * prev) < Math.max(0.05, 0.02 * prev) - EPS) cost = prev;
   }
   const fromNet = nets.length > 0;
 
@@ -466,7 +466,7 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
         break;
       }
     }
-    if (!price || !restates(price, line.unitCost) || !(price.row.unitCost < line.unitCost - 0.05)) continue;
+    if (!price || !restates(price, line.unitCost) || !(price.row.unitCost < line.unitCost - 0.05 - EPS)) continue;
     price.used = true;
     line.unitCost = price.row.unitCost;
     line.fromNet = price.row.fromNet;
@@ -511,7 +511,7 @@ export function netFrom(text: string): number {
   if (prices.length >= 2) {
     const last = prices[prices.length - 1];
     const prev = prices[prices.length - 2];
-    return round2(last <= prev + 0.05 ? last : prev);
+    return round2(last <= prev + 0.05 + EPS ? last : prev);
   }
   return prices.length ? round2(prices[0]) : 0;
 }
