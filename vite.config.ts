@@ -15,7 +15,7 @@ function ocrAssets(): Plugin {
     };
     const core = join(nm, 'tesseract.js-core');
     if (existsSync(core)) {
-      for (const f of readdirSync(core)) if (/^tesseract-core.*\.(js|wasm)$/.test(f)) map[`ocr/core/${f}`] = join(core, f);
+      for (const f of readdirSync(core)) if (/^tesseract-core(-simd|-relaxedsimd)?-lstm\.(js|wasm|wasm\.js)$/.test(f)) map[`ocr/core/${f}`] = join(core, f);
     }
     return map;
   };

@@ -21,6 +21,8 @@ describe('invoice numbers', () => {
     ['eInvoice# XYZ00012345678', []],
     ['e-Invoice No 12345678', []],
     ['E INVOICE NO 12345678', []],
+    ['FleetPride Invoice No. RS-446769', ['RS-446769']],
+    ['STORE INVOICE # 55120', ['55120']],
     ['Invoice # 731904   Invoice Date: 3/15/24', []],
     ['Invoice #731904\nInvoice # 731904', ['731904']],
     ['Invoice #731904\nInvoice # 731905', ['731904', '731905']],

@@ -20,7 +20,8 @@ const OWN_SHOP_NAME = 'vorle';
 const LOOK_AHEAD_LINES = 3;
 
 const DATE_LABEL = /invoice\s+date/i;
-const E_INVOICE_LABEL = /e[-\s]?invoice/i;
+// The "e" must stand alone: a name ending in e ("FleetPride Invoice No.") is a printed invoice.
+const E_INVOICE_LABEL = /(?<![a-z])e[-\s]?invoice/i;
 /** Any number label, anywhere in a line. */
 const NUMBER_LABEL = /invoice\s*(?:number|no\.?|#|num)/i;
 /** A line that ends with a number label and nothing after it but a colon. */
