@@ -1,0 +1,133 @@
+/**
+ * A whole scan in the built app with the real OCR engine: two generated invoice photos (one
+ * held sideways) picked on a ticket, the progress meter, the review, one line left out and one
+ * cost corrected, the commit, and the parts and totals on the ticket. Nothing leaves localhost.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openApp, type AppSession } from './browser';
+import { store } from '../src/app/store';
+import { normalize } from '../src/app/state';
+import { money } from '../src/app/format';
+import { totals } from '../src/workorders/pricing';
+import type { Ticket } from '../src/workorders/types';
+
+const FIXTURES = resolve(import.meta.dirname, '../tools/fixtures/invoices');
+/** An upright one-invoice sheet, and a sheet of two invoices photographed a quarter turn sideways. */
+const PHOTOS = ['invoice-01.jpg', 'invoice-06.jpg'];
+
+interface Truth {
+  invoiceNumbers: string[];
+  turned: number;
+  lines: { partNumber: string; qty: number; unitCost: number }[];
+}
+const truth = (file: string): Truth => JSON.parse(readFileSync(resolve(FIXTURES, file.replace('.jpg', '.json')), 'utf8')) as Truth;
+
+/** The whole scan reads 2 photos at 4 turns each with the real engine. */
+const SCAN_TIMEOUT_MS = 300_000;
+
+describe('scanning invoices onto a ticket', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it(
+    'reads two photos with progress, reviews, corrects and commits them onto the ticket',
+    async () => {
+      const { page } = app;
+      expect(PHOTOS.map((f) => truth(f).turned)).toEqual([0, 90]);
+      await page.getByRole('button', { name: 'New ticket' }).click();
+      await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+
+      // Record every value the meter shows while the batch reads.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __meter: string[] }).__meter = seen;
+        new MutationObserver(() => {
+          const v = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
+          if (v && seen.at(-1) !== v) seen.push(v);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      await page.setInputFiles(
+        '#scan-batch',
+        PHOTOS.map((f) => resolve(FIXTURES, f)),
+      );
+      await expect.poll(() => page.locator('[role="progressbar"]').count()).toBe(1);
+      await expect
+        .poll(() => page.textContent('main'), { timeout: 60_000 })
+        .toContain('Reading invoice 1 of 2. Each one stops after about a minute.');
+
+      await expect.poll(() => page.textContent('#title'), { timeout: SCAN_TIMEOUT_MS, interval: 500 }).toBe('Check the scan');
+      const meter = await page.evaluate(() => (window as unknown as { __meter: string[] }).__meter);
+      expect(meter.slice(0, 2)).toEqual(['8', '50']);
+
+      // Both invoices, with their numbers, lines and yellow marks.
+      const cards = page.locator('.review-invoice');
+      expect(await cards.count()).toBe(2);
+      for (const [i, file] of PHOTOS.entries()) {
+        const t = truth(file);
+        const card = cards.nth(i);
+        expect(await card.getByLabel('Invoice #', { exact: true }).inputValue()).toBe(t.invoiceNumbers[0]);
+        const read = await card.locator('.review-line').getByLabel('Part #').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+        const found = t.lines.filter((l) => read.includes(l.partNumber));
+        expect(found.length, `${file}: read ${read.join(', ')}`).toBeGreaterThanOrEqual(Math.ceil(t.lines.length / 2));
+        expect(await card.locator('.read-mark.on').count()).toBeGreaterThan(0);
+      }
+      expect(await cards.nth(1).textContent()).toContain(`This photo looks like 2 invoices (${truth(PHOTOS[1]).invoiceNumbers.join(', ')})`);
+
+      // Leave the first line of the first invoice out; correct the cost of the first line of the second.
+      const first = cards.nth(0).locator('.review-line').first();
+      await first.locator('input[type="checkbox"]').uncheck();
+      const corrected = cards.nth(1).locator('.review-line').first();
+      const correctedPart = await corrected.getByLabel('Part #').inputValue();
+      await corrected.getByLabel('Cost').fill('99.99');
+      await corrected.getByLabel('Cost').press('Tab');
+
+      const checked = await page.locator('.review-line').evaluateAll(
+        (els) =>
+          els.filter((e) => {
+            const box = e.querySelector('input[type="checkbox"]') as HTMLInputElement;
+            const v = (label: string) =>
+              (Array.from(e.querySelectorAll('label.field')).find((l) => l.querySelector('span')?.textContent === label)?.querySelector('input') as HTMLInputElement).value;
+            return box.checked && (v('Part #') !== '' || v('Description') !== '');
+          }).length,
+      );
+      expect(checked).toBeGreaterThan(0);
+
+      await page.getByRole('button', { name: 'Add checked parts' }).click();
+      await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+      const notice = (await page.textContent('.notice')) ?? '';
+      const m = /^Added (\d+) parts on (\d+) invoices?\. Each one has its own PDF on this ticket\.$/.exec(notice.trim());
+      expect(m, notice).not.toBeNull();
+      expect(Number(m![1])).toBe(checked);
+      const sheets = Number(m![2]);
+      expect(sheets).toBeGreaterThanOrEqual(2);
+
+      // The ticket as stored: parts grouped by invoice, the corrected cost, and the totals the dock shows.
+      const saved = await page.evaluate(() => localStorage.getItem('dorvane-state-v1'));
+      store.state = normalize(JSON.parse(saved!).state);
+      const t = store.state.tickets[0] as Ticket;
+      expect(t.parts).toHaveLength(checked);
+      expect(t.invoices).toHaveLength(sheets);
+      expect(t.invoices.flatMap((i) => i.partIds)).toEqual(t.parts.map((p) => p.id));
+      // One ticket invoice per invoice number, in the order the sheets showed them.
+      expect(t.invoices.map((i) => i.invoiceNumber)).toEqual(PHOTOS.flatMap((f) => truth(f).invoiceNumbers));
+      expect(t.parts.find((p) => p.partNumber === (correctedPart || 'NO PART'))?.unitCost).toBe(99.99);
+      expect(t.parts.some((p) => p.partNumber === correctedPart)).toBe(true);
+      expect((await page.textContent('[data-total]'))?.trim()).toBe(money(totals(t).total));
+      expect(await page.textContent('main')).toContain(t.parts[0].partNumber);
+
+      const activity = JSON.parse((await page.evaluate(() => localStorage.getItem('dorvane-activity-v1'))) ?? '[]') as { type: string; text: string }[];
+      expect(activity[0]).toMatchObject({ type: 'scan', text: `Scanned ${sheets} invoice${sheets === 1 ? '' : 's'}, added ${checked} parts (on-device)` });
+
+      expect(app.blocked).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+    SCAN_TIMEOUT_MS + 60_000,
+  );
+});
