@@ -3,6 +3,7 @@
  * the build variables that point the app at it.
  */
 import { startFakeVpic } from '../tools/fake-vpic';
+import { startFakeManifest } from '../tools/fake-manifest';
 
 export interface Services {
   env: Record<string, string>;
@@ -19,6 +20,12 @@ export const starters: Starter[] = [];
 starters.push(async () => {
   const vpic = await startFakeVpic();
   return { name: 'vpic', url: vpic.url, env: { VITE_VPIC_BASE: vpic.url }, close: vpic.close };
+});
+
+// The update manifest's host, offering nothing newer unless a test says so.
+starters.push(async () => {
+  const m = await startFakeManifest();
+  return { name: 'manifest', url: m.url, env: { VITE_UPDATE_MANIFEST_URL: m.url }, close: m.close };
 });
 
 export async function startServices(): Promise<Services> {
