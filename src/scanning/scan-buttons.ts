@@ -25,6 +25,11 @@ export function startBatch(): void {
   openPicker(BATCH_PICKER);
 }
 
+/** The progress meter, drawn at the top of the ticket screen whose run is going. */
+export function scanProgressBlock(t: Ticket) {
+  return scanQueueState.runTicketId === t.id ? progressBar() : nothing;
+}
+
 export function scanButtons(t: Ticket) {
   if (!can('canScan')) return nothing;
   // Drawn again whenever a review is left: photos that waited for their own run may start now.
@@ -32,7 +37,6 @@ export function scanButtons(t: Ticket) {
   const picked = (e: Event) => onPhoto(e.target as HTMLInputElement, t.id);
   const waiting = waitingFor(t.id);
   return html`<div class="scan-block">
-    ${scanQueueState.runTicketId === t.id ? progressBar() : nothing}
     ${waiting
       ? html`<p class="muted">${waiting} photo${waiting === 1 ? '' : 's'} will be read when the scan under way is finished.</p>`
       : nothing}

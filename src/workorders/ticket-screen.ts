@@ -13,7 +13,7 @@ import { openSettings } from '../app/settings-screen';
 import { safePhoto } from '../app/photo-check';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
-import { scanButtons } from '../scanning/scan-buttons';
+import { scanButtons, scanProgressBlock } from '../scanning/scan-buttons';
 import { scannerLayer, tagScanButton, vinField } from '../vehicle/vin-field';
 import { slipCard, slipsBlock } from './slips-view';
 import { findSlip, openSlip } from './cores';
@@ -330,7 +330,7 @@ export function renderTicket(frame: Frame): TemplateResult {
   if (!t) return html`${noticeBanner()}`;
   frame.dock = ticketDock(t);
   const names = knownNames();
-  return html`${noticeBanner()} ${slipCard(t)}
+  return html`${scanProgressBlock(t)} ${noticeBanner()} ${slipCard(t)}
     <section class="ticket-screen">
       ${heading('Job')} ${field('Work order #', 'number', t.number, 'WO number')}
       ${field('Customer', 'customer', t.customer || t.title, 'Customer name')}
