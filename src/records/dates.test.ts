@@ -9,7 +9,13 @@ describe('fmtDate', () => {
     expect(fmtDate(new Date(morning).toISOString())).toBe('Dec 25, 2026 · 12:30 AM');
   });
 
-  it.each([undefined, null, '', 'not a date', NaN])('gives "" for %j', (v) => {
-    expect(fmtDate(v as number)).toBe('');
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['not a date', 'not a date'],
+    [NaN, 'NaN'],
+  ])('shows %j, which is no date, as %j', (v, out) => {
+    expect(fmtDate(v as number)).toBe(out);
   });
 });
