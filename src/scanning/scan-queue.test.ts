@@ -11,7 +11,7 @@ import { scanFlags } from './scan-flags';
 import { drainQueue, kickQueue, onPhoto, progressPercent, scanDeps, scanQueueState, waitingFor } from './scan-queue';
 
 /** A photo file for the fake reader: its text tells the reader what to answer. */
-const photo = (spec: string) => new Blob([spec], { type: 'image/jpeg' });
+const photo = (label: string) => new Blob([label], { type: 'image/jpeg' });
 
 const line = (partNumber: string): ParsedLine => ({
   partNumber,
@@ -68,9 +68,9 @@ beforeEach(() => {
   };
   scanDeps.getWorker = async () => ({});
   scanDeps.readOne = async (file) => {
-    const spec = await file.text();
-    reads.push(spec);
-    return (answers[spec] ?? (async () => result({ invoiceNumber: spec, text: `Invoice # ${spec}` })))();
+    const label = await file.text();
+    reads.push(label);
+    return (answers[label] ?? (async () => result({ invoiceNumber: label, text: `Invoice # ${label}` })))();
   };
   bridge = [];
   (globalThis as { DorvaneAndroid?: unknown }).DorvaneAndroid = {
