@@ -4,7 +4,7 @@ import { store, render } from '../../src/app/store';
 import { normalize, persist } from '../../src/app/state';
 import { installShell, shellParts } from '../../src/app/render';
 import '../../src/screens';
-import type { Ticket } from '../../src/workorders/types';
+import type { Part, Ticket, TicketInvoice } from '../../src/workorders/types';
 
 installShell(shellParts(document), () => {});
 
@@ -21,6 +21,32 @@ function ticketN(i: number, photo = ''): Ticket {
   };
 }
 
+/** One heavy ticket: 150 parts over 10 invoices, with cores, returns, freight and markup switches mixed in. */
+function bigTicket(invoiceCount: number, partCount: number): Ticket {
+  const parts: Part[] = Array.from({ length: partCount }, (_, i) => ({
+    id: 'p' + i, partNumber: 'WIX 5151' + i, description: 'Oil filter ' + i, description2: i % 5 ? '' : 'Filter', supplier: 'NAPA',
+    qty: 1 + (i % 3), unitCost: 8.99 + i, markupPct: 30, returned: i % 17 === 0, coreAmount: i % 4 ? 0 : 25, coreReturned: false,
+    addedBy: { name: 'Ann', employeeId: '12', uid: '' },
+  }));
+  const per = Math.ceil(partCount / invoiceCount);
+  const invoices: TicketInvoice[] = Array.from({ length: invoiceCount }, (_, k) => ({
+    id: 'inv' + k, supplier: 'NAPA', invoiceNumber: String(700000 + k), invoiceDate: '1/2/2026',
+    partIds: parts.slice(k * per, (k + 1) * per).map((p) => p.id), photo: '', text: '', freightAmount: k % 2 ? 5 : 0, freightReturned: false, coreMarkup: k % 3 === 0,
+  }));
+  return {
+    ...ticketN(0), id: 'big', status: 'open', parts, invoices,
+    labor: [{ id: 'l1', description: 'Labor', hours: 2, rate: 125, markupPct: 0 }],
+  };
+}
+
+/** A redraw as background work causes it (a notice changes), timed alone. */
+function timedRedraw(): number {
+  store.notice = store.notice ? '' : 'Synced';
+  const t = performance.now();
+  render();
+  return performance.now() - t;
+}
+
 const w = window as unknown as Record<string, unknown>;
 w.bench = {
   seedList(n: number) {
@@ -28,12 +54,15 @@ w.bench = {
     store.view = { name: 'list' };
     render();
   },
-  /** A redraw of the list as background work causes it (a notice changes). */
-  redrawList() {
-    store.notice = store.notice ? '' : 'Synced';
-    const t = performance.now();
+  redraw: timedRedraw,
+  seedTicket(invoices: number, parts: number) {
+    store.state = normalize({ tickets: [bigTicket(invoices, parts)] });
+    store.view = { name: 'ticket', id: 'big' };
     render();
-    return performance.now() - t;
+  },
+  /** How many elements of a kind the screen drew, so a run that drew nothing cannot pass for a fast one. */
+  drawn(selector: string) {
+    return document.querySelectorAll(selector).length;
   },
   seedPhotos(count: number, bytes: number) {
     const photo = 'data:image/jpeg;base64,' + 'A'.repeat(bytes);

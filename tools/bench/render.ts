@@ -1,25 +1,37 @@
 /**
- * Whole-screen redraw of a 1000-ticket list and one save of a state with 40 photos,
- * in Chromium throttled 4× to stand for a phone, next to the 16.7 ms frame budget.
+ * Whole-screen redraws of a 1000-ticket list and of a ticket with 10 invoices and 150 parts,
+ * and one save of a state with 40 photos, in Chromium throttled 4× to stand for a phone,
+ * next to the 16.7 ms frame budget. Uses the production build, as shipped.
  * Run: npx tsx tools/bench/render.ts
  */
 import { build } from 'vite';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serveDir } from '../../e2e/static-server';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { resolve } from 'node:path';
+import { serveDir } from '../../e2e/static-server';
 import { findChromium } from '../../e2e/chromium';
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 25;
+const THROTTLE = 4;
+const LIST_TICKETS = 1000;
+const TICKET_INVOICES = 10;
+const TICKET_PARTS = 150;
+const PHOTOS = 40;
+const PHOTO_CHARS = 100_000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const root = resolve(import.meta.dirname, '../..');
-// The production build, as shipped: lit's development build does extra checks.
+// lit's development build does extra checks, so only the production build says how a phone fares.
 const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-await build({ root, base: './', logLevel: 'error', build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/render-page.html') } } });
+await build({
+  root,
+  base: './',
+  mode: 'production',
+  logLevel: 'error',
+  build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/render-page.html') } },
+});
 const server = await serveDir(outDir);
 
 const exe = findChromium();
@@ -29,22 +41,50 @@ const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 await page.goto(`${server.url}tools/bench/render-page.html`);
 await page.waitForFunction(() => 'bench' in window);
 const cdp = await page.context().newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-type Bench = { seedList(n: number): void; redrawList(): number; seedPhotos(c: number, b: number): void; persistOnce(): number; savedChars(): number };
-await page.evaluate(() => (window as unknown as { bench: Bench }).bench.seedList(1000));
-const redraws: number[] = [];
-for (let i = 0; i < RUNS; i++) redraws.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.redrawList()));
+interface Bench {
+  seedList(n: number): void;
+  seedTicket(invoices: number, parts: number): void;
+  redraw(): number;
+  drawn(selector: string): number;
+  seedPhotos(count: number, chars: number): void;
+  persistOnce(): number;
+  savedChars(): number;
+}
+type W = { bench: Bench };
 
-await page.evaluate(() => (window as unknown as { bench: Bench }).bench.seedPhotos(40, 100_000));
+async function redraws(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await page.evaluate(() => (window as unknown as W).bench.redraw()));
+  return median(times);
+}
+
+/** A screen that drew nothing would time as fast; refuse to report it. */
+async function expectDrawn(selector: string, want: number): Promise<void> {
+  const got = await page.evaluate((s) => (window as unknown as W).bench.drawn(s), selector);
+  if (got !== want) throw new Error(`The bench page drew ${got} of ${selector}, expected ${want}`);
+}
+
+await page.evaluate((n) => (window as unknown as W).bench.seedList(n), LIST_TICKETS);
+await expectDrawn('#main .ticket-card', LIST_TICKETS);
+const list = await redraws();
+
+await page.evaluate(([i, p]) => (window as unknown as W).bench.seedTicket(i, p), [TICKET_INVOICES, TICKET_PARTS]);
+await expectDrawn('#main .part-line', TICKET_PARTS);
+const ticket = await redraws();
+
+await page.evaluate(([c, n]) => (window as unknown as W).bench.seedPhotos(c, n), [PHOTOS, PHOTO_CHARS]);
 const saves: number[] = [];
-for (let i = 0; i < RUNS; i++) saves.push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.persistOnce()));
-const saved = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.savedChars());
+for (let i = 0; i < RUNS; i++) saves.push(await page.evaluate(() => (window as unknown as W).bench.persistOnce()));
+const saved = await page.evaluate(() => (window as unknown as W).bench.savedChars());
+const save = median(saves);
 
-const r = median(redraws);
-const s = median(saves);
-console.log(`CPU throttled 4x, ${RUNS} runs each, medians:`);
-console.log(`  redraw of a 1000-ticket list: ${r.toFixed(1)} ms = ${(r / FRAME_MS).toFixed(2)} frames (target ≤ 1)`);
-console.log(`  persist of 40 photos × 100 KB (${(saved / 1e6).toFixed(1)} M chars stored): ${s.toFixed(1)} ms = ${(s / FRAME_MS).toFixed(2)} frames (target ≤ 2)`);
+const frames = (ms: number) => `${ms.toFixed(1)} ms = ${(ms / FRAME_MS).toFixed(2)} frames`;
+console.log(`CPU throttled ${THROTTLE}x, production build, ${RUNS} runs each, medians:`);
+console.log(`  redraw of a ${LIST_TICKETS}-ticket list: ${frames(list)} (target ≤ 1)`);
+console.log(`  redraw of a ticket with ${TICKET_INVOICES} invoices and ${TICKET_PARTS} parts: ${frames(ticket)} (target ≤ 1)`);
+console.log(`  persist of ${PHOTOS} photos × ${PHOTO_CHARS / 1000} KB (${(saved / 1e6).toFixed(1)} M chars stored): ${frames(save)} (target ≤ 2)`);
 await browser.close();
 await server.close();
+rmSync(outDir, { recursive: true, force: true });
