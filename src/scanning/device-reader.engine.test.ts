@@ -1,11 +1,14 @@
 /**
- * The real engine on a generated invoice photo (held sideways, net prices printed under each
- * line): slow, so kept to one photo that takes the whole path — preparation, the four turns,
- * the page parser and the column pass — and checks what reaches the review screen.
+ * The real engine on the generated parts-store and dealer invoice photos: line codes before bare
+ * numbers with a list price beside a four-decimal net, and dashed dealer numbers with two-decimal
+ * quantities.
+ * Each photo takes the whole path with the real engine — preparation, the four turns, the page
+ * parser and the column pass — and must give its supplier, first invoice number, date, turn and
+ * every line (part number, quantity, unit cost, invoice) as its truth says. The few places where
+ * the engine misreads the print are listed below, per photo; any other difference fails.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePhotos, readFixture, readProblems, type KnownMisses } from '../../tools/fixtures/make-invoices';
 import { platform } from '../platform';
 import { napiCanvas } from '../platform/canvas-node';
 import { systemClock } from '../platform/clock';
@@ -13,34 +16,44 @@ import { nodeOcr } from '../platform/ocr-node';
 import { readOne } from './device-reader';
 import { getWorker } from './ocr-queue';
 
-const FIXTURES = resolve(import.meta.dirname, '../../tools/fixtures/invoices');
+/** One photo is read at four turns plus the price column: 10 to 20 s on this engine. */
+const READ_TIMEOUT_MS = 120_000;
 
-interface Truth {
-  supplier: string;
-  invoiceDate: string;
-  turned: 0 | 90 | 180 | 270;
-  lines: { partNumber: string; qty: number; unitCost: number }[];
-}
+/** Engine misreads, seen with the pinned engine and model. */
+const KNOWN: Record<string, KnownMisses> = {
+  // The big bold store name is dropped when the engine reads the whole top band as one block.
+  'invoice-07.jpg': { supplierUnread: true },
+};
 
-describe('reading a photographed invoice with the real engine', () => {
+const photos = fixturePhotos()
+  .map((photo) => ({ photo, ...readFixture(photo) }))
+  .filter(({ truth }) => /^(napa|dealer)$/.test(truth.layout))
+  .map((p) => ({ ...p, title: `${p.photo}: ${p.truth.layout}, turned ${p.truth.turned}°` }));
+
+describe('reading parts-store and dealer invoice photos with the real engine', () => {
   const saved = { ...platform };
   beforeAll(async () => {
     Object.assign(platform, { clock: systemClock(), canvas: napiCanvas(), ocr: nodeOcr() });
     await getWorker();
-  });
+  }, 60_000);
   afterAll(async () => {
     await (await getWorker()).terminate();
     Object.assign(platform, saved);
   });
 
-  it('reads a sideways photo upright and brings every part number, quantity and net cost through', async () => {
-    const truth = JSON.parse(readFileSync(resolve(FIXTURES, 'invoice-09.json'), 'utf8')) as Truth;
-    const file = new Blob([new Uint8Array(readFileSync(resolve(FIXTURES, 'invoice-09.jpg')))], { type: 'image/jpeg' });
-    const r = await readOne(file);
-    expect(r.angle).toBe((360 - truth.turned) % 360);
-    expect(r.supplier).toBe(truth.supplier);
-    expect(r.invoiceDate).toBe(truth.invoiceDate);
-    expect(r.lines.map((l) => [l.partNumber, l.qty, l.unitCost])).toEqual(truth.lines.map((l) => [l.partNumber, l.qty, l.unitCost]));
-    expect(r.lines.every((l) => l.box && l.shot.startsWith('data:image/jpeg'))).toBe(true);
+  it('has photos of these layouts in the set', () => {
+    expect(photos.length).toBeGreaterThan(0);
   });
+
+  it.each(photos)(
+    '$title',
+    async ({ photo, file, truth }) => {
+      const r = await readOne(file);
+      expect(readProblems(truth, r, KNOWN[photo])).toEqual([]);
+      // What the review screen needs of each line: its place on the page and its row picture.
+      expect(r.lines.every((l) => l.box && l.shot.startsWith('data:image/jpeg'))).toBe(true);
+      expect(r.preview).toMatch(/^data:image\/jpeg/);
+    },
+    READ_TIMEOUT_MS,
+  );
 });
