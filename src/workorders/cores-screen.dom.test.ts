@@ -187,6 +187,15 @@ describe('the slip card', () => {
     expect(text(main().querySelector('.slips .slip .row')!)).toBe('Core slipPN-a');
     button('View / change').click();
     expect(text(main().querySelector('.slip-card h3')!)).toBe('Core slip');
+    button('Save slip').click();
+    expect(activityEntries()[0].text).toBe('Added a core slip for');
+  });
+
+  it('names a part without a number by its description in the log', async () => {
+    store.state.tickets[0].parts[0].partNumber = '';
+    await openCore();
+    button('Save slip').click();
+    expect(activityEntries()[0].text).toBe('Added a core slip for Pump');
   });
 
   it('with the rule on, a core cannot be marked returned until a core slip is saved', () => {

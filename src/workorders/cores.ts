@@ -159,8 +159,9 @@ export function saveSlip(): void {
   const t = ticket();
   if (!card || !t) return;
   const part = listOf(t.parts).find((p) => p && p.id === card.partId);
-  const slip = putSlip(t, card.partId, card.kind, slipCardState.pendingSlipPhoto, slipCardState.slipNoteInput, me(), platform.clock.now());
-  const what = part?.partNumber || part?.description || slip.partNumber || '';
+  putSlip(t, card.partId, card.kind, slipCardState.pendingSlipPhoto, slipCardState.slipNoteInput, me(), platform.clock.now());
+  // Named after the part as it is now; a deleted part leaves the entry unnamed.
+  const what = part?.partNumber || part?.description || '';
   logActivity('slip', `Added a ${card.kind} slip for ${what}`.trimEnd(), t);
   clearCard();
   saveTicketChange(t);
