@@ -66,6 +66,15 @@ describe('the shell', () => {
     expect((document.getElementById('tabbar') as HTMLElement).hidden).toBe(true);
   });
 
+  it('titles the member screen until its drawer knows the member, and hides the tab bar', () => {
+    store.view = { name: 'member', back: { name: 'settings' } };
+    render();
+    expect(document.getElementById('title')!.textContent).toBe('Member');
+    expect(document.getElementById('subtitle')!.textContent).toBe('Their personal tickets (read only)');
+    expect((document.getElementById('tabbar') as HTMLElement).hidden).toBe(true);
+    expect((document.getElementById('back') as HTMLElement).hidden).toBe(false);
+  });
+
   it('sends a screen whose ticket is gone to the list', () => {
     store.view = { name: 'review', id: 'gone' };
     render();

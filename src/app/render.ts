@@ -108,6 +108,11 @@ export function renderNow(): void {
     frame.subtitle = `Saved on this device · ${APP_VERSION}`;
     main = screenEntry('list')?.draw(frame) ?? noticeBanner();
   } else if (name === 'reports' || name === 'cores' || name === 'activity' || name === 'settings' || name === 'member') {
+    if (name === 'member') {
+      // The member screen's drawer names the member once it knows them.
+      frame.title = 'Member';
+      frame.subtitle = 'Their personal tickets (read only)';
+    }
     const drawn = screenEntry(name)?.draw(frame) ?? nothing;
     main = html`${noticeBanner()}${drawn}`;
   } else {
