@@ -88,6 +88,17 @@ describe('Settings', () => {
   });
 
   it.each([
+    ['', true],
+    ['yes', true],
+    [0, false],
+    [false, false],
+  ])('shows the shake switch as shaking treats a stored %j', (stored, on) => {
+    store.state.settings.shakeToReport = stored as never;
+    render();
+    expect(input('Shake phone to report a problem').checked).toBe(on);
+  });
+
+  it.each([
     ['4a5b6', '456'],
     ['123456', '1234'],
     ['#', ''],

@@ -119,6 +119,11 @@ function textField(label: string, value: string, placeholder: string, act: strin
   /></label>`;
 }
 
+/** Only false, 0 or no value turn shaking off; the switch shows what the shake detector does. */
+function shakeOn(v: unknown): boolean {
+  return !(v === false || v === 0 || v === undefined || v === null);
+}
+
 function phoneDefaults(s: Settings) {
   const locked = !can('canEditShopSettings');
   return html`${textField('Shop name (shown on ticket PDFs)', String(s.shopName ?? ''), 'Your shop name', 'setShopName', setShopName, { disabled: locked })}
@@ -186,7 +191,7 @@ export function renderSettings(frame: Frame) {
   return html`<h2 class="section-title">Appearance</h2>
     ${toggle('Dark mode', currentTheme() === 'dark', (on) => setTheme(on))}
     <h2 class="section-title">Reports</h2>
-    ${toggle('Shake phone to report a problem', !!s.shakeToReport, (on) => setSetting('shakeToReport', on))}
+    ${toggle('Shake phone to report a problem', shakeOn(s.shakeToReport), (on) => setSetting('shakeToReport', on))}
     <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>
     ${phoneDefaults(s)} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()}
     <h2 class="section-title">Cloud sync</h2>
