@@ -174,19 +174,24 @@ describe('scan details', () => {
           invoiceNumbers: ['A1001', '731904'],
           invoiceDate: '',
           angle: 90,
-          lines: [line({ partNumber: '', description: 'X'.repeat(50), qty: 0, unitCost: 0, include: false, invoiceNumber: '' })],
+          lines: [
+            line({ partNumber: '', description: 'X'.repeat(50), qty: 0, unitCost: 0, include: false, invoiceNumber: '' }),
+            // Unticked on the screen and never committed, so left out here too.
+            { ...line({ partNumber: 'NO-FLAG' }), include: undefined as unknown as boolean },
+          ],
         }),
       ],
     };
     expect(scanDetails()).toBe(
       [
-        'Photos: 2 draft invoices · 2 parts',
+        'Photos: 2 draft invoices · 3 parts',
         'Reader: Azure (cloud)',
         'Invoices found: 731904, A1001',
         'Invoice 1: NAPA AUTO PARTS #731904 3/15/24',
         '  - ABC-123 OIL FILTER x2 $4.5 -> 731904',
         'Invoice 2: FleetPride #? (turned 90°)',
         `  - ? ${'X'.repeat(40)} x1 $0 -> ? (left out)`,
+        '  - NO-FLAG OIL FILTER x2 $4.5 -> ? (left out)',
         'Scanned text:',
         'NAPA invoice text',
       ].join('\n'),

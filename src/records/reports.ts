@@ -86,7 +86,7 @@ export function scanDetails(): string {
     for (const l of Array.isArray(inv.lines) ? inv.lines : []) {
       const desc = String(l.description ?? '').slice(0, DETAIL_DESC_MAX);
       const num = l.invoiceNumber || inv.invoiceNumber || '?';
-      out.push(`  - ${l.partNumber || '?'} ${desc} x${l.qty || 1} $${l.unitCost || 0} -> ${num}${l.include === false ? ' (left out)' : ''}`);
+      out.push(`  - ${l.partNumber || '?'} ${desc} x${l.qty || 1} $${l.unitCost || 0} -> ${num}${l.include === true ? '' : ' (left out)'}`);
     }
   });
   const texts = invs.map((inv) => inv.text).filter((t) => !!t);
