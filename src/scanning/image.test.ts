@@ -147,6 +147,7 @@ describe('opening photos', () => {
   it.each([
     // Dark photos are not cropped, so the page size shows the load cap and the enlargement.
     [4000, 3000, 2800, 2100],
+    [8000, 6000, 2800, 2100],
     [1000, 800, 2200, 1760],
   ])('loads a %i x %i photo into a %i x %i page', async (w, h, ew, eh) => {
     const page = await loadCanvas(jpegFile(solid(w, h, 60)));
