@@ -6,7 +6,7 @@
  * The whole file is printable ASCII plus line feeds, so string lengths are byte counts.
  */
 import { money, round2 } from '../app/format';
-import { coreSell, freightSell, lineSell, listOf, partCharged, laborSell, totals } from '../workorders/pricing';
+import { coreSell, freightSell, invoiceParts, lineSell, listOf, looseParts, partCharged, laborSell, totals } from '../workorders/pricing';
 import { whoString } from '../workorders/who';
 import type { Part, Ticket, TicketInvoice } from '../workorders/types';
 
@@ -119,19 +119,6 @@ export function pdfPart(w: PdfWriter, t: Ticket, part: Part, y: number): number 
     y -= 12;
   }
   return y - 2;
-}
-
-/** The ticket's parts an invoice lists, in the ticket's part order. */
-export function invoiceParts(t: Ticket, inv: TicketInvoice): Part[] {
-  const ids = new Set(listOf(inv.partIds));
-  return listOf(t.parts).filter((p) => p && ids.has(p.id));
-}
-
-/** Parts that no invoice lists: added by hand or from stock. */
-export function looseParts(t: Ticket): Part[] {
-  const listed = new Set<string>();
-  for (const inv of listOf(t.invoices)) for (const id of listOf(inv?.partIds)) listed.add(id);
-  return listOf(t.parts).filter((p) => p && !listed.has(p.id));
 }
 
 export interface TicketPdfContext {

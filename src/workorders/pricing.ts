@@ -32,6 +32,19 @@ export function unitSell(part: Part): number {
   return round2(num(part.unitCost) * (1 + markupOf(part.markupPct) / 100));
 }
 
+/** The ticket's parts an invoice lists, in the ticket's part order. */
+export function invoiceParts(t: Ticket, inv: TicketInvoice): Part[] {
+  const ids = new Set(listOf(inv.partIds));
+  return listOf(t.parts).filter((p) => p && ids.has(p.id));
+}
+
+/** Parts that no invoice lists: added by hand or from stock. */
+export function looseParts(t: Ticket): Part[] {
+  const listed = new Set<string>();
+  for (const inv of listOf(t.invoices)) for (const id of listOf(inv?.partIds)) listed.add(id);
+  return listOf(t.parts).filter((p) => p && !listed.has(p.id));
+}
+
 /** The first ticket invoice listing the part, or none for a loose part. */
 export function invoiceOfPart(part: Part, ticket: Ticket): TicketInvoice | undefined {
   return listOf(ticket.invoices).find((inv) => Array.isArray(inv.partIds) && inv.partIds.includes(part.id));

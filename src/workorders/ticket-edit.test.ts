@@ -10,7 +10,7 @@ import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
 import { activityEntries, activityLog } from '../records/activity';
 import { newTicketRecord, deviceRates } from './ticket';
-import { totals } from './pricing';
+import { looseParts, totals } from './pricing';
 import { slipCardState } from './cores';
 import {
   addLabor,
@@ -28,7 +28,6 @@ import {
   setNum,
   setPart,
   setLabor,
-  looseParts,
 } from './ticket-edit';
 import type { Part, Ticket } from './types';
 

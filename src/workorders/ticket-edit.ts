@@ -8,7 +8,7 @@ import { round2, uid } from '../app/format';
 import { fieldActions } from '../app/fields';
 import { can } from '../shops/perms';
 import { logActivity } from '../records/activity';
-import { markupOn } from './pricing';
+import { listOf, markupOn } from './pricing';
 import { mutate } from './mutate';
 import { ticket } from './ticket';
 import { me } from './who';
@@ -37,15 +37,6 @@ export function isEditing(kind: EditorKind, id: string): boolean {
 /** A switch may hand in a boolean or its text form. */
 function toBool(value: unknown): boolean {
   return value === true || value === 'true' || value === 'on' || value === 1;
-}
-
-const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
-
-/** The parts no ticket invoice lists, in the ticket's order. */
-export function looseParts(t: Ticket): Part[] {
-  const listed = new Set<string>();
-  for (const inv of list(t.invoices)) for (const id of list(inv?.partIds)) listed.add(id);
-  return list(t.parts).filter((p) => p && !listed.has(p.id));
 }
 
 /** Fields that hold the ticket's structure or history; no text field may overwrite them. */
@@ -103,7 +94,7 @@ export function setPart(id: string, key: string, value: unknown): void {
   if (!can('canEditParts') || (key === 'markupPct' && !can('canMarkup'))) return;
   const open = ticket();
   if (!open) return;
-  const part = list(open.parts).find((p) => p && p.id === id);
+  const part = listOf(open.parts).find((p) => p && p.id === id);
   if (key === 'coreReturned' && toBool(value) && part && requireCoreSlip() && !findSlip(open, id, 'core')) {
     store.notice = CORE_SLIP_REQUIRED;
     openSlip(id, 'core');
@@ -135,7 +126,7 @@ const LABOR_NUM = new Set(['hours', 'rate', 'markupPct']);
 export function setLabor(id: string, key: string, value: unknown): void {
   if (key !== 'description' && !LABOR_NUM.has(key)) return;
   if (!can('canEditParts') || (key === 'markupPct' && !can('canMarkup'))) return;
-  const line = list(ticket()?.labor).find((l) => l && l.id === id);
+  const line = listOf(ticket()?.labor).find((l) => l && l.id === id);
   if (!line) return;
   const t = mutate(() => {
     if (key === 'description') line.description = String(value ?? '');
@@ -199,8 +190,8 @@ export function addLabor(): void {
 export function delPart(id: string): void {
   if (!can('canEditParts')) return;
   const t = mutate((t) => {
-    t.parts = list(t.parts).filter((p) => p && p.id !== id);
-    for (const inv of list(t.invoices)) if (Array.isArray(inv.partIds)) inv.partIds = inv.partIds.filter((pid) => pid !== id);
+    t.parts = listOf(t.parts).filter((p) => p && p.id !== id);
+    for (const inv of listOf(t.invoices)) if (Array.isArray(inv.partIds)) inv.partIds = inv.partIds.filter((pid) => pid !== id);
   });
   if (!t) return;
   if (isEditing('part', id)) editing.editor = null;
@@ -210,7 +201,7 @@ export function delPart(id: string): void {
 export function delLabor(id: string): void {
   if (!can('canEditParts')) return;
   const t = mutate((t) => {
-    t.labor = list(t.labor).filter((l) => l && l.id !== id);
+    t.labor = listOf(t.labor).filter((l) => l && l.id !== id);
   });
   if (!t) return;
   if (isEditing('labor', id)) editing.editor = null;
@@ -221,13 +212,13 @@ export function applyMarkup(): void {
   if (!can('canMarkup')) return;
   const t = mutate((t) => {
     const pct = round2(t.defaultMarkupPct);
-    for (const p of list(t.parts)) if (p) p.markupPct = pct;
+    for (const p of listOf(t.parts)) if (p) p.markupPct = pct;
   });
   if (t) render();
 }
 
 function changeInvoice(id: string, change: (inv: TicketInvoice) => void): { t: Ticket; inv: TicketInvoice } | null {
-  const inv = list(ticket()?.invoices).find((inv) => inv && inv.id === id);
+  const inv = listOf(ticket()?.invoices).find((inv) => inv && inv.id === id);
   if (!inv) return null;
   const t = mutate(() => change(inv));
   return t ? { t, inv } : null;

@@ -17,7 +17,7 @@ import { scanButtons, scanProgressBlock } from '../scanning/scan-buttons';
 import { scannerLayer, tagScanButton, vinField } from '../vehicle/vin-field';
 import { slipCard, slipsBlock } from './slips-view';
 import { findSlip, openSlip } from './cores';
-import { coreSell, laborSell, markupOn, partCharged, totals, unitSell } from './pricing';
+import { coreSell, invoiceParts, laborSell, listOf, looseParts, markupOn, partCharged, totals, unitSell } from './pricing';
 import { knownNames, scopeOf, ticket, ticketOrg, whoString } from './ticket';
 import { statusBlock } from './completion';
 import { removeTicket, setTicketOrg } from './ticket-actions';
@@ -30,7 +30,6 @@ import {
   delPart,
   editItem,
   isEditing,
-  looseParts,
   onAuthPhoto,
   removeAuthPhoto,
   setField,
@@ -43,7 +42,6 @@ import {
 } from './ticket-edit';
 import type { LaborLine, Part, Ticket, TicketInvoice } from './types';
 
-const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const valueOf = (e: Event) => (e.target as HTMLInputElement | HTMLTextAreaElement).value;
 const checkedOf = (e: Event) => (e.target as HTMLInputElement).checked;
@@ -187,13 +185,8 @@ export function laborView(l: LaborLine): TemplateResult {
 
 // --- Invoices --------------------------------------------------------------------------------
 
-function partsOfInvoice(inv: TicketInvoice, t: Ticket): Part[] {
-  const ids = new Set(list(inv.partIds));
-  return list(t.parts).filter((p) => p && ids.has(p.id));
-}
-
 function invoiceBlock(inv: TicketInvoice, t: Ticket): TemplateResult {
-  const parts = partsOfInvoice(inv, t);
+  const parts = invoiceParts(t, inv);
   const freight = num(inv.freightAmount);
   const photo = safePhoto(inv.photo);
   const hasCore = parts.some((p) => num(p.coreAmount) > 0);
@@ -222,7 +215,7 @@ function invoiceBlock(inv: TicketInvoice, t: Ticket): TemplateResult {
 }
 
 export function invoiceBlocks(t: Ticket): TemplateResult {
-  const invoices = list(t.invoices).filter((inv) => inv && typeof inv === 'object');
+  const invoices = listOf(t.invoices).filter((inv) => inv && typeof inv === 'object');
   if (!invoices.length) return html`<p class="muted">No invoices saved on this ticket yet.</p>`;
   return html`${invoices.map((inv) => invoiceBlock(inv, t))}`;
 }
@@ -302,7 +295,7 @@ function otherParts(t: Ticket): TemplateResult {
 }
 
 function laborSection(t: Ticket): TemplateResult {
-  const lines = list(t.labor).filter((l) => l && typeof l === 'object');
+  const lines = listOf(t.labor).filter((l) => l && typeof l === 'object');
   return html`${heading('Labor', can('canEditParts') ? html`<button type="button" @click=${addLabor}>Add hours</button>` : nothing)}
     ${lines.length ? lines.map(laborView) : html`<p class="muted">Saved labor shows as a line. Tap it to change it.</p>`}`;
 }
