@@ -12,7 +12,7 @@ import { listOf, markupOn } from './pricing';
 import { mutate } from './mutate';
 import { ticket } from './ticket';
 import { me } from './who';
-import { CORE_SLIP_REQUIRED, findSlip, openSlip, requireCoreSlip, scaledJpeg } from './cores';
+import { CORE_SLIP_REQUIRED, PHOTO_UNREADABLE, findSlip, openSlip, requireCoreSlip, scaledJpeg } from './cores';
 import type { LaborLine, Part, Ticket, TicketInvoice } from './types';
 
 export type EditorKind = 'part' | 'labor' | 'stock';
@@ -247,7 +247,6 @@ export function setInvoiceCoreMarkup(id: string, value: unknown): void {
 /** Large enough to read a signature, small enough to keep many tickets in local storage. */
 export const AUTH_PHOTO_MAX_WIDTH = 1200;
 export const AUTH_PHOTO_QUALITY = 0.8;
-export const PHOTO_UNREADABLE = 'Could not open that photo.';
 
 /** What a file picker hands over: its chosen files, and a value that clearing lets the same photo be chosen again. */
 export interface PickerChoice {
