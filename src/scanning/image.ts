@@ -67,14 +67,18 @@ export async function openImage(file: Blob): Promise<DecodedImage> {
   }
 }
 
-/** Opens a photo, caps its longer side and prepares it: the page both readers receive. */
-export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
-  const img = await openImage(file);
+/** A decoded photo on a white canvas, its longer side scaled down to `maxSide` (never up). */
+export function drawScaled(img: DecodedImage, maxSide?: number): CanvasBuffer {
   const n = naturalSize(img);
-  const size = loadSize(n.w, n.h);
+  const size = loadSize(n.w, n.h, maxSide);
   const c = whiteCanvas(size.w, size.h);
   ctx2d(c).drawImage(img, 0, 0, size.w, size.h);
-  return prepare(c);
+  return c;
+}
+
+/** Opens a photo, caps its longer side and prepares it: the page both readers receive. */
+export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
+  return prepare(drawScaled(await openImage(file)));
 }
 
 /**

@@ -212,11 +212,11 @@ export function boost(img: Pixels): void {
   }
 }
 
-/** Scale of a photo as loaded: the longer side at most 2800, never enlarged. */
-export function loadSize(width: number, height: number): { w: number; h: number } {
+/** Scale of a photo as loaded: the longer side at most `maxSide` (2800 for invoices), never enlarged. */
+export function loadSize(width: number, height: number, maxSide = LOAD_MAX_SIDE): { w: number; h: number } {
   const w = width || 1;
   const h = height || 1;
-  const s = Math.min(1, LOAD_MAX_SIDE / Math.max(w, h));
+  const s = Math.min(1, maxSide / Math.max(w, h));
   return { w: px(w * s), h: px(h * s) };
 }
 

@@ -15,7 +15,7 @@ import { onTicketOpen } from '../app/navigation';
 import { can } from '../shops/perms';
 import { mutate } from '../workorders/mutate';
 import { recognize } from '../scanning/ocr-queue';
-import { openImage, whiteCanvas } from '../scanning/image';
+import { drawScaled, openImage } from '../scanning/image';
 import { plateCandidates, vinCandidates, vinOcrExtract } from './vin';
 import { applyVinDecode, setVinNoteMsg } from './vin-decode';
 
@@ -286,17 +286,8 @@ export function stageScanCandidates(values: string[]): void {
 export async function photoToCanvas(file: Blob, maxSide: number): Promise<CanvasBuffer> {
   const img = await openImage(file);
   const n = img as DecodedImage & { naturalWidth?: number; naturalHeight?: number };
-  const w = n.naturalWidth || n.width;
-  const h = n.naturalHeight || n.height;
-  if (!(w > 0 && h > 0)) throw new Error('The photo has no size');
-  const scale = Math.min(1, maxSide / Math.max(w, h));
-  const cw = Math.max(1, Math.round(w * scale));
-  const ch = Math.max(1, Math.round(h * scale));
-  const canvas = whiteCanvas(cw, ch);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas');
-  ctx.drawImage(img, 0, 0, cw, ch);
-  return canvas;
+  if (!((n.naturalWidth || n.width) > 0 && (n.naturalHeight || n.height) > 0)) throw new Error('The photo has no size');
+  return drawScaled(img, maxSide);
 }
 
 /** What a photo picker hands over. */
