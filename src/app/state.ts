@@ -1,5 +1,5 @@
 /** The state record: loading it at start-up, normalising it, and saving it whole. */
-import { platform } from '../platform';
+import { readJson, writeJson } from './stored';
 import { KEY } from './storage-keys';
 import { defaults } from './defaults';
 import { SNAPSHOT } from './build-info';
@@ -34,27 +34,15 @@ export function normalize(saved: unknown): State {
 
 /** Reads the stored state, else the build's starting record, else an empty one. */
 export function loadState(): State {
-  const text = platform.storage.getItem(KEY);
-  if (text !== null) {
-    try {
-      const s = stateOf(JSON.parse(text));
-      if (s) return normalize(s);
-    } catch {
-      /* unreadable: fall through */
-    }
-  }
+  const s = stateOf(readJson<unknown>(KEY, null));
+  if (s) return normalize(s);
   const snap = stateOf(SNAPSHOT);
   if (snap) return normalize(snap);
   return normalize({});
 }
 
 function write(): boolean {
-  try {
-    platform.storage.setItem(KEY, JSON.stringify({ state: store.state, version: 0 }));
-    return true;
-  } catch {
-    return false;
-  }
+  return writeJson(KEY, { state: store.state, version: 0 });
 }
 
 /**
