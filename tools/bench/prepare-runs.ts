@@ -2,8 +2,7 @@
  * The timed runs of the photo-preparation benchmark, shared by Node and the browser page:
  * whatever canvas `platform.canvas` holds is what gets measured.
  */
-import { loadCanvas, openImage, prepare, whiteCanvas } from '../../src/scanning/image';
-import { loadSize } from '../../src/scanning/raster';
+import { drawScaled, loadCanvas, openImage, prepare } from '../../src/scanning/image';
 
 export interface PrepareTimes {
   /** Size of the loaded page that `prepare` works on. */
@@ -30,11 +29,8 @@ async function timed(runs: number, fn: () => unknown | Promise<unknown>): Promis
 }
 
 export async function measurePrepare(file: Blob, runs: number): Promise<PrepareTimes> {
-  const img = await openImage(file);
-  const size = loadSize(img.width, img.height);
-  const loaded = whiteCanvas(size.w, size.h);
-  loaded.getContext('2d')!.drawImage(img, 0, 0, size.w, size.h);
-  const pixels = loaded.getContext('2d')!.getImageData(0, 0, size.w, size.h).data;
+  const loaded = drawScaled(await openImage(file));
+  const pixels = loaded.getContext('2d')!.getImageData(0, 0, loaded.width, loaded.height).data;
 
   await loadCanvas(file); // warm-up
   const loadAndPrepareMs = await timed(runs, () => loadCanvas(file));
@@ -50,5 +46,5 @@ export async function measurePrepare(file: Blob, runs: number): Promise<PrepareT
       d[i + 2] = v;
     }
   });
-  return { width: size.w, height: size.h, loadAndPrepareMs, prepareMs, copyMs, passMs };
+  return { width: loaded.width, height: loaded.height, loadAndPrepareMs, prepareMs, copyMs, passMs };
 }
