@@ -66,16 +66,6 @@ export function rowTexts(items: PdfTextItem[], page: number, y: number, xs: numb
 
 export { squash };
 
-/** The page count of a PDF file. */
-export async function pdfPageCount(bytes: Uint8Array | string): Promise<number> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const data = typeof bytes === 'string' ? new Uint8Array(Buffer.from(bytes, 'latin1')) : new Uint8Array(bytes);
-  const doc = await pdfjs.getDocument({ data, verbosity: 0 }).promise;
-  const n = doc.numPages;
-  await doc.destroy();
-  return n;
-}
-
 if (process.argv[1] && /pdf-text\.ts$/.test(process.argv[1]) && process.argv[2]) {
   for (const it of await pdfTextItems(readFileSync(process.argv[2]))) console.log(`p${it.page} ${it.x},${it.y} ${it.size} ${JSON.stringify(it.str)}`);
 }

@@ -45,7 +45,6 @@ export const PREPARE_MAX_SCALE = 2.4;
 export const BOOST_SAMPLE_STEP = 8;
 /** The narrowest brightness range stretched, so an even grey page is not blown up into noise. */
 export const BOOST_MIN_SPAN = 24;
-export const BOOST_CONTRAST = 1.15;
 
 /** Pages at most this much taller than wide are read whole. */
 export const BAND_TALL_RATIO = 1.05;
