@@ -117,11 +117,6 @@ export const slipCardState: {
   slipNoteInput: string;
 } = { slipPopup: null, pendingSlipPhoto: '', slipNoteInput: '' };
 
-/** The open ticket's slip of that part and kind. */
-export function slipFor(partId: string, kind: SlipKind): Slip | undefined {
-  return findSlip(ticket(), partId, kind);
-}
-
 /** The open card when it belongs to the ticket on screen. */
 export function openCard(): { ticketId: string; partId: string; kind: SlipKind } | null {
   const card = slipCardState.slipPopup;

@@ -7,8 +7,6 @@ import { listOf } from './pricing';
 import { closeSlip, onSlipPhoto, openCard, openSlip, removeSlip, saveSlip, setSlipNote, findSlip, slipCardState } from './cores';
 import type { SlipKind, Ticket } from './types';
 
-export { openSlip, closeSlip, saveSlip, removeSlip, onSlipPhoto, slipFor, requireCoreSlip, setRequireCoreSlip, CORE_SLIP_REQUIRED } from './cores';
-
 const kindName = (kind: SlipKind) => (kind === 'core' ? 'Core slip' : 'Return slip');
 
 function pickPhoto(e: Event): void {
@@ -72,7 +70,3 @@ export function slipsBlock(t: Ticket) {
     </div>`;
   })}`;
 }
-
-/** The names the ticket screen's layout uses. */
-export const slipModal = slipCard;
-export const slipBlocks = slipsBlock;
