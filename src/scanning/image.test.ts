@@ -1,18 +1,15 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { CanvasAdapter, CanvasBuffer } from '../platform/canvas';
 import { napiCanvas } from '../platform/canvas-node';
 import { canvasFromUrl, cropRow, loadCanvas, openImage, OPEN_FAILED, pageBands, prepare, previewUrl, turn, whiteCanvas } from './image';
 import { paperRect, prepareScale } from './raster';
+import { fixturePhotos, readFixture } from '../../tools/fixtures/make-invoices';
 
 // Node has no browser canvas: swap in the napi one, as every Node test and tool does.
 beforeAll(() => {
   platform.canvas = napiCanvas();
 });
-
-const FIXTURES = join(__dirname, '../../tools/fixtures/invoices');
 
 function canvasOf(w: number, h: number, paint: (x: number, y: number) => [number, number, number]): CanvasBuffer {
   const c = platform.canvas.create(w, h);
@@ -168,12 +165,9 @@ describe('opening photos', () => {
 });
 
 describe('prepare on the invoice photos', () => {
-  const names = readdirSync(FIXTURES).filter((f) => f.endsWith('.jpg'));
-
-  it.each(names)('crops %s to its paper and makes a grey page by the size rules', async (name) => {
-    const truth = JSON.parse(readFileSync(join(FIXTURES, name.replace(/\.jpg$/, '.json')), 'utf8'));
-    const file = new Blob([readFileSync(join(FIXTURES, name))], { type: 'image/jpeg' });
-    const photo = await canvasFromUrl(`data:image/jpeg;base64,${readFileSync(join(FIXTURES, name)).toString('base64')}`);
+  it.each(fixturePhotos())('crops %s to its paper and makes a grey page by the size rules', async (name) => {
+    const { file, truth } = readFixture(name);
+    const photo = await canvasFromUrl(`data:image/jpeg;base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`);
     expect([photo.width, photo.height]).toEqual([truth.photo.width, truth.photo.height]);
 
     // The crop lies within the sampling step and margin of the sheet's true edges.
