@@ -1,5 +1,8 @@
 import type { Settings } from './types';
 
+/** The first work-order number a phone gives out, and the one a missing or damaged counter restarts at. */
+export const FIRST_NUMBER = 1001;
+
 /** The eighteen settings every loaded record has, with their first values. */
 export const defaults: Settings = Object.freeze({
   shopName: '',
@@ -10,7 +13,7 @@ export const defaults: Settings = Object.freeze({
   laborMarkupPct: 0,
   taxLabor: false,
   taxFreight: true,
-  nextNumber: 1001,
+  nextNumber: FIRST_NUMBER,
   stock: [],
   employeeName: '',
   employeeId: '',

@@ -8,13 +8,13 @@
  * address. Merging never removes anything on the phone, and a file that fails changes nothing.
  */
 import { safePhoto } from '../app/photo-check';
+import { FIRST_NUMBER } from '../app/defaults';
 import type { Settings, State, StockItem } from '../app/types';
 import type { Part, Slip, Ticket, TicketInvoice, WhoStamp } from '../workorders/types';
 
 export const BACKUP_APP = 'Dorvane';
 export const BACKUP_VERSION = 3;
 export const BACKUP_TYPE = 'application/json';
-export const FIRST_NUMBER = 1001;
 
 export const NOT_A_BACKUP = 'That file is not a Dorvane backup.';
 export const BACKUP_SAVED_NOTICE = 'Backup saved. Move that file to your other device and use Restore there.';

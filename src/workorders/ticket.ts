@@ -1,6 +1,7 @@
 /** The ticket record: creating, normalising, finding the open one, and the rates it takes. */
 import { store } from '../app/store';
 import { uid } from '../app/format';
+import { FIRST_NUMBER } from '../app/defaults';
 import { persist } from '../app/state';
 import { platform } from '../platform';
 import { openTicket } from '../app/navigation';
@@ -11,8 +12,6 @@ import { shareShopTicket } from './mutate';
 import type { Rates, Ticket, TicketScope } from './types';
 
 export { me, whoString } from './who';
-
-export const FIRST_NUMBER = 1001;
 
 /** The ticket of the current screen, or none. */
 export function ticket(): Ticket | undefined {
