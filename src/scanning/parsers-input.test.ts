@@ -21,6 +21,8 @@ import {
   tidyWords,
 } from './line-parser';
 import { draftFrom, type NetHit, type ParsedLine } from './records';
+// Seeded, so a failure can be replayed.
+import { rng } from '../../tools/fixtures/make-invoices';
 
 const PAGE = { width: 1000, height: 1400 };
 const BRAND_FORM = /^[A-Z]{2,4} \d{4,6}( NP)?$/;
@@ -118,18 +120,6 @@ describe('hostile and degenerate text', () => {
   });
 });
 
-/** A small seeded generator, so a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const TOKENS = [
   'AB-1234-8', 'ABC', '4321', '51515', 'XYZ', 'NP', 'E5-4410', 'S-10', 'AB/12', '0123-4567', '1234567',
   '1.00', '2.00', '12.50', '52.10', '18,40', '12.6100', '0.30', '4999.99', '1k', '3', '99', '100',
@@ -139,7 +129,7 @@ const TOKENS = [
 
 describe('random invoice-like text', () => {
   it('never throws and never breaks a line record', () => {
-    const next = random(20240315);
+    const next = rng(20240315);
     let lines = 0;
     const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)];
     for (let page = 0; page < 150; page++) {
