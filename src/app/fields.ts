@@ -8,7 +8,8 @@ import { live } from 'lit-html/directives/live.js';
 
 type Commit = (value: string) => void;
 
-function onKey(e: KeyboardEvent) {
+/** Enter in a one-line field commits it by leaving it. */
+export function blurOnEnter(e: KeyboardEvent): void {
   if (e.key === 'Enter' && e.target instanceof HTMLInputElement) e.target.blur();
 }
 
@@ -33,7 +34,7 @@ export function field(label: string, key: string, value: unknown, placeholder = 
       list=${opts.list ?? ''}
       data-act=${`setField('${key}')`}
       @change=${committer((v) => fieldActions.setField(key, v))}
-      @keydown=${onKey}
+      @keydown=${blurOnEnter}
   /></label>`;
 }
 
@@ -46,7 +47,7 @@ export function numField(label: string, key: string, value: unknown, opts: { dis
       ?disabled=${!!opts.disabled}
       data-act=${`setNum('${key}')`}
       @change=${committer((v) => fieldActions.setNum(key, v))}
-      @keydown=${onKey}
+      @keydown=${blurOnEnter}
   /></label>`;
 }
 
@@ -60,6 +61,6 @@ export function mini(label: string, value: unknown, action: Commit, act: string,
       ?disabled=${!!opts.disabled}
       data-act=${act}
       @change=${committer(action)}
-      @keydown=${onKey}
+      @keydown=${blurOnEnter}
   /></label>`;
 }

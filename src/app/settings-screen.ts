@@ -9,6 +9,7 @@ import { persist } from './state';
 import { round2 } from './format';
 import { registerScreen, type Frame } from './screen';
 import { slot } from './slots';
+import { blurOnEnter } from './fields';
 import { currentTheme, setTheme } from './theme';
 import { session } from '../cloud/session';
 import { can, canManageOrg, orgId } from '../shops/perms';
@@ -74,9 +75,6 @@ function setAzure(which: string, value: string): void {
   persist();
 }
 
-const commitOnEnter = (e: KeyboardEvent) => {
-  if (e.key === 'Enter' && e.target instanceof HTMLInputElement) e.target.blur();
-};
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 
 export function settingNum(label: string, key: string, value: unknown, disabled: boolean): TemplateResult {
@@ -88,7 +86,7 @@ export function settingNum(label: string, key: string, value: unknown, disabled:
       ?disabled=${disabled}
       data-act=${`setSetting('${key}')`}
       @change=${(e: Event) => setSetting(key, valueOf(e))}
-      @keydown=${commitOnEnter}
+      @keydown=${blurOnEnter}
   /></label>`;
 }
 
@@ -115,7 +113,7 @@ function textField(label: string, value: string, placeholder: string, act: strin
       spellcheck="false"
       data-act=${act}
       @change=${(e: Event) => commit(valueOf(e))}
-      @keydown=${commitOnEnter}
+      @keydown=${blurOnEnter}
   /></label>`;
 }
 

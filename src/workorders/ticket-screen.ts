@@ -5,7 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { money } from '../app/format';
-import { field, mini, numField } from '../app/fields';
+import { blurOnEnter, field, mini, numField } from '../app/fields';
 import { noticeBanner } from '../app/render';
 import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
@@ -45,10 +45,6 @@ import type { LaborLine, Part, Ticket, TicketInvoice } from './types';
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const valueOf = (e: Event) => (e.target as HTMLInputElement | HTMLTextAreaElement).value;
 const checkedOf = (e: Event) => (e.target as HTMLInputElement).checked;
-
-function blurOnEnter(e: KeyboardEvent) {
-  if (e.key === 'Enter' && e.target instanceof HTMLInputElement) e.target.blur();
-}
 
 /** A one-line text field with its own commit action (for the fields `field` does not cover). */
 function textInput(opts: {
