@@ -12,6 +12,7 @@ import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './tick
 import { listOf, markupOn, totals } from './pricing';
 import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selection, toggleSelectMode, toggleSelected } from './batch';
 import { homeOf } from './cores';
+import { shortDate } from './completion';
 import type { Ticket } from './types';
 import './list-screen.css';
 
@@ -47,11 +48,9 @@ export function ticketsOfTab(tab: string, tickets: Ticket[] = store.state.ticket
 const partsCount = (t: Ticket) => `${listOf(t.parts).length} parts`;
 const customerLine = (t: Ticket) => t.customer || t.title || 'No customer yet';
 
-/** The US short date of a completion, "" when unset. */
-const SHORT_DATE = new Intl.DateTimeFormat('en-US');
+/** The US short date of a completion, "" when unset; written as the ticket's status block writes it. */
 export function completedDate(at: unknown): string {
-  // One shared formatter: building one per card is slow on a long list.
-  return typeof at === 'number' && at > 0 ? SHORT_DATE.format(at) : '';
+  return typeof at === 'number' && at > 0 ? shortDate(at) : '';
 }
 
 /**
