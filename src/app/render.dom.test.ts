@@ -9,9 +9,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { org } from '../shops/org-state';
 import type { Ticket } from '../workorders/types';
-
-const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
-<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
+import { SHELL } from './shell-fixture';
 
 let reports = 0;
 const popups = { form: false, perms: false };

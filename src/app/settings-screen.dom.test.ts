@@ -9,12 +9,8 @@ import { session } from '../cloud/session';
 import { clearOrgCache, org } from '../shops/org-state';
 import { editing } from '../workorders/ticket-edit';
 import { openSettings, settingsHooks } from './settings-screen';
+import { SHELL, main, text } from './shell-fixture';
 
-const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
-<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
-
-const main = () => document.getElementById('main')!;
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const input = (label: string) => {
   const l = Array.from(main().querySelectorAll('label')).find((x) => text(x.querySelector('span') ?? x) === label);
   if (!l) throw new Error(`no field ${label}`);

@@ -12,13 +12,9 @@ import { fakeMotion } from '../platform/motion';
 import { org } from '../shops/org-state';
 import { loadReports, logReport, reportForm } from './reports';
 import { openReports, reportsView } from './reports-screen';
+import { SHELL, main, text } from '../app/shell-fixture';
 
-const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
-<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
-
-const main = () => document.getElementById('main')!;
 const overlay = () => document.getElementById('overlay')!;
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const button = (label: string, root: Element) => {
   const b = Array.from(root.querySelectorAll('button')).find((x) => text(x) === label);
   if (!b) throw new Error(`no button ${label}`);

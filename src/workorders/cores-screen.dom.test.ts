@@ -15,13 +15,10 @@ import { slipCard, slipsBlock } from './slips-view';
 import { setPart } from './ticket-edit';
 import './cores-screen';
 import type { Part, Ticket } from './types';
+import { SHELL, main, text } from '../app/shell-fixture';
 
-const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
-<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
 const NOW = new Date(2026, 2, 5, 10).getTime();
 
-const main = () => document.getElementById('main')!;
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const button = (label: string) => {
   const b = Array.from(main().querySelectorAll('button')).find((x) => text(x) === label);
   if (!b) throw new Error(`no button ${label}`);

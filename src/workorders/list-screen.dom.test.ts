@@ -13,13 +13,10 @@ import { newTicketRecord, deviceRates } from './ticket';
 import { selection, setShopTicketDeleter } from './batch';
 import { setBudgetLevel } from './list-screen';
 import type { Ticket } from './types';
+import { SHELL, main, text } from '../app/shell-fixture';
 
-const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
-<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
 const NOW = new Date(2026, 2, 5, 10).getTime();
 
-const main = () => document.getElementById('main')!;
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const button = (label: string) => {
   const b = Array.from(main().querySelectorAll('button')).find((x) => text(x) === label);
   if (!b) throw new Error(`no button ${label}`);

@@ -14,9 +14,7 @@ import { editing } from './ticket-edit';
 import { pickup } from './completion';
 import './ticket-screen';
 import type { Part, Ticket } from './types';
-
-const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
-<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
+import { SHELL, main, text } from '../app/shell-fixture';
 
 let t: Ticket;
 
@@ -24,9 +22,7 @@ function part(over: Partial<Part> = {}): Part {
   return { id: 'p1', partNumber: 'AB-1', description: 'Pump', supplier: 'NAPA', qty: 2, unitCost: 10, markupPct: 30, returned: false, coreAmount: 0, coreReturned: false, ...over };
 }
 
-const main = () => document.getElementById('main')!;
 const dock = () => document.getElementById('dock')!;
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const buttons = (label: string) => Array.from(main().querySelectorAll('button')).filter((b) => text(b) === label || b.getAttribute('aria-label') === label);
 const button = (label: string) => {
   const b = buttons(label)[0];

@@ -1,0 +1,10 @@
+/** The page skeleton the screen tests draw into, and the readers they share. */
+
+/** The shell elements of index.html that `shellParts` looks up, empty. */
+export const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
+<main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;
+
+export const main = (): HTMLElement => document.getElementById('main')!;
+
+/** An element's text with runs of white space made one space. */
+export const text = (el: Element): string => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
