@@ -4,25 +4,18 @@
  * cost corrected, the commit, and the parts and totals on the ticket. Nothing leaves localhost.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openApp, type AppSession } from './browser';
+import { FIXTURE_DIR as FIXTURES, readFixture } from '../tools/fixtures/make-invoices';
 import { store } from '../src/app/store';
 import { normalize } from '../src/app/state';
 import { money } from '../src/app/format';
 import { totals } from '../src/workorders/pricing';
 import type { Ticket } from '../src/workorders/types';
 
-const FIXTURES = resolve(import.meta.dirname, '../tools/fixtures/invoices');
 /** An upright one-invoice sheet, and a sheet of two invoices photographed a quarter turn sideways. */
 const PHOTOS = ['invoice-01.jpg', 'invoice-06.jpg'];
-
-interface Truth {
-  invoiceNumbers: string[];
-  turned: number;
-  lines: { partNumber: string; qty: number; unitCost: number }[];
-}
-const truth = (file: string): Truth => JSON.parse(readFileSync(resolve(FIXTURES, file.replace('.jpg', '.json')), 'utf8')) as Truth;
+const truth = (file: string) => readFixture(file).truth;
 
 /** The whole scan reads 2 photos at 4 turns each with the real engine. */
 const SCAN_TIMEOUT_MS = 300_000;
