@@ -3,10 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { openApp, type AppSession } from './browser';
 import { fullTicket } from '../src/records/pdf-fixtures';
-import { pdfTextItems } from '../tools/pdf-text';
+import { pdfTextItems, squash } from '../tools/pdf-text';
 import type { Page } from 'playwright-core';
-
-const squash = (s: string) => s.replace(/\s+/g, ' ').trim();
 
 async function seed(page: Page, state: unknown) {
   await page.evaluate((text) => localStorage.setItem('dorvane-state-v1', text), JSON.stringify({ state, version: 0 }));
