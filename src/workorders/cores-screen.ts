@@ -1,6 +1,6 @@
 /** Cores owed: every ticket still charging a core, oldest first. */
 import { html } from 'lit-html';
-import { store } from '../app/store';
+import { store, render } from '../app/store';
 import { registerScreen, type Frame } from '../app/screen';
 import { openTicket } from '../app/navigation';
 import { money, round2 } from '../app/format';
@@ -33,4 +33,9 @@ export function renderCores(frame: Frame) {
       : html`<div class="card"><strong>No cores out.</strong><div class="muted">Every charged core has come back.</div></div>`}`;
 }
 
-registerScreen('cores', { draw: renderCores });
+export function openCores(): void {
+  store.view = { name: 'cores' };
+  render();
+}
+
+registerScreen('cores', { draw: renderCores, open: openCores });
