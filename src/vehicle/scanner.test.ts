@@ -8,10 +8,8 @@ import { fakeOcr } from '../platform/ocr';
 import type { Camera, CameraStream } from '../platform/camera';
 import type { CanvasBuffer } from '../platform/canvas';
 import { store, setRenderer } from '../app/store';
-import { normalize } from '../app/state';
 import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
-import { newTicketRecord, deviceRates } from '../workorders/ticket';
 import type { Ticket } from '../workorders/types';
 import { setVinNoteMsg, vinNoteText } from './vin-decode';
 import {
@@ -25,6 +23,7 @@ import {
   SCAN_MSG,
   setScanPreview,
 } from './scanner';
+import { openFreshTicket } from '../workorders/ticket-fixture';
 
 type Hit = { rawValue: string };
 
@@ -102,13 +101,7 @@ beforeEach(() => {
   const fake = fakeCamera();
   cam = fake.cam;
   platform.camera = fake.camera;
-  store.state = normalize({});
-  session.cloudUser = null;
-  org.orgCache = null;
-  org.myRoleCache = '';
-  t = newTicketRecord('personal', '', 1001, deviceRates());
-  store.state.tickets = [t];
-  store.view = { name: 'ticket', id: t.id };
+  t = openFreshTicket();
   setVinNoteMsg('');
   // Stands in for the layer's template: the preview exists exactly while it is drawn.
   setRenderer(() => setScanPreview(previewWanted() ? (video as unknown as Element) : undefined));

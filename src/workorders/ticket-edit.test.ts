@@ -5,11 +5,10 @@ import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import { napiCanvas } from '../platform/canvas-node';
 import { store, setRenderer } from '../app/store';
-import { normalize, KEY } from '../app/state';
+import { KEY } from '../app/state';
 import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
 import { activityEntries, activityLog } from '../records/activity';
-import { newTicketRecord, deviceRates } from './ticket';
 import { looseParts, totals } from './pricing';
 import { slipCardState } from './cores';
 import {
@@ -30,6 +29,7 @@ import {
   setLabor,
 } from './ticket-edit';
 import type { Part, Ticket } from './types';
+import { openFreshTicket } from './ticket-fixture';
 
 let redraws = 0;
 let t: Ticket;
@@ -50,18 +50,12 @@ beforeEach(() => {
   platform.storage = memoryStorage();
   platform.clock = manualClock();
   platform.canvas = napiCanvas();
-  store.state = normalize({});
-  session.cloudUser = null;
-  org.orgCache = null;
-  org.myRoleCache = '';
   activityLog.entries = null;
   editing.editor = null;
   slipCardState.slipPopup = null;
   store.notice = '';
-  t = newTicketRecord('personal', '', 1001, deviceRates());
+  t = openFreshTicket();
   t.updatedAt = 0;
-  store.state.tickets = [t];
-  store.view = { name: 'ticket', id: t.id };
   redraws = 0;
   setRenderer(() => redraws++);
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store, render } from '../app/store';
-import { normalize, KEY } from '../app/state';
+import { KEY } from '../app/state';
 import { installShell, shellParts } from '../app/render';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
@@ -9,12 +9,12 @@ import { fakeDevice } from '../platform/device';
 import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
 import { activityLog } from '../records/activity';
-import { newTicketRecord, deviceRates } from './ticket';
 import { editing } from './ticket-edit';
 import { pickup } from './completion';
 import './ticket-screen';
 import type { Part, Ticket } from './types';
 import { SHELL, main, text } from '../app/shell-fixture';
+import { openFreshTicket } from './ticket-fixture';
 
 let t: Ticket;
 
@@ -53,17 +53,11 @@ beforeEach(() => {
   platform.storage = memoryStorage();
   platform.clock = manualClock(new Date(2026, 2, 5, 10).getTime());
   platform.device = fakeDevice();
-  store.state = normalize({});
-  session.cloudUser = null;
-  org.orgCache = null;
-  org.myRoleCache = '';
   activityLog.entries = null;
   editing.editor = null;
   pickup.pickupPrompt = '';
   store.notice = '';
-  t = newTicketRecord('personal', '', 1001, deviceRates());
-  store.state.tickets = [t];
-  store.view = { name: 'ticket', id: t.id };
+  t = openFreshTicket();
   installShell(shellParts(document), () => {});
   render();
 });
