@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ICONS, THEME_COLORS } from './src/app/brand.js';
 
 /**
  * The OCR engine's worker, WebAssembly core and English model are served from the app's
@@ -39,9 +41,52 @@ function ocrAssets(): Plugin {
   };
 }
 
+/**
+ * The web app manifest and the service worker (src/service-worker.ts), which precaches every
+ * file of the build and caches the engine's files on first use. `npm start` registers none.
+ */
+function webApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'service-worker.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icons are among the build's files already.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Dorvane',
+      short_name: 'Dorvane',
+      description: 'Invoices onto work orders',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: THEME_COLORS.light,
+      theme_color: THEME_COLORS.light,
+      icons: APP_ICONS.map((i) => ({ src: i.src, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
+    },
+    injectManifest: {
+      // A classic worker: module service workers are missing from older phone browsers.
+      rollupFormat: 'iife',
+      // Every file, the engine's too: the worker needs their revisions to tell a changed engine file.
+      globPatterns: ['**/*'],
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+    },
+    // The worker's own small build prints only its warnings; the summary above names its file.
+    integration: {
+      configureCustomSWViteBuild(config) {
+        config.logLevel = 'warn';
+      },
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [ocrAssets()],
+  plugins: [ocrAssets(), webApp()],
+  // A build's own mark, kept on the page root (data-build) only; DORVANE_BUILD sets it.
+  define: { __APP_BUILD__: JSON.stringify(process.env.DORVANE_BUILD ?? '') },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { host: true },
 });

@@ -1,10 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { resolve } from 'node:path';
+
+// The build's service-worker registration is a plugin's virtual module; tests get the plugin's
+// dev stand-in, which registers nothing.
+const alias = { 'virtual:pwa-register': resolve(import.meta.dirname, 'node_modules/vite-plugin-pwa/dist/client/dev/register.js') };
 
 // Pure code runs in Node; screens (files named *.dom.test.ts) in happy-dom.
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias },
         test: {
           name: 'node',
           environment: 'node',
@@ -14,6 +20,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias },
         test: {
           name: 'dom',
           environment: 'happy-dom',

@@ -18,14 +18,27 @@ export interface AppSession {
 
 const LOCAL = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|data:|blob:)/;
 
-export async function openApp(opts: { args?: string[]; path?: string; permissions?: string[] } = {}): Promise<AppSession> {
+/**
+ * Opens the app served at `url` (default: the suite's build) plus `path`. With `profile` (a
+ * folder) the browser keeps a profile there instead of an incognito one, as installing needs.
+ */
+export async function openApp(opts: { args?: string[]; url?: string; path?: string; permissions?: string[]; profile?: string } = {}): Promise<AppSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
-  const browser = await chromium.launch({
+  const launch = {
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
-  });
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, permissions: opts.permissions ?? [] });
+  };
+  const phone = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, permissions: opts.permissions ?? [] };
+  let browser: Browser;
+  let context: BrowserContext;
+  if (opts.profile) {
+    context = await chromium.launchPersistentContext(opts.profile, { ...launch, ...phone });
+    browser = context.browser()!;
+  } else {
+    browser = await chromium.launch(launch);
+    context = await browser.newContext(phone);
+  }
   const blocked: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -33,10 +46,10 @@ export async function openApp(opts: { args?: string[]; path?: string; permission
     blocked.push(url);
     return route.abort();
   });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(inject('appUrl') + (opts.path ?? ''));
+  await page.goto((opts.url ?? inject('appUrl')) + (opts.path ?? ''));
   return {
     browser,
     context,
@@ -48,4 +61,9 @@ export async function openApp(opts: { args?: string[]; path?: string; permission
       await browser.close();
     },
   };
+}
+
+/** Waits until the app's service worker serves the page. */
+export async function workerServes(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
 }

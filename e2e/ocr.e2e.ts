@@ -2,33 +2,12 @@
  * The OCR engine in the built app: a photo of printed invoice text, picked on a ticket, is
  * recognised in Chromium by the engine files the app ships, with every outside request blocked.
  */
-import { createCanvas } from '@napi-rs/canvas';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './browser';
-
-/** A small printed invoice, photographed flat on a dark table. */
-function invoicePhoto(): Buffer {
-  const paper = createCanvas(900, 700);
-  const g = paper.getContext('2d');
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, 900, 700);
-  g.fillStyle = '#111';
-  g.font = 'bold 34px sans-serif';
-  g.fillText('NAPA AUTO PARTS', 40, 70);
-  g.font = '24px sans-serif';
-  g.fillText('Invoice #: 731904', 40, 140);
-  g.fillText('2 ABC 4321 AIR FILTER 52.10', 40, 230);
-  g.fillText('1 FLT-22815 OIL FILTER 8.45', 40, 290);
-  const photo = createCanvas(1000, 800);
-  const p = photo.getContext('2d');
-  p.fillStyle = '#2a2a2a';
-  p.fillRect(0, 0, 1000, 800);
-  p.drawImage(paper, 50, 50);
-  return photo.toBuffer('image/jpeg', 90);
-}
+import { invoicePhoto } from './invoice-photo';
 
 describe('on-device text recognition in the browser', () => {
   let app: AppSession;

@@ -1,4 +1,4 @@
-/** Serves a built folder on a free localhost port. */
+/** Serves a built folder on a free localhost port; `swap` serves another folder at the same address. */
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -14,10 +14,17 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
 };
 
-export async function serveDir(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const base = resolve(root);
+export interface DirServer {
+  url: string;
+  swap(root: string): void;
+  close(): Promise<void>;
+}
+
+export async function serveDir(root: string): Promise<DirServer> {
+  let base = resolve(root);
   const server: Server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
@@ -37,5 +44,15 @@ export async function serveDir(root: string): Promise<{ url: string; close(): Pr
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    swap: (dir) => {
+      base = resolve(dir);
+    },
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
+  };
 }

@@ -9,9 +9,11 @@ import { applyTheme } from './app/theme';
 import { runStep } from './app/startup';
 import { openReportForm } from './app/report-button';
 import './screens';
+import { APP_BUILD } from './app/build-info';
 
 // 1. Deployment configuration is read when its module loads.
 void config;
+if (APP_BUILD) document.documentElement.dataset.build = APP_BUILD;
 // 2. The state record; the list, no draft, no notice.
 initState();
 store.view = { name: 'list' };

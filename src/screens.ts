@@ -6,6 +6,7 @@ import './workorders/cores-screen';
 import './scanning/review-screen';
 import './records/reports-screen';
 import './records/activity-screen';
-// Not screens, but they fill the list's version block and Settings' backup controls.
+// Not screens, but they fill the list's version block, the new-build banner and Settings' backup controls.
 import './records/updater';
+import './records/web-updater';
 import './records/backup-section';

@@ -2,6 +2,7 @@
 import { platform } from '../platform';
 import { THEME_KEY } from './storage-keys';
 import { render } from './store';
+import { THEME_COLORS } from './brand';
 
 export type Theme = 'dark' | 'light';
 
@@ -11,7 +12,11 @@ export function currentTheme(): Theme {
 
 export function applyTheme(): void {
   const root = globalThis.document?.documentElement;
-  if (root) root.dataset.theme = currentTheme();
+  if (!root) return;
+  const theme = currentTheme();
+  root.dataset.theme = theme;
+  // The status bar of the phone (and of the installed app) takes the page's colour.
+  root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLORS[theme]);
 }
 
 export function setTheme(dark: boolean): void {

@@ -1,0 +1,69 @@
+/**
+ * The service worker: the app offline and one build at a time.
+ *
+ * The build lists every file it ships, each with a content revision, in `self.__WB_MANIFEST`.
+ * The page and its chunks are precached on install, so a phone that loaded the app once opens
+ * it without a network. The reading engine's files (several megabytes, most phones need only
+ * one of its variants) are not: each is cached the first time the engine asks for it and kept,
+ * keyed by its revision, until a build ships a different file under that name.
+ *
+ * A new build's worker installs in the background and then waits: the page that the old one
+ * serves keeps its own files until the user taps "Reload" (the page sends SKIP_WAITING).
+ * Nothing here fetches from another origin.
+ */
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { isEngineFile } from './platform/engine-files';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+const ENGINE_CACHE = 'dorvane-engine';
+
+const entries = self.__WB_MANIFEST.map((e) => (typeof e === 'string' ? { url: e, revision: null } : e));
+const absolute = (url: string) => new URL(url, self.location.href).href;
+
+/** Each engine file's address → its cache key, which carries the file's revision. */
+const engineKeys = new Map<string, string>();
+for (const e of entries) {
+  if (!isEngineFile(e.url)) continue;
+  const url = absolute(e.url);
+  engineKeys.set(url, e.revision ? `${url}?rev=${encodeURIComponent(e.revision)}` : url);
+}
+
+precacheAndRoute(entries.filter((e) => !isEngineFile(e.url)));
+cleanupOutdatedCaches();
+// Any address of the app opens the precached page: it is one page.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+
+registerRoute(
+  ({ url }) => engineKeys.has(url.origin + url.pathname),
+  async ({ request, url, event }) => {
+    const key = engineKeys.get(url.origin + url.pathname)!;
+    const cache = await caches.open(ENGINE_CACHE);
+    const hit = await cache.match(key);
+    if (hit) return hit;
+    // Revalidated with the server: the browser's own cache may still hold an older build's file of this name.
+    const res = await fetch(request.url, { cache: 'no-cache', credentials: 'same-origin' });
+    if (res.status === 200) (event as ExtendableEvent).waitUntil(cache.put(key, res.clone()));
+    return res;
+  },
+);
+
+self.addEventListener('activate', (event) => {
+  // Drop engine files this build no longer ships, or ships changed.
+  const keep = new Set(engineKeys.values());
+  event.waitUntil(
+    caches.open(ENGINE_CACHE).then(async (cache) => {
+      for (const req of await cache.keys()) if (!keep.has(req.url)) await cache.delete(req);
+    }),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// The first install takes the open page at once; later builds take over only through SKIP_WAITING.
+clientsClaim();
