@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, money, round2, uid } from './format';
+import { esc, fitsCents, money, round2, uid } from './format';
 
 describe('cent rounding', () => {
   it.each([
@@ -21,8 +21,65 @@ describe('cent rounding', () => {
     [NaN, 0],
     [Infinity, 0],
     ['0x10', 0],
+    [35.925, 35.93],
+    [-35.925, -35.92],
+    [1234.565, 1234.57],
+    [80143.005, 80143.01],
+    [9007199254.745, 9007199254.75],
+    [0.1 + 0.2, 0.3],
+    [4.4999999, 4.5],
+    [1e20, 1e20],
+    [1e308, 1e308],
+    [-0.001, 0],
   ])('round2(%j) is %j', (input, out) => {
     expect(round2(input)).toBe(out);
+  });
+
+  // Exact half cents worked out in whole numbers: the amount in cents times the rate in
+  // hundredths of a percent, over 10,000, rounded half up.
+  const exactTax = (cents: number, rateHundredths: number) => {
+    const num = cents * rateHundredths;
+    return Math.floor((2 * num + 10000) / 20000) / 100;
+  };
+
+  it.each([
+    [7.5, 0.2, 0.02],
+    [7.5, 2.1, 0.16],
+    [7.5, 35.8, 2.69],
+    [7.5, 479, 35.93],
+    [7.5, 2999.8, 224.99],
+    [8.25, 110, 9.08],
+    [8.25, 0.2, 0.02],
+    [8.25, 16.6, 1.37],
+    [8.25, 2222.2, 183.33],
+  ])('tax at %s percent on %s dollars rounds its half cent up', (rate, amount, tax) => {
+    expect(exactTax(Math.round(amount * 100), Math.round(rate * 100))).toBe(tax);
+    expect(round2((amount * rate) / 100)).toBe(tax);
+  });
+
+  it.each([7.5, 8.25])('every taxable amount from 1 cent to 3,000 dollars taxed at %s percent matches whole-number rounding', (rate) => {
+    const hundredths = Math.round(rate * 100);
+    const wrong: string[] = [];
+    for (let c = 1; c <= 300000; c++) {
+      const got = round2(((c / 100) * rate) / 100);
+      if (got !== exactTax(c, hundredths)) wrong.push(`${c / 100} → ${got}`);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe('number fields refuse a value whose cents overflow', () => {
+  it.each([
+    [1e308, false],
+    [-1e308, false],
+    ['1e400', false],
+    [Infinity, false],
+    [1e306, true],
+    ['12.50', true],
+    ['abc', true],
+    ['', true],
+  ])('fitsCents(%j) is %s', (value, ok) => {
+    expect(fitsCents(value)).toBe(ok);
   });
 });
 

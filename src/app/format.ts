@@ -24,15 +24,34 @@ export function toNumber(value: unknown): number {
   return NaN;
 }
 
+/** From here on a double holds whole numbers only, so it is its own cent rounding. */
+const WHOLE_ONLY = 2 ** 52;
+
 /**
- * Cent rounding. The epsilon nudge makes 1.005 round to 1.01 as a person would expect,
- * where the binary value 1.00499… would otherwise round down.
+ * Cent rounding, half up on the decimal value. The product by 100 is first rounded to 12
+ * significant digits (never fewer than its whole cents), which takes away the binary
+ * representation's error at every magnitude: 1.005 and 35.925 are stored a hair below their
+ * halves and would otherwise round down.
  */
 export function round2(value: unknown): number {
   const n = toNumber(value);
   if (!Number.isFinite(n)) return 0;
-  const r = Math.floor((n + Number.EPSILON) * 100 + 0.5) / 100;
+  if (Math.abs(n) >= WHOLE_ONLY) return n;
+  const raw = n * 100;
+  const whole = Math.abs(raw) < 1 ? 1 : Math.floor(Math.log10(Math.abs(raw))) + 1;
+  const cents = Number(raw.toPrecision(Math.max(12, whole + 1)));
+  const r = Math.floor(cents + 0.5) / 100;
   return r === 0 ? 0 : r;
+}
+
+/**
+ * Whether a number field may take the value. Text that is not a number is taken (it saves as
+ * 0), but a number so large that its cents overflow (1e308, "1e400") is refused: it would turn
+ * into null in the saved record.
+ */
+export function fitsCents(value: unknown): boolean {
+  const n = toNumber(value);
+  return Number.isNaN(n) || Number.isFinite(n * 100);
 }
 
 const USD = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 });

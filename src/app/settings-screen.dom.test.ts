@@ -63,6 +63,10 @@ describe('Settings', () => {
     expect(saved()).toMatchObject({ defaultMarkupPct: 35.56, laborRate: 0, taxRatePct: 0, taxLabor: true, taxFreight: false });
     type(input('Shop name (shown on ticket PDFs)'), '  Joe’s <b>Garage</b> ');
     expect(saved().shopName).toBe('Joe’s <b>Garage</b>');
+    type(input('Default labor $/hr'), '95');
+    type(input('Default labor $/hr'), '1e308');
+    expect(saved().laborRate).toBe(95);
+    expect(input('Default labor $/hr').value).toBe('95');
   });
 
   it('with markup off shows the line about cost instead of the markup fields, and gives them back after', () => {

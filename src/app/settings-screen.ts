@@ -6,7 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { store, render } from './store';
 import { persist } from './state';
-import { round2 } from './format';
+import { fitsCents, round2 } from './format';
 import { registerScreen, type Frame } from './screen';
 import { slot } from './slots';
 import { blurOnEnter } from './fields';
@@ -44,6 +44,8 @@ const AZURE_ENDPOINT_EXAMPLE = 'https://your-resource.cognitiveservices.azure.co
 export function setSetting(key: string, value: unknown): void {
   if (SHOP_DEFAULT_KEYS.has(key) && !can('canEditShopSettings')) return;
   const s = store.state.settings as Settings & Record<string, unknown>;
+  // A number too large to hold in cents is refused; the redraw shows the stored value again.
+  if (!BOOLEAN_KEYS.has(key) && !fitsCents(value)) return render();
   s[key] = BOOLEAN_KEYS.has(key) ? value === true : round2(value);
   persist();
   render();

@@ -180,6 +180,26 @@ describe('parts and labor', () => {
     expect(redraws).toBe(1);
   });
 
+  it('refuses a number whose cents overflow and keeps the saved one; the field is redrawn', () => {
+    t.parts = [part({ qty: 2 })];
+    addLabor();
+    const labor = t.labor[0].id;
+    t.invoices = [{ id: 'i1', supplier: 'NAPA', invoiceNumber: '1', invoiceDate: '', partIds: ['p1'], photo: '', text: '', freightAmount: 4, freightReturned: false, coreMarkup: false }];
+    setNum('laborRate', '80');
+    t.updatedAt = 0;
+    redraws = 0;
+    setPart('p1', 'qty', 1e308);
+    setPart('p1', 'unitCost', '1e309');
+    setLabor(labor, 'hours', '-1e308');
+    setInvoiceFreight('i1', '1e400');
+    setNum('laborRate', '2e307');
+    expect(redraws).toBe(5);
+    expect(t.updatedAt).toBe(0);
+    expect(saved()).toMatchObject({ laborRate: 80, parts: [{ qty: 2, unitCost: 10 }], labor: [{ hours: 1 }], invoices: [{ freightAmount: 4 }] });
+    setPart('p1', 'qty', '1e12');
+    expect(saved().parts[0].qty).toBe(1e12);
+  });
+
   it('logs returns, and a part text edit does not redraw', () => {
     t.parts = [part()];
     setPart('p1', 'description2', 'Water pump');

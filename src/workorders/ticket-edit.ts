@@ -4,7 +4,7 @@
  * so typing in plain text fields is never interrupted. No DOM here: the screen hands in plain values.
  */
 import { store, render } from '../app/store';
-import { round2, uid } from '../app/format';
+import { fitsCents, round2, uid } from '../app/format';
 import { fieldActions } from '../app/fields';
 import { can } from '../shops/perms';
 import { logActivity } from '../records/activity';
@@ -62,12 +62,18 @@ export function setField(key: string, value: unknown): void {
   if (t && (key === 'customer' || key === 'title' || key === 'coreMarkup')) render();
 }
 
+/** A number too large to hold in cents is refused: the field shows the stored value again. */
+function refuse(): void {
+  render();
+}
+
 const NUM_KEYS = new Set(['taxRatePct', 'defaultMarkupPct', 'laborRate']);
 
 export function setNum(key: string, value: unknown): void {
   if (!NUM_KEYS.has(key)) return;
   const need = key === 'taxRatePct' ? 'canSetTax' : key === 'defaultMarkupPct' ? 'canMarkup' : 'canEditParts';
   if (!can(need)) return;
+  if (!fitsCents(value)) return refuse();
   const t = mutate((t) => {
     (t as unknown as Record<string, unknown>)[key] = round2(value);
   });
@@ -102,6 +108,7 @@ export function setPart(id: string, key: string, value: unknown): void {
   }
   // A part that is gone (deleted on another phone meanwhile) leaves the ticket untouched.
   if (!part) return;
+  if (PART_NUM.has(key) && !fitsCents(value)) return refuse();
   const t = mutate(() => {
     const rec = part as unknown as Record<string, unknown>;
     if (PART_FLAG.has(key)) rec[key] = toBool(value);
@@ -128,6 +135,7 @@ export function setLabor(id: string, key: string, value: unknown): void {
   if (!can('canEditParts') || (key === 'markupPct' && !can('canMarkup'))) return;
   const line = listOf(ticket()?.labor).find((l) => l && l.id === id);
   if (!line) return;
+  if (LABOR_NUM.has(key) && !fitsCents(value)) return refuse();
   const t = mutate(() => {
     if (key === 'description') line.description = String(value ?? '');
     else (line as unknown as Record<string, unknown>)[key] = round2(value);
@@ -226,6 +234,7 @@ function changeInvoice(id: string, change: (inv: TicketInvoice) => void): { t: T
 
 export function setInvoiceFreight(id: string, value: unknown): void {
   if (!can('canEditParts')) return;
+  if (!fitsCents(value)) return refuse();
   if (changeInvoice(id, (inv) => (inv.freightAmount = round2(value)))) render();
 }
 
