@@ -39,15 +39,23 @@ describe('files the app writes, in a phone browser', () => {
     const items = await pdfTextItems(new Uint8Array(ticketPdf.bytes));
     const texts = items.map((i) => squash(i.str));
     expect(items.find((i) => i.x === 48 && i.y === 740)?.str).toBe('Ruiz Auto (Main)');
-    for (const t of ['BRK-PAD-4471-E', 'RET-1', 'CAL-9', 'FILTER', 'Brake job 1.5 hr', 'Parts $93.00', 'Labor $150.00', 'Tax $8.10', 'Freight $15.00', 'Total $266.10']) {
+    for (const t of ['BRK-PAD-4471-E', 'RET-1', 'CAL-9', 'FILTER', 'Brake job 1.5 hr', 'Zoë Supply', 'Brake pads — ceramic, front']) {
       expect(texts).toContain(t);
     }
+    // Each total's label and amount share a row.
+    const rowOf = (label: string) => items.filter((i) => i.y === items.find((j) => j.str === label)?.y).map((i) => squash(i.str)).filter(Boolean);
+    expect(['Parts', 'Labor', 'Tax', 'Freight', 'Total'].map(rowOf)).toEqual([
+      ['Parts', '$93.00'],
+      ['Labor', '$150.00'],
+      ['Tax', '$8.10'],
+      ['Freight', '$15.00'],
+      ['Total', '$266.10'],
+    ]);
 
     const invoicePdf = await download(page, () => page.getByRole('button', { name: 'Save this invoice PDF' }).first().click());
     expect(invoicePdf.name).toBe('WO-1042-A123.pdf');
     const inv = (await pdfTextItems(new Uint8Array(invoicePdf.bytes))).map((i) => squash(i.str));
-    expect(inv).toContain('Parts $76.00');
-    expect(inv).toContain('Freight $15.00');
+    expect(inv).toEqual(expect.arrayContaining(['Parts', '$76.00', 'Freight', '$15.00']));
     expect(app.errors).toEqual([]);
     expect(app.blocked).toEqual([]);
   });

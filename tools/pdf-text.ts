@@ -13,6 +13,8 @@ export interface PdfTextItem {
   str: string;
   font: string;
   size: number;
+  /** How wide the text prints, by the reader's own font metrics. */
+  width: number;
 }
 
 export async function pdfTextItems(bytes: Uint8Array | string): Promise<PdfTextItem[]> {
@@ -36,7 +38,7 @@ export async function pdfTextItems(bytes: Uint8Array | string): Promise<PdfTextI
         } catch {
           /* keep the internal name */
         }
-        out.push({ page: p, x: Math.round(e), y: Math.round(f), str: item.str, font, size: Math.round(a) });
+        out.push({ page: p, x: Math.round(e), y: Math.round(f), str: item.str, font, size: Math.round(a), width: item.width });
       }
     }
   } finally {

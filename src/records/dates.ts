@@ -15,3 +15,9 @@ export function fmtDate(value: number | string | null | undefined): string {
   const time = TIME.format(d).replace(/\s+/g, ' ');
   return `${DAY.format(d)} · ${time}`;
 }
+
+/** "Mar 7, 2026": the day alone, for documents. "" for a value that is no date. */
+export function fmtDay(ms: number): string {
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? '' : DAY.format(d);
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { fakeDevice } from '../platform/device';
+import { manualClock } from '../platform/clock';
 import { store } from '../app/store';
 import { defaults } from '../app/defaults';
 import { savePdf, saveInvoicePdf } from './pdf-actions';
@@ -24,12 +25,13 @@ afterEach(() => {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('saving PDFs', () => {
-  it('saves the open ticket under its number, with the shop name from settings', async () => {
+  it('saves the open ticket under its number, with the shop name from settings and the date it was made', async () => {
+    platform.clock = manualClock(Date.UTC(2026, 0, 15, 12));
     savePdf();
     await settle();
     expect(device.log.downloads.map((d) => [d.name, d.blob.type])).toEqual([['WO-1042.pdf', 'application/pdf']]);
     const items = await pdfTextItems(new Uint8Array(await device.log.downloads[0].blob.arrayBuffer()));
-    expect(items.find((i) => i.y === 740)?.str).toBe('Ruiz Auto');
+    expect(items.filter((i) => i.y === 740 && i.str.trim()).map((i) => i.str)).toEqual(['Ruiz Auto', 'Jan 15, 2026']);
     expect(items.some((i) => i.str.startsWith('2014 Ford F-150'))).toBe(true);
   });
 

@@ -1,5 +1,6 @@
 /** What the ticket screen's PDF buttons call. */
 import { store } from '../app/store';
+import { platform } from '../platform';
 import { ticket, vehicleLine } from '../workorders/ticket';
 import { downloadBlob } from './download';
 import { emitPdf, invoicePdfName, invoicePdfPages, ticketPdfName, ticketPdfPages } from './pdf';
@@ -12,7 +13,7 @@ function save(blob: Blob, name: string): void {
 /** Writes the ticket PDF of the given (else the open) ticket; nothing without one. */
 export function savePdf(t: Ticket | undefined = ticket()): void {
   if (!t) return;
-  const pages = ticketPdfPages(t, { shopName: String(store.state.settings.shopName ?? ''), vehicle: vehicleLine(t) });
+  const pages = ticketPdfPages(t, { shopName: String(store.state.settings.shopName ?? ''), vehicle: vehicleLine(t), madeAt: platform.clock.now() });
   emitPdf(pages, ticketPdfName(t), save);
 }
 

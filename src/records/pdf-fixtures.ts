@@ -96,3 +96,40 @@ export function longTicket(n: number): Ticket {
     labor: [{ id: 'l1', description: 'Labor', hours: 2, rate: 100, markupPct: 0 }],
   });
 }
+
+/**
+ * Texts as real tickets carry them: accented names, dashes and dots, a supplier's full legal
+ * name, a long labor story, a vehicle line that fills the details, a part number past its column.
+ */
+export function awkwardTicket(): Ticket {
+  return bareTicket({
+    number: 'WO-1187',
+    customer: 'Renée Müller — Łódź Fleet',
+    year: '2019',
+    make: 'Mercedes-Benz',
+    model: 'Sprinter 3500 High Roof Extended Cargo',
+    vin: 'WD3PF4CD1KP123456',
+    tag: 'FLT-2291',
+    tagState: 'NC',
+    invoiceDate: '11/04/2026',
+    salesman: 'José Peña',
+    parts: [
+      part({ id: 'a1', partNumber: 'WWWWWWWWWWWWWWWW', supplier: 'Ward Trucks (International) Inc.', description: 'Turbo actuator × 1 — reman', qty: 1, unitCost: 1184.5, markupPct: 25, coreAmount: 350 }),
+      part({ id: 'a2', partNumber: '8K0-615-301', supplier: 'Fleetpride · Charlotte', description: 'Rotor “OE” – front', qty: 2, unitCost: 96.25, markupPct: 25 }),
+      part({ id: 'a3', partNumber: 'FS-2', supplier: 'Supercalifragilisticexpialidocious', description: 'Fuel filter', qty: 12, unitCost: 8, markupPct: 25 }),
+    ],
+    invoices: [
+      { id: 'v1', supplier: 'Ward Trucks (International) Incorporated of the Carolinas', invoiceNumber: 'WT-0098812', invoiceDate: '11/03/2026', partIds: ['a1', 'a2'], photo: '', text: '', freightAmount: 42.5, freightReturned: false, coreMarkup: false },
+    ],
+    labor: [
+      {
+        id: 'k1',
+        description: 'Diagnose low boost (P0299): smoke-tested intake, found cracked charge pipe and sticking VGT actuator; replaced actuator, relearned with scan tool, road-tested 20 mi',
+        hours: 3.25,
+        rate: 165,
+        markupPct: 0,
+      },
+      { id: 'k2', description: 'Brake pads — front', hours: 1, rate: 165, markupPct: 0 },
+    ],
+  });
+}
