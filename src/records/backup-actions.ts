@@ -48,7 +48,7 @@ export async function onBackupFile(input: FilePicker): Promise<void> {
   if (!file) return;
   try {
     const parsed = parseBackup(await file.text());
-    const result = mergeBackup(store.state, normalize(parsed.state));
+    const result = mergeBackup(store.state, normalize(parsed.state), platform.clock.now());
     const s = store.state;
     s.tickets.splice(0, s.tickets.length, ...result.tickets);
     if (!Array.isArray(s.settings.stock)) s.settings.stock = [];

@@ -6,6 +6,9 @@ import type { Ticket } from '../workorders/types';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 const PNG = 'data:image/png;base64,iVBORw==';
+/** The phone's clock during a merge. */
+const NOW = Date.UTC(2026, 5, 1, 12);
+const DAY = 24 * 60 * 60 * 1000;
 
 const tk = (id: string, updatedAt: number, over: Record<string, unknown> = {}) => ({ id, number: `WO-${id}`, updatedAt, parts: [], invoices: [], labor: [], ...over }) as unknown as Ticket;
 const phone = (tickets: Ticket[], settings: Record<string, unknown> = {}): State => ({ settings: { ...defaults, stock: [], ...settings }, tickets });
@@ -41,38 +44,38 @@ describe('merging', () => {
     const mine = phone([tk('a', 10, { customer: 'mine A' }), tk('b', 10, { customer: 'mine B' }), tk('c', 10, { customer: 'mine C' })]);
     const r = mergeBackup(mine, {
       tickets: [tk('b', 11, { customer: 'file B' }), tk('n', 1), tk('a', 10, { customer: 'file A' }), tk('c', 20, { customer: 'file C' }), tk('c0', 0)],
-    });
+    }, NOW);
     expect(r.tickets.map((t) => `${t.id}:${t.customer ?? ''}`)).toEqual(['a:mine A', 'b:file B', 'c:file C', 'n:', 'c0:']);
     expect([r.added, r.updated]).toEqual([2, 2]);
     expect(mine.tickets.map((t) => t.customer)).toEqual(['mine A', 'mine B', 'mine C']);
   });
 
   it('takes a missing updatedAt as 0 on either side', () => {
-    const r = mergeBackup(phone([tk('a', undefined as never, { customer: 'mine' })]), { tickets: [tk('a', 5, { customer: 'file' })] });
+    const r = mergeBackup(phone([tk('a', undefined as never, { customer: 'mine' })]), { tickets: [tk('a', 5, { customer: 'file' })] }, NOW);
     expect(r.tickets[0].customer).toBe('file');
-    const s = mergeBackup(phone([tk('a', 5, { customer: 'mine' })]), { tickets: [{ id: 'a', customer: 'file' }] });
+    const s = mergeBackup(phone([tk('a', 5, { customer: 'mine' })]), { tickets: [{ id: 'a', customer: 'file' }] }, NOW);
     expect([s.tickets[0].customer, s.updated]).toEqual(['mine', 0]);
   });
 
   it('adds stock by id and keeps the greater counter', () => {
     const mine = phone([], { stock: [{ id: 's1', partNumber: 'A' }], nextNumber: 1005 });
-    const r = mergeBackup(mine, { settings: { stock: [{ id: 's1', partNumber: 'changed' }, { id: 's2', partNumber: 'B' }, 'junk', { partNumber: 'no id' }], nextNumber: 1200 }, tickets: [] });
+    const r = mergeBackup(mine, { settings: { stock: [{ id: 's1', partNumber: 'changed' }, { id: 's2', partNumber: 'B' }, 'junk', { partNumber: 'no id' }], nextNumber: 1200 }, tickets: [] }, NOW);
     expect(r.newStock.map((s) => s.id)).toEqual(['s2']);
     expect(r.nextNumber).toBe(1200);
-    expect(mergeBackup(mine, { settings: { nextNumber: 1001 }, tickets: [] }).nextNumber).toBe(1005);
-    expect(mergeBackup(phone([], { nextNumber: 0 }), { settings: { nextNumber: 0 }, tickets: [] }).nextNumber).toBe(1001);
+    expect(mergeBackup(mine, { settings: { nextNumber: 1001 }, tickets: [] }, NOW).nextNumber).toBe(1005);
+    expect(mergeBackup(phone([], { nextNumber: 0 }), { settings: { nextNumber: 0 }, tickets: [] }, NOW).nextNumber).toBe(1001);
     expect(counterOf('junk')).toBe(1001);
     expect(counterOf(-4)).toBe(1001);
   });
 
   it('skips records that are not tickets, and refuses a file whose tickets are all garbage', () => {
-    const r = mergeBackup(phone([]), { tickets: [null, 3, 'x', [], { id: 7 }, { id: '' }, tk('ok', 1)] });
+    const r = mergeBackup(phone([]), { tickets: [null, 3, 'x', [], { id: 7 }, { id: '' }, tk('ok', 1)] }, NOW);
     expect(r.tickets.map((t) => t.id)).toEqual(['ok']);
-    expect(() => mergeBackup(phone([]), { tickets: [null, { id: 5 }, 'x'] })).toThrow(NOT_A_BACKUP);
-    expect(mergeBackup(phone([]), { tickets: [] }).added).toBe(0);
+    expect(() => mergeBackup(phone([]), { tickets: [null, { id: 5 }, 'x'] }, NOW)).toThrow(NOT_A_BACKUP);
+    expect(mergeBackup(phone([]), { tickets: [] }, NOW).added).toBe(0);
   });
 
-  it('puts the phone photos back where the newer file copy has none, by id', () => {
+  it('puts back the phone invoice photos and line pictures the newer file copy lacks, by id, and nothing else', () => {
     const mine = tk('a', 1, {
       authPhoto: JPEG,
       invoices: [{ id: 'i1', photo: JPEG, partIds: [] }, { id: 'i2', photo: JPEG, partIds: [] }],
@@ -83,14 +86,39 @@ describe('merging', () => {
       authPhoto: '',
       invoices: [{ id: 'i1', photo: '', partIds: [] }, { id: 'i2', photo: PNG, partIds: [] }, { id: 'i3', photo: '', partIds: [] }],
       parts: [{ id: 'p1', shot: '' }, { id: 'p2', shot: 'javascript:alert(1)' }],
-      slips: [{ id: 's1' }],
+      slips: [{ id: 's1', photo: '' }],
     });
-    const [t] = mergeBackup(phone([mine]), { tickets: [file] }).tickets;
-    expect(t.authPhoto).toBe(JPEG);
+    const [t] = mergeBackup(phone([mine]), { tickets: [file] }, NOW).tickets;
     expect(t.invoices.map((i) => i.photo)).toEqual([JPEG, PNG, '']);
     // An unsafe value counts as no photo, so the phone's comes back.
     expect(t.parts.map((p) => p.shot)).toEqual([PNG, PNG]);
-    expect(t.slips![0].photo).toBe(JPEG);
+    // The authorization and slip photos were removed on purpose in the newer copy.
+    expect(t.authPhoto).toBe('');
+    expect(t.slips![0].photo).toBe('');
+  });
+
+  it.each([
+    ['a day past the clock', NOW + DAY, true],
+    ['just past the clock', NOW + 60_000, true],
+    ['more than a day past the clock', NOW + DAY + 1, false],
+    ['the largest date there is', 8.64e15, false],
+    ['a text', '9e15', false],
+    ['a text of a plain time', String(NOW - 1000), false],
+    ['infinite', Infinity, false],
+  ])('a file time %s makes the file ticket newer: %s', (_name, updatedAt, newer) => {
+    const mine = tk('a', NOW - DAY, { customer: 'mine', parts: [{ id: 'p1', partNumber: 'KEEP' }] });
+    const file = { id: 'a', updatedAt, customer: 'file', parts: [] };
+    const r = mergeBackup(phone([mine]), { tickets: [file] }, NOW);
+    expect([r.tickets[0].customer, r.updated]).toEqual(newer ? ['file', 1] : ['mine', 0]);
+  });
+
+  it.each([
+    [999_999_999, 999_999_999],
+    [1_000_000_000, 1005],
+    [1e21, 1005],
+    [1200, 1200],
+  ])('a file counter of %d leaves the phone with %d', (fileNumber, next) => {
+    expect(mergeBackup(phone([], { nextNumber: 1005 }), { settings: { nextNumber: fileNumber }, tickets: [] }, NOW).nextNumber).toBe(next);
   });
 });
 

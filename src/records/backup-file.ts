@@ -10,7 +10,7 @@
 import { safePhoto } from '../app/photo-check';
 import { FIRST_NUMBER } from '../app/defaults';
 import type { Settings, State, StockItem } from '../app/types';
-import type { Part, Slip, Ticket, TicketInvoice, WhoStamp } from '../workorders/types';
+import type { Part, Ticket, TicketInvoice, WhoStamp } from '../workorders/types';
 
 export const BACKUP_APP = 'Dorvane';
 export const BACKUP_VERSION = 3;
@@ -143,11 +143,27 @@ const stamp = (t: { updatedAt?: unknown }): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** How far past the phone's clock a file's time may lie and still count (clocks drift). */
+const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A file ticket's time as the merge trusts it: a number no more than a day past the phone's
+ * clock, else 0. A text or far-future time (8.64e15) would otherwise beat every later edit and
+ * let a file ticket with nothing on it replace the phone's.
+ */
+function fileStamp(t: { updatedAt?: unknown }, now: number): number {
+  const n = t.updatedAt;
+  return typeof n === 'number' && Number.isFinite(n) && n <= now + CLOCK_SLACK_MS ? n : 0;
+}
+
 /** A work-order counter, 1001 when missing, 0 or not a usable number. */
 export function counterOf(v: unknown): number {
   const n = Math.floor(Number(v));
   return Number.isFinite(n) && n > 0 ? n : FIRST_NUMBER;
 }
+
+/** The largest counter a file may raise the phone's to: nine digits. */
+const MAX_FILE_COUNTER = 999_999_999;
 
 function byId<T extends { id: string }>(list: readonly T[] | undefined): Map<string, T> {
   const m = new Map<string, T>();
@@ -156,20 +172,18 @@ function byId<T extends { id: string }>(list: readonly T[] | undefined): Map<str
 }
 
 /**
- * The phone's photos put back wherever the newer copy from the file has none, matched by the
- * invoice, part and slip ids (and the ticket's own authorization photo): those photos may
- * exist nowhere else.
+ * The phone's invoice photos and line pictures put back wherever the newer copy from the file
+ * has none, matched by invoice and part id: those are the photos the phone drops when its
+ * storage is full, so a copy saved after that may lack them though the user kept them. Any
+ * other photo missing from the newer copy was removed on purpose and stays removed.
  */
 export function keepPhonePhotos(fromFile: Ticket, phone: Ticket): Ticket {
   const out: Ticket = { ...fromFile };
-  if (!out.authPhoto && phone.authPhoto) out.authPhoto = phone.authPhoto;
   const invs = byId<TicketInvoice>(phone.invoices);
   const parts = byId<Part>(phone.parts);
-  const slips = byId<Slip>(phone.slips);
   if (Array.isArray(out.invoices))
     out.invoices = out.invoices.map((inv) => (!inv.photo && invs.get(inv.id)?.photo ? { ...inv, photo: invs.get(inv.id)!.photo } : inv));
   if (Array.isArray(out.parts)) out.parts = out.parts.map((p) => (!p.shot && parts.get(p.id)?.shot ? { ...p, shot: parts.get(p.id)!.shot } : p));
-  if (Array.isArray(out.slips)) out.slips = out.slips.map((s) => (!s.photo && slips.get(s.id)?.photo ? { ...s, photo: slips.get(s.id)!.photo } : s));
   return out;
 }
 
@@ -186,9 +200,10 @@ export interface MergeResult {
 /**
  * Merges a file's (normalised) state into the phone's: tickets the phone lacks are appended,
  * newer copies replace the phone's in place, missing stock items are added and the greater
- * counter kept. Throws NOT_A_BACKUP when the file lists tickets but none of them is one.
+ * counter kept. `now` is the phone's clock. Throws NOT_A_BACKUP when the file lists tickets
+ * but none of them is one.
  */
-export function mergeBackup(phone: State, file: { settings?: Partial<Settings> | unknown; tickets: unknown[] }): MergeResult {
+export function mergeBackup(phone: State, file: { settings?: Partial<Settings> | unknown; tickets: unknown[] }, now: number): MergeResult {
   const fromFile = file.tickets.map(cleanTicket).filter((t): t is Ticket => t !== null);
   if (file.tickets.length > 0 && fromFile.length === 0) throw new Error(NOT_A_BACKUP);
 
@@ -200,7 +215,7 @@ export function mergeBackup(phone: State, file: { settings?: Partial<Settings> |
     if (i < 0) {
       tickets.push(t);
       added++;
-    } else if (stamp(t) > stamp(tickets[i])) {
+    } else if (fileStamp(t, now) > stamp(tickets[i])) {
       tickets[i] = keepPhonePhotos(t, tickets[i]);
       updated++;
     }
@@ -217,7 +232,8 @@ export function mergeBackup(phone: State, file: { settings?: Partial<Settings> |
     }
   }
 
-  const nextNumber = Math.max(counterOf(phone.settings.nextNumber), counterOf(fileSettings.nextNumber));
+  const fileNumber = counterOf(fileSettings.nextNumber);
+  const nextNumber = Math.max(counterOf(phone.settings.nextNumber), fileNumber <= MAX_FILE_COUNTER ? fileNumber : FIRST_NUMBER);
   return { tickets, newStock, nextNumber, added, updated };
 }
 
