@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { platform } from '../platform';
@@ -18,6 +18,7 @@ import {
   updater,
   updaterStore,
   UPDATER_CHECK_DAYS,
+  UPDATER_TIMEOUT_MS,
 } from './updater';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -29,17 +30,33 @@ let server: Server;
 let base = '';
 let reply: { status: number; body: string } = { status: 200, body: '{}' };
 const hits: string[] = [];
+/** Open trickling replies, ended after each test. */
+const trickles = new Set<() => void>();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     hits.push(req.url ?? '');
     res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    if (req.url?.startsWith('/trickle')) {
+      // Headers at once, then one space of the body every 50 ms, never ending.
+      res.write('{"apps":');
+      const timer = setInterval(() => res.write(' '), 50);
+      trickles.add(() => {
+        clearInterval(timer);
+        res.destroy();
+      });
+      return;
+    }
     res.end(reply.body);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/manifest.json`;
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => {
+  for (const end of trickles) end();
+  trickles.clear();
+});
 
 let clock: ReturnType<typeof manualClock>;
 let storage: ReturnType<typeof memoryStorage>;
@@ -80,10 +97,8 @@ describe('reading the manifest', () => {
 
   it.each([
     ['a text versionCode', entry('42')],
-    ['no address', entry(42, { apkUrl: undefined })],
-    ['an http address', entry(42, { apkUrl: 'http://downloads.example.com/a.apk' })],
-    ['a javascript address', entry(42, { apkUrl: 'javascript:alert(1)' })],
-    ['an address carrying intent extras', entry(42, { apkUrl: 'https://x.example/a.apk#Intent;component=evil;end' })],
+    ['a fractional versionCode', entry(42.5)],
+    ['a versionCode of 2^31', entry(2 ** 31)],
     ['the running version', entry(1)],
     ['no entry for this app', { apps: { other: entry(42) } }],
   ])('counts %s as up to date, and still stamps the check', async (_name, manifest) => {
@@ -95,10 +110,39 @@ describe('reading the manifest', () => {
   });
 
   it.each([
+    ['no address', entry(42, { apkUrl: undefined })],
+    ['an http address', entry(42, { apkUrl: 'http://downloads.example.com/a.apk' })],
+    ['a javascript address', entry(42, { apkUrl: 'javascript:alert(1)' })],
+    ['an address carrying intent extras', entry(42, { apkUrl: 'https://x.example/a.apk#Intent;component=evil;end' })],
+    ['an address without a host', entry(42, { apkUrl: 'https:///a.apk' })],
+    ['an address with a user name', entry(42, { apkUrl: 'https://x@evil.example/a.apk' })],
+    ['an address with a password', entry(42, { apkUrl: undefined, url: 'https://u:p@downloads.example.com/a.apk' })],
+  ])('offers nothing for %s, and a manual check says the newer version has no safe address', async (_name, manifest) => {
+    serve({ apps: { 'dorvane-android': manifest } });
+    await checkForUpdate(true);
+    expect(updater.updaterAvailable).toBeNull();
+    expect(updater.updaterCheckStatus).toBe('Update available — v1.42, but its download address is not a safe https address.');
+    expect(updaterStore().lastCheck).toBe(clock.now());
+    updater.updaterCheckStatus = '';
+    clock.advance(UPDATER_CHECK_DAYS * DAY);
+    await checkForUpdate();
+    expect([updater.updaterAvailable, updater.updaterCheckStatus]).toEqual([null, '']);
+  });
+
+  it('says a build without a manifest address has no update channel, and asks nothing', async () => {
+    config.updateManifestUrl = '';
+    await checkForUpdate(true);
+    expect(updater.updaterCheckStatus).toBe('This build has no update channel.');
+    updater.updaterCheckStatus = '';
+    await checkForUpdate();
+    expect(updater.updaterCheckStatus).toBe('');
+    expect(hits).toEqual([]);
+  });
+
+  it.each([
     ['a server error', () => serve(entry(42), 500)],
     ['a reply that is not JSON', () => serve('<html>')],
     ['no server', () => (config.updateManifestUrl = 'http://127.0.0.1:1/m.json')],
-    ['no manifest address in this build', () => (config.updateManifestUrl = '')],
   ])('reports %s on a manual check and keeps the old lastCheck; silent when automatic', async (_name, arrange) => {
     arrange();
     storage.setItem(UPDATER_KEY, JSON.stringify({ lastCheck: 5, dismissed: 0 }));
@@ -110,6 +154,19 @@ describe('reading the manifest', () => {
     expect(updater.updaterCheckStatus).toBe('');
     expect(updater.updaterAvailable).toBeNull();
     expect(updaterStore().lastCheck).toBe(5);
+  });
+
+  it('ends a check whose body trickles in at the time-out', async () => {
+    config.updateManifestUrl = base.replace('/manifest.json', '/trickle.json');
+    const done = checkForUpdate(true);
+    await expect.poll(() => hits.length).toBe(1);
+    // Let a few body bytes arrive, so the reply is under way when the time runs out.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(updater.updaterCheckStatus).toBe('Checking…');
+    clock.advance(UPDATER_TIMEOUT_MS);
+    await done;
+    expect(updater.updaterCheckStatus).toBe("Couldn't check — connection problem?");
+    expect(updaterStore().lastCheck).toBe(0);
   });
 });
 

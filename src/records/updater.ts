@@ -20,7 +20,7 @@ import { platform } from '../platform';
 /** The least time between two automatic checks: a daily look is enough for an app updated every few weeks. */
 export const UPDATER_CHECK_DAYS = 1;
 export const UPDATER_MANIFEST_KEY = 'dorvane-android';
-/** A manifest that takes longer than this is treated as unreachable. */
+/** A manifest that takes longer than this, body included, is treated as unreachable. */
 export const UPDATER_TIMEOUT_MS = 15_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -28,6 +28,10 @@ export const STATUS_FAILED = "Couldn't check — connection problem?";
 export const STATUS_CHECKING = 'Checking…';
 export const statusUpToDate = () => `You're up to date (v${APP_VERSION})`;
 export const statusAvailable = (name: string) => `Update available — v${name}`;
+export const STATUS_NO_CHANNEL = 'This build has no update channel.';
+export const statusUnsafeAddress = (name: string) => `Update available — v${name}, but its download address is not a safe https address.`;
+/** Android keeps version codes below 2^31. */
+const MAX_VERSION_CODE = 2 ** 31;
 
 /** The manifest's address; read on each check so a test or a build can set it. */
 export function updaterManifestUrl(): string {
@@ -73,14 +77,18 @@ export function updaterEsc(text: unknown): string {
 }
 
 /**
- * A package address the phone may be sent to: https only, and nothing that could end the
- * intent address early or smuggle extras into it (a fragment, ";", spaces or controls).
+ * A package address the phone may be sent to: https with a host and no user name or password,
+ * and nothing that could end the intent address early or smuggle extras into it (a fragment,
+ * ";", spaces or controls).
  */
 export function safePackageUrl(value: unknown): string {
   if (typeof value !== 'string' || !/^https:\/\//i.test(value) || /[\s#;"'<>\\\u0000-\u001f\u007f]/.test(value)) return '';
+  // The address parser would skip extra slashes (https:///a.apk) and keep a user (x@host): read the authority as written.
+  const authority = /^https:\/\/([^/?]*)/i.exec(value)![1];
+  if (authority === '' || authority.includes('@')) return '';
   try {
     const u = new URL(value);
-    return u.protocol === 'https:' && u.hostname ? value : '';
+    return u.protocol === 'https:' && u.hostname && !u.username && !u.password ? value : '';
   } catch {
     return '';
   }
@@ -98,19 +106,46 @@ export function manifestEntry(manifest: unknown): Rec | null {
   return isRec(top) ? top : null;
 }
 
-/** The offer an entry makes, or null when it has no numeric version code or no usable address. */
+/**
+ * The offer an entry makes, or null when its version code is not a whole number below 2^31.
+ * The package address is "" when the entry has none or it is not a safe one.
+ */
 export function offerFrom(entry: Rec | null): OfferedUpdate | null {
-  if (!entry || typeof entry.versionCode !== 'number' || !Number.isFinite(entry.versionCode)) return null;
+  const code = entry?.versionCode;
+  if (!entry || typeof code !== 'number' || !Number.isInteger(code) || code < 0 || code >= MAX_VERSION_CODE) return null;
   const raw = typeof entry.apkUrl === 'string' && entry.apkUrl ? entry.apkUrl : entry.url;
-  const apkUrl = safePackageUrl(raw);
-  if (!apkUrl) return null;
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : '');
   return {
-    versionName: text(entry.versionName) || text(entry.version) || String(entry.versionCode),
-    versionCode: entry.versionCode,
+    versionName: text(entry.versionName) || text(entry.version) || String(code),
+    versionCode: code,
     notes: typeof entry.notes === 'string' ? entry.notes : '',
-    apkUrl,
+    apkUrl: safePackageUrl(raw),
   };
+}
+
+/**
+ * Reads the manifest within the time-out, body included: a server that sends its headers and
+ * then trickles the body must not keep the check running.
+ */
+async function fetchManifest(url: string): Promise<unknown> {
+  const ctl = new AbortController();
+  let timer: unknown;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = platform.clock.setTimeout(() => {
+      ctl.abort();
+      reject(new Error('Timed out'));
+    }, UPDATER_TIMEOUT_MS);
+  });
+  const read = (async () => {
+    const res = await platform.http.fetch(url, { cache: 'no-store', signal: ctl.signal });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return JSON.parse(await res.text()) as unknown;
+  })();
+  try {
+    return await Promise.race([read, deadline]);
+  } finally {
+    platform.clock.clearTimeout(timer);
+  }
 }
 
 function fail(manual: boolean): void {
@@ -121,7 +156,11 @@ function fail(manual: boolean): void {
 export async function checkForUpdate(manual = false): Promise<void> {
   try {
     const url = updaterManifestUrl();
-    if (!url || !platform.http || !platform.storage) return fail(manual);
+    if (!url) {
+      if (manual) updaterSetStatus(STATUS_NO_CHANNEL);
+      return;
+    }
+    if (!platform.http || !platform.storage) return fail(manual);
     const record = updaterStore();
     const now = platform.clock.now();
     if (!manual && record.lastCheck && now - record.lastCheck < UPDATER_CHECK_DAYS * DAY_MS) return;
@@ -129,9 +168,7 @@ export async function checkForUpdate(manual = false): Promise<void> {
 
     let manifest: unknown;
     try {
-      const res = await platform.http.fetch(`${url}${url.includes('?') ? '&' : '?'}v=${now}`, { cache: 'no-store', timeoutMs: UPDATER_TIMEOUT_MS });
-      if (!res.ok) return fail(manual);
-      manifest = JSON.parse(await res.text());
+      manifest = await fetchManifest(`${url}${url.includes('?') ? '&' : '?'}v=${now}`);
     } catch {
       return fail(manual);
     }
@@ -140,6 +177,11 @@ export async function checkForUpdate(manual = false): Promise<void> {
     const offer = offerFrom(manifestEntry(manifest));
     if (!offer || offer.versionCode <= APP_VERSION_CODE) {
       if (manual) updaterSetStatus(statusUpToDate());
+      return;
+    }
+    // A newer version whose package cannot be offered is still news to a manual check.
+    if (!offer.apkUrl) {
+      if (manual) updaterSetStatus(statusUnsafeAddress(offer.versionName));
       return;
     }
     if (!manual && record.dismissed && offer.versionCode <= record.dismissed) return;
