@@ -126,6 +126,55 @@ describe('Settings', () => {
   });
 });
 
+describe('core return windows', () => {
+  const section = () => {
+    const head = Array.from(main().querySelectorAll('h2')).find((h) => text(h) === 'Core returns')!;
+    const out: Element[] = [];
+    for (let el = head.nextElementSibling; el && el.tagName !== 'H2'; el = el.nextElementSibling) out.push(el);
+    return out;
+  };
+  const rows = () => section().filter((el) => el.classList.contains('core-window')).map((r) => [text(r.querySelector('span')!), (r.querySelector('input') as HTMLInputElement).value]);
+  const inAdd = (label: string) =>
+    Array.from(main().querySelectorAll('.core-window-add label')).find((l) => text(l.querySelector('span')!) === label)!.querySelector('input') as HTMLInputElement;
+  const addButton = () => Array.from(main().querySelectorAll('button')).find((b) => text(b) === 'Add window') as HTMLButtonElement;
+
+  it('starts at 30 days for every supplier; adds, changes and removes a supplier’s window', () => {
+    expect(input('Days to return a core (suppliers not listed)').value).toBe('30');
+    type(inAdd('Supplier'), ' Worldpac ');
+    type(inAdd('Days'), '45');
+    addButton().click();
+    expect(rows()).toEqual([['Worldpac', '45']]);
+    expect(inAdd('Supplier').value).toBe('');
+    // The same supplier typed another way changes its window rather than listing it twice.
+    type(inAdd('Supplier'), 'WORLDPAC');
+    type(inAdd('Days'), '60');
+    addButton().click();
+    expect(rows()).toEqual([['Worldpac', '60']]);
+    type(inAdd('Days'), '0');
+    type(inAdd('Supplier'), 'Dorman');
+    addButton().click();
+    expect(text(main().querySelector('.notice')!)).toBe('A return window is a whole number of days, 1 to 365.');
+    expect(rows()).toEqual([['Worldpac', '60']]);
+    (main().querySelector('button[aria-label="Remove Worldpac"]') as HTMLButtonElement).click();
+    expect(rows()).toEqual([]);
+    type(input('Days to return a core (suppliers not listed)'), '45');
+    expect(saved()).toMatchObject({ coreReturnDays: 45, coreReturnWindows: [] });
+  });
+
+  it('are read only to a technician', () => {
+    store.state.settings.coreReturnWindows = [{ supplier: 'NAPA', days: 45 }];
+    store.state.settings.orgId = 'bay1';
+    session.cloudUser = { uid: 'u7', email: 'tech7@example.com' };
+    org.myRoleCache = 'technician';
+    render();
+    expect(section().flatMap((el) => Array.from(el.querySelectorAll('input'))).map((i) => i.disabled)).toEqual([true, true]);
+    expect(addButton()).toBeUndefined();
+    expect(main().querySelector('button[aria-label="Remove NAPA"]')).toBeNull();
+    type(input('Days to return a core (suppliers not listed)'), '10');
+    expect(store.state.settings.coreReturnDays).toBeUndefined();
+  });
+});
+
 describe('Settings for a technician', () => {
   beforeEach(() => {
     store.state.settings.orgId = 'bay1';

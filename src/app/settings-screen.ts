@@ -15,6 +15,7 @@ import { session } from '../cloud/session';
 import { can, canManageOrg, orgId } from '../shops/perms';
 import { markupOn } from '../workorders/pricing';
 import { editing } from '../workorders/ticket-edit';
+import { coreWindowsSection } from '../workorders/core-dues-view';
 import type { Settings, View } from './types';
 
 /**
@@ -193,7 +194,7 @@ export function renderSettings(frame: Frame) {
     <h2 class="section-title">Reports</h2>
     ${toggle('Shake phone to report a problem', shakeOn(s.shakeToReport), (on) => setSetting('shakeToReport', on))}
     <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>
-    ${phoneDefaults(s)} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()}
+    ${phoneDefaults(s)} ${coreWindowsSection()} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()}
     <h2 class="section-title">Cloud sync</h2>
     ${slot('settings.cloudSync')} ${cloudReadingSection(s)} ${identitySection(s)}
     <h2 class="section-title">Organization</h2>

@@ -11,6 +11,12 @@ export interface StockItem {
   [extra: string]: unknown;
 }
 
+/** A supplier's core-return window: how many days after a part is bought its core may go back. */
+export interface CoreWindow {
+  supplier: string;
+  days: number;
+}
+
 export interface DriveAccount {
   email: string;
   linkedAt: number;
@@ -39,6 +45,9 @@ export interface Settings {
   orgs?: string[];
   orgNames?: Record<string, string>;
   requireCoreSlip?: boolean;
+  /** Days a core may go back for suppliers without a window of their own; 30 when unset. */
+  coreReturnDays?: number;
+  coreReturnWindows?: CoreWindow[];
   driveAccount?: DriveAccount | null;
   personalBackupProvider?: string;
   personalBackupLink?: string;

@@ -5,6 +5,7 @@
  */
 import { store, render } from '../app/store';
 import { uid, round2, toNumber } from '../app/format';
+import { platform } from '../platform';
 import { can } from '../shops/perms';
 import { markupOn } from '../workorders/pricing';
 import { ticket } from '../workorders/ticket';
@@ -69,6 +70,7 @@ function partFrom(l: ParsedLine, inv: DraftInvoice, invoiceId: string, markupPct
     source: l.source || '',
     box: l.box ?? null,
     addedBy: me(),
+    addedAt: platform.clock.now(),
   };
 }
 

@@ -11,6 +11,7 @@ import { money, toNumber } from '../app/format';
 import { safePhoto } from '../app/photo-check';
 import { registerScreen, type Frame } from '../app/screen';
 import { ticket } from '../workorders/ticket';
+import { linePriceWas } from '../workorders/price-was';
 import { reportScan } from '../records/reports';
 import { KNOWN_SUPPLIERS } from './header-parser';
 import { markRead } from './mark-read';
@@ -151,6 +152,7 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
       <span class="grow"><b>${l.partNumber || 'No part #'}</b> ${l.description || 'Part'}</span>
       <span class="money">${l.qty} × ${money(l.unitCost)}</span></label
     >
+    ${linePriceWas(l.supplier || inv.supplier || '', l.partNumber, l.unitCost, String(store.view.id ?? ''))}
     ${shot ? html`<img class="line-shot" src=${shot} alt="This line on the invoice" />` : nothing}
     ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text">${markRead(l.source, [l])}</pre>` : nothing}
     ${textInput('Supplier for this part', l.supplier ?? '', act('supplier'), (v) => setLineField(i, j, 'supplier', v), { list: SUPPLIER_LIST })}

@@ -65,22 +65,33 @@ beforeEach(() => {
 });
 
 describe('the cores owed screen', () => {
-  it('lists tickets with cores out, oldest first, with counts and days, and opens one', () => {
+  it('lists tickets with cores out, soonest due first, each core with its due day, overdue ones marked, and opens one', () => {
+    store.state.settings.coreReturnWindows = [{ supplier: 'Worldpac', days: 10 }];
     store.state.tickets = [
       tk(3, 23 * 3_600_000, [part('a', { coreAmount: 50, coreReturned: true }), part('b', { coreAmount: 30 })], { customer: 'Ann' }),
       tk(2, 3 * DAY_MS, [part('c', { coreAmount: 10 }), part('d', { coreAmount: 15 })], { status: 'done', completedAt: NOW, year: '2012', make: 'Ford', model: 'Focus' }),
       tk(1, 25 * 3_600_000, [part('e')]),
+      // Newest, but its supplier takes cores back for 10 days only, and this one went on 12 days ago.
+      tk(4, 0, [part('f', { coreAmount: 80, supplier: 'WORLDPAC', addedAt: NOW - 12 * DAY_MS })]),
     ];
     store.view = { name: 'cores' };
     render();
     expect(document.getElementById('title')!.textContent).toBe('Cores owed');
-    expect(document.getElementById('subtitle')!.textContent).toBe('$55.00 in cores still out');
+    expect(document.getElementById('subtitle')!.textContent).toBe('$135.00 in cores still out');
     const rows = Array.from(main().querySelectorAll('.core-row')).map((r) => Array.from(r.children).map(text));
     expect(rows).toEqual([
-      ['WO-2$25.00', 'No customer yet', '2 cores out · 3 days · Personal · 2012 Ford Focus'],
-      ['WO-3$30.00', 'Ann', '1 core out · 0 days · Personal'],
+      ['WO-4$80.00', 'No customer yet', '1 core out · 0 days · Personal', 'Overdue · PN-f · $80.00 · Due 3/3/2026 · 2 days overdue'],
+      [
+        'WO-2$25.00',
+        'No customer yet',
+        '2 cores out · 3 days · Personal · 2012 Ford Focus',
+        'PN-c · $10.00 · Due 4/1/2026 · 27 days left',
+        'PN-d · $15.00 · Due 4/1/2026 · 27 days left',
+      ],
+      ['WO-3$30.00', 'Ann', '1 core out · 0 days · Personal', 'PN-b · $30.00 · Due 4/3/2026 · 29 days left'],
     ]);
-    (main().querySelector('.core-row') as HTMLButtonElement).click();
+    expect(Array.from(main().querySelectorAll('.core-row.overdue .core-due.overdue')).map(text)).toEqual([rows[0][3]]);
+    (main().querySelectorAll('.core-row')[1] as HTMLButtonElement).click();
     expect(store.view).toEqual({ name: 'ticket', id: 't2' });
   });
 

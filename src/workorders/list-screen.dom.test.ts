@@ -11,8 +11,10 @@ import { clearOrgCache, org } from '../shops/org-state';
 import { activityEntries, activityLog } from '../records/activity';
 import { newTicketRecord, deviceRates } from './ticket';
 import { selection, setShopTicketDeleter } from './batch';
+import { setPart } from './ticket-edit';
+import { DAY_MS } from './cores';
 import { setBudgetLevel } from './list-screen';
-import type { Ticket } from './types';
+import type { Part, Ticket } from './types';
 import { SHELL, main, text } from '../app/shell-fixture';
 
 const NOW = new Date(2026, 2, 5, 10).getTime();
@@ -239,5 +241,50 @@ describe('batch move', () => {
     await settle();
     expect(store.notice).toBe('Only a manager or above can move tickets between shops and Personal.');
     expect(store.state.tickets[0]).toMatchObject({ scope: 'personal', org: '' });
+  });
+});
+
+describe('cores due this week', () => {
+  const core = (id: string, amount: number, daysAgo: number, over: Partial<Part> = {}): Part => ({
+    id,
+    partNumber: 'ALT-' + id,
+    description: 'Alternator',
+    supplier: 'NAPA',
+    qty: 1,
+    unitCost: 150,
+    markupPct: 30,
+    returned: false,
+    coreAmount: amount,
+    coreReturned: false,
+    addedAt: NOW - daysAgo * DAY_MS,
+    ...over,
+  });
+  const banner = () => main().querySelector('.cores-due');
+
+  it('warns with the count and total of cores due within 7 days or overdue; a tap opens the cores screen', () => {
+    store.state.settings.coreReturnWindows = [{ supplier: 'Worldpac', days: 60 }];
+    store.state.tickets[0].parts = [core('a', 212.5, 31), core('b', 75, 25), core('c', 40, 20)];
+    // Completed and shop tickets count too; a long window keeps one off the banner.
+    store.state.tickets[2].parts = [core('d', 125, 29)];
+    store.state.tickets[1].parts = [core('e', 300, 40, { supplier: 'worldpac' })];
+    render();
+    expect(text(banner()!)).toBe('3 cores due this week — $412.50');
+    (banner() as HTMLButtonElement).click();
+    expect(store.view).toEqual({ name: 'cores' });
+    expect(document.getElementById('title')!.textContent).toBe('Cores owed');
+  });
+
+  it('a core marked returned on its ticket leaves the banner; with none left due the banner goes', () => {
+    store.state.tickets[0].parts = [core('a', 212.5, 31), core('b', 75, 26)];
+    render();
+    expect(text(banner()!)).toBe('2 cores due this week — $287.50');
+    card('WO-1003').click();
+    setPart('a', 'coreReturned', true);
+    store.view = { name: 'list' };
+    render();
+    expect(text(banner()!)).toBe('1 core due this week — $75.00');
+    store.state.tickets[0].parts[1].addedAt = NOW - 22 * DAY_MS;
+    render();
+    expect(banner()).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { listOf, markupOn, totals } from './pricing';
 import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selection, toggleSelectMode, toggleSelected } from './batch';
 import { homeOf } from './cores';
 import { shortDate } from './completion';
+import { coresDueBanner } from './core-dues-view';
 import type { Ticket } from './types';
 import './list-screen.css';
 
@@ -185,7 +186,7 @@ export function renderList(_frame: Frame) {
           <button type="button" class="primary grow" @click=${() => createTicket()}>New ticket</button>
           <button type="button" @click=${() => toggleSelectMode(true)}>Select</button>
         </div>`}
-    ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()}
+    ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()} ${coresDueBanner()}
     ${open.length
       ? open.map(selecting ? selectCard : openCard)
       : html`<div class="card empty">

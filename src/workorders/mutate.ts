@@ -20,11 +20,19 @@ export function shareShopTicket(t: Ticket): void {
   }
 }
 
+const savedListeners: Array<(t: Ticket) => void> = [];
+
+/** Runs after every saved change of a ticket, for what keeps its own view of the tickets. */
+export function onTicketSaved(fn: (t: Ticket) => void): void {
+  savedListeners.push(fn);
+}
+
 /** Stamps, saves and shares a ticket that was changed in place (also used outside `mutate`). */
 export function saveTicketChange(t: Ticket): void {
   t.updatedAt = platform.clock.now();
   persist();
   if (scopeOf(t) === 'shop') shareShopTicket(t);
+  for (const fn of savedListeners) fn(t);
 }
 
 /** Applies a change to the open ticket and saves it. Does not redraw: each setter decides. */

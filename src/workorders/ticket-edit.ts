@@ -4,6 +4,7 @@
  * so typing in plain text fields is never interrupted. No DOM here: the screen hands in plain values.
  */
 import { store, render } from '../app/store';
+import { platform } from '../platform';
 import { fitsCents, round2, uid } from '../app/format';
 import { fieldActions } from '../app/fields';
 import { can } from '../shops/perms';
@@ -165,6 +166,7 @@ export function addPart(): void {
       coreAmount: 0,
       coreReturned: false,
       addedBy: me(),
+      addedAt: platform.clock.now(),
     };
     if (!Array.isArray(t.parts)) t.parts = [];
     t.parts.push(part);

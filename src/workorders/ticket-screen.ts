@@ -20,6 +20,7 @@ import { findSlip, openSlip } from './cores';
 import { coreSell, invoiceParts, laborSell, listOf, looseParts, markupOn, partCharged, totals, unitSell } from './pricing';
 import { knownNames, scopeOf, ticket, ticketOrg, whoString } from './ticket';
 import { statusBlock } from './completion';
+import { partPriceWas } from './price-was';
 import { removeTicket, setTicketOrg } from './ticket-actions';
 import {
   addLabor,
@@ -95,6 +96,7 @@ function partLine(p: Part, t: Ticket): TemplateResult {
         ? ` · Core ${money(coreAmount)} ${p.coreReturned ? 'returned' : 'not returned'}`
         : ''}${p.addedBy ? ` · ${whoString(p.addedBy)}` : ''}
     </div>
+    ${partPriceWas(p, t)}
   </button>`;
 }
 

@@ -26,6 +26,8 @@ export interface Part {
   source?: string;
   box?: LineBox | null;
   addedBy?: WhoStamp;
+  /** When the part was put on the ticket (ms); parts recorded before this was kept have none. */
+  addedAt?: number;
 }
 
 export interface LaborLine {
