@@ -4,7 +4,6 @@ import { normalize } from '../app/state';
 import { dayText } from '../app/days';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
-import { manualClock } from '../platform/clock';
 import { session } from '../cloud/session';
 import { clearOrgCache, org } from '../shops/org-state';
 import {
