@@ -1,6 +1,6 @@
 /** Opens the built app in the system Chromium at phone size, with every outside request blocked. */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { findChromium } from './chromium';
 
 export const PHONE = { width: 390, height: 844 };
@@ -66,4 +66,11 @@ export async function openApp(opts: { args?: string[]; url?: string; path?: stri
 /** Waits until the app's service worker serves the page. */
 export async function workerServes(page: Page): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
+}
+
+/** Puts a saved state on the phone and starts the app on it, at the ticket list. */
+export async function seedState(page: Page, state: unknown): Promise<void> {
+  await page.evaluate((text) => localStorage.setItem('dorvane-state-v1', text), JSON.stringify({ state, version: 0 }));
+  await page.reload();
+  await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
 }

@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { openApp, type AppSession } from './browser';
+import { openApp, seedState as seed, type AppSession } from './browser';
 import { fullTicket } from '../src/records/pdf-fixtures';
 import { pdfTextItems, squash } from '../tools/pdf-text';
 import type { Page } from 'playwright-core';
-
-async function seed(page: Page, state: unknown) {
-  await page.evaluate((text) => localStorage.setItem('dorvane-state-v1', text), JSON.stringify({ state, version: 0 }));
-  await page.reload();
-  await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
-}
 
 async function download(page: Page, click: () => Promise<void>) {
   const [d] = await Promise.all([page.waitForEvent('download'), click()]);

@@ -48,7 +48,7 @@ export function coreWindowsSection(): TemplateResult {
   const windows = coreWindows();
   return html`<h2 class="section-title">Core returns</h2>
     <p class="muted">Suppliers credit a core only when it goes back within their return window, counted from the day the part was added to the ticket.</p>
-    ${daysInput('Days to return a core (suppliers not listed)', String(defaultWindow()), 'setDefaultWindow', setDefaultWindow, locked)}
+    <div class="row core-returns-default">${daysInput('Days to return a core (suppliers not listed)', String(defaultWindow()), 'setDefaultWindow', setDefaultWindow, locked)}</div>
     ${windows.map(
       (w) => html`<div class="row core-window">
         <span class="grow">${w.supplier}</span>
