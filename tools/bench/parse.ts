@@ -7,6 +7,7 @@
  */
 import { invoiceFrom } from '../../src/scanning/line-parser';
 import type { PageRead, ReadRow } from '../../src/scanning/records';
+import { medianTime } from './timing';
 
 const ROWS = Number(process.argv[2]) || 200;
 const PAGE = { width: 2200, height: 6000 };
@@ -48,21 +49,7 @@ function plainPass(text: string): number {
   return found;
 }
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => unknown): number {
-  for (let i = 0; i < WARM_UP; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const time = (fn: () => unknown) => medianTime(fn, WARM_UP, RUNS);
 
 const page = pageOf(ROWS);
 let sink = 0;

@@ -8,27 +8,14 @@
  */
 import { historyTickets } from '../fixtures/make-tickets';
 import { PriceIndex, lastByWalking } from '../../src/workorders/price-history';
+import { medianTime } from './timing';
 
 const TICKETS = Number(process.argv[2]) || 5000;
 const LINES = Number(process.argv[3]) || 25;
 const WARM_UP = 5;
 const RUNS = 40;
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => unknown): number {
-  for (let i = 0; i < WARM_UP; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const time = (fn: () => unknown) => medianTime(fn, WARM_UP, RUNS);
 
 const tickets = historyTickets(TICKETS);
 const open = tickets[0];
