@@ -19,8 +19,12 @@ import {
 } from './core-deadlines';
 import './core-dues.css';
 
-/** The list's warning: cores due within a week, overdue ones counted in; a tap opens the cores screen. */
+/**
+ * The list's warning: cores due within a week, overdue ones counted in; a tap opens the cores
+ * screen, so it shows only to those who may see that screen.
+ */
 export function coresDueBanner(): TemplateResult | typeof nothing {
+  if (!can('canViewReports')) return nothing;
   const { count, total } = coresDueSoon(coreDues(store.state.tickets));
   if (!count) return nothing;
   return html`<button type="button" class="notice cores-due" @click=${openCores}>${plural(count, 'core')} due this week — ${money(total)}</button>`;

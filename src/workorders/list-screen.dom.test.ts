@@ -274,6 +274,16 @@ describe('cores due this week', () => {
     expect(document.getElementById('title')!.textContent).toBe('Cores owed');
   });
 
+  it('shows only to those who may open the cores screen', () => {
+    store.state.tickets[0].parts = [core('a', 212.5, 31)];
+    asTechnician();
+    render();
+    expect(text(banner()!)).toBe('1 core due this week — $212.50');
+    org.orgCache = { userPerms: { u7: { canViewReports: false } } };
+    render();
+    expect(banner()).toBeNull();
+  });
+
   it('a core marked returned on its ticket leaves the banner; with none left due the banner goes', () => {
     store.state.tickets[0].parts = [core('a', 212.5, 31), core('b', 75, 26)];
     render();
