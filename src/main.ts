@@ -1,36 +1,43 @@
 /** Start-up, in the app's fixed order. */
 import './styles/app.css';
 import { config } from './app/config';
-import { initState } from './app/state';
+import { initState, setSaveRedraw } from './app/state';
 import { store, render } from './app/store';
 import { installShell, shellParts } from './app/render';
 import { installCrashHandlers } from './app/crash';
 import { applyTheme } from './app/theme';
 import { runStep } from './app/startup';
+import { startView } from './app/view-keep';
 import { openReportForm } from './app/report-button';
 import './screens';
 import { APP_BUILD } from './app/build-info';
 
-// 1. Deployment configuration is read when its module loads.
-void config;
-if (APP_BUILD) document.documentElement.dataset.build = APP_BUILD;
-// 2. The state record; the list, no draft, no notice.
-initState();
-store.view = { name: 'list' };
-store.draft = null;
-store.notice = '';
-// 3. Page functions the native shell calls back.
-runStep('shellCallbacks');
-// 4. Back and report buttons; the shake listener.
-installShell(shellParts(document), openReportForm);
-runStep('buttons');
-// 5. Last-resort failure handlers.
-installCrashHandlers(window);
-// 6. Cloud start-up continues on its own.
-runStep('cloud');
-// 7. Theme.
-applyTheme();
-// 8. Update check.
-runStep('updates');
-// 9. The ticket list.
-render();
+async function start(): Promise<void> {
+  // 1. Deployment configuration is read when its module loads.
+  void config;
+  if (APP_BUILD) document.documentElement.dataset.build = APP_BUILD;
+  // 2. The state record (from the phone's database); the screen that was open, no draft, no notice.
+  setSaveRedraw(render);
+  await initState();
+  store.view = startView();
+  store.draft = null;
+  store.notice = '';
+  // 3. Page functions the native shell calls back.
+  runStep('shellCallbacks');
+  // 4. Back and report buttons; the shake listener.
+  installShell(shellParts(document), openReportForm);
+  runStep('buttons');
+  // 5. Last-resort failure handlers.
+  installCrashHandlers(window);
+  // 6. Cloud start-up continues on its own.
+  runStep('cloud');
+  // 7. Theme.
+  applyTheme();
+  // 8. Update check; an interrupted scan is offered again.
+  runStep('updates');
+  runStep('stored');
+  // 9. The first screen.
+  render();
+}
+
+void start();

@@ -9,6 +9,10 @@ import { openPopup, screenEntry, type Frame } from './screen';
 import { can } from '../shops/perms';
 import { ticket } from '../workorders/ticket';
 import type { ScreenName } from './types';
+import { elsewhereCard, saveBanners } from './save-banner';
+import { saveStatus } from './save-status';
+import { slot } from './slots';
+import { keepView } from './view-keep';
 
 export interface ShellParts {
   back: HTMLElement;
@@ -41,7 +45,9 @@ export function shellParts(doc: Document = document): ShellParts {
 
 /** The notice as a banner, or nothing when there is none. */
 export function noticeBanner(): TemplateResult | typeof nothing {
-  return store.notice ? html`<div class="notice" role="status">${store.notice}</div>` : nothing;
+  // The save banner is drawn apart from the notice, so no action's notice can replace it.
+  const notice = store.notice ? html`<div class="notice" role="status">${store.notice}</div>` : nothing;
+  return html`${saveBanners()}${slot('notice.scan')}${notice}`;
 }
 
 const TOP_LEVEL: ReadonlySet<ScreenName> = new Set(['list', 'cores', 'reports', 'activity', 'settings']);
@@ -104,7 +110,9 @@ export function renderNow(): void {
   let main: TemplateResult | typeof nothing = nothing;
   const name = store.view.name;
 
-  if (name === 'list') {
+  if (saveStatus.elsewhere) {
+    main = elsewhereCard();
+  } else if (name === 'list') {
     frame.subtitle = `Saved on this device · ${APP_VERSION}`;
     main = screenEntry('list')?.draw(frame) ?? noticeBanner();
   } else if (name === 'reports' || name === 'cores' || name === 'activity' || name === 'settings' || name === 'member') {
@@ -147,6 +155,7 @@ function redraw(): void {
   if (!shell) return;
   const snap = focusSnapshot(shell.main);
   renderNow();
+  keepView();
   focusRestore(shell.main, snap);
 }
 

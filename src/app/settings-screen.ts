@@ -194,7 +194,7 @@ export function renderSettings(frame: Frame) {
     <h2 class="section-title">Reports</h2>
     ${toggle('Shake phone to report a problem', shakeOn(s.shakeToReport), (on) => setSetting('shakeToReport', on))}
     <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>
-    ${phoneDefaults(s)} ${coreWindowsSection()} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()}
+    ${phoneDefaults(s)} ${coreWindowsSection()} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()} ${slot('settings.storage')}
     <h2 class="section-title">Cloud sync</h2>
     ${slot('settings.cloudSync')} ${cloudReadingSection(s)} ${identitySection(s)}
     <h2 class="section-title">Organization</h2>

@@ -23,7 +23,11 @@ export type SlotName =
   /** The body of the "Organization" section. */
   | 'settings.organization'
   /** The shop backup block at the end of Settings. */
-  | 'settings.shopBackup';
+  | 'settings.shopBackup'
+  /** What a screen says above its notice: an interrupted scan to resume. */
+  | 'notice.scan'
+  /** What the phone stores and what is left, in Settings. */
+  | 'settings.storage';
 
 export type SlotContent = TemplateResult | typeof nothing;
 

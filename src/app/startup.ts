@@ -2,7 +2,8 @@
  * Start-up steps that later features join: each registers what it must do at its step,
  * and main.ts runs them in the app's fixed order.
  */
-export type StartStep = 'shellCallbacks' | 'buttons' | 'cloud' | 'updates';
+/** `stored`: after the state is loaded and the shell installed, work kept from the last run is offered again. */
+export type StartStep = 'shellCallbacks' | 'buttons' | 'cloud' | 'updates' | 'stored';
 
 const steps = new Map<StartStep, Array<() => void>>();
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { KEY, SYNC_META_KEY, THEME_KEY } from './storage-keys';
-import { loadState, normalize, persist, initState, STORAGE_FULL_NOTICE } from './state';
+import { initState, loadState, normalize, persist, STORAGE_FULL_NOTICE } from './state';
+import { saveStatus } from './save-status';
 import { store } from './store';
 import { currentTheme } from './theme';
 import type { Ticket } from '../workorders/types';
@@ -23,6 +24,7 @@ function ticketWith(id: string, opts: { inv?: number; shot?: number; slip?: numb
 beforeEach(() => {
   platform.storage = memoryStorage();
   store.notice = '';
+  saveStatus.failure = '';
 });
 
 describe('loading the state', () => {
@@ -55,7 +57,27 @@ describe('loading the state', () => {
     expect(s.settings.stock).toEqual([]);
     expect(s.settings.extra).toBe(7);
     expect(s.settings.shopName).toBe('<b>Bob</b>');
-    expect(s.tickets).toEqual([{ id: 'a' }]);
+    expect(s.tickets.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('drops entries that are not records from every list and repairs wrong types', () => {
+    const s = normalize({
+      settings: { nextNumber: '1044', taxRatePct: null, shopName: 12, stock: [null, 'x', { id: 's1', partNumber: 5 }] },
+      tickets: [
+        null,
+        'WO-1',
+        { id: 'a', customer: null, number: 1002, parts: [null, { id: 'p', partNumber: 7, shot: 'javascript:x' }], labor: [null], invoices: [null, 3], slips: [null], createdBy: 'me' },
+        { customer: 'no id yet', parts: 'many' },
+      ],
+    });
+    expect([s.settings.nextNumber, s.settings.taxRatePct, s.settings.shopName]).toEqual([1044, 7.5, '12']);
+    expect(s.settings.stock).toEqual([{ id: 's1', partNumber: '5' }]);
+    const [a, b] = s.tickets;
+    expect(s.tickets).toHaveLength(2);
+    expect([a.customer, a.number, a.parts.map((p) => [p.partNumber, p.shot]), a.labor, a.invoices, a.slips, a.createdBy]).toEqual([
+      '', '1002', [['7', '']], [], [], [], undefined,
+    ]);
+    expect([typeof b.id, b.id.length, b.customer, b.parts]).toEqual(['string', 8, 'no id yet', []]);
   });
 
   it('gives each load its own stock list', () => {
@@ -66,8 +88,8 @@ describe('loading the state', () => {
 });
 
 describe('saving the state', () => {
-  it('writes the stored record and marks a local change', () => {
-    initState();
+  it('writes the stored record and marks a local change', async () => {
+    await initState();
     store.state.tickets.push(ticketWith('a'));
     persist();
     const saved = JSON.parse(platform.storage.getItem(KEY)!);
@@ -77,10 +99,11 @@ describe('saving the state', () => {
   });
 
   it('when full, drops invoice photos and line pictures of the oldest ticket that has them, then saves', () => {
-    const newest = ticketWith('new', { inv: 3000, shot: 3000 });
-    const middle = ticketWith('mid', { inv: 3000, shot: 3000 });
-    const oldest = ticketWith('old', { slip: 3000, auth: 3000 });
+    let newest = ticketWith('new', { inv: 3000, shot: 3000 });
+    let middle = ticketWith('mid', { inv: 3000, shot: 3000 });
+    let oldest = ticketWith('old', { slip: 3000, auth: 3000 });
     store.state = normalize({ tickets: [newest, middle, oldest] });
+    [newest, middle, oldest] = store.state.tickets;
     const size = JSON.stringify({ state: store.state, version: 0 }).length;
     platform.storage = memoryStorage(size - 1000);
     persist();
@@ -92,25 +115,24 @@ describe('saving the state', () => {
     expect(newest.invoices[0].photo).not.toBe('');
     const saved = JSON.parse(platform.storage.getItem(KEY)!);
     expect(saved.state.tickets.map((t: Ticket) => t.id)).toEqual(['new', 'mid', 'old']);
-    expect(store.notice).toBe('');
+    expect(saveStatus.failure).toBe('');
   });
 
-  it('a store that stays full says so once, loses no ticket, and the next good save clears the notice', () => {
-    store.state = normalize({ tickets: [ticketWith('a', { inv: 500 }), ticketWith('b', { slip: 500 })] });
-    const full = memoryStorage(10);
-    platform.storage = full;
+  it('a store that stays full keeps its banner and every photo in memory until a save works', () => {
+    store.state = normalize({ tickets: [ticketWith('a', { inv: 500, shot: 500 }), ticketWith('b', { slip: 500 })] });
+    platform.storage = memoryStorage(10);
     persist();
-    expect(store.notice).toBe(STORAGE_FULL_NOTICE);
-    expect(store.state.tickets).toHaveLength(2);
-    expect(store.state.tickets[1].slips![0].photo).not.toBe('');
-    store.notice = 'Something else';
+    expect(saveStatus.failure).toBe(STORAGE_FULL_NOTICE);
+    // Clearing photos did not make the write fit, so none were cleared.
+    const [a, b] = store.state.tickets;
+    expect([a.invoices[0].photo, a.parts[0].shot, b.slips![0].photo].every((p) => p!.startsWith('data:image/jpeg'))).toBe(true);
+    store.notice = 'Marked complete.';
     persist();
-    expect(store.notice).toBe('Something else');
+    expect(saveStatus.failure).toBe(STORAGE_FULL_NOTICE);
     platform.storage = memoryStorage();
-    store.notice = STORAGE_FULL_NOTICE;
     persist();
-    expect(store.notice).toBe('');
-    expect(JSON.parse(platform.storage.getItem(KEY)!).state.tickets).toHaveLength(2);
+    expect(saveStatus.failure).toBe('');
+    expect(JSON.parse(platform.storage.getItem(KEY)!).state.tickets[0].invoices[0].photo).toBe(a.invoices[0].photo);
   });
 });
 

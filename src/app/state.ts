@@ -1,18 +1,30 @@
-/** The state record: loading it at start-up, normalising it, and saving it whole. */
+/**
+ * The state record: loading it at start-up, and saving it. The state lives in the phone's
+ * database (see db-state.ts); where the browser has none, it is one local-storage record
+ * rewritten whole, as phones kept it before. A save never fails to the caller: a failure
+ * puts up the save banner, and what is in memory is kept until a later save works.
+ */
+import { platform } from '../platform';
+import type { Database } from '../platform/database';
 import { readJson, writeJson } from './stored';
-import { KEY } from './storage-keys';
-import { defaults } from './defaults';
+import { KEY, UNREADABLE_KEY } from './storage-keys';
 import { SNAPSHOT } from './build-info';
 import { store } from './store';
+import { normalize } from './normalize';
+import { setPhotoSource } from './photos';
+import { dbSaver, readDbState, META_ASIDE, type DbSaver } from './db-state';
+import { saveFailed, saveStatus, saveWorked } from './save-status';
 import { noteLocalChange, scheduleSync } from '../cloud/sync';
-import type { Settings, State } from './types';
-import type { Ticket } from '../workorders/types';
+import type { State } from './types';
 
 export { KEY } from './storage-keys';
 export { defaults } from './defaults';
+export { normalize } from './normalize';
+export { STORAGE_FULL_NOTICE } from './save-status';
 
-export const STORAGE_FULL_NOTICE =
-  "This phone's storage is full — the latest changes are not saved. Back up, then remove old tickets or photos.";
+export const UNREADABLE_NOTICE =
+  'The saved tickets could not be read. They are kept aside untouched — save them as a file from Settings. The app starts empty beside them.';
+export const MIGRATION_FAILED_NOTE = 'Could not move the saved tickets into the phone\'s database; they stay where they were and are used from there.';
 
 function stateOf(stored: unknown): unknown | null {
   if (!stored || typeof stored !== 'object') return null;
@@ -21,76 +33,261 @@ function stateOf(stored: unknown): unknown | null {
   return s;
 }
 
-/** A complete state record from a saved (possibly partial) one. */
-export function normalize(saved: unknown): State {
-  const src = saved && typeof saved === 'object' ? (saved as { settings?: unknown; tickets?: unknown }) : {};
-  const savedSettings =
-    src.settings && typeof src.settings === 'object' && !Array.isArray(src.settings) ? (src.settings as Record<string, unknown>) : {};
-  const settings = { ...defaults, stock: [], ...savedSettings } as Settings;
-  if (!Array.isArray(settings.stock)) settings.stock = [];
-  const tickets = Array.isArray(src.tickets) ? (src.tickets as Ticket[]) : [];
-  return { settings, tickets };
+/** The record under the old key: its state, or "unreadable", or null when nothing is stored. */
+function legacyRecord(): { state: State } | 'unreadable' | null {
+  const text = platform.storage.getItem(KEY);
+  if (text === null) return null;
+  const s = stateOf(readJson<unknown>(KEY, null));
+  return s ? { state: normalize(s) } : 'unreadable';
 }
 
-/** Reads the stored state, else the build's starting record, else an empty one. */
+function startingState(): State {
+  const snap = stateOf(SNAPSHOT);
+  return normalize(snap ?? {});
+}
+
+/** Reads the local-storage record, else the build's starting record, else an empty one. */
 export function loadState(): State {
   const s = stateOf(readJson<unknown>(KEY, null));
-  if (s) return normalize(s);
-  const snap = stateOf(SNAPSHOT);
-  if (snap) return normalize(snap);
-  return normalize({});
+  return s ? normalize(s) : startingState();
 }
 
-function write(): boolean {
+type Mode = { kind: 'local'; blocked: boolean } | { kind: 'db'; db: Database; saver: DbSaver } | { kind: 'off' };
+let mode: Mode = { kind: 'local', blocked: false };
+let askedToKeep = false;
+
+/** Whether the state is kept in the database (else in local storage). */
+export const storedIn = (): 'database' | 'local' | 'off' => (mode.kind === 'db' ? 'database' : mode.kind === 'off' ? 'off' : 'local');
+export const currentDatabase = (): Database | null => (mode.kind === 'db' ? mode.db : null);
+
+// --- the local-storage record ------------------------------------------------------------
+
+function writeLocal(): boolean {
   return writeJson(KEY, { state: store.state, version: 0 });
 }
 
 /**
- * Clears the invoice photos and line pictures of the oldest ticket that still has any.
- * Slip and authorization photos are the shop's proof and are never dropped here.
+ * Clears the invoice photos and line pictures of the oldest tickets, one ticket more each time,
+ * until the record fits; the cleared photos are put back when it never does. Slip and
+ * authorization photos are the shop's proof and are never dropped.
  */
-function dropOldestPhotos(): boolean {
+function saveLocalDroppingPhotos(): boolean {
+  const undo: Array<() => void> = [];
   const tickets = store.state.tickets;
   for (let i = tickets.length - 1; i >= 0; i--) {
     const t = tickets[i];
+    if (!t || typeof t !== 'object') continue;
     let cleared = false;
     const invoices = Array.isArray(t.invoices) ? t.invoices : [];
     for (let j = invoices.length - 1; j >= 0; j--) {
-      if (invoices[j]?.photo) {
-        invoices[j].photo = '';
+      const inv = invoices[j];
+      if (inv?.photo) {
+        const was = inv.photo;
+        undo.push(() => (inv.photo = was));
+        inv.photo = '';
         cleared = true;
       }
     }
     for (const p of Array.isArray(t.parts) ? t.parts : []) {
       if (p?.shot) {
+        const was = p.shot;
+        undo.push(() => (p.shot = was));
         p.shot = '';
         cleared = true;
       }
     }
-    if (cleared) return true;
+    if (cleared && writeLocal()) return true;
   }
+  for (const fn of undo.reverse()) fn();
   return false;
 }
 
-let saveFailing = false;
-
-/** Saves the state whole. Never fails to the caller; a store that stays full is told once per run of failures. */
-export function persist(): void {
-  let ok = write();
-  if (!ok && dropOldestPhotos()) ok = write();
-  if (ok) {
-    if (saveFailing && store.notice === STORAGE_FULL_NOTICE) store.notice = '';
-    saveFailing = false;
-  } else if (!saveFailing) {
-    saveFailing = true;
-    store.notice = STORAGE_FULL_NOTICE;
+function persistLocal(): void {
+  if (mode.kind === 'local' && mode.blocked) {
+    saveStatus.failure = 'Not saved: the earlier saved tickets could not be read and there is no room to keep them aside. Save them as a file from Settings first.';
+    return;
   }
-  noteLocalChange();
-  scheduleSync();
+  if (writeLocal() || saveLocalDroppingPhotos()) saveWorked();
+  else saveFailed(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
 }
 
-/** Loads the stored state into the store; start-up calls it before anything else. */
-export function initState(): void {
-  store.state = loadState();
-  saveFailing = false;
+// --- saving -------------------------------------------------------------------------------
+
+function afterSave(): void {
+  noteLocalChange();
+  scheduleSync();
+  if (!askedToKeep) {
+    askedToKeep = true;
+    void platform.quota.persist();
+  }
+}
+
+let redraw: () => void = () => {};
+/** The shell's redraw, so a failure that arrives after the step is shown. */
+export function setSaveRedraw(fn: () => void): void {
+  redraw = fn;
+}
+
+function flushDb(m: Extract<Mode, { kind: 'db' }>): void {
+  const had = saveStatus.failure;
+  void m.saver
+    .flush((e) => saveFailed(e))
+    .then((ok) => {
+      if (ok) saveWorked();
+      if (saveStatus.failure !== had) redraw();
+    });
+}
+
+/** Saves what changed: the settings and every ticket added, replaced, restamped or removed. */
+export function persist(): void {
+  if (mode.kind === 'off') return;
+  if (mode.kind === 'db') {
+    mode.saver.markChanged();
+    flushDb(mode);
+  } else persistLocal();
+  afterSave();
+}
+
+/** Saves one ticket (or its removal) and nothing else: what the ticket store calls on every change. */
+export function saveTicket(id: string): void {
+  if (mode.kind === 'off') return;
+  if (mode.kind === 'db') {
+    mode.saver.markTicket(id);
+    flushDb(mode);
+  } else persistLocal();
+  afterSave();
+}
+
+/** Saves the settings alone (the work-order counter, a setting changed). */
+export function saveSettings(): void {
+  if (mode.kind === 'off') return;
+  if (mode.kind === 'db') {
+    mode.saver.markSettings();
+    flushDb(mode);
+  } else persistLocal();
+  afterSave();
+}
+
+/** Settles once every save started so far is written; true when they all worked. */
+export async function whenSaved(): Promise<boolean> {
+  if (mode.kind === 'db') return (await mode.saver.settled()) && !saveStatus.failure;
+  return mode.kind === 'local' && !saveStatus.failure;
+}
+
+// --- start-up -----------------------------------------------------------------------------
+
+function keepAsideLocal(text: string): boolean {
+  try {
+    platform.storage.setItem(UNREADABLE_KEY, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The tickets of the old record that the database lacks or holds older copies of, merged in. */
+function mergeLeftover(into: State, old: State): string[] {
+  const changed: string[] = [];
+  const at = new Map(into.tickets.map((t, i) => [t.id, i]));
+  for (const t of old.tickets) {
+    const i = at.get(t.id);
+    if (i === undefined) {
+      into.tickets.push(t);
+      changed.push(t.id);
+    } else if ((Number(t.updatedAt) || 0) > (Number(into.tickets[i].updatedAt) || 0)) {
+      into.tickets[i] = t;
+      changed.push(t.id);
+    }
+  }
+  into.settings.nextNumber = Math.max(Number(into.settings.nextNumber) || 0, Number(old.settings.nextNumber) || 0);
+  return changed;
+}
+
+async function startDb(db: Database): Promise<boolean> {
+  const loaded = await readDbState(db);
+  const legacy = legacyRecord();
+  const state = loaded?.state ?? (legacy && legacy !== 'unreadable' ? legacy.state : startingState());
+  const saver = dbSaver(db, () => store.state);
+  saver.loaded(state, !!loaded);
+  store.state = state;
+  mode = { kind: 'db', db, saver };
+  setPhotoSource((id) => db.get('photos', id));
+  if (loaded?.unreadable.length) {
+    saveStatus.startNote = `${loaded.unreadable.length} saved ticket record${loaded.unreadable.length === 1 ? '' : 's'} could not be read and ${loaded.unreadable.length === 1 ? 'is' : 'are'} kept aside — save ${loaded.unreadable.length === 1 ? 'it' : 'them'} as a file from Settings.`;
+  }
+  if (legacy === null) return true;
+  if (legacy === 'unreadable') {
+    // Kept aside in the database before the old key goes; if that fails the key stays as it is.
+    await db.write({ meta: { put: [[META_ASIDE + platform.clock.now(), platform.storage.getItem(KEY)]] } });
+    platform.storage.removeItem(KEY);
+    saveStatus.startNote = UNREADABLE_NOTICE;
+    return true;
+  }
+  // Everything of the old record is written in one transaction before the old key is removed.
+  if (loaded) for (const id of mergeLeftover(state, legacy.state)) saver.markTicket(id);
+  else saver.markChanged();
+  saver.markSettings();
+  const ok = await saver.flush(() => undefined);
+  if (!ok) throw new Error('migration failed');
+  platform.storage.removeItem(KEY);
+  return true;
+}
+
+function startLocal(): void {
+  mode = { kind: 'local', blocked: false };
+  setPhotoSource(null);
+  const legacy = legacyRecord();
+  if (legacy === 'unreadable') {
+    const text = platform.storage.getItem(KEY) ?? '';
+    mode.blocked = !keepAsideLocal(text);
+    if (!mode.blocked) platform.storage.removeItem(KEY);
+    saveStatus.startNote = UNREADABLE_NOTICE;
+    store.state = startingState();
+    return;
+  }
+  store.state = legacy ? legacy.state : startingState();
+}
+
+/** Takes the app for this tab; false when another tab has it (this one then neither loads nor saves). */
+async function takeTab(steal: boolean): Promise<boolean> {
+  const held = await platform.tabLock.acquire({
+    steal,
+    onLost: () => {
+      mode = { kind: 'off' };
+      saveStatus.elsewhere = true;
+      redraw();
+    },
+  });
+  saveStatus.elsewhere = !held;
+  return held;
+}
+
+/**
+ * Loads the state into the store; start-up awaits it before the first screen. The database
+ * is used when it opens; a record under the old key is moved into it; when it cannot be
+ * opened or the move fails, local storage is used as before.
+ */
+export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
+  saveStatus.failure = '';
+  saveStatus.startNote = '';
+  askedToKeep = false;
+  if (!(await takeTab(!!opts.steal))) {
+    mode = { kind: 'off' };
+    store.state = normalize({});
+    return;
+  }
+  let db: Database | null = null;
+  try {
+    db = await platform.openDatabase();
+  } catch {
+    db = null;
+  }
+  if (db) {
+    try {
+      if (await startDb(db)) return;
+    } catch {
+      if (legacyRecord()) saveStatus.startNote = MIGRATION_FAILED_NOTE;
+    }
+  }
+  startLocal();
 }

@@ -1,5 +1,7 @@
 /**
- * Every local-storage key of the app, in one place.
+ * Every local-storage key of the app, in one place. The tickets and photos themselves live in
+ * the phone's database (src/platform/database.ts); `KEY` is the record phones kept before, and
+ * the fallback where the browser has no database.
  * Changing a key's text orphans what phones have stored under it: it needs a migration.
  */
 export const KEY = 'dorvane-state-v1';
@@ -11,6 +13,10 @@ export const AZURE_USAGE_KEY = 'dorvane-azure-usage-v1';
 export const ACTIVITY_KEY = 'dorvane-activity-v1';
 export const REPORTS_KEY = 'dorvane-reports-v1';
 export const UPDATER_KEY = 'dorvane-updater-v1';
+/** A state record that could not be read, kept aside where the phone has no database. */
+export const UNREADABLE_KEY = 'dorvane-state-unreadable-v1';
+/** The screen that was open (its name and ticket), so a reload returns to it. */
+export const VIEW_KEY = 'dorvane-view-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -22,4 +28,6 @@ export const ALL_KEYS = [
   ACTIVITY_KEY,
   REPORTS_KEY,
   UPDATER_KEY,
+  UNREADABLE_KEY,
+  VIEW_KEY,
 ] as const;

@@ -11,6 +11,9 @@ import { browserCanvas, type CanvasAdapter } from './canvas';
 import { browserOcr, type OcrEngine } from './ocr';
 import { browserMotion, type MotionSource } from './motion';
 import { browserCamera, type Camera } from './camera';
+import { idbDatabase, type Database } from './database';
+import { browserTabLock, type TabLock } from './tab-lock';
+import { browserQuota, type StorageQuota } from './quota';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -21,6 +24,10 @@ export interface Platform {
   ocr: OcrEngine;
   motion: MotionSource;
   camera: Camera;
+  /** Opens the phone's database; rejects where there is none (local storage is then the fallback). */
+  openDatabase: () => Promise<Database>;
+  tabLock: TabLock;
+  quota: StorageQuota;
 }
 
 export const platform: Platform = {
@@ -32,4 +39,7 @@ export const platform: Platform = {
   ocr: browserOcr(),
   motion: browserMotion(),
   camera: browserCamera(),
+  openDatabase: () => idbDatabase(),
+  tabLock: browserTabLock(),
+  quota: browserQuota(),
 };

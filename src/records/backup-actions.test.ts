@@ -38,7 +38,7 @@ describe('backing up on one phone and restoring on another', () => {
       { azureKey: 'key-A', nextNumber: 1050, stock: [{ id: 'st1', partNumber: 'X' }], shopName: 'A shop' },
     );
     storage.setItem(REPORTS_KEY, JSON.stringify([{ id: 'r1', kind: 'other', message: 'm' }]));
-    exportBackup();
+    await exportBackup();
     expect(store.notice).toBe('Backup saved. Move that file to your other device and use Restore there.');
     expect(device.log.downloads.map((d) => [d.name, d.blob.type])).toEqual([['dorvane-backup-2026-03-07.json', 'application/json']]);
     const text = await device.log.downloads[0].blob.text();

@@ -1,6 +1,9 @@
 /** Saving the backup file and restoring one, from the Settings screen's backup controls. */
 import { store, render } from '../app/store';
-import { normalize, persist } from '../app/state';
+import { normalize, saveSettings, whenSaved } from '../app/state';
+import { withPhotos } from '../app/photos';
+import { saveStatus } from '../app/save-status';
+import { replaceTickets } from '../workorders/ticket-store';
 import { platform } from '../platform';
 import { loadReports } from './reports';
 import { downloadBlob } from './download';
@@ -17,11 +20,13 @@ import {
 
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e));
 
-/** Saves everything on the phone to one file. */
-export function exportBackup(): void {
+/** Saves everything on the phone to one file, the photos read in from the phone's database. */
+export async function exportBackup(): Promise<void> {
   const now = platform.clock.now();
   try {
-    const text = JSON.stringify(buildBackup(store.state, loadReports(), now));
+    const tickets = [];
+    for (const t of store.state.tickets) tickets.push(await withPhotos(t));
+    const text = JSON.stringify(buildBackup({ ...store.state, tickets }, loadReports(), now));
     void downloadBlob(new Blob([text], { type: BACKUP_TYPE }), backupFileName(now));
     store.notice = BACKUP_SAVED_NOTICE;
   } catch (e) {
@@ -48,14 +53,18 @@ export async function onBackupFile(input: FilePicker): Promise<void> {
   if (!file) return;
   try {
     const parsed = parseBackup(await file.text());
-    const result = mergeBackup(store.state, normalize(parsed.state), platform.clock.now());
+    // The file's tickets are repaired by the merge itself, which tells a file of no tickets from one of garbage.
+    const result = mergeBackup(store.state, { settings: normalize(parsed.state).settings, tickets: parsed.state.tickets }, platform.clock.now());
     const s = store.state;
-    s.tickets.splice(0, s.tickets.length, ...result.tickets);
+    replaceTickets(result.tickets);
     if (!Array.isArray(s.settings.stock)) s.settings.stock = [];
     s.settings.stock.push(...result.newStock);
     s.settings.nextNumber = result.nextNumber;
-    persist();
-    store.notice = restoreNotice(result.added, result.updated);
+    saveSettings();
+    // Told only once the phone holds it: a refused save keeps the tickets on screen, unsaved.
+    store.notice = (await whenSaved())
+      ? restoreNotice(result.added, result.updated)
+      : `Read the backup (${result.added} new, ${result.updated} updated), but the phone could not save it — it stays on this screen until a save works. ${saveStatus.failure}`;
   } catch (e) {
     store.notice = BACKUP_FAILED_PREFIX + messageOf(e);
   }

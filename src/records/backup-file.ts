@@ -10,7 +10,8 @@
 import { safePhoto } from '../app/photo-check';
 import { FIRST_NUMBER } from '../app/defaults';
 import type { Settings, State, StockItem } from '../app/types';
-import type { Part, Ticket, TicketInvoice, WhoStamp } from '../workorders/types';
+import { repairTicket, STOCK_TEXTS, textFields } from '../workorders/ticket-repair';
+import type { Part, Ticket, TicketInvoice } from '../workorders/types';
 
 export const BACKUP_APP = 'Dorvane';
 export const BACKUP_VERSION = 3;
@@ -57,78 +58,9 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasTextId = (v: unknown): v is Rec & { id: string } => isRec(v) && typeof v.id === 'string' && v.id !== '';
 
-/** Fields that screens treat as texts: a number stays readable, anything else becomes "". */
-function textFields(r: Rec, keys: readonly string[]): void {
-  for (const k of keys) {
-    if (!(k in r) || typeof r[k] === 'string') continue;
-    const v = r[k];
-    r[k] = typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-  }
-}
-
-function photoField(r: Rec, key: string): void {
-  if (key in r) r[key] = safePhoto(r[key]);
-}
-
-function whoField(r: Rec, key: string): void {
-  if (!(key in r)) return;
-  const w = r[key];
-  if (!isRec(w)) {
-    delete r[key];
-    return;
-  }
-  const stamp: Rec = { name: w.name, employeeId: w.employeeId, uid: w.uid };
-  textFields(stamp, ['name', 'employeeId', 'uid']);
-  r[key] = { name: stamp.name ?? '', employeeId: stamp.employeeId ?? '', uid: stamp.uid ?? '' } as WhoStamp;
-}
-
-/** The records of a list that have the expected shape, each cleaned by `clean`. */
-function listField(r: Rec, key: string, clean: (item: Rec) => void): void {
-  if (!(key in r)) return;
-  const v = r[key];
-  r[key] = Array.isArray(v)
-    ? v.filter(hasTextId).map((item) => {
-        const copy: Rec = { ...item };
-        clean(copy);
-        return copy;
-      })
-    : [];
-}
-
-const TICKET_TEXTS = [
-  'number', 'title', 'customer', 'year', 'make', 'model', 'vin', 'tag', 'tagState', 'vehicle', 'supplier',
-  'invoiceNumber', 'invoiceDate', 'org', 'salesman', 'notes', 'customerPhone', 'customerEmail',
-] as const;
-const PART_TEXTS = ['partNumber', 'description', 'description2', 'supplier', 'invoiceId', 'source'] as const;
-const INVOICE_TEXTS = ['supplier', 'invoiceNumber', 'invoiceDate', 'text'] as const;
-const SLIP_TEXTS = ['kind', 'partId', 'partNumber', 'note'] as const;
-const STOCK_TEXTS = ['partNumber', 'description', 'supplier'] as const;
-
 /** A ticket of a backup file in a shape the app can hold, or null when it is not a ticket. */
 export function cleanTicket(raw: unknown): Ticket | null {
-  if (!hasTextId(raw)) return null;
-  const t: Rec = { ...raw };
-  textFields(t, TICKET_TEXTS);
-  photoField(t, 'authPhoto');
-  whoField(t, 'createdBy');
-  listField(t, 'parts', (p) => {
-    textFields(p, PART_TEXTS);
-    photoField(p, 'shot');
-    whoField(p, 'addedBy');
-  });
-  listField(t, 'invoices', (inv) => {
-    textFields(inv, INVOICE_TEXTS);
-    photoField(inv, 'photo');
-    inv.partIds = Array.isArray(inv.partIds) ? inv.partIds.filter((id): id is string => typeof id === 'string') : [];
-  });
-  listField(t, 'labor', (l) => textFields(l, ['description']));
-  listField(t, 'slips', (s) => {
-    textFields(s, SLIP_TEXTS);
-    photoField(s, 'photo');
-    whoField(s, 'addedBy');
-  });
-  if ('photoItems' in t) t.photoItems = Array.isArray(t.photoItems) ? t.photoItems.filter((k) => typeof k === 'string') : [];
-  return t as unknown as Ticket;
+  return repairTicket(raw, { photo: safePhoto, requireIds: true });
 }
 
 function cleanStockItem(raw: unknown): StockItem | null {

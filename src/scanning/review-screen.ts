@@ -8,7 +8,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
 import { money, toNumber } from '../app/format';
-import { safePhoto } from '../app/photo-check';
+import { photoSrc } from '../app/photos';
 import { registerScreen, type Frame } from '../app/screen';
 import { ticket } from '../workorders/ticket';
 import { linePriceWas } from '../workorders/price-was';
@@ -145,7 +145,7 @@ function invoiceRadios(inv: DraftInvoice, i: number, j: number, l: ParsedLine): 
 
 function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): TemplateResult {
   const act = (key: string) => `reviewLine(${i},${j},'${key}')`;
-  const shot = safePhoto(l.shot);
+  const shot = photoSrc(l.shot);
   return html`<div class="card review-line ${l.include ? '' : 'left-out'}">
     <label class="line-head"
       ><input type="checkbox" .checked=${live(!!l.include)} @change=${(e: Event) => setLineInclude(i, j, (e.target as HTMLInputElement).checked)} />
@@ -171,7 +171,7 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
 function invoiceCard(inv: DraftInvoice, i: number, azureLimited: boolean): TemplateResult {
   const lines = Array.isArray(inv.lines) ? inv.lines : [];
   const numbers = Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers : [];
-  const preview = safePhoto(inv.preview);
+  const preview = photoSrc(inv.preview);
   const numList = `review-numbers-${i}`;
   return html`<section class="card review-invoice">
     <h2>Invoice ${i + 1} <span class="muted">${lines.length} ${lines.length === 1 ? 'item' : 'items'}</span></h2>

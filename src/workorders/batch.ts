@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { logActivity } from '../records/activity';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
 import { me } from './who';
-import { shareShopTicket } from './mutate';
+import { addTicket, removeTicketById, updateTicket } from './ticket-store';
 import { listOf, totals } from './pricing';
 import { applyRates, deviceRates, normalizeTicket, scopeOf, takeNumber, ticketOrg, vehicleLine } from './ticket';
 import type { Ticket } from './types';
@@ -70,17 +70,11 @@ export function moveOnPhone(t: Ticket, target: string, announce: boolean): MoveO
     store.notice = JOIN_FIRST;
     return 'not-joined';
   }
-  if (dest) {
-    t.scope = 'shop';
-    t.org = dest;
-  } else {
-    t.scope = 'personal';
-    t.org = '';
-  }
-  applyRates(t, deviceRates());
-  t.updatedAt = platform.clock.now();
-  persist();
-  if (dest) shareShopTicket(t);
+  updateTicket(t.id, (x) => {
+    x.scope = dest ? 'shop' : 'personal';
+    x.org = dest;
+    applyRates(x, deviceRates());
+  });
   logActivity('ticket', `Moved ${t.number} to ${dest ? orgNameOf(dest) : 'Personal'}`, t);
   if (announce) {
     store.notice = dest
@@ -132,9 +126,7 @@ export async function batchDelete(): Promise<void> {
       await deleteFromShop(t);
       logActivity('ticket', `Deleted ticket ${t.number}`, t);
     }
-    const gone = new Set(chosen.map((t) => t.id));
-    store.state.tickets = store.state.tickets.filter((t) => !gone.has(t.id));
-    persist();
+    for (const t of chosen) removeTicketById(t.id);
     store.notice = `Deleted ${plural(chosen.length)}.`;
     leaveSelectMode();
   } finally {
@@ -181,9 +173,7 @@ export async function batchCopy(): Promise<void> {
   const chosen = selectedTickets();
   if (!chosen.length) return;
   const copies = chosen.map(cloneTicketForCopy);
-  for (const c of copies) store.state.tickets.unshift(c);
-  persist();
-  for (const c of copies) if (scopeOf(c) === 'shop') shareShopTicket(c);
+  for (const c of copies) addTicket(c);
   store.notice = `Copied ${plural(copies.length)} — copies got fresh work order numbers.`;
   leaveSelectMode();
   render();

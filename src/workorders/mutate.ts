@@ -1,7 +1,6 @@
-/** The one way the open ticket changes: in place, stamped, saved, and shared when it is a shop ticket. */
-import { platform } from '../platform';
-import { persist } from '../app/state';
+/** The open ticket's changes, through the ticket store: in place, stamped, saved, and shared when it is a shop ticket. */
 import { ticket, scopeOf } from './ticket';
+import { onTicketChange, updateTicket } from './ticket-store';
 import type { Ticket } from './types';
 
 let shopSaver: (t: Ticket) => void = () => {};
@@ -20,26 +19,25 @@ export function shareShopTicket(t: Ticket): void {
   }
 }
 
-const savedListeners: Array<(t: Ticket) => void> = [];
+// Every added or changed shop ticket is shared with its shop.
+onTicketChange((e) => {
+  if (e.kind !== 'removed' && scopeOf(e.ticket) === 'shop') shareShopTicket(e.ticket);
+});
 
-/** Runs after every saved change of a ticket, for what keeps its own view of the tickets. */
+/** Runs after every saved change or addition of a ticket, for what keeps its own view of the tickets. */
 export function onTicketSaved(fn: (t: Ticket) => void): void {
-  savedListeners.push(fn);
+  onTicketChange((e) => {
+    if (e.kind !== 'removed') fn(e.ticket);
+  });
 }
 
 /** Stamps, saves and shares a ticket that was changed in place (also used outside `mutate`). */
 export function saveTicketChange(t: Ticket): void {
-  t.updatedAt = platform.clock.now();
-  persist();
-  if (scopeOf(t) === 'shop') shareShopTicket(t);
-  for (const fn of savedListeners) fn(t);
+  updateTicket(t.id, () => {});
 }
 
 /** Applies a change to the open ticket and saves it. Does not redraw: each setter decides. */
 export function mutate(change: (t: Ticket) => void): Ticket | undefined {
   const t = ticket();
-  if (!t) return undefined;
-  change(t);
-  saveTicketChange(t);
-  return t;
+  return t ? updateTicket(t.id, change) : undefined;
 }

@@ -1,7 +1,7 @@
 /** The "Return and core slips" block and the slip card of the ticket screen. */
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { safePhoto } from '../app/photo-check';
+import { hasPhoto, photoSrc } from '../app/photos';
 import { whoString } from './who';
 import { listOf } from './pricing';
 import { closeSlip, onSlipPhoto, openCard, openSlip, removeSlip, saveSlip, setSlipNote, findSlip, slipCardState } from './cores';
@@ -20,7 +20,7 @@ export function slipCard(t: Ticket) {
   if (!card || card.ticketId !== t.id) return nothing;
   const part = listOf(t.parts).find((p) => p && p.id === card.partId);
   const partName = part ? part.partNumber || part.description : '';
-  const photo = safePhoto(slipCardState.pendingSlipPhoto);
+  const photo = photoSrc(slipCardState.pendingSlipPhoto);
   const exists = !!findSlip(t, card.partId, card.kind);
   return html`<section class="card slip-card" aria-label=${kindName(card.kind)}>
     <h3>${kindName(card.kind)}${partName ? ` — ${partName}` : ''}</h3>
@@ -59,12 +59,12 @@ export function slipsBlock(t: Ticket) {
   if (!slips.length) return html`<p class="muted">No return or core slips yet. Add one from a part.</p>`;
   return html`${slips.map((s) => {
     const part = listOf(t.parts).find((p) => p && p.id === s.partId);
-    const photo = safePhoto(s.photo);
+    const photo = photoSrc(s.photo);
     const who = whoString(s.addedBy);
     return html`<div class="card slip">
       <div class="row"><strong class="grow">${kindName(s.kind)}</strong><span class="mono">${s.partNumber || part?.partNumber || ''}</span></div>
       ${s.note ? html`<div>${s.note}</div>` : nothing}
-      ${photo ? html`<img class="photo" src=${photo} alt="Slip" />` : html`<p class="muted">No photo.</p>`}
+      ${hasPhoto(s.photo) ? html`<img class="photo" src=${photo} alt="Slip" />` : html`<p class="muted">No photo.</p>`}
       ${who ? html`<div class="muted">Added by ${who}</div>` : nothing}
       <button type="button" @click=${() => openSlip(s.partId, s.kind)}>View / change</button>
     </div>`;

@@ -3,11 +3,11 @@
  * Personal and a shop. They share the cloud hooks and the move of the list's batch actions.
  */
 import { store, render } from '../app/store';
-import { persist } from '../app/state';
 import { platform } from '../platform';
 import { can } from '../shops/perms';
 import { logActivity } from '../records/activity';
 import { ticket } from './ticket';
+import { removeTicketById } from './ticket-store';
 import { deleteFromShop, moveOnPhone, type MoveOutcome, type TicketMover } from './batch';
 
 export const DELETE_TICKET_QUESTION = 'Delete this ticket from this device?';
@@ -20,8 +20,7 @@ export function removeTicket(): void {
   if (!platform.device.confirm(DELETE_TICKET_QUESTION)) return;
   logActivity('ticket', `Deleted ticket ${t.number}`, t);
   void deleteFromShop(t);
-  store.state.tickets = store.state.tickets.filter((x) => x !== t);
-  persist();
+  removeTicketById(t.id);
   store.view = { name: 'list', tab: 'all' };
   render();
 }

@@ -10,7 +10,7 @@ import { noticeBanner } from '../app/render';
 import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
 import { openSettings } from '../app/settings-screen';
-import { safePhoto } from '../app/photo-check';
+import { hasPhoto, photoSrc } from '../app/photos';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
 import { scanButtons, scanProgressBlock } from '../scanning/scan-buttons';
@@ -186,13 +186,13 @@ export function laborView(l: LaborLine): TemplateResult {
 function invoiceBlock(inv: TicketInvoice, t: Ticket): TemplateResult {
   const parts = invoiceParts(t, inv);
   const freight = num(inv.freightAmount);
-  const photo = safePhoto(inv.photo);
+  const photo = photoSrc(inv.photo);
   const hasCore = parts.some((p) => num(p.coreAmount) > 0);
   return html`<div class="invoice-block" data-invoice=${inv.id}>
     <div class="card">
       <div class="row"><strong class="grow">${inv.supplier || 'Invoice'}</strong><span class="muted">${parts.length} items</span></div>
       <div class="muted">${inv.invoiceNumber ? `Inv ${inv.invoiceNumber}` : 'No invoice number'}${inv.invoiceDate ? ` · ${inv.invoiceDate}` : ''}</div>
-      ${photo ? html`<img class="photo full" src=${photo} alt="Scanned invoice" />` : nothing}
+      ${hasPhoto(inv.photo) ? html`<img class="photo full" src=${photo} alt="Scanned invoice" />` : nothing}
       <button type="button" @click=${() => saveInvoicePdf(t, inv)}>Save this invoice PDF</button>
     </div>
     ${can('canEditParts')
@@ -227,8 +227,8 @@ function openAuthPicker(): void {
 }
 
 export function authBlock(t: Ticket): TemplateResult {
-  const photo = safePhoto(t.authPhoto);
-  if (photo) {
+  const photo = photoSrc(t.authPhoto);
+  if (hasPhoto(t.authPhoto)) {
     return html`<img class="photo full" src=${photo} alt="Signed authorization" />
       <div class="row">
         <button type="button" @click=${openAuthPicker}>Change photo</button>

@@ -2,13 +2,13 @@
 import { store } from '../app/store';
 import { uid } from '../app/format';
 import { FIRST_NUMBER } from '../app/defaults';
-import { persist } from '../app/state';
+import { saveSettings } from '../app/state';
 import { platform } from '../platform';
 import { openTicket } from '../app/navigation';
 import { logActivity } from '../records/activity';
 import { orgId } from '../shops/perms';
 import { me } from './who';
-import { shareShopTicket } from './mutate';
+import { addTicket } from './ticket-store';
 import type { Rates, Ticket, TicketScope } from './types';
 
 export { me, whoString } from './who';
@@ -137,6 +137,8 @@ export function newTicketRecord(scope: TicketScope, org: string, number: number,
 export function takeNumber(): number {
   const n = Number(store.state.settings.nextNumber) || FIRST_NUMBER;
   store.state.settings.nextNumber = n + 1;
+  // Saved with the ticket that takes it, so no number is given twice after a reload.
+  saveSettings();
   return n;
 }
 
@@ -145,10 +147,8 @@ export function createTicket(): Ticket {
   const { scope, org } = destination();
   const rates = (scope === 'shop' && shopRates(org)) || deviceRates();
   const t = newTicketRecord(scope, org, takeNumber(), rates);
-  store.state.tickets.unshift(t);
-  persist();
+  addTicket(t);
   logActivity('ticket', `Created ticket ${t.number}`, t);
-  if (scope === 'shop') shareShopTicket(t);
   openTicket(t.id);
   return t;
 }

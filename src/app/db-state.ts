@@ -1,0 +1,216 @@
+/**
+ * The state in the phone's database: each ticket its own record, each photo its own record,
+ * the settings and the list's order as named records. A save writes only the tickets that
+ * changed (and their new photos) in one transaction; memory changes only once it committed.
+ */
+import type { Database, DbBatch } from '../platform/database';
+import { isSafePhoto } from './photo-check';
+import { isPhotoRef, photoSlots, refId, refOf, rememberPhoto, type PhotoSlot } from './photos';
+import { normalize } from './normalize';
+import type { State } from './types';
+import type { Ticket } from '../workorders/types';
+
+export const META_SETTINGS = 'settings';
+export const META_ORDER = 'order';
+/** Records kept aside because they could not be read: "aside:" and when. */
+export const META_ASIDE = 'aside:';
+
+const ID_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+function photoId(): string {
+  let s = '';
+  for (let i = 0; i < 16; i++) s += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
+  return s;
+}
+
+interface Saved {
+  obj: Ticket;
+  stamp: unknown;
+  photos: Set<string>;
+}
+
+interface Fresh {
+  slot: PhotoSlot;
+  url: string;
+  ref: string;
+}
+
+/** The record to store for a ticket: its new photos given ids, everything else as it is. */
+function recordOf(t: Ticket): { record: Ticket; photos: Set<string>; fresh: Fresh[] } {
+  const photos = new Set<string>();
+  const fresh: Fresh[] = [];
+  for (const slot of photoSlots(t)) {
+    const v = slot.get();
+    if (isPhotoRef(v)) photos.add(refId(v));
+    else if (isSafePhoto(v)) {
+      const id = photoId();
+      photos.add(id);
+      fresh.push({ slot, url: v, ref: refOf(id) });
+    }
+  }
+  // The copy is taken with references in place, so the big texts are not copied.
+  for (const f of fresh) f.slot.set(f.ref);
+  try {
+    return { record: structuredClone(t), photos, fresh };
+  } finally {
+    for (const f of fresh) f.slot.set(f.url);
+  }
+}
+
+function refsIn(t: Ticket): Set<string> {
+  const ids = new Set<string>();
+  for (const slot of photoSlots(t)) {
+    const v = slot.get();
+    if (isPhotoRef(v)) ids.add(refId(v));
+  }
+  return ids;
+}
+
+export interface DbLoad {
+  state: State;
+  /** Stored tickets that are not ticket records, by key. */
+  unreadable: Array<[string, unknown]>;
+}
+
+/** Reads the stored state; null when the database holds none yet. */
+export async function readDbState(db: Database): Promise<DbLoad | null> {
+  const [settings, order, entries] = await Promise.all([db.get('meta', META_SETTINGS), db.get('meta', META_ORDER), db.entries('tickets')]);
+  if (settings === undefined && !entries.length) return null;
+  const unreadable: Array<[string, unknown]> = [];
+  const readable: Array<[string, unknown]> = [];
+  for (const [key, value] of entries) {
+    if (value && typeof value === 'object' && !Array.isArray(value)) readable.push([key, { ...value, id: key }]);
+    else unreadable.push([key, value]);
+  }
+  const pos = new Map<string, number>();
+  (Array.isArray(order) ? order : []).forEach((id, i) => typeof id === 'string' && !pos.has(id) && pos.set(id, i));
+  const at = (key: string) => pos.get(key) ?? Number.MAX_SAFE_INTEGER;
+  readable.sort((a, b) => at(a[0]) - at(b[0]));
+  const state = normalize({ settings, tickets: readable.map(([, t]) => t) });
+  return { state, unreadable };
+}
+
+/** Saves of one state to one database. */
+export function dbSaver(db: Database, current: () => State) {
+  const saved = new Map<string, Saved>();
+  let savedOrder: string[] = [];
+  const dirty = new Set<string>();
+  let settingsDirty = false;
+  let running: Promise<boolean> | null = null;
+  let again = false;
+  let last = true;
+
+  const liveTickets = () => current().tickets.filter((t): t is Ticket => !!t && typeof t === 'object' && typeof t.id === 'string');
+
+  async function once(): Promise<boolean> {
+    const tickets = liveTickets();
+    const byId = new Map(tickets.map((t) => [t.id, t]));
+    const ids = [...dirty];
+    dirty.clear();
+    const withSettings = settingsDirty;
+    settingsDirty = false;
+    const batch: Required<Pick<DbBatch, 'tickets' | 'photos' | 'meta'>> = {
+      tickets: { put: [], del: [] },
+      photos: { put: [], del: [] },
+      meta: { put: [], del: [] },
+    };
+    const after: Array<() => void> = [];
+    for (const id of ids) {
+      const t = byId.get(id);
+      const prev = saved.get(id);
+      if (!t) {
+        if (!prev) continue;
+        batch.tickets.del!.push(id);
+        batch.photos.del!.push(...prev.photos);
+        after.push(() => saved.delete(id));
+        continue;
+      }
+      const { record, photos, fresh } = recordOf(t);
+      batch.tickets.put!.push([id, record]);
+      for (const f of fresh) batch.photos.put!.push([refId(f.ref), f.url]);
+      for (const p of prev?.photos ?? []) if (!photos.has(p)) batch.photos.del!.push(p);
+      const stamp = t.updatedAt;
+      after.push(() => {
+        for (const f of fresh) {
+          // The image leaves memory only now that its record is written, and only if still the field's value.
+          rememberPhoto(f.ref, f.url);
+          if (f.slot.get() === f.url) f.slot.set(f.ref);
+        }
+        saved.set(id, { obj: t, stamp, photos });
+      });
+    }
+    if (withSettings) batch.meta.put!.push([META_SETTINGS, structuredClone(current().settings)]);
+    const order = tickets.map((t) => t.id);
+    const orderChanged = order.length !== savedOrder.length || order.some((id, i) => id !== savedOrder[i]);
+    if (orderChanged) batch.meta.put!.push([META_ORDER, order]);
+    if (!batch.tickets.put!.length && !batch.tickets.del!.length && !batch.meta.put!.length) return true;
+    try {
+      await db.write(batch);
+    } catch (e) {
+      for (const id of ids) dirty.add(id);
+      if (withSettings) settingsDirty = true;
+      throw e;
+    }
+    for (const fn of after) fn();
+    if (orderChanged) savedOrder = order;
+    return true;
+  }
+
+  async function drain(onError: (e: unknown) => void): Promise<boolean> {
+    try {
+      do {
+        again = false;
+        await once();
+      } while (again || dirty.size > 0);
+      last = true;
+    } catch (e) {
+      last = false;
+      onError(e);
+    } finally {
+      running = null;
+    }
+    return last;
+  }
+
+  return {
+    /** Records what the database holds now (after a load or a migration). */
+    loaded(state: State, stored: boolean): void {
+      saved.clear();
+      for (const t of state.tickets) if (t && stored) saved.set(t.id, { obj: t, stamp: t.updatedAt, photos: refsIn(t) });
+      savedOrder = stored ? state.tickets.map((t) => t.id) : [];
+    },
+    markTicket(id: string): void {
+      dirty.add(id);
+    },
+    markSettings(): void {
+      settingsDirty = true;
+    },
+    /** Marks every ticket that differs from what was saved (added, replaced, restamped or removed). */
+    markChanged(): void {
+      settingsDirty = true;
+      const seen = new Set<string>();
+      for (const t of liveTickets()) {
+        seen.add(t.id);
+        const s = saved.get(t.id);
+        if (!s || s.obj !== t || s.stamp !== t.updatedAt) dirty.add(t.id);
+      }
+      for (const id of saved.keys()) if (!seen.has(id)) dirty.add(id);
+    },
+    /** Writes what is marked; one write at a time, and marks made meanwhile are written next. */
+    flush(onError: (e: unknown) => void): Promise<boolean> {
+      if (running) {
+        again = true;
+        return running;
+      }
+      running = Promise.resolve().then(() => drain(onError));
+      return running;
+    },
+    /** Settles once nothing is waiting to be written; true when the last write worked. */
+    async settled(): Promise<boolean> {
+      while (running) await running;
+      return last;
+    },
+    pending: () => dirty.size > 0 || settingsDirty,
+  };
+}
+
+export type DbSaver = ReturnType<typeof dbSaver>;

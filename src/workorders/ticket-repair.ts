@@ -1,0 +1,96 @@
+/**
+ * Stored and imported tickets brought to a shape every screen can draw: entries of a list that
+ * are not records are dropped, text fields are made texts, who-stamps records, lists lists.
+ * Used at start-up, on a backup file and on a cloud copy, so no stored value can stop a screen.
+ */
+import { uid } from '../app/format';
+import type { Ticket, WhoStamp } from './types';
+
+type Rec = Record<string, unknown>;
+
+export interface RepairRules {
+  /** The value a photo field keeps ("" drops it). */
+  photo: (v: unknown) => string;
+  /** A backup file's records need their own text id; stored ones missing one are given one. */
+  requireIds: boolean;
+}
+
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const hasTextId = (v: unknown): v is Rec & { id: string } => isRec(v) && typeof v.id === 'string' && v.id !== '';
+
+/** Fields that screens treat as texts: a number stays readable, anything else becomes "". */
+export function textFields(r: Rec, keys: readonly string[]): void {
+  for (const k of keys) {
+    if (!(k in r) || typeof r[k] === 'string') continue;
+    const v = r[k];
+    r[k] = typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+  }
+}
+
+function whoField(r: Rec, key: string): void {
+  if (!(key in r)) return;
+  const w = r[key];
+  if (!isRec(w)) {
+    delete r[key];
+    return;
+  }
+  const stamp: Rec = { name: w.name, employeeId: w.employeeId, uid: w.uid };
+  textFields(stamp, ['name', 'employeeId', 'uid']);
+  r[key] = { name: stamp.name ?? '', employeeId: stamp.employeeId ?? '', uid: stamp.uid ?? '' } as WhoStamp;
+}
+
+/** Keeps the record entries of a list (with a text id, given one when allowed), each cleaned. */
+function listField(r: Rec, key: string, rules: RepairRules, clean: (item: Rec) => void): void {
+  if (!(key in r) && rules.requireIds) return;
+  const v = r[key];
+  const items = Array.isArray(v) ? v : [];
+  r[key] = items
+    .filter((item) => (rules.requireIds ? hasTextId(item) : isRec(item)))
+    .map((item: Rec) => {
+      const copy: Rec = { ...item };
+      if (typeof copy.id !== 'string' || !copy.id) copy.id = uid();
+      clean(copy);
+      return copy;
+    });
+}
+
+function photoField(r: Rec, key: string, rules: RepairRules): void {
+  if (key in r) r[key] = rules.photo(r[key]);
+}
+
+const TICKET_TEXTS = [
+  'number', 'title', 'customer', 'year', 'make', 'model', 'vin', 'tag', 'tagState', 'vehicle', 'supplier',
+  'invoiceNumber', 'invoiceDate', 'org', 'salesman', 'notes', 'customerPhone', 'customerEmail',
+] as const;
+const PART_TEXTS = ['partNumber', 'description', 'description2', 'supplier', 'invoiceId', 'source'] as const;
+const INVOICE_TEXTS = ['supplier', 'invoiceNumber', 'invoiceDate', 'text'] as const;
+const SLIP_TEXTS = ['kind', 'partId', 'partNumber', 'note'] as const;
+export const STOCK_TEXTS = ['partNumber', 'description', 'supplier'] as const;
+
+/** The ticket in a shape the app can hold, or null when it is not a ticket record. */
+export function repairTicket(raw: unknown, rules: RepairRules): Ticket | null {
+  if (rules.requireIds ? !hasTextId(raw) : !isRec(raw)) return null;
+  const t: Rec = { ...(raw as Rec) };
+  if (typeof t.id !== 'string' || !t.id) t.id = uid();
+  textFields(t, TICKET_TEXTS);
+  photoField(t, 'authPhoto', rules);
+  whoField(t, 'createdBy');
+  listField(t, 'parts', rules, (p) => {
+    textFields(p, PART_TEXTS);
+    photoField(p, 'shot', rules);
+    whoField(p, 'addedBy');
+  });
+  listField(t, 'invoices', rules, (inv) => {
+    textFields(inv, INVOICE_TEXTS);
+    photoField(inv, 'photo', rules);
+    inv.partIds = Array.isArray(inv.partIds) ? inv.partIds.filter((id): id is string => typeof id === 'string') : [];
+  });
+  listField(t, 'labor', rules, (l) => textFields(l, ['description']));
+  listField(t, 'slips', rules, (s) => {
+    textFields(s, SLIP_TEXTS);
+    photoField(s, 'photo', rules);
+    whoField(s, 'addedBy');
+  });
+  if ('photoItems' in t) t.photoItems = Array.isArray(t.photoItems) ? t.photoItems.filter((k) => typeof k === 'string') : [];
+  return t as unknown as Ticket;
+}
