@@ -74,3 +74,19 @@ export async function seedState(page: Page, state: unknown): Promise<void> {
   await page.reload();
   await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
 }
+
+/** The tickets the app has stored in the phone's database, read back in the page. */
+export async function storedTickets(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('dorvane');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('tickets').objectStore('tickets').getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}

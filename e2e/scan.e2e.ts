@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { openApp, type AppSession } from './browser';
+import { openApp, storedTickets, type AppSession } from './browser';
 import { FIXTURE_DIR as FIXTURES, readFixture } from '../tools/fixtures/make-invoices';
 import { store } from '../src/app/store';
 import { normalize } from '../src/app/state';
@@ -102,8 +102,7 @@ describe('scanning invoices onto a ticket', () => {
       expect(sheets).toBeGreaterThanOrEqual(2);
 
       // The ticket as stored: parts grouped by invoice, the corrected cost, and the totals the dock shows.
-      const saved = await page.evaluate(() => localStorage.getItem('dorvane-state-v1'));
-      store.state = normalize(JSON.parse(saved!).state);
+      store.state = normalize({ tickets: await storedTickets(page) });
       const t = store.state.tickets[0] as Ticket;
       expect(t.parts).toHaveLength(checked);
       expect(t.invoices).toHaveLength(sheets);

@@ -47,9 +47,9 @@ describe('the ticket screen in a phone browser', () => {
     await expect.poll(() => dockTotal.textContent()).toBe('$107.95');
     expect(await page.locator('#dock').textContent()).toContain('Tax $1.95');
 
+    // A reload returns to the ticket that was open.
     await page.reload();
-    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
-    await main.getByRole('button', { name: /WO-1001/ }).first().click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     await expect.poll(() => dockTotal.textContent()).toBe('$107.95');
     expect(await main.locator('.part-line .mono').textContent()).toBe('WP-77');
     expect(await main.getByLabel('Customer', { exact: true }).inputValue()).toBe(evil);

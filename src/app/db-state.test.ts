@@ -1,0 +1,246 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform';
+import { memoryStorage } from '../platform/storage';
+import { idbDatabase, memoryDatabase, type Database } from '../platform/database';
+import { memoryTabLocks } from '../platform/tab-lock';
+import { fakeQuota } from '../platform/quota';
+import { manualClock } from '../platform/clock';
+import { KEY } from './storage-keys';
+import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, storedIn } from './state';
+import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
+import { isPhotoRef, photoData, withPhotos } from './photos';
+import { store } from './store';
+import { buildBackup } from '../records/backup-file';
+import { addTicket, removeTicketById, updateTicket } from '../workorders/ticket-store';
+import type { Ticket } from '../workorders/types';
+
+const jpeg = (seed: string, n = 4000) => 'data:image/jpeg;base64,/9j/' + seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
+
+/** A ticket as phones store it today: an invoice photo, a line picture, a slip and an authorization. */
+function storedTicket(id: string, updatedAt: number): Ticket {
+  return {
+    id,
+    number: `WO-${id}`,
+    customer: `Customer ${id}`,
+    updatedAt,
+    parts: [{ id: `p${id}`, partNumber: '12-3456', qty: 2, unitCost: 40, shot: jpeg(`S${id}`, 900) }],
+    invoices: [{ id: `i${id}`, supplier: 'NAPA', photo: jpeg(`I${id}`), partIds: [`p${id}`] }],
+    labor: [{ id: `l${id}`, description: 'Brakes', hours: 1.5, rate: 125, markupPct: 0 }],
+    slips: [{ id: `s${id}`, kind: 'core', partId: `p${id}`, photo: jpeg(`C${id}`, 1500), note: '' }],
+    authPhoto: jpeg(`A${id}`, 2000),
+  } as unknown as Ticket;
+}
+
+const todaysRecord = () => ({
+  state: { settings: { shopName: 'Eastside Auto', nextNumber: 1003, stock: [{ id: 'st1', partNumber: 'X1' }] }, tickets: [storedTicket('b', 20), storedTicket('a', 10)] },
+  version: 0,
+});
+
+let locks: ReturnType<typeof memoryTabLocks>;
+
+async function boot(db: Database | null): Promise<void> {
+  platform.openDatabase = db ? async () => db : async () => Promise.reject(new Error('no database here'));
+  platform.tabLock = locks.tab();
+  await initState();
+}
+
+/** The next start of the same phone: a new tab after the old one went away. */
+async function reload(db: Database | null): Promise<void> {
+  locks = memoryTabLocks();
+  await boot(db);
+}
+
+const exported = async () => {
+  const tickets = [];
+  for (const t of store.state.tickets) tickets.push(await withPhotos(t));
+  return JSON.stringify(buildBackup({ ...store.state, tickets }, [], 0));
+};
+
+beforeEach(() => {
+  platform.storage = memoryStorage();
+  platform.quota = fakeQuota();
+  platform.clock = manualClock(1_000_000);
+  locks = memoryTabLocks();
+  store.notice = '';
+});
+
+describe('moving a phone of today into the database', () => {
+  it.each([
+    ['the memory database', () => Promise.resolve(memoryDatabase())],
+    ['IndexedDB', () => idbDatabase(`migrate-${Math.random()}`)],
+  ])('loses nothing, removes the old key only once stored, and backs up the same file (%s)', async (_n, open) => {
+    const record = todaysRecord();
+    platform.storage.setItem(KEY, JSON.stringify(record));
+    await boot(null);
+    const before = await exported();
+
+    const db = await open();
+    await reload(db);
+    expect(storedIn()).toBe('database');
+    expect(platform.storage.getItem(KEY)).toBeNull();
+    // Photos left memory for their own records.
+    expect(isPhotoRef(store.state.tickets[0].invoices[0].photo)).toBe(true);
+
+    await reload(db);
+    expect(store.state.tickets.map((t) => t.id)).toEqual(['b', 'a']);
+    expect(store.state.settings.shopName).toBe('Eastside Auto');
+    expect(await photoData(store.state.tickets[1].slips![0].photo)).toBe(record.state.tickets[1].slips![0].photo);
+    expect(await exported()).toBe(before);
+  });
+
+  it('a migration that fails keeps the old key and works from it', async () => {
+    platform.storage.setItem(KEY, JSON.stringify(todaysRecord()));
+    const db = memoryDatabase();
+    db.failNext = 1;
+    await boot(db);
+    expect([storedIn(), saveStatus.startNote]).toEqual(['local', MIGRATION_FAILED_NOTE]);
+    expect(store.state.tickets).toHaveLength(2);
+    expect(JSON.parse(platform.storage.getItem(KEY)!).state.tickets).toHaveLength(2);
+    expect(db.stores.tickets.size).toBe(0);
+  });
+
+  it('an old key left beside the database (a page closed after the move) is merged, never replacing newer work', async () => {
+    const db = memoryDatabase();
+    platform.storage.setItem(KEY, JSON.stringify(todaysRecord()));
+    await boot(db);
+    updateTicket('a', (t) => (t.customer = 'edited after the move'));
+    await whenSaved();
+    const old = todaysRecord();
+    old.state.tickets.push(storedTicket('c', 5));
+    platform.storage.setItem(KEY, JSON.stringify(old));
+    await reload(db);
+    expect(store.state.tickets.map((t) => `${t.id}:${t.customer}`)).toEqual(['b:Customer b', 'a:edited after the move', 'c:Customer c']);
+    expect(platform.storage.getItem(KEY)).toBeNull();
+  });
+
+  it('an unreadable record is kept aside, never overwritten, and the app starts empty beside it', async () => {
+    const db = memoryDatabase();
+    platform.storage.setItem(KEY, '{"state":{"tickets":[{"id":"a"');
+    await boot(db);
+    expect([store.state.tickets.length, saveStatus.startNote]).toEqual([0, UNREADABLE_NOTICE]);
+    expect([...db.stores.meta.values()]).toContain('{"state":{"tickets":[{"id":"a"');
+
+    // Without a database: aside under its own key; with no room for that, saves stop instead of overwriting.
+    platform.storage = memoryStorage();
+    platform.storage.setItem(KEY, '[1,2');
+    await reload(null);
+    expect(platform.storage.getItem('dorvane-state-unreadable-v1')).toBe('[1,2');
+    const full = memoryStorage(60);
+    full.setItem(KEY, '{"state":{"tickets":7},"x":"abcdefgh"}');
+    platform.storage = full;
+    await reload(null);
+    persist();
+    expect(full.getItem(KEY)).toBe('{"state":{"tickets":7},"x":"abcdefgh"}');
+    expect(saveStatus.failure).toMatch(/could not be read/);
+  });
+});
+
+describe('saving to the database', () => {
+  it('a change writes that ticket alone; new photos get records and old ones go', async () => {
+    const db = memoryDatabase();
+    platform.storage.setItem(KEY, JSON.stringify(todaysRecord()));
+    await boot(db);
+    const writes: unknown[] = [];
+    const write = db.write.bind(db);
+    db.write = async (batch) => {
+      writes.push(batch);
+      return write(batch);
+    };
+    const photosBefore = db.stores.photos.size;
+    updateTicket('a', (t) => (t.invoices[0].photo = jpeg('NEW')));
+    await whenSaved();
+    expect(writes).toHaveLength(1);
+    const batch = writes[0] as { tickets: { put: Array<[string, unknown]> }; photos: { put: unknown[]; del: unknown[] } };
+    expect(batch.tickets.put.map(([k]) => k)).toEqual(['a']);
+    expect([batch.photos.put.length, batch.photos.del.length, db.stores.photos.size]).toEqual([1, 1, photosBefore]);
+
+    removeTicketById('b');
+    await whenSaved();
+    expect([db.stores.tickets.size, db.stores.photos.size]).toEqual([1, photosBefore - 4]);
+  });
+
+  it('a refused write keeps the banner and the photos in memory; the next good save clears it', async () => {
+    const db = memoryDatabase(60_000);
+    await boot(db);
+    const t = storedTicket('x', 1);
+    t.invoices[0].photo = jpeg('BIG', 80_000);
+    addTicket(t);
+    expect(await whenSaved()).toBe(false);
+    expect(saveStatus.failure).toBe(STORAGE_FULL_NOTICE);
+    expect(t.invoices[0].photo.startsWith('data:image/jpeg')).toBe(true);
+    updateTicket('x', (x) => (x.invoices[0].photo = jpeg('SMALL', 3000)));
+    expect(await whenSaved()).toBe(true);
+    expect(saveStatus.failure).toBe('');
+    await reload(db);
+    expect(await photoData(store.state.tickets[0].invoices[0].photo)).toBe(jpeg('SMALL', 3000));
+  });
+
+  it('keeps the list order and the numbering across a reload, and asks the browser to keep the data once', async () => {
+    const db = memoryDatabase();
+    await boot(db);
+    const quota = platform.quota as ReturnType<typeof fakeQuota>;
+    addTicket(storedTicket('one', 1));
+    addTicket(storedTicket('two', 2));
+    addTicket(storedTicket('merged', 3), 'end');
+    store.state.settings.nextNumber = 1044;
+    persist();
+    await whenSaved();
+    expect(quota.asked).toBe(1);
+    await reload(db);
+    expect(store.state.tickets.map((t) => t.id)).toEqual(['two', 'one', 'merged']);
+    expect(store.state.settings.nextNumber).toBe(1044);
+  });
+
+  it('a stored record that is not a ticket is left in place and told; the rest load', async () => {
+    const db = memoryDatabase();
+    await db.write({ tickets: { put: [['a', storedTicket('a', 1)], ['junk', null], ['bad', 'x']] }, meta: { put: [['settings', {}]] } });
+    await boot(db);
+    expect(store.state.tickets.map((t) => t.id)).toEqual(['a']);
+    expect(saveStatus.startNote).toMatch(/^2 saved ticket records could not be read/);
+    persist();
+    await whenSaved();
+    expect(db.stores.tickets.get('junk')).toBeNull();
+  });
+});
+
+describe('two tabs of one phone', () => {
+  /** One tab: its own copy of the app's modules over the phone's shared storage, database and lock. */
+  async function openTab(db: Database, shared: ReturnType<typeof memoryStorage>, tabLocks: ReturnType<typeof memoryTabLocks>, steal = false) {
+    vi.resetModules();
+    const p = (await import('../platform')).platform;
+    Object.assign(p, { storage: shared, openDatabase: async () => db, tabLock: tabLocks.tab(), quota: fakeQuota() });
+    const state = await import('./state');
+    const tab = {
+      state,
+      status: (await import('./save-status')).saveStatus,
+      store: (await import('./store')).store,
+      createTicket: (await import('../workorders/ticket')).createTicket,
+    };
+    await state.initState({ steal });
+    return tab;
+  }
+
+  it('the second tab neither loads nor saves; taking over stops the first, and no number is given twice', async () => {
+    const db = memoryDatabase();
+    const shared = memoryStorage();
+    const tabLocks = memoryTabLocks();
+    const a = await openTab(db, shared, tabLocks);
+    expect(a.createTicket().number).toBe('WO-1001');
+    await a.state.whenSaved();
+
+    const b = await openTab(db, shared, tabLocks);
+    expect([b.status.elsewhere, b.store.state.tickets.length]).toEqual([true, 0]);
+    b.store.state.settings.shopName = 'typed in B';
+    b.state.persist();
+    await b.state.whenSaved();
+    expect((db.stores.meta.get('settings') as { shopName: string }).shopName).toBe('');
+
+    const b2 = await openTab(db, shared, tabLocks, true);
+    expect(a.status.elsewhere).toBe(true);
+    a.createTicket();
+    await a.state.whenSaved();
+    expect(db.stores.tickets.size).toBe(1);
+    expect([b2.status.elsewhere, b2.createTicket().number]).toEqual([false, 'WO-1002']);
+  });
+});
