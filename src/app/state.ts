@@ -138,34 +138,29 @@ function flushDb(m: Extract<Mode, { kind: 'db' }>): void {
     });
 }
 
-/** Saves what changed: the settings and every ticket added, replaced, restamped or removed. */
-export function persist(): void {
+/** Marks what to write (database) or rewrites the record (local storage), then tells sync. */
+function save(mark: (saver: DbSaver) => void): void {
   if (mode.kind === 'off') return;
   if (mode.kind === 'db') {
-    mode.saver.markChanged();
+    mark(mode.saver);
     flushDb(mode);
   } else persistLocal();
   afterSave();
+}
+
+/** Saves what changed: the settings and every ticket added, replaced, restamped or removed. */
+export function persist(): void {
+  save((s) => s.markChanged());
 }
 
 /** Saves one ticket (or its removal) and nothing else: what the ticket store calls on every change. */
 export function saveTicket(id: string): void {
-  if (mode.kind === 'off') return;
-  if (mode.kind === 'db') {
-    mode.saver.markTicket(id);
-    flushDb(mode);
-  } else persistLocal();
-  afterSave();
+  save((s) => s.markTicket(id));
 }
 
 /** Saves the settings alone (the work-order counter, a setting changed). */
 export function saveSettings(): void {
-  if (mode.kind === 'off') return;
-  if (mode.kind === 'db') {
-    mode.saver.markSettings();
-    flushDb(mode);
-  } else persistLocal();
-  afterSave();
+  save((s) => s.markSettings());
 }
 
 /** Settles once every save started so far is written; true when they all worked. */
