@@ -5,7 +5,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, workerServes, type AppSession } from './browser';
 import { invoicePhoto } from './invoice-photo';
@@ -62,15 +62,15 @@ describe('the app with no network after its first visit', () => {
     await context.setOffline(true);
     await server!.close();
     server = null;
+    // The reload comes back to the ticket that was open.
     await page.reload();
-    const card = main.locator('.ticket-card', { hasText: 'WO-1001' });
-    await card.waitFor({ timeout: 15_000 });
-    await card.click();
-    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    await expect.poll(() => page.textContent('#title'), { timeout: 15_000 }).toBe('WO-1001');
     const values = await readPhoto(page, file);
     expect(values).toEqual(expect.arrayContaining(['ABC 4321', 'FLT-22815', '731904']));
 
-    expect(requests.filter((u) => !u.startsWith(origin) && !/^(data|blob):/.test(u))).toEqual([]);
+    // The update check asks its configured manifest (a local stand-in here); nothing else leaves the app's origin.
+    const manifest = inject('services').manifest;
+    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith(manifest) && !/^(data|blob):/.test(u))).toEqual([]);
     expect(app.blocked).toEqual([]);
     expect(app.errors).toEqual([]);
   });

@@ -80,7 +80,9 @@ describe('a new build at the same address', () => {
     await banner.getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => markOf(page), { timeout: 15_000 }).toBe('B');
     expect(navigations).toBe(1);
-    await main.locator('.ticket-card', { hasText: 'WO-1001' }).filter({ hasText: 'Rosa Diaz' }).waitFor({ timeout: 10_000 });
+    // The new build opens on the ticket that was open, with what was typed kept.
+    await expect.poll(() => page.textContent('#subtitle'), { timeout: 10_000 }).toBe('Rosa Diaz');
+    expect(await page.textContent('#title')).toBe('WO-1001');
     expect(await banner.isHidden()).toBe(true);
     expect(app.blocked).toEqual([]);
     expect(app.errors).toEqual([]);
