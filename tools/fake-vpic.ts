@@ -10,7 +10,8 @@
  * that vPIC writes in partial VINs. A VIN without a reply gets the shape vPIC gives for a VIN
  * it cannot decode: every variable empty. A test may change the behaviour while running
  * through `set()`, or over HTTP with POST /__fake/set?delay=…&fail=… (a browser test has no
- * handle on the server object).
+ * handle on the server object), and add a reply with POST /__fake/reply?vin=… (the body is
+ * the reply).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -120,6 +121,14 @@ export async function startFakeVpic(opts: FakeVpicOptions = {}): Promise<FakeVpi
         fail: url.searchParams.has('fail') ? parseFail(url.searchParams.get('fail')) : undefined,
       });
       send(res, 200, JSON.stringify(behaviour), 'application/json');
+      return;
+    }
+    if (req.method === 'POST' && url.pathname === '/__fake/reply') {
+      let text = '';
+      for await (const chunk of req) text += chunk;
+      replies.set((url.searchParams.get('vin') ?? '').toUpperCase(), JSON.parse(text));
+      res.writeHead(204, CORS);
+      res.end();
       return;
     }
     const m = /^\/api\/vehicles\/DecodeVin\/([^/]+)$/.exec(url.pathname);
