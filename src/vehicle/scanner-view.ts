@@ -4,7 +4,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { platform } from '../platform';
 import './scanner.css';
 import { closeScan, onVinPhoto, pickScanCandidate, previewWanted, scan, scanLayerGone, setScanPreview, type ScanUi } from './scanner';
-import { vinDecodeOffline } from './vin';
+import { offlineKnown, vinDecodeOffline } from './vin';
 
 let photoPicker: HTMLInputElement | null = null;
 
@@ -24,8 +24,8 @@ function onLayer(el: Element | undefined): void {
 function vinCheckLine(value: string): string {
   const d = vinDecodeOffline(value, new Date(platform.clock.now()).getFullYear());
   const check = d.valid ? '✓ Checks out' : '⚠ Check digit doesn\'t verify';
-  const known = [d.year === '' ? '' : String(d.year), d.make].filter(Boolean);
-  return known.length ? `${check} · ${known.join(' ')}` : check;
+  const known = offlineKnown(d);
+  return known ? `${check} · ${known}` : check;
 }
 
 function candidateButton(ui: ScanUi, value: string): TemplateResult {

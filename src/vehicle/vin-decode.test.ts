@@ -14,6 +14,7 @@ import { openTicket } from '../app/navigation';
 import type { Ticket } from '../workorders/types';
 import { applyVinDecode, onVinInput, setVinNoteMsg, vinLookupOnline, vinNoteText } from './vin-decode';
 import { openFreshTicket } from '../workorders/ticket-fixture';
+import { setField } from '../workorders/ticket-edit';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
 
 const VPIC = resolve(import.meta.dirname, '../../../shared/fixtures/real/vpic');
@@ -102,7 +103,8 @@ describe('the VIN note', () => {
     ['1FTFW1E51PFA12345', '✓ The VIN checks out. Decodes as: 2023 Ford.'],
     ['1FTFW1E50PFA12345', '⚠ This VIN doesn\'t quite check out — a character may be misread. Decodes as: 2023 Ford.'],
     ['JH4DC4340US003205', '⚠ This VIN doesn\'t quite check out — a character may be misread.'],
-    ['JH4DC4340RS003205', '✓ The VIN checks out. Decodes as: 2024.'],
+    ['JH4DC4340RS003205', '✓ The VIN checks out. Decodes as: 1994 or 2024.'],
+    ['1M2AX07C5CM012345', '⚠ This VIN doesn\'t quite check out — a character may be misread. Decodes as: 1982 or 2012 Mack.'],
   ])('%s', (vin, note) => {
     t.vin = vin;
     expect(vinNoteText(t)).toBe(note);
@@ -131,14 +133,38 @@ describe('filling the vehicle fields', () => {
     expect(redraws).toBe(2);
   });
 
-  it('replaces the offline year guess of an older vehicle with the year vPIC gives', async () => {
-    t.vin = 'JH4DC4340RS003205'; // a 1994 car; code R also reads 2024
+  it('leaves an open year blank offline, and takes the year vPIC gives', async () => {
+    t.vin = 'JH4DC4340RS003205'; // a 1994 car; code R also reads 2024, and its 7th is a digit
     const done = applyVinDecode(t.vin);
-    expect(t.year).toBe('2024');
+    expect(t.year).toBe('');
+    expect(vinNoteText(t)).toBe('✓ The VIN checks out. Decodes as: 1994 or 2024.');
     calls[0]!.answer(reply('ACURA', 'Integra', '1994'));
     await done;
     expect([t.year, t.make, t.model]).toEqual(['1994', 'Acura', 'Integra']);
     expect(saved().year).toBe('1994');
+  });
+
+  it('replaces the year and make a decode guessed when a corrected VIN decodes, until vPIC answers', async () => {
+    // Typed with a wrong 10th character (N, 2022), decoded offline while vPIC is unreachable.
+    onVinInput('1FTMW1T8XNFA00001');
+    expect([t.year, t.make]).toEqual(['2022', 'Ford']);
+    expect(saved().vinFilled).toEqual({ year: '2022', make: 'Ford' });
+    calls[0]!.fail();
+    await flush();
+    // Corrected: the second decode writes its own year over the first one's guess.
+    onVinInput('1FTMW1T88MFA00001');
+    expect([t.year, t.make]).toEqual(['2021', 'Ford']);
+    // An open year, and a maker the table lacks, blank the guesses rather than keep wrong ones.
+    onVinInput('JH4DC4340RS003205');
+    expect([t.year, t.make]).toEqual(['', '']);
+    expect(t.vinFilled).toBeUndefined();
+    calls[2]!.answer(reply('ACURA', 'Integra', '1994'));
+    await flush();
+    expect([t.year, t.make, t.model]).toEqual(['1994', 'Acura', 'Integra']);
+    expect(saved().vinFilled).toBeUndefined();
+    // After vPIC answered nothing is a guess: a new VIN fills blanks only.
+    onVinInput('1FTMW1T88MFA00001');
+    expect([t.year, t.make]).toEqual(['1994', 'Acura']);
   });
 
   it('never touches what the user typed or what was there before, even during the lookup', async () => {
@@ -150,14 +176,18 @@ describe('filling the vehicle fields', () => {
     expect([t.year, t.make, t.model]).toEqual(['1995', 'Honda', 'Integra']);
 
     // The offline step filled the year, then the user typed over it before vPIC answered.
+    t.vin = '1FTMW1T88MFA00001';
     Object.assign(t, { year: '', make: 'Honda', model: 'Civic' });
     done = applyVinDecode(t.vin);
-    expect(t.year).toBe('2024');
-    t.year = '1993';
-    calls[1]!.answer(reply('ACURA', 'Integra', '1994'));
+    expect(t.year).toBe('2021');
+    setField('year', '1993');
+    calls[1]!.answer(recorded('1FTMW1T88MFA00001.json'));
     await done;
     expect([t.year, t.make, t.model]).toEqual(['1993', 'Honda', 'Civic']);
     expect(vinNoteText(t)).toBe('✓ The VIN checks out. Decodes as: 1993 Honda Civic — filled in where blank.');
+    // Nor does a later decode take back a year typed over its guess.
+    onVinInput('1FTMW1T8XNFA00001');
+    expect(t.year).toBe('1993');
   });
 
   it('drops an answer that comes after the VIN changed or the ticket was left', async () => {
@@ -170,8 +200,8 @@ describe('filling the vehicle fields', () => {
     await second;
     calls[0]!.answer(reply('ACURA', 'Integra', '1994'));
     await first;
-    expect([t.year, t.make, t.model]).toEqual(['2024', 'Ford', 'F-150']);
-    expect(vinNoteText(t)).toContain('2024 Ford F-150');
+    expect([t.year, t.make, t.model]).toEqual(['2021', 'Ford', 'F-150']);
+    expect(vinNoteText(t)).toContain('2021 Ford F-150');
 
     const other = newTicketRecord('personal', '', 1002, deviceRates());
     store.state.tickets.push(other);
@@ -183,7 +213,7 @@ describe('filling the vehicle fields', () => {
     store.view = { name: 'ticket', id: other.id };
     calls[2]!.answer(reply('ACURA', 'Integra', '1994'));
     await third;
-    expect([t2.year, t2.model, other.model]).toEqual(['2024', '', '']);
+    expect([t2.year, t2.make, t2.model, other.model]).toEqual(['', '', '', '']);
   });
 
   it('fills from the partial-VIN reply only its make, model and year, and warns about the check digit', async () => {

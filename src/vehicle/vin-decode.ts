@@ -11,7 +11,7 @@ import { can } from '../shops/perms';
 import { mutate } from '../workorders/mutate';
 import { ticket } from '../workorders/ticket';
 import type { Ticket } from '../workorders/types';
-import { vinCheckDigitValid, vinClean, vinDecodeOffline, vinDecodeReply, type OnlineDecode } from './vin';
+import { offlineKnown, vinCheckDigitValid, vinClean, vinDecodeOffline, vinDecodeReply, type OnlineDecode } from './vin';
 
 /** When not empty, replaces the note under the VIN field (set by a vPIC answer). */
 export let vinNoteMsg = '';
@@ -38,8 +38,8 @@ export function vinNoteText(t: Ticket): string {
   if (vin.length !== 17) return `A VIN is 17 characters — this has ${vin.length}.`;
   const d = vinDecodeOffline(vin, thisYear());
   const check = d.valid ? '✓ The VIN checks out.' : '⚠ This VIN doesn\'t quite check out — a character may be misread.';
-  const known = [d.year === '' ? '' : String(d.year), d.make].filter(Boolean);
-  return known.length ? `${check} Decodes as: ${known.join(' ')}.` : check;
+  const known = offlineKnown(d);
+  return known ? `${check} Decodes as: ${known}.` : check;
 }
 
 /**
@@ -107,6 +107,15 @@ export async function vinLookupOnline(vin: string): Promise<OnlineDecode | null>
 
 type VehicleKey = 'year' | 'make' | 'model';
 const VEHICLE_KEYS: readonly VehicleKey[] = ['year', 'make', 'model'];
+type OfflineKey = 'year' | 'make';
+const OFFLINE_KEYS: readonly OfflineKey[] = ['year', 'make'];
+
+/** Whether the ticket's value is blank or still what an offline decode wrote there. */
+function guessOrBlank(t: Ticket, key: OfflineKey): boolean {
+  const value = str(t[key]);
+  const filled = t.vinFilled && typeof t.vinFilled === 'object' ? t.vinFilled[key] : undefined;
+  return !value || (typeof filled === 'string' && t[key] === filled);
+}
 
 /** The open ticket, when it is still the one the decode began on and still carries that VIN. */
 function sameTicket(id: string, vin: string): Ticket | undefined {
@@ -116,8 +125,9 @@ function sameTicket(id: string, vin: string): Ticket | undefined {
 
 /**
  * Fills blank year, make and model from a full VIN. The offline year is only a guess (code R
- * is 1994 as well as 2024), so a vPIC answer replaces what this decode's offline step wrote,
- * as long as it still stands untouched; a value typed or present before is never changed.
+ * is 1994 as well as 2024), so what the offline step writes is remembered on the ticket: a
+ * later decode, or the vPIC answer, replaces it while it still stands untouched; a value
+ * typed or present before is never changed.
  */
 export async function applyVinDecode(vin: string): Promise<void> {
   const start = sameTicket(ticket()?.id ?? '', vin);
@@ -125,13 +135,15 @@ export async function applyVinDecode(vin: string): Promise<void> {
   const id = start.id;
 
   const offline = vinDecodeOffline(vin, thisYear());
-  const guessed: Partial<Record<VehicleKey, string>> = {};
-  if (!str(start.year) && offline.year !== '') guessed.year = String(offline.year);
-  if (!str(start.make) && offline.make) guessed.make = offline.make;
-  if (guessed.year !== undefined || guessed.make !== undefined) {
+  const guess: Record<OfflineKey, string> = { year: offline.year === '' ? '' : String(offline.year), make: offline.make };
+  const open = OFFLINE_KEYS.filter((k) => guessOrBlank(start, k));
+  const filled: Ticket['vinFilled'] = {};
+  for (const k of open) if (guess[k]) filled[k] = guess[k];
+  if (open.some((k) => (start[k] ?? '') !== guess[k]) || JSON.stringify(start.vinFilled ?? {}) !== JSON.stringify(filled)) {
     mutate((t) => {
-      if (guessed.year !== undefined) t.year = guessed.year;
-      if (guessed.make !== undefined) t.make = guessed.make;
+      for (const k of open) t[k] = guess[k];
+      if (Object.keys(filled).length) t.vinFilled = filled;
+      else delete t.vinFilled;
     });
   }
   render();
@@ -145,11 +157,15 @@ export async function applyVinDecode(vin: string): Promise<void> {
   for (const key of VEHICLE_KEYS) {
     const value = answer[key];
     if (!value) continue;
-    const current = str(t[key]);
-    const ours = guessed[key] !== undefined && t[key] === guessed[key];
-    if ((!current || ours) && t[key] !== value) changes[key] = value;
+    const open = key === 'model' ? !str(t.model) : guessOrBlank(t, key);
+    if (open && t[key] !== value) changes[key] = value;
   }
-  if (Object.keys(changes).length) mutate((tk) => Object.assign(tk, changes));
+  // vPIC has answered: nothing on the ticket is a guess any more.
+  if (Object.keys(changes).length || t.vinFilled)
+    mutate((tk) => {
+      Object.assign(tk, changes);
+      delete tk.vinFilled;
+    });
 
   const shown = VEHICLE_KEYS.map((k) => str(t[k])).filter(Boolean);
   const check = vinCheckDigitValid(vin) ? '✓ The VIN checks out.' : '⚠ Check this VIN against the truck.';

@@ -70,33 +70,51 @@ describe('model year in 2026', () => {
 
 describe('offline decode', () => {
   it('gives check, year and maker; unknown makers have none', () => {
-    expect(vinDecodeOffline('1ftfw1e51pfa12345', 2026)).toEqual({ vin: '1FTFW1E51PFA12345', valid: true, year: 2023, make: 'Ford', wmi: '1FT' });
-    expect(vinDecodeOffline('JH4DC4340RS003205', 2026)).toMatchObject({ valid: true, year: 2024, make: '', wmi: 'JH4' });
-    expect(vinDecodeOffline('1FTFW1E5', 2026)).toEqual({ vin: '1FTFW1E5', valid: false, year: '', make: '', wmi: '' });
+    expect(vinDecodeOffline('1ftfw1e51pfa12345', 2026)).toEqual({ vin: '1FTFW1E51PFA12345', valid: true, year: 2023, years: [], make: 'Ford', wmi: '1FT' });
+    expect(vinDecodeOffline('1FTFW1E5', 2026)).toEqual({ vin: '1FTFW1E5', valid: false, year: '', years: [], make: '', wmi: '' });
     expect(vinDecodeOffline('constructor00000', 2026).make).toBe('');
   });
 
-  it('decodes the recorded real VINs to their validity, in-cycle year and listed make', () => {
+  it.each([
+    // A digit 7th: before 2010, or a heavy truck from 2010 on.
+    ['JH4DC4340RS003205', '', [1994, 2024]],
+    ['1FUJGLDR5CLBP8834', 2012, []],
+    ['1M2AX07C5CM012345', '', [1982, 2012]],
+    // A letter 7th: a light vehicle from 2010 on.
+    ['1FTFW1E51PFA12345', 2023, []],
+    // A code that reads before 2010 is settled whatever the 7th.
+    ['1G8ZF52801Z322733', 2001, []],
+  ])('the year of %s is %j, else one of %j', (vin, year, years) => {
+    expect(vinDecodeOffline(vin, 2026)).toMatchObject({ year, years });
+  });
+
+  it('decodes the recorded real VINs to their validity, a right or open year, and listed make', () => {
     const vins = readJson('vins.json') as Array<{ vin: string; make: string | null; year: number | null; valid: boolean }>;
     expect(vins.length).toBeGreaterThan(100);
-    let years = 0;
+    let settled = 0;
+    let open = 0;
     let makes = 0;
+    const wrong: string[] = [];
     for (const v of vins) {
       const d = vinDecodeOffline(v.vin, 2026);
       expect(d.valid, v.vin).toBe(v.valid);
-      if (typeof v.year === 'number' && v.year >= 1998 && v.year <= 2027) {
-        expect(d.year, v.vin).toBe(v.year);
-        years++;
+      if (typeof v.year === 'number') {
+        if (d.year !== '') settled++;
+        else if (d.years.length) open++;
+        if (d.year !== '' ? d.year !== v.year : !d.years.includes(v.year)) wrong.push(`${v.vin}: ${v.year}, decoded ${d.year || d.years.join(' or ')}`);
       }
       if (v.make && VIN_WMI[d.wmi]) {
         expect(d.make.toLowerCase(), v.vin).toBe(v.make.toLowerCase());
         makes++;
       }
     }
-    // The fixture must exercise both rules, not skip them all.
-    expect(years).toBeGreaterThan(20);
+    expect(wrong).toEqual([]);
+    // The fixture must exercise both year rules and the maker table, not skip them.
+    expect(settled).toBeGreaterThan(20);
+    expect(open).toBeGreaterThan(20);
     expect(makes).toBeGreaterThan(3);
   });
+
 });
 
 describe('VINs in a barcode', () => {

@@ -82,23 +82,43 @@ export const VIN_WMI: Readonly<Record<string, string>> = {
 export interface OfflineDecode {
   vin: string;
   valid: boolean;
+  /** The model year when the VIN settles it, else "". */
   year: number | '';
+  /** The two years an unsettled year code can stand for, earlier first ([1994, 2024]); else empty. */
+  years: number[];
   make: string;
   wmi: string;
+}
+
+/**
+ * Light vehicles from 2010 on carry a letter as their 7th character and those before a digit;
+ * heavy trucks need not follow the rule. So a digit there with a code that reads 2010 or later
+ * leaves the year open between that year and the one 30 years before.
+ */
+function yearsOf(vin: string, year?: number): { year: number | ''; years: number[] } {
+  const y = vinYear(vin[9]!, year);
+  if (y !== '' && y >= 1980 + YEAR_CYCLE && /[0-9]/.test(vin[6]!)) return { year: '', years: [y - YEAR_CYCLE, y] };
+  return { year: y, years: [] };
 }
 
 /** Check digit, model year and maker from the VIN itself. */
 export function vinDecodeOffline(text: string, year?: number): OfflineDecode {
   const vin = vinClean(text);
-  if (vin.length !== VIN_LENGTH) return { vin, valid: false, year: '', make: '', wmi: '' };
+  if (vin.length !== VIN_LENGTH) return { vin, valid: false, year: '', years: [], make: '', wmi: '' };
   const wmi = vin.slice(0, 3);
   return {
     vin,
     valid: vinCheckDigit(vin) === vin[8],
-    year: vinYear(vin[9]!, year),
+    ...yearsOf(vin, year),
     make: Object.prototype.hasOwnProperty.call(VIN_WMI, wmi) ? VIN_WMI[wmi]! : '',
     wmi,
   };
+}
+
+/** What an offline decode knows, for a note: "2023 Ford", "1994 or 2024 Acura", or "". */
+export function offlineKnown(d: OfflineDecode): string {
+  const year = d.year !== '' ? String(d.year) : d.years.join(' or ');
+  return [year, d.make].filter(Boolean).join(' ');
 }
 
 /** Every distinct 17-character run of each piece, in the order found. */

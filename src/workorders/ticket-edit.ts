@@ -43,7 +43,7 @@ function toBool(value: unknown): boolean {
 /** Fields that hold the ticket's structure or history; no text field may overwrite them. */
 const NOT_TEXT = new Set([
   'id', 'parts', 'invoices', 'labor', 'slips', 'createdBy', 'createdAt', 'updatedAt', 'status', 'completedAt',
-  'scope', 'org', 'photoItems', 'authPhoto', 'taxExempt', 'taxFreight', 'taxLabor', 'constructor', 'prototype', '__proto__',
+  'scope', 'org', 'photoItems', 'authPhoto', 'taxExempt', 'taxFreight', 'taxLabor', 'vinFilled', 'constructor', 'prototype', '__proto__',
 ]);
 
 /** Saves a ticket field as it comes; redraws only where the title or prices depend on it. */
@@ -59,6 +59,8 @@ export function setField(key: string, value: unknown): void {
     }
     rec[key] = String(value ?? '');
     if (key === 'customer') t.title = String(value ?? '');
+    // A year or make typed by hand is no longer the VIN's guess.
+    if ((key === 'year' || key === 'make') && t.vinFilled) delete t.vinFilled[key];
   });
   if (t && (key === 'customer' || key === 'title' || key === 'coreMarkup')) render();
 }

@@ -105,6 +105,11 @@ export interface Ticket {
   slips?: Slip[];
   coreMarkup?: boolean;
   photoItems?: string[];
+  /**
+   * The year and make the VIN's offline decode wrote, kept until vPIC answers or the user
+   * edits the field: a value still equal to it is a guess a later decode may replace.
+   */
+  vinFilled?: { year?: string; make?: string };
 }
 
 /** Rates in the one form the phone and a shop both use. */
