@@ -106,6 +106,25 @@ describe('the review screen', () => {
     expect(suppliers).toHaveLength(4);
   });
 
+  it('lets "Other" be chosen before its number is typed, without a redraw', () => {
+    store.draft = { raw: '', invoices: [draftInvoice({ lines: [line('AB-1'), line('AB-2')] })] };
+    render();
+    const card = cards()[1];
+    const radios = Array.from(card.querySelectorAll('input[type="radio"]')) as HTMLInputElement[];
+    const other = card.querySelector('input[placeholder="Invoice #"]') as HTMLInputElement;
+    choose(radios[2]);
+    // The same elements, "Other" still chosen and its field empty for the number to come.
+    expect(cards()[1]).toBe(card);
+    expect(radios.map((r) => r.checked)).toEqual([false, false, true]);
+    expect(other.value).toBe('');
+    expect(store.draft!.invoices[0].lines[1].invoiceNumber).toBe('');
+    type(other, 'C300');
+    expect(store.draft!.invoices[0].lines[1].invoiceNumber).toBe('C300');
+    expect(radios.map((r) => r.checked)).toEqual([false, false, true]);
+    // The other line is untouched.
+    expect((Array.from(cards()[0].querySelectorAll('input[type="radio"]')) as HTMLInputElement[]).map((r) => r.checked)).toEqual([true, false, false]);
+  });
+
   it('without a draft says only "Take the photo again."', () => {
     store.draft = null;
     render();

@@ -6,7 +6,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { store, render } from '../app/store';
+import { store } from '../app/store';
 import { money, toNumber } from '../app/format';
 import { photoSrc } from '../app/photos';
 import { registerScreen, type Frame } from '../app/screen';
@@ -74,15 +74,27 @@ export function lineInvoice(inv: DraftInvoice, l: ParsedLine): string {
   return l.invoiceNumber || inv.invoiceNumber || '';
 }
 
+const radioName = (i: number, j: number) => `line-invoice-${i}-${j}`;
+
 /**
- * Sets the invoice a line belongs to. The radios and the "Other" field follow from the draft:
- * the redraw reuses every node and only moves the checked radio and the field's text.
+ * Sets the invoice a line belongs to, and shows it in the line's radios and "Other" field
+ * without a redraw: a redraw would draw an empty "Other" as the invoice's own number again,
+ * so "Other" could not be chosen before its number is typed.
  */
 export function setLineInvoice(i: number, j: number, number: string): void {
   const l = lineOf(i, j);
   if (!l) return;
   l.invoiceNumber = number || '';
-  render();
+  const inv = store.draft?.invoices?.[i];
+  const numbers = Array.isArray(inv?.invoiceNumbers) ? inv.invoiceNumbers : [];
+  const known = numbers.includes(l.invoiceNumber);
+  const radios = globalThis.document?.getElementsByName(radioName(i, j)) ?? [];
+  for (const el of Array.from(radios)) {
+    const radio = el as HTMLInputElement;
+    radio.checked = radio.value === '' ? !known : radio.value === l.invoiceNumber;
+    const field = radio.value === '' ? radio.closest('.line-invoice')?.querySelector<HTMLInputElement>('input[type="text"]') : null;
+    if (field) field.value = known ? '' : l.invoiceNumber;
+  }
 }
 
 /** A rectangle's placing over the picture, in percent of its size. */
@@ -118,7 +130,7 @@ function invoiceRadios(inv: DraftInvoice, i: number, j: number, l: ParsedLine): 
   const numbers = Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers : [];
   const current = lineInvoice(inv, l);
   const known = numbers.includes(current);
-  const name = `line-invoice-${i}-${j}`;
+  const name = radioName(i, j);
   const otherValue = (e: Event) =>
     (e.target as HTMLElement).closest('.line-invoice')?.querySelector<HTMLInputElement>('input[type="text"]')?.value ?? '';
   return html`<fieldset class="line-invoice">
