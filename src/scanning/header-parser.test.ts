@@ -21,6 +21,7 @@ describe('invoice numbers', () => {
     ['eInvoice# XYZ00012345678', []],
     ['e-Invoice No 12345678', []],
     ['E INVOICE NO 12345678', []],
+    ['Please pay the invoice # 12345678 by Friday', ['12345678']],
     ['FleetPride Invoice No. RS-446769', ['RS-446769']],
     ['STORE INVOICE # 55120', ['55120']],
     ['Invoice # 731904   Invoice Date: 3/15/24', []],
