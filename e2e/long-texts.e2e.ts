@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { openApp, PHONE, type AppSession } from './browser';
+import { openApp, PHONE, seedState, type AppSession } from './browser';
 import { UP_TO_DATE } from '../tools/fake-manifest';
 import type { Page } from 'playwright-core';
 
@@ -48,7 +48,6 @@ describe('long unbroken texts in a phone browser', () => {
   it('wrap inside the screen on the list, the ticket, the editors, the VIN note and the update card', async () => {
     const { page } = app;
     const main = page.locator('#main');
-    await page.evaluate((text) => localStorage.setItem('dorvane-state-v1', text), JSON.stringify({ state: { settings: {}, tickets: [ticket()] }, version: 0 }));
     const reply = {
       Count: 3,
       Message: 'Results returned successfully.',
@@ -64,8 +63,7 @@ describe('long unbroken texts in a phone browser', () => {
     const manifest = { apps: { 'dorvane-android': { versionCode: 43, versionName: LONG, apkUrl: 'https://downloads.example.com/dorvane.apk' } } };
     await fetch(new URL('/__fake/manifest', inject('services').manifest), { method: 'POST', body: JSON.stringify(manifest) });
 
-    await page.reload();
-    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
+    await seedState(page, { settings: {}, tickets: [ticket()] });
     await main.getByRole('button', { name: 'Check for updates' }).click();
     await main.locator('.update-card').waitFor();
     const widths: Record<string, number> = { list: await pageWidth(page) };
