@@ -6,7 +6,9 @@ import './workorders/cores-screen';
 import './scanning/review-screen';
 import './records/reports-screen';
 import './records/activity-screen';
-// Not screens, but they fill the list's version block, the new-build banner and Settings' backup controls.
+// Not screens, but they fill the list's version block, the new-build banner and Settings' backup and storage blocks.
 import './records/updater';
 import './records/web-updater';
 import './records/backup-section';
+import './records/storage-section';
+import './scanning/scan-keep';

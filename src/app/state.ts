@@ -11,7 +11,7 @@ import { KEY, UNREADABLE_KEY } from './storage-keys';
 import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
-import { setPhotoSource } from './photos';
+import { photoSlots, setPhotoSource } from './photos';
 import { dbSaver, readDbState, META_ASIDE, type DbSaver } from './db-state';
 import { saveFailed, saveStatus, saveWorked } from './save-status';
 import { noteLocalChange, scheduleSync } from '../cloud/sync';
@@ -285,4 +285,50 @@ export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
     }
   }
   startLocal();
+}
+
+// --- what is stored -----------------------------------------------------------------------
+
+export interface StorageFigures {
+  where: 'database' | 'local' | 'off';
+  tickets: number;
+  /** Photos in their own records (database), or photo fields held in the one record. */
+  photos: number;
+  estimate: { usage: number; quota: number } | null;
+}
+
+export async function storageFigures(): Promise<StorageFigures> {
+  const where = storedIn();
+  let photos = 0;
+  if (mode.kind === 'db') {
+    photos = await mode.db.count('photos').catch(() => 0);
+  } else {
+    for (const t of store.state.tickets) photos += photoSlots(t).length;
+  }
+  return { where, tickets: store.state.tickets.length, photos, estimate: await platform.quota.estimate() };
+}
+
+/** What was kept aside unread: old records and stored tickets that are not ticket records. */
+export async function unreadableData(): Promise<Array<{ key: string; value: unknown }>> {
+  const out: Array<{ key: string; value: unknown }> = [];
+  const local = platform.storage.getItem(UNREADABLE_KEY);
+  if (local !== null) out.push({ key: UNREADABLE_KEY, value: local });
+  if (mode.kind === 'local' && mode.blocked) out.push({ key: KEY, value: platform.storage.getItem(KEY) });
+  if (mode.kind === 'db') {
+    try {
+      for (const [key, value] of await mode.db.entries('meta')) if (key.startsWith(META_ASIDE)) out.push({ key, value });
+      for (const [key, value] of await mode.db.entries('tickets')) if (!value || typeof value !== 'object' || Array.isArray(value)) out.push({ key: `ticket ${key}`, value });
+    } catch {
+      /* what could be read is given */
+    }
+  }
+  return out;
+}
+
+/** Once the unreadable record is saved as a file, saves may go on over it. */
+export function releaseUnreadable(): void {
+  if (mode.kind === 'local' && mode.blocked) {
+    mode.blocked = false;
+    saveStatus.failure = '';
+  }
 }

@@ -1,0 +1,172 @@
+/**
+ * A scan survives a reload (or the phone's system closing the app): the photos waiting in the
+ * queue or being read, and the draft under review with its corrections, are kept in the
+ * phone's database until they are committed or discarded. At the next start the app says
+ * "A scan was interrupted" and offers to resume it (the queue reads on) or discard it.
+ * Where the phone has no database the scan is not kept.
+ */
+import { html, nothing } from 'lit-html';
+import { render, store } from '../app/store';
+import { currentDatabase } from '../app/state';
+import { fillSlot } from '../app/slots';
+import { onStart } from '../app/startup';
+import { scanFlags } from './scan-flags';
+import { kickQueue, scanQueueState } from './scan-queue';
+import type { ScanDraft } from './records';
+
+export const INTERRUPTED_NOTICE = 'A scan was interrupted';
+const SCAN_RECORD = 'scan';
+const PHOTO_PREFIX = 'scan-photo:';
+/** Changes are written once the screen has been still this long. */
+const WRITE_AFTER_MS = 800;
+
+interface KeptPhoto {
+  key: string;
+  ticketId: string;
+}
+
+export interface KeptScan {
+  ticketId: string;
+  photos: KeptPhoto[];
+  draft: ScanDraft | null;
+}
+
+const kept: {
+  /** Photos of the current queue and run, by the file picked. */
+  photos: Map<Blob, KeptPhoto>;
+  written: Set<string>;
+  draft: ScanDraft | null;
+  /** A scan of the last run, waiting for the user's answer; nothing is written meanwhile. */
+  offered: KeptScan | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  seq: number;
+} = { photos: new Map(), written: new Set(), draft: null, offered: null, timer: null, seq: 0 };
+
+/** What should be kept now, from the queue, the run and the draft. */
+function track(): void {
+  const queued = new Set(scanQueueState.scanQueue.map((p) => p.file));
+  for (const p of scanQueueState.scanQueue) {
+    if (!kept.photos.has(p.file)) kept.photos.set(p.file, { key: `${PHOTO_PREFIX}${Date.now()}-${kept.seq++}`, ticketId: p.ticketId });
+  }
+  // Once the run's draft exists (or the run ended without one), its photos are read: only waiting ones stay.
+  if (!scanFlags.scanning) for (const f of [...kept.photos.keys()]) if (!queued.has(f)) kept.photos.delete(f);
+  kept.draft = store.draft;
+}
+
+async function write(): Promise<void> {
+  const db = currentDatabase();
+  if (!db || kept.offered) return;
+  const photos = [...kept.photos.entries()];
+  const put: Array<[string, unknown]> = [];
+  for (const [file, p] of photos) {
+    if (!kept.written.has(p.key)) put.push([p.key, { type: file.type, bytes: await file.arrayBuffer() }]);
+  }
+  const live = new Set(photos.map(([, p]) => p.key));
+  const del = [...kept.written].filter((k) => !live.has(k));
+  const draftTicket = store.view.name === 'review' ? String(store.view.id ?? '') : '';
+  const ticketId = draftTicket || photos[0]?.[1].ticketId || '';
+  if (!kept.draft && !photos.length) del.push(SCAN_RECORD);
+  else put.push([SCAN_RECORD, { ticketId, photos: photos.map(([, p]) => p), draft: kept.draft ? structuredClone(kept.draft) : null } satisfies KeptScan]);
+  try {
+    await db.write({ meta: { put, del } });
+    for (const [k] of put) if (k.startsWith(PHOTO_PREFIX)) kept.written.add(k);
+    for (const k of del) kept.written.delete(k);
+  } catch {
+    /* kept on the next change; the scan itself goes on */
+  }
+}
+
+/** Called on every redraw: keeps the database's copy in step, once the screen is still. */
+export function keepScanSoon(): void {
+  if (kept.offered || !currentDatabase()) return;
+  const had = kept.photos.size > 0 || kept.draft !== null || kept.written.size > 0;
+  track();
+  if (!had && !kept.photos.size && !kept.draft) return;
+  if (kept.timer) clearTimeout(kept.timer);
+  kept.timer = setTimeout(() => {
+    kept.timer = null;
+    void write();
+  }, WRITE_AFTER_MS);
+}
+
+/** Writes now (tests, and the page being hidden). */
+export async function keepScanNow(): Promise<void> {
+  if (kept.timer) clearTimeout(kept.timer);
+  kept.timer = null;
+  track();
+  await write();
+}
+
+/** Reads a scan kept by the last run; it is then offered until resumed or discarded. */
+export async function loadInterruptedScan(): Promise<KeptScan | null> {
+  const db = currentDatabase();
+  if (!db) return null;
+  try {
+    const rec = (await db.get('meta', SCAN_RECORD)) as KeptScan | undefined;
+    if (!rec || typeof rec !== 'object' || (!rec.draft && !(Array.isArray(rec.photos) && rec.photos.length))) return null;
+    kept.offered = { ticketId: String(rec.ticketId ?? ''), photos: Array.isArray(rec.photos) ? rec.photos : [], draft: rec.draft ?? null };
+    for (const p of kept.offered.photos) kept.written.add(p.key);
+    return kept.offered;
+  } catch {
+    return null;
+  }
+}
+
+const ticketExists = (id: string) => store.state.tickets.some((t) => t && t.id === id);
+
+/** Puts the kept scan back: the draft on its review screen, the photos back in the queue. */
+export async function resumeScan(): Promise<void> {
+  const db = currentDatabase();
+  const offer = kept.offered;
+  if (!db || !offer) return;
+  kept.offered = null;
+  // Records of photos not put back (their ticket is gone) are deleted by the next write.
+  for (const p of offer.photos) {
+    const rec = (await db.get('meta', p.key).catch(() => undefined)) as { type?: string; bytes?: ArrayBuffer } | undefined;
+    if (!rec?.bytes || !ticketExists(p.ticketId)) continue;
+    const file = new Blob([rec.bytes], { type: rec.type || 'image/jpeg' });
+    scanQueueState.scanQueue.push({ file, ticketId: p.ticketId });
+    kept.photos.set(file, p);
+  }
+  if (offer.draft && ticketExists(offer.ticketId)) {
+    store.draft = offer.draft;
+    store.view = { name: 'review', id: offer.ticketId };
+  } else store.notice = offer.photos.length ? '' : 'The ticket of that scan is no longer on this phone.';
+  render();
+  kickQueue();
+}
+
+export async function discardScan(): Promise<void> {
+  kept.offered = null;
+  await write();
+  render();
+}
+
+function describe(offer: KeptScan): string {
+  const n = offer.photos.length;
+  const parts = [offer.draft ? 'a read under review' : '', n ? `${n} photo${n === 1 ? '' : 's'} to read` : ''].filter(Boolean);
+  return parts.join(' and ');
+}
+
+function interruptedCard() {
+  keepScanSoon();
+  const offer = kept.offered;
+  if (!offer) return nothing;
+  return html`<div class="notice" role="status" data-interrupted>
+    <strong>${INTERRUPTED_NOTICE}</strong> — ${describe(offer)}.
+    <div class="row">
+      <button type="button" class="primary" @click=${() => void resumeScan()}>Resume</button>
+      <button type="button" @click=${() => void discardScan()}>Discard</button>
+    </div>
+  </div>`;
+}
+
+fillSlot('notice.scan', interruptedCard);
+onStart('stored', () => {
+  void loadInterruptedScan().then((offer) => offer && render());
+});
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void keepScanNow();
+  });
+}
