@@ -84,7 +84,8 @@ export async function storedTickets(page: Page): Promise<unknown[]> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const req = open.result.transaction('tickets').objectStore('tickets').getAll();
-          req.onsuccess = () => resolve(req.result);
+          // Each ticket is kept as its JSON text.
+          req.onsuccess = () => resolve(req.result.map((r: unknown) => (typeof r === 'string' ? JSON.parse(r) : r)));
           req.onerror = () => reject(req.error);
         };
       }),

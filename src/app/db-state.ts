@@ -34,8 +34,11 @@ interface Fresh {
   ref: string;
 }
 
-/** The record to store for a ticket: its new photos given ids, everything else as it is. */
-function recordOf(t: Ticket): { record: Ticket; photos: Set<string>; fresh: Fresh[] } {
+/**
+ * The record to store for a ticket: its JSON text with new photos given ids. Text, because the
+ * browser reads a thousand texts back far faster than a thousand object graphs.
+ */
+function recordOf(t: Ticket): { record: string; photos: Set<string>; fresh: Fresh[] } {
   const photos = new Set<string>();
   const fresh: Fresh[] = [];
   for (const slot of photoSlots(t)) {
@@ -47,10 +50,10 @@ function recordOf(t: Ticket): { record: Ticket; photos: Set<string>; fresh: Fres
       fresh.push({ slot, url: v, ref: refOf(id) });
     }
   }
-  // The copy is taken with references in place, so the big texts are not copied.
+  // Written with references in place, so the photos themselves are not copied.
   for (const f of fresh) f.slot.set(f.ref);
   try {
-    return { record: structuredClone(t), photos, fresh };
+    return { record: JSON.stringify(t), photos, fresh };
   } finally {
     for (const f of fresh) f.slot.set(f.url);
   }
@@ -65,6 +68,14 @@ function refsIn(t: Ticket): Set<string> {
   return ids;
 }
 
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export interface DbLoad {
   state: State;
   /** Stored tickets that are not ticket records, by key. */
@@ -77,9 +88,10 @@ export async function readDbState(db: Database): Promise<DbLoad | null> {
   if (settings === undefined && !entries.length) return null;
   const unreadable: Array<[string, unknown]> = [];
   const readable: Array<[string, unknown]> = [];
-  for (const [key, value] of entries) {
+  for (const [key, stored] of entries) {
+    const value = typeof stored === 'string' ? parsed(stored) : stored;
     if (value && typeof value === 'object' && !Array.isArray(value)) readable.push([key, { ...value, id: key }]);
-    else unreadable.push([key, value]);
+    else unreadable.push([key, stored]);
   }
   const pos = new Map<string, number>();
   (Array.isArray(order) ? order : []).forEach((id, i) => typeof id === 'string' && !pos.has(id) && pos.set(id, i));

@@ -7,6 +7,8 @@ import { store } from '../app/store';
 import { defaults } from '../app/defaults';
 import { KEY, REPORTS_KEY } from '../app/storage-keys';
 import { exportBackup, onBackupFile } from './backup-actions';
+import { persist } from '../app/state';
+import { saveStatus } from '../app/save-status';
 import type { Ticket } from '../workorders/types';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
@@ -25,6 +27,7 @@ function newPhone(tickets: Ticket[], settings: Record<string, unknown> = {}) {
   platform.clock = manualClock(Date.UTC(2026, 2, 7, 15, 4, 5, 123));
   store.state = { settings: { ...defaults, stock: [], ...settings }, tickets };
   store.notice = '';
+  saveStatus.failure = '';
 }
 
 const picker = (text: string) => ({ files: [new Blob([text], { type: 'application/json' })], value: 'C:\\fakepath\\b.json' });
@@ -85,5 +88,20 @@ describe('backing up on one phone and restoring on another', () => {
     const input = { files: [] as Blob[], value: 'x' };
     await onBackupFile(input);
     expect([input.value, store.notice]).toEqual(['', '']);
+  });
+
+  it('a restore the phone cannot store says so, keeps it on screen, and is saved by the next save that works', async () => {
+    newPhone([tk('a', 1, { customer: 'mine' })]);
+    const file = JSON.stringify({ state: { tickets: [tk('b', 2, { invoices: [{ id: 'i', photo: JPEG, partIds: [] }] }), tk('c', 3)] } });
+    platform.storage = memoryStorage(500);
+    platform.storage.setItem(KEY, JSON.stringify({ state: store.state, version: 0 }));
+    await onBackupFile(picker(file));
+    expect(store.notice).toMatch(/^Read the backup \(2 new, 0 updated\), but the phone could not save it/);
+    expect(store.notice).not.toMatch(/^Restored/);
+    expect(store.state.tickets.map((t) => t.id)).toEqual(['a', 'b', 'c']);
+    expect(JSON.parse(platform.storage.getItem(KEY)!).state.tickets).toHaveLength(1);
+    platform.storage = memoryStorage();
+    persist();
+    expect(JSON.parse(platform.storage.getItem(KEY)!).state.tickets.map((t: Ticket) => t.id)).toEqual(['a', 'b', 'c']);
   });
 });

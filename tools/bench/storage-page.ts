@@ -1,0 +1,122 @@
+// Bench page: the app's real start-up, saves and restore over the browser's own IndexedDB.
+import '../../src/styles/app.css';
+import { store, render } from '../../src/app/store';
+import { initState, whenSaved } from '../../src/app/state';
+import { installShell, shellParts } from '../../src/app/render';
+import { idbDatabase, type Database } from '../../src/platform/database';
+import { refOf } from '../../src/app/photos';
+import { updateTicket } from '../../src/workorders/ticket-store';
+import { createTicket } from '../../src/workorders/ticket';
+import { openTicket } from '../../src/app/navigation';
+import { onBackupFile } from '../../src/records/backup-actions';
+import '../../src/screens';
+import type { Ticket } from '../../src/workorders/types';
+
+installShell(shellParts(document), () => {});
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/**
+ * A photo-sized JPEG data address of `chars` characters, the same for a seed: pseudo-random like
+ * real JPEG data, so the browser's own compression of stored values cannot shrink it.
+ */
+function photoOf(seed: number, chars: number): string {
+  let x = (seed * 2654435761) >>> 0 || 1;
+  const out: string[] = [];
+  for (let i = 0; i < chars; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out.push(B64[(x >>> 0) & 63]);
+  }
+  return 'data:image/jpeg;base64,/9j/' + out.join('');
+}
+
+function ticketN(i: number, photo = ''): Ticket {
+  return {
+    id: 'id' + i, number: 'WO-' + (1001 + i), title: 'Customer ' + i, customer: 'Customer ' + i,
+    year: '2018', make: 'Ford', model: 'F-150', vin: '1FTFW1E50JFB12345', tag: 'ABC123', tagState: 'TX', vehicle: '', supplier: 'NAPA',
+    invoiceNumber: '', invoiceDate: '', status: i % 7 === 0 ? 'done' : 'open', scope: 'personal', org: '',
+    createdBy: { name: 'Ann', employeeId: '', uid: '' }, salesman: 'Kim', defaultMarkupPct: 30, taxRatePct: 7.5,
+    taxLabor: false, taxFreight: true, taxExempt: false, laborRate: 125,
+    parts: Array.from({ length: 8 }, (_, k) => ({ id: `p${i}-${k}`, partNumber: 'WIX 5151' + k, description: 'Oil filter, spin-on, long', supplier: 'NAPA', qty: 2, unitCost: 8.99, markupPct: 30, returned: false, coreAmount: 0, coreReturned: false, shot: '', source: 'WIX 51515 OIL FILTER 2 8.99 17.98' })),
+    invoices: [{ id: 'inv' + i, supplier: 'NAPA', invoiceNumber: String(700000 + i), invoiceDate: '1/2/2026', partIds: [`p${i}-0`], photo, text: 'NAPA AUTO PARTS\nINVOICE 700000', freightAmount: 5, freightReturned: false, coreMarkup: false }],
+    labor: [{ id: 'l' + i, description: 'Labor', hours: 1, rate: 125, markupPct: 0 }], notes: 'Customer waiting', createdAt: i, updatedAt: i,
+  };
+}
+
+let db: Database | null = null;
+const open = async () => (db ??= await idbDatabase());
+
+const w = window as unknown as Record<string, unknown>;
+w.bench = {
+  /** Writes tickets (and one invoice photo for the first `photos` of them) straight into the database, in batches. */
+  async seed(tickets: number, photos: number, photoChars: number) {
+    const d = await open();
+    const order: string[] = [];
+    for (let start = 0; start < tickets; start += 100) {
+      const put: Array<[string, unknown]> = [];
+      const photoPut: Array<[string, unknown]> = [];
+      for (let i = start; i < Math.min(tickets, start + 100); i++) {
+        const id = 'p' + String(i).padStart(15, '0');
+        const t = ticketN(i, i < photos ? refOf(id) : '');
+        if (i < photos) photoPut.push([id, photoOf(i, photoChars)]);
+        put.push([t.id, JSON.stringify(t)]);
+        order.push(t.id);
+      }
+      await d.write({ tickets: { put }, photos: { put: photoPut } });
+    }
+    await d.write({ meta: { put: [['settings', { nextNumber: 1001 + tickets }], ['order', order]] } });
+  },
+  /** Start-up as main.ts runs it, to the drawn list. */
+  async start() {
+    const t = performance.now();
+    await initState();
+    const loaded = performance.now() - t;
+    store.view = { name: 'list' };
+    render();
+    return { ms: performance.now() - t, loaded, cards: document.querySelectorAll('#main .ticket-card').length, tickets: store.state.tickets.length, where: (await import('../../src/app/state')).storedIn() };
+  },
+  async counts() {
+    const d = await open();
+    return { tickets: await d.count('tickets'), photos: await d.count('photos') };
+  },
+  async photoBack(i: number, chars: number) {
+    const d = await open();
+    return (await d.get('photos', 'p' + String(i).padStart(15, '0'))) === photoOf(i, chars);
+  },
+  open(id: string) {
+    openTicket(id);
+  },
+  /** One field commit on the open ticket: the change, the redraw, and separately the time until it is written. */
+  async commit(n: number) {
+    const t0 = performance.now();
+    updateTicket(store.view.id!, (t) => (t.customer = 'Customer edited ' + n));
+    render();
+    const sync = performance.now() - t0;
+    await whenSaved();
+    return { sync, saved: performance.now() - t0 };
+  },
+  seedOldKey(n: number) {
+    const tickets = Array.from({ length: n }, (_, i) => ticketN(90_000 + i, photoOf(90_000 + i, 50_000)));
+    localStorage.setItem('dorvane-state-v1', JSON.stringify({ state: { settings: { nextNumber: 2000 }, tickets }, version: 0 }));
+  },
+  /** Restores a backup file of `n` tickets with a photo of `chars` each; gives the notice and the file size. */
+  async restore(n: number, chars: number) {
+    const tickets = Array.from({ length: n }, (_, i) => ticketN(10_000 + i, photoOf(10_000 + i, chars)));
+    const text = JSON.stringify({ app: 'Dorvane', version: 3, exportedAt: '', state: { settings: {}, tickets }, reports: [] });
+    await onBackupFile({ files: [new Blob([text], { type: 'application/json' })], value: '' });
+    return { notice: store.notice, bytes: text.length };
+  },
+  async newTicket() {
+    createTicket();
+    return whenSaved();
+  },
+  cards: () => document.querySelectorAll('#main .ticket-card').length,
+};
+
+// Opened with ?start, the page starts the app at once, as main.ts does, and notes when the list is drawn.
+if (location.search.includes('start')) {
+  void (w.bench as { start(): Promise<Record<string, unknown>> }).start().then((s) => {
+    w.started = { ...s, at: performance.now() };
+  });
+}

@@ -1,0 +1,170 @@
+/**
+ * The phone's database in Chromium, production build, each case on a fresh browser profile:
+ * - capacity: 5,000 tickets and 2,000 photos of 150 KB stored and read back after a reload;
+ *   a phone of today (two tickets under the old key) moved in, a 51 MB backup of 500 tickets
+ *   restored, one new ticket: the tickets on the list after a reload;
+ * - a field commit with 1000 tickets and 40 photos stored, at 4× CPU throttling, against the frame;
+ * - start-up to the drawn list with 1000 tickets and 500 photos against an empty store's start;
+ * - the JS heap after start-up with 2,000 photos stored against an empty store's.
+ * Run: npx tsx tools/bench/storage.ts [--quick] (quick: a tenth of the capacity case)
+ */
+import { build } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { serveDir } from '../../e2e/static-server';
+import { findChromium } from '../../e2e/chromium';
+import { median } from './timing';
+
+const quick = process.argv.includes('--quick');
+const FRAME_MS = 1000 / 60;
+const THROTTLE = 4;
+/** 150 KB of JPEG as base64 text. */
+const PHOTO_CHARS = 200_000;
+const CAPACITY = { tickets: quick ? 500 : 5000, photos: quick ? 200 : 2000 };
+const COMMIT = { tickets: 1000, photos: 40, runs: 25 };
+const START = { tickets: 1000, photos: 500, runs: 5 };
+const HEAP_PHOTOS = quick ? 200 : 2000;
+const RESTORE = { tickets: 500, chars: 100_000 };
+
+const root = resolve(import.meta.dirname, '../..');
+const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
+await build({ root, base: './', mode: 'production', logLevel: 'error', build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/storage-page.html') } } });
+const server = await serveDir(outDir);
+const exe = findChromium();
+if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
+
+type Start = { ms: number; loaded: number; cards: number; tickets: number; where: string };
+interface Bench {
+  seed(tickets: number, photos: number, chars: number): Promise<void>;
+  start(): Promise<Start>;
+  counts(): Promise<{ tickets: number; photos: number }>;
+  photoBack(i: number, chars: number): Promise<boolean>;
+  open(id: string): void;
+  commit(n: number): Promise<{ sync: number; saved: number }>;
+  seedOldKey(n: number): void;
+  restore(n: number, chars: number): Promise<{ notice: string; bytes: number }>;
+  newTicket(): Promise<boolean>;
+  cards(): number;
+}
+type W = { bench: Bench };
+
+/** A fresh profile (its own database) with the bench page loaded. */
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${server.url}tools/bench/storage-page.html`);
+  await page.waitForFunction(() => 'bench' in window);
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => 'bench' in window);
+}
+
+const call = <T>(page: Page, fn: (b: Bench, arg: never) => Promise<T> | T, arg?: unknown): Promise<T> =>
+  page.evaluate(([src, a]) => new Function('b', 'a', `return (${src})(b, a)`)((window as unknown as W).bench, a), [fn.toString(), arg] as const) as Promise<T>;
+
+function check(ok: boolean, what: string): void {
+  if (!ok) throw new Error(`Bench check failed: ${what}`);
+}
+
+/** The JS heap after a fresh load of the page has started the app, once garbage is collected. */
+async function heapAfterStart(page: Page): Promise<number> {
+  await page.goto(`${server.url}tools/bench/storage-page.html?start`);
+  await page.waitForFunction(() => 'started' in window);
+  const s = await page.evaluate(() => (window as unknown as { started: Start }).started);
+  check(s.where === 'database', 'started on the database');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+/** Page load to the drawn list (time since the navigation began), over fresh loads of the page. */
+async function starts(page: Page): Promise<{ ms: number; loaded: number; drawn: number; cards: number }> {
+  const times: number[] = [];
+  const loads: number[] = [];
+  const draws: number[] = [];
+  let cards = 0;
+  for (let i = 0; i < START.runs; i++) {
+    await page.goto(`${server.url}tools/bench/storage-page.html?start`);
+    await page.waitForFunction(() => 'started' in window);
+    const s = await page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
+    times.push(s.at);
+    loads.push(s.loaded);
+    draws.push(s.ms - s.loaded);
+    cards = s.cards;
+  }
+  return { ms: median(times), loaded: median(loads), drawn: median(draws), cards };
+}
+
+const MB = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+
+// --- capacity ----------------------------------------------------------------------------
+const cap = await freshPage();
+let t0 = performance.now();
+await call(cap, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [CAPACITY.tickets, CAPACITY.photos, PHOTO_CHARS]);
+const seedMs = performance.now() - t0;
+await reload(cap);
+const capStart = await call(cap, (b) => b.start());
+const capCounts = await call(cap, (b) => b.counts());
+const backOk = await call(cap, (b, a: number[]) => Promise.all([0, Math.floor(a[0] / 2), a[0] - 1].map((i) => b.photoBack(i, a[1]))).then((r) => r.every(Boolean)), [CAPACITY.photos, PHOTO_CHARS]);
+await cap.context().close();
+
+const old = await freshPage();
+await call(old, (b) => b.seedOldKey(2));
+await reload(old);
+const migrated = await call(old, (b) => b.start());
+const restored = await call(old, (b, a: number[]) => b.restore(a[0], a[1]), [RESTORE.tickets, RESTORE.chars]);
+const newOk = await call(old, (b) => b.newTicket());
+await reload(old);
+const after = await call(old, (b) => b.start());
+await old.context().close();
+
+// --- start-up and heap: an empty store, then a full one, each from a reload -------------------
+const empty = await freshPage();
+const emptyStart = await starts(empty);
+const emptyHeap = await heapAfterStart(empty);
+await empty.context().close();
+
+const full = await freshPage();
+await call(full, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+const fullStart = await starts(full);
+await full.context().close();
+
+const heavy = await freshPage();
+await call(heavy, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [HEAP_PHOTOS, HEAP_PHOTOS, PHOTO_CHARS]);
+const heavyHeap = await heapAfterStart(heavy);
+await heavy.context().close();
+
+// --- a field commit at 4× throttling ------------------------------------------------------
+const edit = await freshPage();
+await call(edit, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [COMMIT.tickets, COMMIT.photos, 133_000]);
+await reload(edit);
+await call(edit, (b) => b.start());
+await call(edit, (b) => b.open('id3'));
+const cdp = await edit.context().newCDPSession(edit);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+const syncs: number[] = [];
+const saveds: number[] = [];
+for (let i = 0; i < COMMIT.runs; i++) {
+  const r = await call(edit, (b, n: number) => b.commit(n), i);
+  syncs.push(r.sync);
+  saveds.push(r.saved);
+}
+await edit.context().close();
+
+const frames = (ms: number) => `${ms.toFixed(1)} ms = ${(ms / FRAME_MS).toFixed(2)} frames`;
+console.log(`Production build, Chromium, fresh profile per case${quick ? ' (quick)' : ''}:`);
+console.log(`  capacity: ${capCounts.tickets} tickets and ${capCounts.photos} photos of ${PHOTO_CHARS / 1000}k chars stored in ${(seedMs / 1000).toFixed(1)} s; after a reload ${capStart.tickets} tickets loaded (${capStart.cards} cards drawn), photos read back ${backOk ? 'equal' : 'DIFFERENT'}`);
+console.log(`  old key with 2 tickets moved in: ${migrated.tickets} tickets on the ${migrated.where}; restore of ${RESTORE.tickets} tickets (${MB(restored.bytes)} file): "${restored.notice}"; new ticket saved: ${newOk}; after a reload: ${after.cards} tickets on the list`);
+console.log(`  field commit with ${COMMIT.tickets} tickets and ${COMMIT.photos} photos stored, ${THROTTLE}x throttled, median of ${COMMIT.runs}: change + redraw ${frames(median(syncs))}; until written ${frames(median(saveds))} (target ≤ 2)`);
+console.log(`  page load to the drawn list, median of ${START.runs}: ${START.tickets} tickets + ${START.photos} photos ${fullStart.ms.toFixed(0)} ms (${fullStart.cards} cards) vs empty ${emptyStart.ms.toFixed(0)} ms = ${(fullStart.ms / emptyStart.ms).toFixed(2)}x (target ≤ 1.5x); of it loading the state ${fullStart.loaded.toFixed(0)} vs ${emptyStart.loaded.toFixed(0)} ms, drawing the list ${fullStart.drawn.toFixed(0)} vs ${emptyStart.drawn.toFixed(0)} ms`);
+console.log(`  JS heap after start-up: ${HEAP_PHOTOS} photos stored ${MB(heavyHeap)} vs empty ${MB(emptyHeap)}: grows ${MB(heavyHeap - emptyHeap)} (target < 20 MB)`);
+await browser.close();
+await server.close();
+rmSync(outDir, { recursive: true, force: true });
