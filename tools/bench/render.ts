@@ -30,7 +30,7 @@ await build({
   base: './',
   mode: 'production',
   logLevel: 'error',
-  build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/render-page.html') } },
+  build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } },
 });
 const server = await serveDir(outDir);
 
@@ -38,7 +38,7 @@ const exe = findChromium();
 if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-await page.goto(`${server.url}tools/bench/render-page.html`);
+await page.goto(`${server.url}tools/bench/bench-page.html?page=render`);
 await page.waitForFunction(() => 'bench' in window);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

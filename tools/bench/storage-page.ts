@@ -10,7 +10,7 @@ import { createTicket } from '../../src/workorders/ticket';
 import { openTicket } from '../../src/app/navigation';
 import { onBackupFile } from '../../src/records/backup-actions';
 import '../../src/screens';
-import type { Ticket } from '../../src/workorders/types';
+import { ticketN } from './bench-tickets';
 
 installShell(shellParts(document), () => {});
 
@@ -31,19 +31,6 @@ function photoOf(seed: number, chars: number): string {
   return 'data:image/jpeg;base64,/9j/' + out.join('');
 }
 
-function ticketN(i: number, photo = ''): Ticket {
-  return {
-    id: 'id' + i, number: 'WO-' + (1001 + i), title: 'Customer ' + i, customer: 'Customer ' + i,
-    year: '2018', make: 'Ford', model: 'F-150', vin: '1FTFW1E50JFB12345', tag: 'ABC123', tagState: 'TX', vehicle: '', supplier: 'NAPA',
-    invoiceNumber: '', invoiceDate: '', status: i % 7 === 0 ? 'done' : 'open', scope: 'personal', org: '',
-    createdBy: { name: 'Ann', employeeId: '', uid: '' }, salesman: 'Kim', defaultMarkupPct: 30, taxRatePct: 7.5,
-    taxLabor: false, taxFreight: true, taxExempt: false, laborRate: 125,
-    parts: Array.from({ length: 8 }, (_, k) => ({ id: `p${i}-${k}`, partNumber: 'WIX 5151' + k, description: 'Oil filter, spin-on, long', supplier: 'NAPA', qty: 2, unitCost: 8.99, markupPct: 30, returned: false, coreAmount: 0, coreReturned: false, shot: '', source: 'WIX 51515 OIL FILTER 2 8.99 17.98' })),
-    invoices: [{ id: 'inv' + i, supplier: 'NAPA', invoiceNumber: String(700000 + i), invoiceDate: '1/2/2026', partIds: [`p${i}-0`], photo, text: 'NAPA AUTO PARTS\nINVOICE 700000', freightAmount: 5, freightReturned: false, coreMarkup: false }],
-    labor: [{ id: 'l' + i, description: 'Labor', hours: 1, rate: 125, markupPct: 0 }], notes: 'Customer waiting', createdAt: i, updatedAt: i,
-  };
-}
-
 let db: Database | null = null;
 const open = async () => (db ??= await idbDatabase());
 
@@ -58,7 +45,7 @@ w.bench = {
       const photoPut: Array<[string, unknown]> = [];
       for (let i = start; i < Math.min(tickets, start + 100); i++) {
         const id = 'p' + String(i).padStart(15, '0');
-        const t = ticketN(i, i < photos ? refOf(id) : '');
+        const t = ticketN(i, i < photos ? refOf(id) : '', 8);
         if (i < photos) photoPut.push([id, photoOf(i, photoChars)]);
         put.push([t.id, JSON.stringify(t)]);
         order.push(t.id);
@@ -97,12 +84,12 @@ w.bench = {
     return { sync, saved: performance.now() - t0 };
   },
   seedOldKey(n: number) {
-    const tickets = Array.from({ length: n }, (_, i) => ticketN(90_000 + i, photoOf(90_000 + i, 50_000)));
+    const tickets = Array.from({ length: n }, (_, i) => ticketN(90_000 + i, photoOf(90_000 + i, 50_000), 8));
     localStorage.setItem('dorvane-state-v1', JSON.stringify({ state: { settings: { nextNumber: 2000 }, tickets }, version: 0 }));
   },
   /** Restores a backup file of `n` tickets with a photo of `chars` each; gives the notice and the file size. */
   async restore(n: number, chars: number) {
-    const tickets = Array.from({ length: n }, (_, i) => ticketN(10_000 + i, photoOf(10_000 + i, chars)));
+    const tickets = Array.from({ length: n }, (_, i) => ticketN(10_000 + i, photoOf(10_000 + i, chars), 8));
     const text = JSON.stringify({ app: 'Dorvane', version: 3, exportedAt: '', state: { settings: {}, tickets }, reports: [] });
     await onBackupFile({ files: [new Blob([text], { type: 'application/json' })], value: '' });
     return { notice: store.notice, bytes: text.length };
@@ -115,7 +102,7 @@ w.bench = {
 };
 
 // Opened with ?start, the page starts the app at once, as main.ts does, and notes when the list is drawn.
-if (location.search.includes('start')) {
+if (new URLSearchParams(location.search).has('start')) {
   void (w.bench as { start(): Promise<Record<string, unknown>> }).start().then((s) => {
     w.started = { ...s, at: performance.now() };
   });

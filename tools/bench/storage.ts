@@ -30,7 +30,7 @@ const RESTORE = { tickets: 500, chars: 100_000 };
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-await build({ root, base: './', mode: 'production', logLevel: 'error', build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/storage-page.html') } } });
+await build({ root, base: './', mode: 'production', logLevel: 'error', build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } } });
 const server = await serveDir(outDir);
 const exe = findChromium();
 if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
@@ -55,7 +55,7 @@ type W = { bench: Bench };
 async function freshPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(`${server.url}tools/bench/storage-page.html`);
+  await page.goto(`${server.url}tools/bench/bench-page.html?page=storage`);
   await page.waitForFunction(() => 'bench' in window);
   return page;
 }
@@ -74,7 +74,7 @@ function check(ok: boolean, what: string): void {
 
 /** The JS heap after a fresh load of the page has started the app, once garbage is collected. */
 async function heapAfterStart(page: Page): Promise<number> {
-  await page.goto(`${server.url}tools/bench/storage-page.html?start`);
+  await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
   await page.waitForFunction(() => 'started' in window);
   const s = await page.evaluate(() => (window as unknown as { started: Start }).started);
   check(s.where === 'database', 'started on the database');
@@ -91,7 +91,7 @@ async function starts(page: Page): Promise<{ ms: number; loaded: number; drawn: 
   const draws: number[] = [];
   let cards = 0;
   for (let i = 0; i < START.runs; i++) {
-    await page.goto(`${server.url}tools/bench/storage-page.html?start`);
+    await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
     await page.waitForFunction(() => 'started' in window);
     const s = await page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
     times.push(s.at);
