@@ -44,6 +44,14 @@ describe('invoice numbers', () => {
     ['the search stops at another label', ['Invoice #', 'Invoice No: n/a', '731904'], []],
     ['it looks only three lines down', ['Invoice #', 'a', 'b', 'c', '731904'], []],
     ['a number with words around it is not bare', ['Invoice #', 'ship 731904 today'], []],
+    [
+      'the left column read into the same rows',
+      ['1234 N PROSPECT AVE  Invoice Number', 'URBANA IL 61801  E-Invoice', 'PH 217.555.1234  12345678901', 'ACCT 123456  W3447060'],
+      ['W3447060'],
+    ],
+    ['a phone number ending a row is not the number', ['Invoice Number', 'URBANA IL 61801', 'PH (217) 555-1234', 'W3447060'], ['W3447060']],
+    ['a bare e-invoice label is not a label for the printed number', ['E-Invoice Number', '12345678901'], []],
+    ['a row of boxed labels led by the number label', ['INVOICE NUMBER  INVOICE DATE  ACCOUNT NO', '7842-44888  12-12-2025  826083'], ['7842-44888']],
   ])('bare label: %s', (_name, lines, numbers) => {
     expect(invoiceNumbersFrom(lines.join('\n'))).toEqual(numbers);
   });
@@ -100,6 +108,11 @@ describe('supplier', () => {
     ['CAPITALCITY motors', '', 'Capital City Chrysler Dodge Jeep Ram'],
     ['capital\ncity', '', 'Capital City Chrysler Dodge Jeep Ram'],
     ['WARD TRUCKS', '', 'Ward Trucks (International)'],
+    // Letter-spaced logos, and a logo read with a blank inside it.
+    ['N A P A\nAUTO PARTS', '', 'NAPA AUTO PARTS'],
+    ['F L E E T P R I D E', '', 'FleetPride'],
+    ['FleetPr Ide', '', 'FleetPride'],
+    ['W A R D   T R U C K S', '', 'Ward Trucks (International)'],
     ['nothing known', '  Acme Parts  ', 'Acme Parts'],
     ['nothing known', 'VORLE Auto Repair', ''],
     ['nothing known', '   ', ''],

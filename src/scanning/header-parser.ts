@@ -27,6 +27,9 @@ const NUMBER_LABEL = /invoice\s*(?:number|no\.?|#|num)/i;
 /** A line that ends with a number label and nothing after it but a colon. */
 const BARE_LABEL = /invoice\s*(?:number|no\.?|#|num)\s*:?$/i;
 const BARE_NUMBER = /^(?:[A-Z]{0,4}\d{6,16}|[A-Z0-9]{2,4}-\d{3,10})$/i;
+/** The number label leading a row, followed by another label's word rather than a value. */
+const LABEL_ROW = /^\s*invoice\s*(?:number|no\.?|#|num)(?:\s*:)?\s+(?:invoice|date|account|acct|customer|po|ro|terms|page)(?![a-z0-9])/i;
+const PHONE = /(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}/;
 const PARTS_INVOICE = /parts\s+invoice\s*(?::\s*)?([A-Z0-9][A-Z0-9-]{4,16})/i;
 
 /** Where a number label begins: the word itself, matched by hand after it. */
@@ -107,13 +110,30 @@ function labelledValue(line: string): string {
   return '';
 }
 
-function isBareNumber(line: string): boolean {
-  return BARE_NUMBER.test(line.trim());
+/**
+ * The line's number when it is one on its own: the whole line, or its last word when the reading
+ * joined it to the left column's text ("ACCT 123456  W3447060"); a phone number is never one.
+ */
+function bareNumberOf(line: string): string {
+  const t = line.trim();
+  if (BARE_NUMBER.test(t)) return t;
+  const last = t.slice(t.lastIndexOf(' ') + 1);
+  return last !== t && BARE_NUMBER.test(last) && !PHONE.test(t) && !NUMBER_LABEL.test(t) ? last : '';
 }
 
-/** True when the line, trimmed, ends in a number label with nothing after it but a colon. */
+/** True when the line, trimmed, ends in a number label with nothing after it but a colon; an e-invoice label is not one. */
 export function isBareLabel(line: string): boolean {
-  return BARE_LABEL.test(line.trim());
+  return BARE_LABEL.test(line.trim()) && !E_INVOICE_LABEL.test(line);
+}
+
+/**
+ * A row of boxed header labels led by the number label ("INVOICE NUMBER  INVOICE DATE  ACCOUNT"):
+ * its number is the first word of the values row under it, or "".
+ */
+export function numberUnderLabelRow(line: string, next: string | undefined): string {
+  if (!LABEL_ROW.test(line) || E_INVOICE_LABEL.test(line) || next === undefined) return '';
+  const first = next.trim().split(/\s+/)[0] ?? '';
+  return BARE_NUMBER.test(first) ? collect(first) : '';
 }
 
 /**
@@ -135,7 +155,8 @@ export function numberAfterLabel(following: readonly string[]): string {
       skipNext = false;
       continue;
     }
-    if (isBareNumber(line)) return collect(line);
+    const bare = bareNumberOf(line);
+    if (bare) return collect(bare);
     if (NUMBER_LABEL.test(line)) return '';
   }
   return '';
@@ -160,6 +181,11 @@ export function invoiceNumbersFrom(text: string): string[] {
     if (n && !found.includes(n)) found.push(n);
   };
   lines.forEach((line, i) => {
+    const underRow = numberUnderLabelRow(line, lines[i + 1]);
+    if (underRow) {
+      add(underRow);
+      return;
+    }
     if (DATE_LABEL.test(line) || E_INVOICE_LABEL.test(line)) return;
     const value = labelledValue(line);
     if (value) {
@@ -194,10 +220,11 @@ export function invoiceDateFrom(text: string): string {
  * itself, else "" (the user picks one on review).
  */
 export function supplierFromText(text: string, vendor = ''): string {
-  const header = splitLines(typeof text === 'string' ? text : '')
-    .slice(0, SUPPLIER_HEADER_LINES)
-    .join('\n');
-  const known = KNOWN_SUPPLIERS.find((s) => s.pattern.test(header));
+  const lines = splitLines(typeof text === 'string' ? text : '').slice(0, SUPPLIER_HEADER_LINES);
+  const header = lines.join('\n');
+  // Logos are often letter-spaced ("N A P A") or read with a blank inside ("FleetPr Ide").
+  const closed = lines.map((l) => l.replace(/\s+/g, '')).join('\n');
+  const known = KNOWN_SUPPLIERS.find((s) => s.pattern.test(header)) ?? KNOWN_SUPPLIERS.find((s) => s.pattern.test(closed));
   if (known) return known.name;
   const name = typeof vendor === 'string' ? vendor.trim() : '';
   if (name && !name.toLowerCase().includes(OWN_SHOP_NAME)) return name;

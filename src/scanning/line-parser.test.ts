@@ -48,7 +48,9 @@ describe('part numbers', () => {
     ['X 4321', ''],
     ['AB 1234567', ''],
     ['AB 12345X', ''],
-    ['see 0123-4567 here', 'SEE 0123'],
+    // A word before a dealer code is not its line code; a line code before a short dashed number is.
+    ['see 0123-4567 here', '0123-4567'],
+    ['1 BK 35-4329 ROTOR', 'BK 35-4329'],
     ['#0123-4567 here', '0123-4567'],
     ['0123-4567 then AB 1234', 'AB 1234'],
     ['12-3456', ''],
@@ -92,6 +94,13 @@ describe('part numbers', () => {
     ['order 1234567 ref', '1234567'],
     ['order 12345 ref', ''],
     ['order 0123456 ref', ''],
+    ['pump 68123456AA', '68123456AA'],
+    ['seal 04E115561H', '04E115561H'],
+    ['hose BK3Z-6731-A', 'BK3Z-6731-A'],
+    ['filter 90915-YZZD4', '90915-YZZD4'],
+    ['plug 15400-PLM-A02', '15400-PLM-A02'],
+    ['valve 2505254C91', '2505254C91'],
+    ['spring HAL537965', 'HAL537965'],
     ['', ''],
   ])('best part in %j is %j', (text, part) => {
     expect(bestPart(text)).toBe(part);
@@ -106,7 +115,6 @@ describe('row parser', () => {
     ['3 AB-1234-8 BUSHING 6.25 18.75', ['AB-1234-8', 'BUSHING', 3, 6.25, false]],
     ['E5-4410 BRKT 1k 12.00', ['ES-4410', 'BRKT', 1, 12, false]],
     ['BRAKE CLEANER SPRAY 4.99', ['', 'BRAKE CLEANER SPRAY', 1, 4.99, false]],
-    ['SHOP SUPPLIES 3.50 7.1200', ['', 'SHOP SUPPLIES', 1, 7.12, true]],
     ['WIX 51515 OIL FILTER 1.00 9.99 6.1200', ['WIX 51515', 'OIL FILTER', 1, 6.12, true]],
     ['ABC/1234 WIPER BLADE 2.00 14.99 29.98', ['ABC/1234', 'WIPER BLADE', 2, 14.99, false]],
     ['2 AB-1234-8 BUSHING 12,50 25,00', ['AB-1234-8', 'BUSHING', 2, 12.5, false]],
@@ -119,6 +127,15 @@ describe('row parser', () => {
     ['3 AB-1234-8 BUSHING 1.10 3.35', ['AB-1234-8', 'BUSHING', 3, 3.35, false]],
     ['3 AB-1234-8 BUSHING 1.10 3.34', ['AB-1234-8', 'BUSHING', 3, 1.1, false]],
     ['AB-1234 GASKET SET 12k 4.00 48.00', ['AB-1234', 'GASKET SET k', 12, 4, false]],
+    // Quantity times unit price makes the extension; a whole-dollar price is not a quantity.
+    ['2 AB-1234 GASKET 26.00 52.00', ['AB-1234', 'GASKET', 2, 26, false]],
+    ['AB-1234 GASKET 1.00 9.00', ['AB-1234', 'GASKET', 1, 9, false]],
+    ['1 NCB 4917 SPARK PLUG 37.00 26.03 26.03', ['NCB 4917', 'SPARK PLUG', 1, 26.03, false]],
+    ['KA2Z-9612-D BRAKE PAD SET FRONT 1 65.00 56.57', ['KA2Z-9612-D', 'BRAKE PAD SET FRONT', 1, 56.57, false]],
+    ['52868-MMB-Z96 BULB 9006 4 347.21 347.21', ['52868-MMB-Z96', 'BULB', 4, 347.21, false]],
+    ['BOS-8083 WATER PUMP W/GASKET 1.00 88.10', ['BOS-8083', 'WATER PUMP W GASKET', 1, 88.1, false]],
+    ['BWS 8022923 BRAKE DRUM 7 346.00 2422.00', ['BWS 8022923', 'BRAKE DRUM', 7, 346, false]],
+    ['68123456AA WATER PUMP 2.00 145.00 290.00', ['68123456AA', 'WATER PUMP', 2, 145, false]],
   ])('%j', (text, expected) => {
     const got = lineFrom(text);
     expect(got && brief(got)).toEqual(expected);
@@ -135,6 +152,20 @@ describe('row parser', () => {
   });
 
   it.each([
+    // Charges, sums and the header's contact rows, wherever in the row their word stands.
+    'SHOP SUPPLIES 3.50 7.1200',
+    'CORE DEPOSIT 22.00',
+    'HAZMAT FEE 7.50',
+    'DISCOUNT -12.34',
+    'RESTOCKING FEE 15.00',
+    'DELIVERY 10.00',
+    'AMOUNT DUE 1943.05',
+    'RO 29905 ADVISOR TC MILEAGE 89,421',
+    'PHONE 217.555.1504',
+    'PREVIOUS UNPAID BALANCE $500.00',
+    'CHAMPAIGN IL 61820',
+    '1402 E WASHINGTON ST URBANA 12.50',
+    'ACCT 123456 WT1522101',
     'Cash payment 40.00',
     'Balance due 40.00',
     'MISC 4.99',
@@ -163,7 +194,8 @@ describe('price rows', () => {
     ['12.50 25.00', { qty: 12, unitCost: 25, fromNet: false }],
     ['1.00 18.40 12.6100 12.61', { qty: 1, unitCost: 12.61, fromNet: true }],
     ['QTY 2 PRICE 9.10 NET 7.2500', { qty: 1, unitCost: 7.25, fromNet: true }],
-    ['2k 9.10 18.20', { qty: 2, unitCost: 18.2, fromNet: false }],
+    ['2k 9.10 18.20', { qty: 2, unitCost: 9.1, fromNet: false }],
+    ['4 @ 3.00 12.00', { qty: 4, unitCost: 3, fromNet: false }],
     ['0.10 0.20', { qty: 1, unitCost: 0.2, fromNet: false }],
     ['1,00 18,40', { qty: 1, unitCost: 18.4, fromNet: false }],
   ])('%j', (text, row) => {
@@ -218,8 +250,29 @@ describe('page parser', () => {
     expect(near.lines[0].unitCost).toBe(31.9);
   });
 
-  it('drops a line waiting for a price when no price row follows', () => {
+  it('drops a line waiting for a price when no price row follows within four rows', () => {
     expect(invoiceFrom(read(['1.00 18.40 12.6100 12.61', 'AB-1234-8 BUSHING 1.00']), PAGE).lines).toEqual([]);
+    expect(invoiceFrom(read(['AB-1234-8 BUSHING 1.00', 'a', 'b', 'c', 'd', '1.00 18.40 12.6100 12.61']), PAGE).lines).toEqual([]);
+  });
+
+  it('pairs two-row items with their own figures rows past address and fee rows', () => {
+    const got = invoiceFrom(
+      read([
+        'BILL TO VORLE AUTO REPAIR  SHIP TO VORLE AUTO REPAIR',
+        '1402 E WASHINGTON ST  1402 E WASHINGTON ST  ACCOUNT: 48213',
+        'URBANA IL 61802  URBANA IL 61802  PO: 4471',
+        'MOT 5985  ALTERNATOR 160A',
+        '1.00  164.43  126.89  126.89',
+        'GAT-9021  IDLER PULLEY',
+        '2.00  40.00  30.00  60.00',
+        'CORE DEPOSIT  35.00',
+      ]),
+      PAGE,
+    );
+    expect(got.lines.map(brief)).toEqual([
+      ['MOT 5985', 'ALTERNATOR A', 1, 126.89, false],
+      ['GAT-9021', 'IDLER PULLEY', 2, 30, false],
+    ]);
   });
 
   it('drops repeats: the same key and cost, or the same description and cost', () => {
@@ -329,8 +382,8 @@ describe('column pass', () => {
   it('groups hits into rows and reads each row as a line', () => {
     const got = linesFromHits(hits, PAGE, (_p, y, h) => `shot ${y} ${h}`);
     expect(got).toEqual([
-      line({ partNumber: 'AB-1234-8', description: 'BUSHING', qty: 1, unitCost: 12.61, fromNet: true, source: 'AB-1234-8 BUSHING 1.00 18.40 12.6100', shot: 'shot 100 26', y: 100, h: 26 }),
-      line({ partNumber: 'CD-5678-1', description: 'SEAL', qty: 1, unitCost: 7.25, fromNet: true, source: 'CD-5678-1 SEAL SEAL 1.00 9.10 7.2500', shot: 'shot 150 12', y: 150, h: 12 }),
+      line({ partNumber: 'AB-1234-8', description: 'BUSHING', qty: 1, unitCost: 12.61, fromNet: true, source: 'AB-1234-8 BUSHING 1.00 18.40 12.6100', shot: 'shot 100 26', y: 100, h: 26, doubts: ['price from the column'] }),
+      line({ partNumber: 'CD-5678-1', description: 'SEAL', qty: 1, unitCost: 7.25, fromNet: true, source: 'CD-5678-1 SEAL SEAL 1.00 9.10 7.2500', shot: 'shot 150 12', y: 150, h: 12, doubts: ['price from the column'] }),
     ]);
   });
 
@@ -380,13 +433,19 @@ describe('column pass', () => {
   ];
   const netHits = (pairs: [number, string][]) => pairs.map(([y, text]) => ({ y, h: 20, text }));
 
-  it('assigns nets in order when the counts are close', () => {
+  it('assigns nets in order when there is one for each line', () => {
     const lines = candidates();
-    const got = applyNets(lines, netHits([[390, '44.0000'], [90, '12.3400'], [190, '22.0000'], [290, '33.0000']]));
-    expect(got.map((l) => l.unitCost)).toEqual([12.34, 5, 5, 22, 33]);
+    const got = applyNets(lines, netHits([[390, '44.0000'], [90, '12.3400'], [190, '22.0000']]));
+    expect(got.map((l) => l.unitCost)).toEqual([12.34, 5, 5, 22, 44]);
     expect(got[3].needsPrice).toBeUndefined();
     expect(got[0].fromNet).toBe(false);
+    expect(got[0].doubts).toEqual(['price from the column']);
     expect(lines[0].unitCost).toBe(9);
+  });
+
+  it('gives each line its nearest net when the counts differ by one, not its neighbour\'s by order', () => {
+    const got = applyNets(candidates(), netHits([[10, '1.1100'], [90, '12.3400'], [190, '22.0000'], [290, '33.0000']]));
+    expect(got.map((l) => l.unitCost)).toEqual([12.34, 5, 5, 22, 33]);
   });
 
   it('gives each line its nearest net within 90 pixels when the counts differ more', () => {
@@ -418,6 +477,10 @@ describe('column pass', () => {
       ['CD-2', 0, '731904'],
     ]);
     expect(column[0].invoiceNumber).toBeUndefined();
+    // A column price the first reading agrees with is no longer the column's alone.
+    const doubted = [line({ partNumber: 'AB-1', unitCost: 7, doubts: ['price from the column'] }), line({ partNumber: 'CD-2', unitCost: 5, doubts: ['price from the column'] })];
+    const agreed = mergeLines(doubted, [line({ partNumber: 'AB-1', unitCost: 7 }), line({ partNumber: 'CD-2', unitCost: 6 })]);
+    expect(agreed.map((l) => l.doubts)).toEqual([undefined, ['price from the column']]);
     const many = Array.from({ length: 90 }, (_, i) => line({ partNumber: `P-${i}` }));
     expect(mergeLines(many, [])).toHaveLength(80);
   });

@@ -9,8 +9,8 @@
  * Every pattern is bounded or checked by hand so that long hostile rows cost linear time.
  */
 import { round2 } from '../app/format';
-import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, supplierFromText } from './header-parser';
-import type { LineBox, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
+import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numberUnderLabelRow, supplierFromText } from './header-parser';
+import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 
 /** Figures outside this range are quantities, years or totals, not a unit price. */
 const PRICE_MIN = 0.4;
@@ -43,8 +43,24 @@ const NET_FIGURE = /\d{1,4}\.\d{4}/g;
 const PRICE_FIGURE = /\d{1,4}[.,]\d{2}/g;
 const MONEY_FIGURE = /\d{1,4}[.,]\d{2,4}/g;
 
-const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?!\w)(?:\s+(NP)(?!\w))?/i;
+// Not before a dash: "BELT 1234-567" is the dealer's code 1234-567, not the line code BELT.
+const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w-])(?:\s+(NP)(?!\w))?/i;
+/** A line code before a short dashed number, as store and heavy-duty counters print it: "BK 35-4329". */
+const BRAND_DASHED = /(?<![\w-])([A-Z]{2,4})\s+(\d{2,3}-\d{3,5})(?![\w-])/i;
 const BRAND_CODE = /(?<!\w)\d{3,4}-\d{3,4}(?!\w)/;
+/**
+ * Makers' own numbers, each a whole code: 68123456AA, 04E115561H, BK3Z-6731-A, 90915-YZZD4,
+ * 15400-PLM-A02, 2505254C91, and a line code run into its number (HAL537965).
+ */
+const OEM_FORMS = [
+  /\d{8}[A-Z]{2}/,
+  /\d{2}[A-Z]\d{6}[A-Z]{0,2}/,
+  /(?=[A-Z0-9]{0,3}\d)(?=[0-9]{0,3}[A-Z])[A-Z0-9]{4}-[A-Z0-9]{3,6}-[A-Z]{1,3}/,
+  /\d{5}-[A-Z0-9]{3}-[A-Z0-9]{3,4}/,
+  /\d{5}-[A-Z0-9]{5}/,
+  /\d{6,8}C\d{1,2}/,
+  /[A-Z]{2,4}\d{5,8}/,
+].map((f) => new RegExp(`(?<![A-Z0-9-])${f.source}(?![A-Z0-9-])`, 'i'));
 /** Slashed part; the letter it needs somewhere in its run is checked apart (see `runHasLetter`). */
 const SLASHED = /(?<!\w)[A-Z0-9]{1,8}\/[A-Z0-9]{2,14}(?!\w)/gi;
 const DASHED = /[A-Z$§]{1,4}\s*[-–—]\s*\d{3,5}(?:\s*[-–—]\s*[A-Z0-9$§])?/i;
@@ -54,11 +70,23 @@ const WHOLE_BEST = /(?<![A-Za-z0-9])[1-9]\d{5,6}(?![A-Za-z0-9])/;
 const SMALL_NUMBER = /(?<!\w)[1-9]\d?(?![A-Za-z0-9])/;
 const TAIL_QTY = /(?<!\w)([1-9]\d?)(?:\.0+|k) \d{1,4}[.,]\d{2}/i;
 const ENDS_IN_QTY = /(?<!\w)[1-9]\d?\.00\s*$/;
+/** What stands between the part and its first price when that is only a quantity column's number. */
+const BARE_QTY_BEFORE = /(?:^|\s)([1-9]\d?)\s+$/;
 const SINGLE_K = /(?<!\w)([1-9])k(?!\w)/gi;
 const E5_DASH = /(?<!\w)E5-/g;
 
 const NOT_A_LINE =
   /subtotal|sales tax|tax exempt|freight|(?<!\w)total(?!\w)|county|signature|page \d|invoice|customer|disclaimer|warranty|visa|part number|description|sold by|ship via|no return|all goods|returned must|charge sale|accompanied|remit to|credit/i;
+/** Charges, sums and the header's contact rows: priced or numbered, never a part bought. */
+const CHARGE_OR_CONTACT =
+  /(?<!\w)(?:fees?|deposit|discount|supplies|restocking|delivery|surcharge|environmental|hazmat|core (?:charge|return)|balance|due|amount|mileage|phone|ph|fax|tel|account|acct|terms|sold to|bill to|ship to|po box|vin|ro|po|unit \d+)(?!\w)/i;
+const PHONE_NUMBER = /(?<!\w)(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}(?!\w)/;
+const STATES =
+  'AL|AK|AZ|AR|CA|CO|CT|DE|FL|GA|HI|ID|IL|IN|IA|KS|KY|LA|ME|MD|MA|MI|MN|MS|MO|MT|NE|NV|NH|NJ|NM|NY|NC|ND|OH|OK|OR|PA|RI|SC|SD|TN|TX|UT|VT|VA|WA|WV|WI|WY';
+/** A town, its state and ZIP: "CHAMPAIGN IL 61820". */
+const TOWN_LINE = new RegExp(`(?<![A-Za-z])[A-Za-z]{3,},?\\s(?:${STATES})\\s\\d{5}(?:-\\d{4})?(?!\\w)`);
+/** A house number and a street: "1402 E WASHINGTON ST". */
+const STREET_LINE = /(?<!\w)\d{1,6}\s(?:[NSEW]\.?\s)?(?:[A-Z]+\s){1,3}(?:st|street|ave|avenue|rd|road|blvd|dr|drive|ln|lane|pkwy|hwy|way|ct|pl)\.?(?!\w)/i;
 const NOT_A_PRICE_ROW = /subtotal|sales tax|freight|charge sale/i;
 /** Words a price row may carry; removed one after the other before its letters are counted. */
 const PRICE_ROW_WORDS = ['qty', 'total', 'net', 'price', 'quantity'].map((w) => new RegExp(w, 'gi'));
@@ -70,9 +98,11 @@ const QTY_WORD = /(?<!\w)qty(?!\w)/i;
 const NOT_DESCRIPTION = /[^A-Za-z:\s]/g;
 const NO_LINE_ROW = /^\s*(?:qty|ship\s+to)\s*:/i;
 const SHORT_WORD = /(?<!\w)[A-Za-z]{2,4}(?!\w)/;
+/** Line codes are printed in capitals, so "or 1234567" is not one. */
+const LINE_CODE_BEFORE = /(?<!\w)([A-Z]{2,4})\s+$/;
 
 /** What the row parser gives; the page parser completes it into a parsed line. */
-export type RowLine = Pick<ParsedLine, 'partNumber' | 'description' | 'qty' | 'unitCost' | 'fromNet' | 'needsPrice'>;
+export type RowLine = Pick<ParsedLine, 'partNumber' | 'description' | 'qty' | 'unitCost' | 'fromNet' | 'needsPrice' | 'doubts'>;
 
 /** A row of figures only, printed apart from its part line. */
 export interface PriceRow {
@@ -163,6 +193,10 @@ interface PartMatch {
 }
 
 function brandMatch(text: string): PartMatch | null {
+  const dashed = BRAND_DASHED.exec(text);
+  if (dashed) {
+    return { raw: `${dashed[1].toUpperCase()} ${dashed[2]}`, index: dashed.index, end: dashed.index + dashed[0].length, brand: true };
+  }
   const m = BRAND_LETTERS.exec(text);
   if (m) {
     const part = `${m[1].toUpperCase()} ${m[2]}${m[3] ? ' NP' : ''}`;
@@ -182,10 +216,38 @@ function slashedMatch(text: string): RegExpExecArray | null {
   return null;
 }
 
-/** The first of the slashed, dashed and whole-number patterns that matches, in that order. */
+/** The first maker's number in the text, by place. */
+function oemMatch(text: string): RegExpExecArray | null {
+  let best: RegExpExecArray | null = null;
+  for (const form of OEM_FORMS) {
+    const m = form.exec(text);
+    if (m && (!best || m.index < best.index)) best = m;
+  }
+  return best;
+}
+
+/**
+ * The first in the row of the slashed, maker's and dashed patterns (the earlier pattern on a tie),
+ * else a whole number: "BOS-8083 WATER PUMP W/GASKET" is part BOS-8083, not W/GASKET.
+ */
 function patternMatch(text: string, whole: RegExp): PartMatch | null {
-  const m = slashedMatch(text) ?? DASHED.exec(text) ?? whole.exec(text);
+  let m: RegExpExecArray | null = null;
+  for (const found of [slashedMatch(text), oemMatch(text), DASHED.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
+  m ??= whole.exec(text);
   return m ? { raw: m[0], index: m.index, end: m.index + m[0].length, brand: false } : null;
+}
+
+/** The row's part: the brand form, unless a maker's number stands before it; else the other patterns. */
+function partMatch(text: string): PartMatch | null {
+  const brand = brandMatch(text);
+  const oem = oemMatch(text);
+  if (brand && !(oem && oem.index < brand.index)) return brand;
+  const m = patternMatch(text, WHOLE_ROW);
+  if (!m || !/^\d{7}$/.test(m.raw)) return m;
+  // A line code printed before a seven-digit number belongs to it: "BWS 8022923".
+  const code = LINE_CODE_BEFORE.exec(text.slice(0, m.index));
+  if (!code || NOT_LINE_CODES.has(code[1].toUpperCase())) return m;
+  return { raw: `${code[1].toUpperCase()} ${m.raw}`, index: code.index, end: m.end, brand: true };
 }
 
 /** A brand-form part number (line code, blank, number, optional " NP"; or a dashed code of digits), or "". */
@@ -234,12 +296,46 @@ function smallNumber(text: string): number {
   return m ? Number(m[0]) : 0;
 }
 
+/** Does quantity × unit make the extension, to the cent rules' tolerance? */
+function extends_(qty: number, unit: number, ext: number): boolean {
+  return Math.abs(ext - qty * unit) < Math.max(0.05, 0.02 * unit) - EPS;
+}
+
+/**
+ * The quantity and unit price the row's arithmetic shows: the first quantity (in the order given)
+ * that times one of the prices makes the last price, the extension. Null when none does.
+ */
+function byArithmetic(prices: readonly number[], quantities: readonly number[]): { qty: number; unit: number } | null {
+  if (prices.length < 2) return null;
+  const ext = prices[prices.length - 1];
+  for (const qty of quantities) {
+    if (qty < 2) continue;
+    for (let k = prices.length - 2; k >= 0; k--) if (extends_(qty, prices[k], ext)) return { qty, unit: prices[k] };
+  }
+  return null;
+}
+
+/** A bare whole number standing directly before the first price, as a quantity column prints it. */
+function bareQuantity(text: string, from: number): number {
+  for (const m of text.matchAll(PRICE_FIGURE)) {
+    if (m.index < from) continue;
+    const q = BARE_QTY_BEFORE.exec(text.slice(from, m.index));
+    return q ? Number(q[1]) : 0;
+  }
+  return 0;
+}
+
+/** Rows whose figures are charges, sums or contact numbers, not a part bought. */
+function isChargeOrContact(text: string): boolean {
+  return CHARGE_OR_CONTACT.test(text) || PHONE_NUMBER.test(text) || TOWN_LINE.test(text) || STREET_LINE.test(text);
+}
+
 /** One row of invoice text to a part line, or null when the row is not one. */
 export function lineFrom(rowText: string): RowLine | null {
   const text = collapse(str(rowText)).replace(SINGLE_K, '$1.00').replace(E5_DASH, 'ES-');
-  if (text.length < 6 || NOT_A_LINE.test(text)) return null;
+  if (text.length < 6 || NOT_A_LINE.test(text) || isChargeOrContact(text)) return null;
 
-  const part = brandMatch(text) ?? patternMatch(text, WHOLE_ROW);
+  const part = partMatch(text);
   const before = part ? text.slice(0, part.index) : '';
   const after = part ? text.slice(part.end) : '';
   const earlyQty = part ? smallNumber(before) : 0;
@@ -248,8 +344,16 @@ export function lineFrom(rowText: string): RowLine | null {
   let prices = figures(text, PRICE_FIGURE).filter(inPriceRange);
   const tail = TAIL_QTY.exec(text);
   const tailQty = tail ? Number(tail[1]) : 0;
+  const bareQty = part ? bareQuantity(text, part.end) : 0;
+  // Quantity × unit = extension decides which figure is a quantity and which a price:
+  // "2 AB-1234 GASKET 26.00 52.00" is two at 26.00, not 26 at 52.00.
+  const deal = nets.length ? null : byArithmetic(prices, [earlyQty, bareQty, tailQty]);
+  // Otherwise a quantity printed before the part, or a bare one before the prices, wins over a
+  // "quantity" figure among the prices ("1 65.00 56.57"), which is then a price; a 1.00 there
+  // stays the quantity, as a counter prints it.
+  const qtyOf = deal?.qty || earlyQty || (tailQty === 1 ? 1 : bareQty || tailQty) || 1;
   // "1.00 18.40": the 1.00 is the quantity, not a price.
-  if (tailQty && prices.length && within(prices[0], tailQty, 0.01)) prices = prices.slice(1);
+  if (!deal && tailQty && tailQty === qtyOf && prices.length && within(prices[0], tailQty, 0.01)) prices = prices.slice(1);
 
   const partNumber = part ? (part.brand ? part.raw : cleanPart(part.raw)) : '';
   const awaiting = (description: string, qty: number): RowLine | null => {
@@ -263,29 +367,21 @@ export function lineFrom(rowText: string): RowLine | null {
     return awaiting(collapse(after.replace(NOT_DESCRIPTION, ' ')), 1);
   }
   // The only figure is the quantity: the price is printed on a row of its own.
-  if (!nets.length && prices.length === 1 && prices[0] <= 10 && ENDS_IN_QTY.test(text)) {
+  if (!nets.length && !tailQty && prices.length === 1 && prices[0] <= 10 && ENDS_IN_QTY.test(text)) {
     if (!part) return null;
-    return awaiting(collapse(after.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' ')), tailQty || 1);
+    return awaiting(collapse(after.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' ')), 1);
   }
 
-  let cost = nets.length ? nets[nets.length - 1] : prices[prices.length - 1];
-  if (!nets.length && prices.length >= 2) {
-    const last = prices[prices.length - 1];
-    const prev = prices[prices.length - 2];
-    const q = tailQty || earlyQty || 1;
-    // A unit price beside its line total: keep the unit price.
-    if (q > 1 && Math.abs(last - q * prev) < Math.max(0.05, 0.02 * prev) - EPS) cost = prev;
-  }
+  const cost = nets.length ? nets[nets.length - 1] : deal ? deal.unit : prices[prices.length - 1];
   const fromNet = nets.length > 0;
 
   if (!part) {
     const loose = collapse(text.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' '));
     if (loose.length < 8 || LOOSE_REFUSED.test(loose)) return null;
-    return { partNumber: '', description: clip(loose), qty: 1, unitCost: round2(cost), fromNet };
+    return { partNumber: '', description: clip(loose), qty: 1, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
   }
 
   if (!partNumber || partNumber.length > PART_MAX) return null;
-  const qty = tailQty || earlyQty || 1;
   let source = after;
   if (part.brand) {
     // A brand-form part often follows its description: "AIR FILTER ABC 4321".
@@ -298,7 +394,7 @@ export function lineFrom(rowText: string): RowLine | null {
   description = collapse(description.replace(NOT_DESCRIPTION, ' '));
   if (description.length < 3 || /^qty(?!\w)/i.test(description)) return null;
   const folded = foldBrand(partNumber, clip(description));
-  return { ...folded, qty, unitCost: round2(cost), fromNet };
+  return { ...folded, qty: qtyOf, unitCost: round2(cost), fromNet };
 }
 
 /** A row made only of figures (quantity, prices, net), or null. */
@@ -312,8 +408,11 @@ export function priceRowFrom(rowText: string): PriceRow | null {
   if (money.length < 2) return null;
   const nets = figures(text, NET_FIGURE).filter(inPriceRange);
   const q = PRICE_ROW_QTY.exec(text);
-  const cost = nets.length ? nets[nets.length - 1] : money[money.length - 1];
-  return { qty: q ? Number(q[1]) : 1, unitCost: round2(cost), fromNet: nets.length > 0 };
+  const qty = q ? Number(q[1]) : 1;
+  // "4 @ 3.00 12.00": four at 3.00 make the 12.00, so the unit price is the 3.00.
+  const deal = nets.length ? null : byArithmetic(money, [qty]);
+  const cost = nets.length ? nets[nets.length - 1] : deal ? deal.unit : money[money.length - 1];
+  return { qty, unitCost: round2(cost), fromNet: nets.length > 0 };
 }
 
 /** The line key: part number and the start of the description, letters and digits only. */
@@ -406,7 +505,7 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
 
   texts.forEach((text, i) => {
     const row = rows[i];
-    const found = invoiceNumberFrom(text);
+    const found = numberUnderLabelRow(text, texts[i + 1]) || invoiceNumberFrom(text);
     if (found) current = found;
     else if (isBareLabel(text)) current = numberAfterLabel(texts.slice(i + 1, i + 4)) || current;
 
@@ -444,6 +543,8 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     while (next < priceRows.length && (priceRows[next].index <= index || priceRows[next].used)) next++;
     const price = priceRows[next];
     if (!price) break;
+    // A figures row further down belongs to another item; taking it would shift every later price.
+    if (price.index > index + PRICE_ROW_REACH) continue;
     price.used = true;
     line.unitCost = price.row.unitCost;
     line.fromNet = price.row.fromNet;
@@ -521,6 +622,10 @@ function validHits(hits: readonly NetHit[]): NetHit[] {
   return hits.filter((h) => h && typeof h.text === 'string' && Number.isFinite(h.y) && Number.isFinite(h.h));
 }
 
+function withDoubt(doubts: readonly LineDoubt[] | undefined, doubt: LineDoubt): LineDoubt[] {
+  return doubts?.includes(doubt) ? [...doubts] : [...(doubts ?? []), doubt];
+}
+
 /** Parsed lines built from the enlarged reading of the price column. */
 export function linesFromHits<P extends PageSize>(hits: readonly NetHit[], page: P, cut?: RowCut<P>): ParsedLine[] {
   const valid = validHits(hits);
@@ -559,12 +664,21 @@ export function linesFromHits<P extends PageSize>(hits: readonly NetHit[], page:
     const key = folded.partNumber || folded.description;
     if (keys.has(key)) continue;
     keys.add(key);
-    const line: ParsedLine = { ...parsed, ...folded, source: joined, shot: '', y: r.top, h: Math.max(r.bottom - r.top, MIN_COLUMN_LINE_HEIGHT), include: true };
+    const line: ParsedLine = {
+      ...parsed,
+      ...folded,
+      source: joined,
+      shot: '',
+      y: r.top,
+      h: Math.max(r.bottom - r.top, MIN_COLUMN_LINE_HEIGHT),
+      include: true,
+    };
     if (net) {
       line.unitCost = net;
       // A net read off the column is a price, so the line no longer waits for one.
       delete line.needsPrice;
     }
+    if (!line.needsPrice) line.doubts = withDoubt(parsed.doubts, 'price from the column');
     if (cut) line.shot = str(cut(page, num(line.y), num(line.h)));
     out.push(line);
   }
@@ -587,11 +701,14 @@ export function applyNets(lines: readonly ParsedLine[], hits: readonly NetHit[])
   if (!nets.length || !candidates.length) return out;
 
   const setCost = (i: number, value: number) => {
-    const line = { ...out[i], unitCost: round2(value) };
+    const cost = round2(value);
+    const line = { ...out[i], unitCost: cost };
+    if (!within(cost, num(out[i].unitCost), 0)) line.doubts = withDoubt(line.doubts, 'price from the column');
     delete line.needsPrice;
     out[i] = line;
   };
-  if (Math.abs(nets.length - candidates.length) <= 1) {
+  // By order only when every line has its net; with one more or one fewer, order would hand each line its neighbour's.
+  if (nets.length === candidates.length) {
     const n = Math.min(nets.length, candidates.length);
     for (let k = 0; k < n; k++) setCost(candidates[k], nets[k].value);
     return out;
@@ -624,6 +741,11 @@ export function mergeLines(columnLines: readonly ParsedLine[], firstPass: readon
     const held = byKey.get(key);
     if (held) {
       if (!held.invoiceNumber && line.invoiceNumber) held.invoiceNumber = line.invoiceNumber;
+      // The first reading priced it the same: the price is no longer the column's alone.
+      if (held.doubts?.includes('price from the column') && !line.doubts?.includes('price from the column') && within(held.unitCost, line.unitCost, 0)) {
+        held.doubts = held.doubts.filter((d) => d !== 'price from the column');
+        if (!held.doubts.length) delete held.doubts;
+      }
       continue;
     }
     if (out.length >= MAX_LINES) continue;

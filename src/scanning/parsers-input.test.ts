@@ -25,7 +25,7 @@ import { draftFrom, type NetHit, type ParsedLine } from './records';
 import { rng } from '../../tools/fixtures/make-invoices';
 
 const PAGE = { width: 1000, height: 1400 };
-const BRAND_FORM = /^[A-Z]{2,4} \d{4,6}( NP)?$/;
+const BRAND_FORM = /^[A-Z]{2,4} (?:\d{4,7}|\d{2,3}-\d{3,5})( NP)?$/;
 const DESCRIPTION = /^(?:[A-Za-z:]+(?: [A-Za-z:]+)*)?$/;
 
 function expectSound(lines: ParsedLine[], from: string): void {

@@ -26,7 +26,12 @@ export interface ParsedLine {
   include: boolean;
   invoiceNumber?: string;
   supplier?: string;
+  /** Why the reader is less sure of this line, for the review to point out; absent when it has no doubt. */
+  doubts?: LineDoubt[];
 }
+
+/** A line without a part number, or whose price came only from the price-column pass. */
+export type LineDoubt = 'no part number' | 'price from the column';
 
 /** One recognised line of a page with its place. */
 export interface ReadRow {
