@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { invoicePhoto } from './invoice-photo';
 import { openApp, seedState, storedTickets, type AppSession } from './browser';
 import { fullTicket } from '../src/records/pdf-fixtures';
 
@@ -41,5 +45,47 @@ describe("the phone's database in a phone browser", () => {
     await expect.poll(() => second.locator('.ticket-card').count()).toBe(1);
     expect(app.errors).toEqual([]);
     expect(app.blocked).toEqual([]);
+  });
+});
+
+describe('a scan interrupted by a reload, in a phone browser', () => {
+  let app: AppSession;
+  let dir = '';
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dorvane-interrupted-'));
+    app = await openApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('offers the picked photo again after a reload, and resuming reads it on to the review', async () => {
+    const { page } = app;
+    const main = page.locator('#main');
+    await main.getByRole('button', { name: 'New ticket' }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    const photo = join(dir, 'invoice.jpg');
+    await writeFile(photo, invoicePhoto());
+    await page.setInputFiles('#scan-batch', photo);
+    await expect.poll(() => page.textContent('.notice')).toMatch(/^Reading invoice 1 of 1/);
+    // The kept copy is written once the screen has been still a moment.
+    await page.waitForTimeout(2000);
+    await page.reload();
+
+    const card = main.locator('[data-interrupted]');
+    await expect.poll(() => card.textContent().then((t) => t?.replace(/\s+/g, ' ').trim())).toBe('A scan was interrupted — 1 photo to read. Resume Discard');
+    expect(await page.textContent('#title')).toBe('WO-1001');
+    await card.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => page.textContent('#title'), { timeout: 90_000, interval: 500 }).toBe('Check the scan');
+    expect(await main.locator('.review-line').count()).toBeGreaterThan(0);
+
+    // Left without adding: nothing is offered after the next reload.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(2000);
+    await page.reload();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    expect(await main.locator('[data-interrupted]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
   });
 });
