@@ -1,26 +1,24 @@
 import { defineConfig, type Plugin } from 'vite';
-import { createReadStream, readFileSync, readdirSync, existsSync } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, THEME_COLORS } from './src/app/brand.js';
+import { OCR_FILES } from './src/platform/ocr-files.js';
+
+/** The prebuilt worker names a source map that is not shipped; browsers would ask for it. */
+const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=\S+\s*$/;
 
 /**
  * The OCR engine's worker, WebAssembly core and English model are served from the app's
- * own assets under ocr/, so nothing is fetched from another host at run time.
+ * own assets under ocr/, so nothing is fetched from another host at run time. Only the files
+ * a browser loads are copied (the list is src/platform/ocr-files.ts).
  */
 function ocrAssets(): Plugin {
   const nm = resolve(import.meta.dirname, 'node_modules');
-  const files = (): Record<string, string> => {
-    const map: Record<string, string> = {
-      'ocr/worker.min.js': join(nm, 'tesseract.js/dist/worker.min.js'),
-      'ocr/lang/eng.traineddata.gz': join(nm, '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
-    };
-    const core = join(nm, 'tesseract.js-core');
-    if (existsSync(core)) {
-      for (const f of readdirSync(core)) if (/^tesseract-core(-simd|-relaxedsimd)?-lstm\.(js|wasm|wasm\.js)$/.test(f)) map[`ocr/core/${f}`] = join(core, f);
-    }
-    return map;
-  };
+  const files = (): Record<string, string> =>
+    Object.fromEntries(Object.entries(OCR_FILES).map(([path, from]) => [path, join(nm, from)]));
+  const source = (path: string, file: string): Buffer | string =>
+    path.endsWith('.js') ? readFileSync(file, 'utf8').replace(SOURCE_MAP_COMMENT, '\n') : readFileSync(file);
   return {
     name: 'dorvane-ocr-assets',
     configureServer(server) {
@@ -29,13 +27,14 @@ function ocrAssets(): Plugin {
         const path = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '');
         const file = map[path];
         if (!file) return next();
-        res.setHeader('Content-Type', path.endsWith('.wasm') ? 'application/wasm' : path.endsWith('.gz') ? 'application/gzip' : 'text/javascript');
-        createReadStream(file).pipe(res);
+        res.setHeader('Content-Type', path.endsWith('.gz') ? 'application/gzip' : 'text/javascript');
+        if (path.endsWith('.js')) res.end(source(path, file));
+        else createReadStream(file).pipe(res);
       });
     },
     generateBundle() {
       for (const [fileName, file] of Object.entries(files())) {
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+        this.emitFile({ type: 'asset', fileName, source: source(fileName, file) });
       }
     },
   };
@@ -82,9 +81,32 @@ function webApp(): Plugin[] {
   });
 }
 
+/**
+ * The engine library reads its own package.json for its version (only to name a CDN address
+ * the app overrides); without this the whole manifest, scripts and all, lands in the bundle.
+ */
+function engineVersionOnly(): Plugin {
+  const lib = resolve(import.meta.dirname, 'node_modules/tesseract.js');
+  const virtual = '\0dorvane-engine-version';
+  return {
+    name: 'dorvane-engine-version-only',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !source.endsWith('/package.json')) return null;
+      if (resolve(importer.split('?')[0], '..', source) !== join(lib, 'package.json')) return null;
+      return virtual;
+    },
+    load(id) {
+      if (id !== virtual) return null;
+      const { version } = JSON.parse(readFileSync(join(lib, 'package.json'), 'utf8')) as { version: string };
+      return `export const version = ${JSON.stringify(version)};\nexport default { version };`;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [ocrAssets(), webApp()],
+  plugins: [ocrAssets(), engineVersionOnly(), webApp()],
   // A build's own mark, kept on the page root (data-build) only; DORVANE_BUILD sets it.
   define: { __APP_BUILD__: JSON.stringify(process.env.DORVANE_BUILD ?? '') },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

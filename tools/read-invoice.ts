@@ -16,7 +16,7 @@ import { systemClock } from '../src/platform/clock';
 import { nodeOcr } from '../src/platform/ocr-node';
 import { readOne } from '../src/scanning/device-reader';
 import { OPEN_FAILED } from '../src/scanning/image';
-import { getWorker, ocrRetired } from '../src/scanning/ocr-queue';
+import { ocrRetired, stopEngine } from '../src/scanning/ocr-queue';
 import type { ParsedLine, ReaderResult } from '../src/scanning/records';
 
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' };
@@ -91,7 +91,7 @@ async function main(args: string[]): Promise<number> {
     if (engineStarted) {
       // The engine's worker keeps the process alive until it is stopped.
       await ocrRetired;
-      await (await getWorker()).terminate();
+      await stopEngine();
     }
   }
 }

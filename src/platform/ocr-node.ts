@@ -9,7 +9,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { CanvasBuffer } from './canvas';
-import { OCR_ENGINE_NAME, OCR_LANG, OCR_MODEL_DIR, OCR_OEM, tesseractOf, wrapEngineWorker, type OcrEngine } from './ocr';
+import { OCR_ENGINE_NAME, OCR_LANG, OCR_WIDE_INSTANCES, OCR_MODEL_DIR, OCR_OEM, tesseractOf, wrapEngineWorker, type OcrEngine } from './ocr';
 
 const require = createRequire(import.meta.url);
 
@@ -32,6 +32,8 @@ export function nodeOcr(): OcrEngine {
   };
   return {
     name: OCR_ENGINE_NAME,
+    // Tests and tools run on a workstation: read side by side as a capable phone does.
+    instances: OCR_WIDE_INSTANCES,
     async load() {
       await load();
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fromEngineData, wrapEngineWorker, type EngineWorker } from './ocr';
+import { affordableInstances, fromEngineData, wrapEngineWorker, type EngineWorker } from './ocr';
 import type { CanvasBuffer } from './canvas';
+import { coreFileFor } from './ocr-files';
 
 describe('the engine result', () => {
   it('keeps the text and walks blocks, paragraphs and lines with their boxes', () => {
@@ -46,5 +47,35 @@ describe('a wrapped engine worker', () => {
     await expect(job).rejects.toThrow('OCR engine stopped');
     expect(asked).toEqual([['converted', { text: true, blocks: true }]]);
     await expect(w.recognize({} as CanvasBuffer)).rejects.toThrow('OCR engine stopped');
+  });
+});
+
+describe('engine instances a device affords', () => {
+  it.each([
+    [8, 8, 2],
+    [4, 4, 2],
+    [4, 2, 1],
+    [2, 8, 1],
+    [6, undefined, 2],
+    [4, undefined, 1],
+    [undefined, undefined, 1],
+    [8, 0.5, 1],
+  ])('%j cores and %j GB: %j', (cores, memory, want) => {
+    expect(affordableInstances(cores, memory)).toBe(want);
+  });
+});
+
+describe('the engine core a browser loads', () => {
+  it.each([
+    ['a browser with WebAssembly SIMD', { validate: () => true }, 'tesseract-core-simd-lstm.wasm.js'],
+    ['a browser without it', { validate: () => false }, 'tesseract-core-lstm.wasm.js'],
+    ['a browser whose check throws', { validate: () => { throw new Error('no'); } }, 'tesseract-core-lstm.wasm.js'],
+    ['no WebAssembly at all', undefined, 'tesseract-core-lstm.wasm.js'],
+  ])('%s gets %j', (_label, wasm, want) => {
+    expect(coreFileFor(wasm)).toBe(want);
+  });
+
+  it('detects SIMD with the probe on this runtime, which has it', () => {
+    expect(coreFileFor(WebAssembly)).toBe('tesseract-core-simd-lstm.wasm.js');
   });
 });

@@ -3,14 +3,15 @@
  * worker of its own, its files shipped with the app.
  *
  * The app uses `browserOcr()`, which loads tesseract.js on first need and points it at the
- * worker, core and model that the build copies under `ocr/` (see vite.config.ts), so nothing
- * is fetched from another host. Node tests and tools swap in `nodeOcr()` from `./ocr-node`
+ * worker, core and model that the build copies under `ocr/` (the list is `./ocr-files`), so
+ * nothing is fetched from another host. Node tests and tools swap in `nodeOcr()` from `./ocr-node`
  * (never imported by the app); queue tests use `fakeOcr()` below.
  *
- * Only the engine lives here. One instance for the whole app, the queue and the cut-off are
- * the scanning code's (src/scanning/ocr-queue.ts).
+ * Only the engine lives here, with how many instances the device affords (`instances`); the
+ * instances, the queue and the cut-off are the scanning code's (src/scanning/ocr-queue.ts).
  */
 import type { CanvasBuffer } from './canvas';
+import { coreFileFor, OCR_CORE_DIR, OCR_DIR, OCR_LANG_DIR, OCR_WORKER_FILE } from './ocr-files';
 
 /** A line's box in pixels of the image that was passed: top-left and bottom-right. */
 export interface OcrBox {
@@ -41,6 +42,8 @@ export interface OcrInstance {
 export interface OcrEngine {
   /** The engine's name as problem reports show it. */
   readonly name: string;
+  /** How many instances may run side by side on this device; one when absent. */
+  readonly instances?: number;
   /** Loads the engine's library if it is not loaded yet; rejects when it cannot be loaded. */
   load(): Promise<void>;
   /** Starts a new instance; rejects when it cannot be started. */
@@ -51,6 +54,25 @@ export const OCR_ENGINE_NAME = 'Tesseract LSTM, English';
 
 export function emptyOcrResult(): OcrResult {
   return { text: '', lines: [] };
+}
+
+/** Engine instances that run side by side on a device with enough cores and memory. */
+export const OCR_WIDE_INSTANCES = 2;
+/** Cores and memory (GB, as the browser reports it: rounded down to a power of two) for a second instance. */
+export const OCR_WIDE_MIN_CORES = 4;
+export const OCR_WIDE_MIN_MEMORY_GB = 4;
+/** Without a memory figure (Safari gives none), only a device with this many cores gets a second instance. */
+export const OCR_WIDE_MIN_CORES_UNKNOWN_MEMORY = 6;
+
+/**
+ * Instances a device affords: each holds its own copy of the model and working memory (about
+ * 100 MB while reading), so a small phone keeps to one.
+ */
+export function affordableInstances(cores: number | undefined, memoryGb: number | undefined): number {
+  const c = Number(cores) || 1;
+  const m = Number(memoryGb);
+  const wide = Number.isFinite(m) && m > 0 ? c >= OCR_WIDE_MIN_CORES && m >= OCR_WIDE_MIN_MEMORY_GB : c >= OCR_WIDE_MIN_CORES_UNKNOWN_MEMORY;
+  return wide ? OCR_WIDE_INSTANCES : 1;
 }
 
 /** The language, engine mode (1: the LSTM recogniser only) and model file every adapter uses. */
@@ -147,18 +169,21 @@ export function tesseractOf(mod: unknown): TesseractModule {
  */
 export function browserOcr(base?: string): OcrEngine {
   let lib: TesseractModule | null = null;
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { deviceMemory?: number });
   return {
     name: OCR_ENGINE_NAME,
+    instances: affordableInstances(nav?.hardwareConcurrency, nav?.deviceMemory),
     async load() {
       if (!lib) lib = tesseractOf(await import('tesseract.js'));
     },
     async create() {
       if (!lib) lib = tesseractOf(await import('tesseract.js'));
-      const root = new URL(base ?? 'ocr/', document.baseURI).href.replace(/\/?$/, '/');
+      const root = new URL(base ?? OCR_DIR, document.baseURI).href.replace(/\/?$/, '/');
       const worker = await lib.createWorker(OCR_LANG, OCR_OEM, {
-        workerPath: root + 'worker.min.js',
-        corePath: root + 'core',
-        langPath: root + 'lang',
+        workerPath: root + OCR_WORKER_FILE,
+        // Named in full: the library would otherwise pick a variant the app does not ship.
+        corePath: root + OCR_CORE_DIR + coreFileFor(globalThis.WebAssembly),
+        langPath: root + OCR_LANG_DIR.replace(/\/$/, ''),
         gzip: true,
         // Started from its own file: an in-memory copy would need a looser content policy.
         workerBlobURL: false,
@@ -196,9 +221,10 @@ export function fakeOcr(answer: (image: CanvasBuffer, call: number) => FakeAnswe
     failLoad: false,
     answer,
   };
-  const engine: OcrEngine & { state: typeof state } = {
+  const engine: OcrEngine & { state: typeof state; instances: number } = {
     name: 'Fake OCR',
     state,
+    instances: 1,
     async load() {
       if (state.failLoad) throw new Error('load failed');
     },

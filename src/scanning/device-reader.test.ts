@@ -42,34 +42,49 @@ async function sizeOf(dataUrl: string): Promise<string> {
   return `${img.width}x${img.height}`;
 }
 
-describe('reading one photo on the phone', () => {
-  // 1000 x 1040 is prepared at 2200 x 2288: one band at every turn, so calls 1-4 are the turns.
-  const SQUARE = () => photo(1000, 1040);
+/** The four small copies the turn is decided on are queued first, before any full read. */
+const isGlance = (call: number) => call <= 4;
 
-  it('reads the turns 0, 270, 90, 180 and keeps the first of the best scores', async () => {
-    const byCall = ['TOTAL QTY', 'INVOICE PART DESCRIPTION QTY', 'NAPA AUTO STREET NET', 'BOLT'];
-    const { reader, sizes } = await fresh((_img, n) => text(byCall[n - 1] ?? ''));
+describe('reading one photo on the phone', () => {
+  // 1000 x 1040 is prepared at 2200 x 2288: one band at every turn. Calls 1-4 are the small
+  // copies at 0, 270, 90 and 180; the full reads follow.
+  const SQUARE = () => photo(1000, 1040);
+  const GLANCES = ['770x801', '801x770', '801x770', '770x801'];
+
+  it('reads only the turn the small copies show clearly, then its price column', async () => {
+    const glances = ['', 'INVOICE PART DESCRIPTION QTY', 'BOLT', ''];
+    const { reader, sizes } = await fresh((_img, n) => (isGlance(n) ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
     const r = await reader.readOne(SQUARE());
-    expect(sizes().slice(0, 4)).toEqual(['2200x2288', '2288x2200', '2288x2200', '2200x2288']);
-    expect(r).toMatchObject({ angle: 270, score: 12, text: '\nINVOICE PART DESCRIPTION QTY', lines: [], supplier: '' });
-    expect(r.photo).toMatch(/^data:image\/jpeg;base64,/);
+    expect(sizes()).toEqual([...GLANCES, '2288x2200', '686x1584']);
+    expect(r).toMatchObject({ angle: 270, score: 9, text: '\nINVOICE PART NAPA', lines: [] });
     expect(await sizeOf(r.photo)).toBe('2200x2288');
     // The preview shows the page at the kept turn, reduced to 900 wide.
     expect(await sizeOf(r.preview)).toBe('900x865');
     expect('page' in r).toBe(false);
   });
 
+  it('reads all four turns in full when the small copies leave doubt, and keeps the first of the best scores', async () => {
+    // Full reads scoring 10, 22, 22 and 5.
+    const full = ['TOTAL QTY INVOICE STREET', 'INVOICE PART DESCRIPTION QTY AUTO NAPA CUSTOMER', 'NAPA AUTO STREET NET TOTAL QTY CUSTOMER', 'TIE ROD'];
+    let turnRead = 0;
+    const { reader, sizes } = await fresh((_img, n) => (isGlance(n) ? text('TOTAL QTY INVOICE') : text(full[turnRead++] ?? '')));
+    const r = await reader.readOne(SQUARE());
+    expect(sizes().slice(0, 8)).toEqual([...GLANCES, '2200x2288', '2288x2200', '2288x2200', '2200x2288']);
+    expect(r).toMatchObject({ angle: 270, score: 21 });
+  });
+
   it('scores each parsed line and corrects its cost from the enlarged price column', async () => {
     const { reader, sizes } = await fresh((_img, n) => {
-      if (n === 1) return line('AB-1234-8 BUSHING 1.00 18.40', 600, 640);
-      if (n === 5) return line('18.40 12.6100', 80, 120, 10, 600); // the column strip
-      return text('INVOICE TOTAL');
+      if (n === 1) return text('AB-1234-8 BUSHING 1.00 18.40');
+      if (isGlance(n)) return text('');
+      if (n === 5) return line('AB-1234-8 BUSHING 1.00 18.40', 600, 640);
+      return line('18.40 12.6100', 80, 120, 10, 600); // the column strip
     });
     const r = await reader.readOne(SQUARE());
     expect(r.angle).toBe(0);
     expect(r.score).toBe(4 + 8); // the dashed code, and the line
     // Column from 550 to 640 + 90: 660 wide, 180 high, enlarged 1100 / 660 times.
-    expect(sizes()[4]).toBe('1100x300');
+    expect(sizes()[5]).toBe('1100x300');
     expect(r.lines).toHaveLength(1);
     expect(r.lines[0]).toMatchObject({
       partNumber: 'AB-1234-8',
@@ -86,34 +101,36 @@ describe('reading one photo on the phone', () => {
 
   it('stops trying turns once the photo has had 80 s', async () => {
     let clock: { advance(ms: number): void } | undefined;
+    let turnRead = 0;
     const t = await fresh((_img, n) => {
+      if (isGlance(n)) return text('');
       clock!.advance(30_000);
-      return text(['BOLT', 'NAPA AUTO', 'INVOICE'][n - 1] ?? 'never');
+      return text(['BOLT', 'NAPA AUTO', 'INVOICE'][turnRead++] ?? 'never');
     });
     clock = t.clock;
     const r = await t.reader.readOne(SQUARE());
     // Turns at 0, 30 and 60 s; at 90 s neither the last turn nor the column pass runs.
-    expect(t.engine.state.calls).toHaveLength(3);
+    expect(t.engine.state.calls).toHaveLength(4 + 3);
     expect(r.angle).toBe(270);
   });
 
   it('gives a turn 16 s: bands left when it has passed are not read, and the next turn starts', async () => {
     let clock: { advance(ms: number): void } | undefined;
-    const t = await fresh(() => {
-      clock!.advance(9_000);
+    const t = await fresh((_img, n) => {
+      if (!isGlance(n)) clock!.advance(9_000);
       return text('');
     });
     clock = t.clock;
     // 500 x 1500 is prepared at 1200 x 3600: upright it has more than three bands, sideways one.
     await t.reader.readOne(photo(500, 1500));
-    expect(t.sizes()).toEqual(['1200x864', '1200x864', '3600x1200', '3600x1200', '1200x864', '1200x864', '360x2592']);
+    expect(t.sizes().slice(4)).toEqual(['1200x864', '1200x864', '3600x1200', '3600x1200', '1200x864', '1200x864', '360x2592']);
   });
 
   it('reads the other turns when every recognition of one fails', async () => {
-    const { reader, engine } = await fresh((_img, n) => (n === 1 ? new Error('engine crashed') : text(n === 3 ? 'INVOICE' : '')));
+    const { reader, engine } = await fresh((_img, n) => (isGlance(n) ? text('') : n === 5 ? new Error('engine crashed') : text(n === 7 ? 'INVOICE' : '')));
     const r = await reader.readOne(SQUARE());
     expect(r.angle).toBe(90);
-    expect(engine.state.calls.map((c) => c.instance)).toEqual([1, 2, 2, 2, 2]);
+    expect(engine.state.calls.map((c) => c.instance)).toEqual([1, 1, 1, 1, 1, 2, 2, 2, 2]);
   });
 
   it('gives an invoice without lines at angle 0 for a photo that reads as nothing', async () => {

@@ -1,8 +1,10 @@
 /**
  * Reads one invoice photo into a reader result. The cloud reader is asked first when one is
  * installed and configured; otherwise, or when it yields nothing or fails, the phone reads the
- * prepared page at four quarter turns, keeps the most upright reading, and reads the price
- * column again, enlarged, to correct the costs.
+ * prepared page the right way up and reads the price column again, enlarged, to correct the
+ * costs. Which way is up is decided on a small copy of the page read at the four quarter turns
+ * (`glanceTurns`); only when that leaves doubt are all four turns read in full and the most
+ * upright reading kept.
  *
  *   const result = await readOne(file);
  */
@@ -10,7 +12,7 @@ import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
 import { cropRow, loadCanvas, pageBands, previewUrl, turn, whiteCanvas } from './image';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines } from './line-parser';
-import { recognize } from './ocr-queue';
+import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
@@ -25,6 +27,15 @@ export const MAX_BANDS = 3;
 export const TURNS: readonly Angle[] = [0, 270, 90, 180];
 /** Score for each parsed line: lines found are the best sign that a turn reads the right way. */
 export const LINE_SCORE = 8;
+/**
+ * The small copy the turn is decided on: about a third of the page's size. Print stays legible to
+ * the engine, and a sideways copy, which the engine reads as noise, costs little.
+ */
+export const GLANCE_SCALE = 0.35;
+/** A small copy's best score must reach this to count: a few words or one line of an invoice. */
+export const GLANCE_MIN_SCORE = 12;
+/** ... and beat every other turn's score this many times over; closer calls read all four turns. */
+export const GLANCE_MARGIN = 2;
 /** JPEG quality of the prepared photo kept with the invoice. */
 export const PHOTO_QUALITY = 0.82;
 
@@ -72,13 +83,19 @@ function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-/** Reads a prepared, turned page: at most three bands, each recognised while time remains. */
+/**
+ * Reads a prepared, turned page: at most three bands, each recognised while time remains. The
+ * bands are queued together, so an engine with several instances reads them side by side.
+ */
 export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<PageRead> {
   let text = '';
   const rows: ReadRow[] = [];
-  for (const band of pageBands(page).slice(0, MAX_BANDS)) {
-    if (passed(deadline)) break;
-    const r = await recognize(band.image);
+  const bands = pageBands(page).slice(0, MAX_BANDS);
+  const reads = bands.map((band) => recognizeBy(band.image, deadline));
+  for (const [i, band] of bands.entries()) {
+    const r = await reads[i];
+    // A band whose turn came after the deadline ends the page, like those after it.
+    if (!r) break;
     text += '\n' + r.text;
     if (r.lines.length) {
       for (const line of r.lines) {
@@ -98,7 +115,53 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
       for (const t of r.text.split('\n')) rows.push({ text: t, y: 0, h: 0 });
     }
   }
+  // Settle the reads left behind, so none is left unhandled.
+  await Promise.allSettled(reads);
   return { text, rows };
+}
+
+/** How upright a reading looks: its invoice words and codes, and above all the lines it parses into. */
+export function turnScore(text: string, lineCount: number): number {
+  return uprightScore(text) + LINE_SCORE * lineCount;
+}
+
+/**
+ * Scores each of the four turns on a small copy of the page, one recognition each, queued
+ * together. A turn whose recognition came after the deadline scores 0.
+ */
+export async function glanceTurns(page: CanvasBuffer, deadline: number): Promise<Map<Angle, number>> {
+  const small = whiteCanvas(page.width * GLANCE_SCALE, page.height * GLANCE_SCALE);
+  small.getContext('2d')?.drawImage(page, 0, 0, small.width, small.height);
+  const sx = page.width / small.width;
+  const sy = page.height / small.height;
+  const scores = await Promise.all(
+    TURNS.map(async (angle) => {
+      const copy = turn(small, angle);
+      const r = await recognizeBy(copy, deadline);
+      if (!r) return 0;
+      // Rows in the full page's pixels, so the parser judges line heights as it does on the page.
+      const [fx, fy] = angle % 180 === 0 ? [sx, sy] : [sy, sx];
+      const rows: ReadRow[] = r.lines.map((l) => ({
+        text: l.text,
+        y: num(l.bbox.y0) * fy,
+        h: Math.max(8, (num(l.bbox.y1) - num(l.bbox.y0)) * fy),
+        x: num(l.bbox.x0) * fx,
+        w: Math.max(8, (num(l.bbox.x1) - num(l.bbox.x0)) * fx),
+      }));
+      const parsed = invoiceFrom({ text: r.text, rows }, { width: copy.width * fx, height: copy.height * fy });
+      return turnScore(r.text, parsed.lines.length);
+    }),
+  );
+  return new Map(TURNS.map((a, i) => [a, scores[i]]));
+}
+
+/** The turn the small copy shows clearly, or null when the full search must decide. */
+export function clearTurn(scores: ReadonlyMap<Angle, number>): Angle | null {
+  const ranked = [...scores.entries()].sort((a, b) => b[1] - a[1]);
+  if (!ranked.length) return null;
+  const [angle, best] = ranked[0];
+  const runnerUp = ranked[1]?.[1] ?? 0;
+  return best >= GLANCE_MIN_SCORE && best > GLANCE_MARGIN * runnerUp ? angle : null;
 }
 
 /** Where the price column is cut from a page and how much it is enlarged. */
@@ -205,6 +268,15 @@ async function readInCloud(page: CanvasBuffer, photo: string): Promise<ReaderRes
   return results[0];
 }
 
+/** One turn of the page read in full and parsed, with its score and the turned page it came from. */
+async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number): Promise<WorkingResult> {
+  const turned = turn(page, angle);
+  const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS));
+  const parsed = invoiceFrom(read, turned, cropRow);
+  const score = turnScore(read.text, parsed.lines.length);
+  return { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
+}
+
 /**
  * Reads one photo file. Fails only when the photo cannot be opened ("Could not open the
  * photo") or the engine cannot be started; a photo nothing could be read from gives the
@@ -218,18 +290,18 @@ export async function readOne(file: Blob): Promise<ReaderResult> {
   const cloud = await readInCloud(page, photo);
   if (cloud) return cloud;
 
-  let best: WorkingResult | null = null;
-  for (const angle of TURNS) {
-    if (passed(deadline)) break;
-    const turned = turn(page, angle);
-    const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS));
-    const parsed = invoiceFrom(read, turned, cropRow);
-    const score = uprightScore(read.text) + LINE_SCORE * parsed.lines.length;
-    // Ties keep the earlier turn.
-    if (!best || score > (best.score ?? 0)) {
-      best = { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
+  const reads: WorkingResult[] = [];
+  const chosen = passed(deadline) ? null : clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS)));
+  if (chosen !== null) {
+    reads.push(await readTurn(page, chosen, photo, deadline));
+  } else {
+    for (const angle of TURNS) {
+      if (passed(deadline)) break;
+      reads.push(await readTurn(page, angle, photo, deadline));
     }
   }
+  // Ties keep the earlier turn.
+  const best = reads.reduce<WorkingResult | null>((b, r) => (!b || (r.score ?? 0) > (b.score ?? 0) ? r : b), null);
   if (!best) return emptyResult(photo);
 
   const turned = best.page ?? turn(page, best.angle);

@@ -12,7 +12,7 @@ import { napiCanvas } from '../platform/canvas-node';
 import { systemClock } from '../platform/clock';
 import { nodeOcr } from '../platform/ocr-node';
 import { readOne } from './device-reader';
-import { getWorker } from './ocr-queue';
+import { getWorker, stopEngine } from './ocr-queue';
 
 /** One photo is read at four turns plus the price column: 10 to 20 s on this engine. */
 const READ_TIMEOUT_MS = 120_000;
@@ -30,7 +30,7 @@ export function describeFixtureReads(title: string, layouts: RegExp, known: Reco
       await getWorker();
     }, 60_000);
     afterAll(async () => {
-      await (await getWorker()).terminate();
+      await stopEngine();
       Object.assign(platform, saved);
     });
 

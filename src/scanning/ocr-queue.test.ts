@@ -117,6 +117,64 @@ describe('the recognition queue', () => {
   });
 });
 
+describe('the queue on a device that affords two instances', () => {
+  it('reads two images side by side, in the order asked, and starts the third on the first instance to come free', async () => {
+    const jobs = [deferred<OcrResult>(), deferred<OcrResult>(), deferred<OcrResult>()];
+    const { engine, q } = await fresh((_img, n) => jobs[n - 1].promise);
+    engine.instances = 2;
+    const started = () => engine.state.calls.map((c) => `${(c.image as unknown as { name: string }).name}@${c.instance}`);
+    const all = Promise.all(['a', 'b', 'c'].map((n) => q.recognize(page(n))));
+    await flush();
+    expect(started()).toEqual(['a@1', 'b@2']);
+    jobs[1].resolve(said('second'));
+    await flush();
+    expect(started()).toEqual(['a@1', 'b@2', 'c@2']);
+    jobs[0].resolve(said('first'));
+    jobs[2].resolve(said('third'));
+    expect(await all).toEqual([said('first'), said('second'), said('third')]);
+    expect(engine.state.created).toBe(2);
+  });
+
+  it('a hung recognition retires only its own instance; the other finishes its page, and a new one waits for the retirement', async () => {
+    const jobs = [deferred<OcrResult>(), deferred<OcrResult>()];
+    const { engine, q, tick } = await fresh((_img, n) => (n === 1 ? 'hang' : (jobs[n - 2]?.promise ?? said('after'))));
+    engine.instances = 2;
+    const first = q.recognize(page('a'));
+    const second = q.recognize(page('b'));
+    await tick(10_000);
+    jobs[0].resolve(said('b'));
+    expect(await second).toEqual(said('b'));
+    const third = q.recognize(page('c'));
+    await tick(15_000);
+    expect(engine.state.stopped).toEqual([1]);
+    // Started on the sound instance before the retirement, it finishes well.
+    jobs[1].resolve(said('c'));
+    expect(await third).toEqual(said('c'));
+    const fourth = q.recognize(page('d'));
+    await tick(4_000);
+    expect(engine.state.calls).toHaveLength(3);
+    await tick(1_000);
+    expect(await first).toEqual({ text: '', lines: [] });
+    expect(await fourth).toEqual(said('after'));
+    expect(engine.state.stopped).toEqual([1]);
+  });
+
+  it('warming up starts both instances before the first page, and a failed warm-up is left to the first page to meet', async () => {
+    const { engine, q } = await fresh(() => said('read'));
+    engine.instances = 2;
+    await q.warmEngine();
+    expect(engine.state.created).toBe(2);
+    await Promise.all([q.recognize(page('a')), q.recognize(page('b')), q.recognize(page('c'))]);
+    expect(new Set(engine.state.calls.map((c) => c.instance))).toEqual(new Set([1, 2]));
+    expect(engine.state.created).toBe(2);
+
+    const broken = await fresh(() => said('read'));
+    broken.engine.state.failLoad = true;
+    await expect(broken.q.warmEngine()).resolves.toBeUndefined();
+    await expect(broken.q.recognize(page('a'))).rejects.toThrow(/^reader$/);
+  });
+});
+
 describe('getting the engine instance', () => {
   it('makes one instance for callers that ask at the same time', async () => {
     const { engine, q } = await fresh();

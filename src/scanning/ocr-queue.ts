@@ -1,13 +1,15 @@
 /**
- * The app's one OCR engine instance and the queue every recognition passes through: invoice
+ * The app's OCR engine instances and the queue every recognition passes through: invoice
  * pages, price columns, VIN and plate photos.
  *
  *   const { text, lines } = await recognize(canvas);
  *
- * Recognitions run one at a time in the order asked (`ocrGate`). Each is cut off after
- * `OCR_TIMEOUT_MS` with the empty result; the instance it ran on is then retired (stopped,
- * and its abandoned job given `OCR_RETIRE_WAIT_MS` to settle) and the next recognition starts
- * a fresh one. While a retirement is pending (`ocrRetired`) nothing starts on the engine.
+ * Recognitions start in the order asked. As many run at once as the engine has instances
+ * (`platform.ocr.instances`: one on a small phone, more where the device can afford them), each
+ * instance reading one image at a time. Each recognition is cut off after `OCR_TIMEOUT_MS` with
+ * the empty result; the instance it ran on is then retired (stopped, and its abandoned job given
+ * `OCR_RETIRE_WAIT_MS` to settle) and the next recognition starts a fresh one. While a
+ * retirement is pending (`ocrRetired`) nothing new starts on the engine.
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
@@ -20,16 +22,25 @@ export const OCR_RETIRE_WAIT_MS = 5_000;
 /** Pause before the one retry of a failed engine start: a busy phone often succeeds the second time. */
 export const WORKER_RETRY_MS = 600;
 
-/** The engine instance; made on first need and reused until a recognition fails on it. */
-let ocrWorker: OcrInstance | null = null;
-/** A start under way, so that callers arriving meanwhile share it instead of making a second instance. */
-let starting: Promise<OcrInstance> | null = null;
-/** Tail of the recognition queue: settles when the last queued recognition has finished, well or badly. */
-export let ocrGate: Promise<void> = Promise.resolve();
-/** Settles when a failed instance has been stopped; recognitions and starts wait for it first. */
+/** Instances made and not retired; the idle ones wait in `idle`. */
+const instances = new Set<OcrInstance>();
+const idle: OcrInstance[] = [];
+/** Starts under way, so that callers arriving meanwhile share them instead of making more instances. */
+const starting = new Set<Promise<OcrInstance>>();
+/** Recognitions waiting for a free instance, oldest first. */
+const waiting: Array<() => void> = [];
+/** Recognitions holding an instance (or making one) right now. */
+let busy = 0;
+/** Settles when every failed instance has been stopped; recognitions and starts wait for it first. */
 export let ocrRetired: Promise<void> = Promise.resolve();
 
 const noop = () => undefined;
+
+/** How many instances run side by side: what the engine says the device affords, at least one. */
+export function ocrCapacity(): number {
+  const n = Math.floor(Number(platform.ocr.instances ?? 1));
+  return Number.isFinite(n) && n > 1 ? n : 1;
+}
 
 function wait(ms: number): { done: Promise<void>; cancel(): void } {
   let handle: unknown;
@@ -57,32 +68,62 @@ async function start(): Promise<OcrInstance> {
   }
 }
 
-/**
- * The engine instance, made if there is none. Fails with "reader" when the engine's library
- * cannot be loaded, and with the engine's error when it cannot be started twice in a row.
- */
-export async function getWorker(): Promise<OcrInstance> {
+async function loadEngine(): Promise<void> {
   await afterRetired();
   try {
     await platform.ocr.load();
   } catch {
     throw new Error('reader');
   }
-  if (ocrWorker) return ocrWorker;
-  if (!starting) {
-    starting = start().then(
-      (w) => {
-        ocrWorker = w;
-        starting = null;
-        return w;
-      },
-      (e: unknown) => {
-        starting = null;
-        throw e;
-      },
-    );
+}
+
+/** Starts one more instance; it joins the idle ones when `keep`, else the caller takes it. */
+function startOne(keep: boolean): Promise<OcrInstance> {
+  const made = start().then((w) => {
+    instances.add(w);
+    if (keep) idle.push(w);
+    return w;
+  });
+  starting.add(made);
+  const done = () => starting.delete(made);
+  made.then(done, done);
+  return made;
+}
+
+/**
+ * An engine instance, made if there is none: the warm-up before a scan. Fails with "reader"
+ * when the engine's library cannot be loaded, and with the engine's error when it cannot be
+ * started twice in a row.
+ */
+export async function getWorker(): Promise<OcrInstance> {
+  await loadEngine();
+  const ready = idle[0] ?? [...instances][0];
+  if (ready) return ready;
+  const pending = [...starting][0];
+  return pending ?? startOne(true);
+}
+
+/**
+ * Starts every instance the device affords, so the first scan does not wait for them; called
+ * when a ticket opens. Failures are left for the first recognition to meet.
+ */
+export async function warmEngine(): Promise<void> {
+  try {
+    await loadEngine();
+    const missing = ocrCapacity() - instances.size - starting.size;
+    await Promise.all(Array.from({ length: Math.max(0, missing) }, () => startOne(true)));
+  } catch {
+    /* the scan that needs the engine reports it */
   }
-  return starting;
+}
+
+/** Stops every instance (tools and tests, at their end). */
+export async function stopEngine(): Promise<void> {
+  await Promise.allSettled([...starting]);
+  const all = [...instances];
+  instances.clear();
+  idle.length = 0;
+  await Promise.allSettled(all.map((w) => w.terminate()));
 }
 
 /** Stops a failed instance (ignoring its errors), then gives its abandoned job a little time to settle. */
@@ -102,9 +143,22 @@ function cleaned(r: OcrResult | null | undefined): OcrResult {
   return { text: typeof r.text === 'string' ? r.text : '', lines: Array.isArray(r.lines) ? r.lines : [] };
 }
 
-async function recognizeNow(image: CanvasBuffer): Promise<OcrResult> {
+/** An idle instance, else a new one while under capacity, else the first to be made. */
+async function takeInstance(): Promise<OcrInstance> {
+  await loadEngine();
+  const free = idle.shift();
+  if (free) return free;
+  const pending = [...starting][0];
+  if (pending && instances.size + starting.size >= ocrCapacity()) {
+    await pending.catch(noop);
+    return takeInstance();
+  }
+  return startOne(false);
+}
+
+async function recognizeOn(image: CanvasBuffer): Promise<OcrResult> {
   await afterRetired();
-  const worker = await getWorker();
+  const worker = await takeInstance();
   let job: Promise<OcrResult>;
   try {
     job = worker.recognize(image);
@@ -120,21 +174,58 @@ async function recognizeNow(image: CanvasBuffer): Promise<OcrResult> {
     cutOff.done.then(() => ({ ok: false as const })),
   ]);
   cutOff.cancel();
-  if (outcome.ok) return cleaned(outcome.r);
-  // The instance is no longer trusted: the next recognition makes a fresh one.
-  if (ocrWorker === worker) ocrWorker = null;
-  ocrRetired = retire(worker, job);
-  await ocrRetired;
+  if (outcome.ok) {
+    if (instances.has(worker)) idle.push(worker);
+    return cleaned(outcome.r);
+  }
+  // The instance is no longer trusted: a later recognition makes a fresh one.
+  instances.delete(worker);
+  const retiring = retire(worker, job);
+  const before = ocrRetired;
+  ocrRetired = Promise.all([before, retiring]).then(noop);
+  await retiring;
   return emptyOcrResult();
 }
 
+/** Waits for a free place among the instances; places are handed out in the order asked. */
+function acquire(): Promise<void> {
+  if (busy < ocrCapacity() && !waiting.length) {
+    busy++;
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve) => waiting.push(resolve));
+}
+
+function release(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else busy--;
+}
+
 /**
- * Recognises one image, queued behind every recognition asked before it, app-wide.
+ * Recognises one image, started after every recognition asked before it, app-wide.
  * Gives the empty result when the recognition fails or passes the cut-off; rejects only when
  * the engine cannot be loaded or started.
  */
-export function recognize(image: CanvasBuffer): Promise<OcrResult> {
-  const run = ocrGate.then(() => recognizeNow(image));
-  ocrGate = run.then(noop, noop);
-  return run;
+export async function recognize(image: CanvasBuffer): Promise<OcrResult> {
+  await acquire();
+  try {
+    return await recognizeOn(image);
+  } finally {
+    release();
+  }
+}
+
+/**
+ * As `recognize`, for work with a deadline that is queued ahead of time: when its turn comes
+ * after the deadline (a clock time in ms), it does not run and gives null.
+ */
+export async function recognizeBy(image: CanvasBuffer, deadline: number): Promise<OcrResult | null> {
+  await acquire();
+  try {
+    if (platform.clock.now() > deadline) return null;
+    return await recognizeOn(image);
+  } finally {
+    release();
+  }
 }

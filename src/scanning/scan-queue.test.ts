@@ -8,7 +8,8 @@ import { loadReports } from '../records/reports';
 import type { Ticket } from '../workorders/types';
 import type { ParsedLine, ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
-import { drainQueue, kickQueue, onPhoto, progressPercent, scanDeps, scanQueueState, waitingFor } from './scan-queue';
+import { openTicket } from '../app/navigation';
+import { drainQueue, kickQueue, onPhoto, progressPercent, scanDeps, scanQueueState, waitingFor, WARM_AFTER_OPEN_MS } from './scan-queue';
 
 /** A photo file for the fake reader: its text tells the reader what to answer. */
 const photo = (label: string) => new Blob([label], { type: 'image/jpeg' });
@@ -66,7 +67,7 @@ beforeEach(() => {
     empty: async () => result({ lines: [], text: 'blank wall' }),
     hold: () => new Promise((resolve) => held.push(() => resolve(result()))),
   };
-  scanDeps.getWorker = async () => ({});
+  scanDeps.warmEngine = async () => ({});
   scanDeps.readOne = async (file) => {
     const label = await file.text();
     reads.push(label);
@@ -193,8 +194,19 @@ describe('a scan run', () => {
     expect(reads).toEqual(['broken', 'N3']);
   });
 
+  it('starts the engine shortly after a ticket opens, once its screen is drawn', async () => {
+    let warmed = 0;
+    scanDeps.warmEngine = async () => void warmed++;
+    openTicket('B');
+    const clock = platform.clock as ReturnType<typeof manualClock>;
+    clock.advance(WARM_AFTER_OPEN_MS - 1);
+    expect(warmed).toBe(0);
+    clock.advance(1);
+    expect(warmed).toBe(1);
+  });
+
   it('goes on when the engine warm-up fails', async () => {
-    scanDeps.getWorker = async () => {
+    scanDeps.warmEngine = async () => {
       throw new Error('reader');
     };
     pick('A', 'N1');

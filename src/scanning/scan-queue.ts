@@ -13,7 +13,9 @@ import { bridgeCall } from '../platform/bridge';
 import { logReport, scanDetails } from '../records/reports';
 import { scanFlags } from './scan-flags';
 import { readOne } from './device-reader';
-import { getWorker } from './ocr-queue';
+import { warmEngine } from './ocr-queue';
+import { onTicketOpen } from '../app/navigation';
+import { platform } from '../platform';
 import { invoiceNumbersFrom } from './header-parser';
 import { draftFrom, type DraftInvoice, type ReaderResult } from './records';
 
@@ -49,14 +51,22 @@ export const scanQueueState: {
   batchNotes: new Map(),
 };
 
+/** The engine starts this long after a ticket opens: its screen is drawn first, the first scan need not wait. */
+export const WARM_AFTER_OPEN_MS = 400;
+
 /** The reader the queue uses; tests put a fake one here. */
 export const scanDeps: {
   readOne: (file: Blob) => Promise<ReaderResult>;
-  getWorker: () => Promise<unknown>;
+  /** Starts the engine's instances; never fails (a photo meets a broken engine itself). */
+  warmEngine: () => Promise<unknown>;
 } = {
   readOne: (file) => readOne(file),
-  getWorker: () => getWorker(),
+  warmEngine: () => warmEngine(),
 };
+
+onTicketOpen(() => {
+  platform.clock.setTimeout(() => void scanDeps.warmEngine().catch(() => undefined), WARM_AFTER_OPEN_MS);
+});
 
 /** The note for the latest pick of the ticket; "" when nothing was left out. */
 export function batchNote(ticketId: string): string {
@@ -196,7 +206,7 @@ export async function drainQueue(): Promise<void> {
   try {
     reportProgress(0, q.scanQueue.filter((p) => p.ticketId === ticketId).length);
     try {
-      await scanDeps.getWorker();
+      await scanDeps.warmEngine();
     } catch {
       /* the cloud reader may still work, and each photo tries the engine again */
     }

@@ -27,7 +27,7 @@ import type { OcrEngine } from '../../src/platform/ocr';
 import { nodeOcr } from '../../src/platform/ocr-node';
 import { readOne } from '../../src/scanning/device-reader';
 import { loadCanvas, openImage } from '../../src/scanning/image';
-import { getWorker, recognize } from '../../src/scanning/ocr-queue';
+import { getWorker, recognize, stopEngine } from '../../src/scanning/ocr-queue';
 import { compareLines, FIXTURE_DIR, fixturePhotos, readFixture } from '../fixtures/make-invoices';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -298,5 +298,5 @@ try {
   await generated(set);
   await receipts(real);
 } finally {
-  await (await getWorker()).terminate();
+  await stopEngine();
 }

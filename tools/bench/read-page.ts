@@ -1,0 +1,52 @@
+// Bench page: the real shell, ticket screen, scan queue and engine, with hooks the reading benchmark drives.
+import '../../src/styles/app.css';
+import { store, render } from '../../src/app/store';
+import { normalize } from '../../src/app/state';
+import { installShell, shellParts } from '../../src/app/render';
+import { openTicket } from '../../src/app/navigation';
+import '../../src/screens';
+import { platform } from '../../src/platform';
+import { browserOcr } from '../../src/platform/ocr';
+import { loadCanvas } from '../../src/scanning/image';
+import { ocrCapacity, recognize, warmEngine } from '../../src/scanning/ocr-queue';
+import { onPhoto } from '../../src/scanning/scan-queue';
+import type { ScanDraft } from '../../src/scanning/records';
+
+// The engine's files sit at the root of the build, two folders above this page.
+platform.ocr = browserOcr(new URL('../../ocr/', location.href).href);
+installShell(shellParts(document), () => {});
+
+/** Read through a call: the scan queue sets the draft while this page waits. */
+const currentDraft = (): ScanDraft | null => store.draft;
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const fileOf = (b64: string) => new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+
+const w = window as unknown as Record<string, unknown>;
+w.bench = {
+  async start(): Promise<number> {
+    store.state = normalize({ tickets: [{ id: 'bench', number: 'WO-1001', parts: [], invoices: [] }] });
+    openTicket('bench');
+    await warmEngine();
+    return ocrCapacity();
+  },
+  /** One recognition of the whole prepared page, as it comes. */
+  async plain(b64: string): Promise<number> {
+    const page = await loadCanvas(fileOf(b64));
+    const t = performance.now();
+    await recognize(page);
+    return performance.now() - t;
+  },
+  /** From the photo's pick on the ticket to the review screen drawn, and the turn it was read at. */
+  async pickToReview(b64: string): Promise<{ ms: number; angle: number; lines: number }> {
+    store.view = { name: 'ticket', id: 'bench' };
+    store.draft = null;
+    render();
+    const t = performance.now();
+    onPhoto({ files: [fileOf(b64)], value: '' }, 'bench');
+    while (store.view.name !== 'review') await new Promise((r) => setTimeout(r, 20));
+    await nextFrame();
+    const ms = performance.now() - t;
+    const inv = currentDraft()?.invoices[0];
+    return { ms, angle: Number(inv?.angle ?? -1), lines: inv?.lines.length ?? 0 };
+  },
+};
