@@ -268,8 +268,22 @@ async function readInCloud(page: CanvasBuffer, photo: string): Promise<ReaderRes
   return results[0];
 }
 
+/**
+ * The full search: every turn read in full while time allows, the best score kept (ties keep
+ * the earlier turn); null when no turn could be read.
+ */
+export async function searchTurns(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
+  let best: WorkingResult | null = null;
+  for (const angle of TURNS) {
+    if (passed(deadline)) break;
+    const r = await readTurn(page, angle, photo, deadline);
+    if (!best || (r.score ?? 0) > (best.score ?? 0)) best = r;
+  }
+  return best;
+}
+
 /** One turn of the page read in full and parsed, with its score and the turned page it came from. */
-async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number): Promise<WorkingResult> {
+export async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number): Promise<WorkingResult> {
   const turned = turn(page, angle);
   const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS));
   const parsed = invoiceFrom(read, turned, cropRow);
@@ -290,18 +304,8 @@ export async function readOne(file: Blob): Promise<ReaderResult> {
   const cloud = await readInCloud(page, photo);
   if (cloud) return cloud;
 
-  const reads: WorkingResult[] = [];
   const chosen = passed(deadline) ? null : clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS)));
-  if (chosen !== null) {
-    reads.push(await readTurn(page, chosen, photo, deadline));
-  } else {
-    for (const angle of TURNS) {
-      if (passed(deadline)) break;
-      reads.push(await readTurn(page, angle, photo, deadline));
-    }
-  }
-  // Ties keep the earlier turn.
-  const best = reads.reduce<WorkingResult | null>((b, r) => (!b || (r.score ?? 0) > (b.score ?? 0) ? r : b), null);
+  const best = chosen !== null ? await readTurn(page, chosen, photo, deadline) : await searchTurns(page, photo, deadline);
   if (!best) return emptyResult(photo);
 
   const turned = best.page ?? turn(page, best.angle);

@@ -7,6 +7,7 @@ import { openTicket, setTab } from '../app/navigation';
 import { APP_RELEASE, APP_VERSION, APP_VERSION_CODE } from '../app/build-info';
 import { isFilled, slot } from '../app/slots';
 import { money } from '../app/format';
+import { windowed } from '../app/windowed';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
 import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './ticket';
 import { listOf, markupOn, totals } from './pricing';
@@ -171,6 +172,9 @@ export function versionLine(): string {
   return `Dorvane v${APP_VERSION} (${APP_VERSION_CODE}) · Release ${APP_RELEASE}`;
 }
 
+/** A card's usual height at phone width, until the list has measured its own. */
+const CARD_HEIGHT = 96;
+
 export function renderList(_frame: Frame) {
   const tab = currentTab();
   const inTab = ticketsOfTab(tab);
@@ -188,12 +192,14 @@ export function renderList(_frame: Frame) {
         </div>`}
     ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()} ${coresDueBanner()}
     ${open.length
-      ? open.map(selecting ? selectCard : openCard)
+      ? windowed(selecting ? 'list.select' : 'list.open', open, selecting ? selectCard : openCard, { itemHeight: CARD_HEIGHT })
       : html`<div class="card empty">
           <strong>No tickets in this file yet.</strong>
           <div class="muted">Create one, then scan or type the parts. This file keeps them on the device.</div>
         </div>`}
-    ${!selecting && done.length ? html`<h2 class="section-title">Completed</h2>${done.map(completedCard)}` : nothing}
+    ${!selecting && done.length
+      ? html`<h2 class="section-title">Completed</h2>${windowed('list.done', done, completedCard, { itemHeight: CARD_HEIGHT })}`
+      : nothing}
     <p class="muted version-line">${versionLine()}</p>`;
 }
 

@@ -94,6 +94,29 @@ describe('reading tickets', () => {
     expect(knownNames()).toEqual(['Ann', 'Carl', 'Zed', 'bob']);
   });
 
+  it('keeps the names until a ticket is changed, added, removed or replaced', () => {
+    const ticketOf = (id: string, salesman: string, adder: string, updatedAt: number) =>
+      ({ id, salesman, parts: [{ addedBy: { name: adder } }], updatedAt }) as unknown as Ticket;
+    const a = ticketOf('a', 'Ann', 'Bo', 1);
+    store.state.tickets = [a, ticketOf('b', 'Cy', 'Bo', 1)];
+    const first = knownNames();
+    expect(first).toEqual(['Ann', 'Bo', 'Cy']);
+    expect(knownNames()).toBe(first);
+
+    // A change stamps the ticket, as every setter does.
+    a.salesman = 'Dee';
+    a.parts = [];
+    a.updatedAt = 2;
+    expect(knownNames()).toEqual(['Bo', 'Cy', 'Dee']);
+    store.state.tickets.push(ticketOf('c', 'Eve', '', 1));
+    expect(knownNames()).toEqual(['Bo', 'Cy', 'Dee', 'Eve']);
+    store.state.tickets = store.state.tickets.filter((t) => t.id !== 'b');
+    expect(knownNames()).toEqual(['Dee', 'Eve']);
+    // A shop sync puts in another record with the same stamp.
+    store.state.tickets[1] = ticketOf('c', 'Fay', '', 1);
+    expect(knownNames()).toEqual(['Dee', 'Fay']);
+  });
+
   it('brings an old ticket to the current shape on a copy', () => {
     store.state.settings.orgId = 'Bay1';
     const old = { id: 'x', title: 'Pat', scope: 'shop', parts: null } as unknown as Ticket;

@@ -35,18 +35,48 @@ export function vehicleLine(t: Ticket): string {
   return parts.length ? parts.join(' ') : String(t.vehicle ?? '').trim();
 }
 
-/** Every name seen as salesman, creator or part adder, for the Salesman suggestions. */
-export function knownNames(): string[] {
-  const names = new Set<string>();
+/**
+ * The names one ticket contributes, remembered with what they were taken from: its change stamp,
+ * its own two names and its parts list. Only a change there walks its parts again.
+ */
+const ticketNames = new WeakMap<Ticket, { key: readonly unknown[]; names: string[] }>();
+
+function namesOf(t: Ticket): { names: string[]; fresh: boolean } {
+  const parts = Array.isArray(t.parts) ? t.parts : [];
+  const key = [t.updatedAt, t.salesman, t.createdBy?.name, t.parts, parts.length];
+  const hit = ticketNames.get(t);
+  if (hit && hit.key.every((v, i) => v === key[i])) return { names: hit.names, fresh: false };
+  const names: string[] = [];
   const add = (n: unknown) => {
-    if (typeof n === 'string' && n.trim()) names.add(n.trim());
+    if (typeof n === 'string' && n.trim()) names.push(n.trim());
   };
-  for (const t of store.state.tickets) {
-    add(t.salesman);
-    add(t.createdBy?.name);
-    for (const p of Array.isArray(t.parts) ? t.parts : []) add(p?.addedBy?.name);
-  }
-  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  add(t.salesman);
+  add(t.createdBy?.name);
+  for (const p of parts) add(p?.addedBy?.name);
+  ticketNames.set(t, { key, names });
+  return { names, fresh: true };
+}
+
+/** The last list given, and the tickets (in order) it was made from. */
+let lastNames: { tickets: Ticket[]; names: string[] } | null = null;
+
+/**
+ * Every name seen as salesman, creator or part adder, for the Salesman suggestions. Drawn on
+ * every redraw of a ticket, so it is remembered: a ticket's parts are walked again only after
+ * that ticket changed, the list rebuilt only when some ticket did.
+ */
+export function knownNames(): string[] {
+  const tickets = store.state.tickets;
+  let changed = !lastNames || lastNames.tickets.length !== tickets.length;
+  const perTicket = tickets.map((t, i) => {
+    const { names, fresh } = namesOf(t);
+    if (fresh || lastNames?.tickets[i] !== t) changed = true;
+    return names;
+  });
+  if (!changed && lastNames) return lastNames.names;
+  const all = [...new Set(perTicket.flat())].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  lastNames = { tickets: [...tickets], names: all };
+  return all;
 }
 
 export function deviceRates(): Rates {

@@ -30,7 +30,7 @@ import type { OcrEngine } from '../../src/platform/ocr';
 import { nodeOcr } from '../../src/platform/ocr-node';
 import { readOne } from '../../src/scanning/device-reader';
 import { invoiceFrom } from '../../src/scanning/line-parser';
-import { getWorker } from '../../src/scanning/ocr-queue';
+import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR, fixturePhotos, type Truth, type TruthLine } from '../fixtures/make-invoices';
 import { ensurePhotos, PHOTO_OUT, photoTruths, type Capture, type PhotoTruth } from '../fixtures/make-photos';
 
@@ -204,7 +204,7 @@ async function readItems(list: Item[], engine: string | undefined, text: boolean
       out.push(scorePhoto(truth, truth.capture, r));
     }
   } finally {
-    await (await getWorker()).terminate();
+    await stopEngine();
   }
   return out;
 }

@@ -27,13 +27,24 @@ function bigTicket(invoiceCount: number, partCount: number): Ticket {
   };
 }
 
-/** A redraw as background work causes it (a notice changes), timed alone. */
-function timedRedraw(): number {
+/** Settles after the next frame has been drawn: a task queued from the frame's callback runs after its paint. */
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** A redraw as background work causes it (a notice changes), timed to the frame that shows it. */
+async function timedRedraw(): Promise<number> {
+  await nextFrame();
   store.notice = store.notice ? '' : 'Synced';
   const t = performance.now();
   render();
+  await nextFrame();
   return performance.now() - t;
 }
+
+/** Keystrokes into a field, each timed from its key press to the frame that shows it. */
+const keyTimes: number[] = [];
+let keyAt = 0;
+document.addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
+document.addEventListener('input', () => void nextFrame().then(() => keyTimes.push(performance.now() - keyAt)), true);
 
 const w = window as unknown as Record<string, unknown>;
 w.bench = {
@@ -42,7 +53,22 @@ w.bench = {
     store.view = { name: 'list' };
     render();
   },
+  /** From a ticket's screen back to the list, to the frame that shows it. */
+  async enterList(): Promise<number> {
+    store.view = { name: 'ticket', id: store.state.tickets[1].id };
+    render();
+    await nextFrame();
+    const t = performance.now();
+    store.view = { name: 'list' };
+    render();
+    await nextFrame();
+    return performance.now() - t;
+  },
   redraw: timedRedraw,
+  /** The key-press-to-frame times gathered since the last call. */
+  takeKeyTimes(): number[] {
+    return keyTimes.splice(0);
+  },
   seedTicket(invoices: number, parts: number) {
     store.state = normalize({ tickets: [bigTicket(invoices, parts)] });
     store.view = { name: 'ticket', id: 'big' };

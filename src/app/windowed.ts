@@ -1,0 +1,141 @@
+/**
+ * A long column of items drawn only around the screen, so a list of thousands costs about what
+ * a screenful does, on entry and on every redraw.
+ *
+ *   ${windowed('list.open', tickets, card, { itemHeight: 96 })}
+ *
+ * The items are cut into blocks of `WINDOW_BLOCK`. Blocks within `WINDOW_OVERSCAN_PX` of the
+ * viewport are drawn; the others stand as one empty box above and one below, sized from the
+ * blocks' last measured heights (estimated from `itemHeight` until a block has been drawn), so
+ * the page keeps its length and the scroll bar its meaning. Scrolling redraws (through the
+ * ordinary `render`) only when the set of blocks to draw changes.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { render } from './store';
+import './windowed.css';
+
+/** Items a block holds: few enough that a block is about a screen, many enough that blocks rarely change. */
+export const WINDOW_BLOCK = 20;
+/** Drawn beyond the viewport above and below: a fling shows drawn cards, not empty space. */
+export const WINDOW_OVERSCAN_PX = 1600;
+/** The space between two blocks, as between the cards inside one (the stylesheet's gap). */
+export const WINDOW_GAP_PX = 12;
+
+interface ListState {
+  el: HTMLElement | null;
+  /** Measured heights by block index. */
+  heights: number[];
+  /** Blocks drawn last time, "first-last"; the item count and estimate they were worked out from. */
+  drawn: string;
+  count: number;
+  itemHeight: number;
+}
+
+const lists = new Map<string, ListState>();
+
+const view = (): { top: number; height: number } | null =>
+  typeof window === 'undefined' ? null : { top: window.scrollY || 0, height: window.innerHeight || 0 };
+
+function blockHeight(st: ListState, i: number, count: number): number {
+  const measured = st.heights[i];
+  if (measured > 0) return measured;
+  const items = Math.min(WINDOW_BLOCK, count - i * WINDOW_BLOCK);
+  return items * st.itemHeight + Math.max(0, items - 1) * WINDOW_GAP_PX;
+}
+
+/** Reads the heights of the blocks on the page; layout is settled by the time this runs. */
+function measure(st: ListState): void {
+  if (!st.el?.isConnected) return;
+  for (const child of Array.from(st.el.children) as HTMLElement[]) {
+    const i = Number(child.dataset.block);
+    if (Number.isInteger(i) && child.offsetHeight > 0) st.heights[i] = child.offsetHeight;
+  }
+}
+
+/** First and last block to draw for the current scroll position. */
+function rangeOf(st: ListState, count: number): [number, number] {
+  const blocks = Math.ceil(count / WINDOW_BLOCK);
+  if (!blocks) return [0, -1];
+  const v = view();
+  const rect = st.el?.isConnected ? st.el.getBoundingClientRect() : null;
+  // Before the list is on the page, or without a page, draw from its start.
+  const listTop = rect && v ? rect.top + v.top : 0;
+  const from = (v ? v.top : 0) - listTop - WINDOW_OVERSCAN_PX;
+  const to = (v ? v.top + v.height : 0) - listTop + WINDOW_OVERSCAN_PX;
+  let first = -1;
+  let last = -1;
+  let y = 0;
+  for (let i = 0; i < blocks; i++) {
+    const h = blockHeight(st, i, count);
+    if (y + h >= from && y <= to) {
+      if (first < 0) first = i;
+      last = i;
+    }
+    y += h + WINDOW_GAP_PX;
+  }
+  // Scrolled past the list (or it has no height yet): keep its last block, so a redraw has an anchor.
+  if (first < 0) return to < 0 ? [0, 0] : [blocks - 1, blocks - 1];
+  return [first, last];
+}
+
+let listening = false;
+let pending = false;
+
+/** One scroll and resize listener for every windowed list: redraws when one needs other blocks. */
+function listen(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  const check = () => {
+    pending = false;
+    for (const st of lists.values()) {
+      if (!st.el?.isConnected) continue;
+      measure(st);
+      const [a, b] = rangeOf(st, st.count);
+      if (`${a}-${b}` !== st.drawn) {
+        render();
+        return;
+      }
+    }
+  };
+  const soon = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(check);
+  };
+  window.addEventListener('scroll', soon, { passive: true });
+  window.addEventListener('resize', soon, { passive: true });
+}
+
+/** The items as a windowed column; `key` names the list so its measurements outlive redraws. */
+export function windowed<T>(key: string, items: readonly T[], draw: (item: T) => TemplateResult, opts: { itemHeight: number }): TemplateResult {
+  let st = lists.get(key);
+  if (!st) {
+    st = { el: null, heights: [], drawn: '', count: 0, itemHeight: opts.itemHeight };
+    lists.set(key, st);
+  }
+  const state = st;
+  state.itemHeight = opts.itemHeight;
+  measure(state);
+  state.count = items.length;
+  const [first, last] = rangeOf(state, items.length);
+  state.drawn = `${first}-${last}`;
+  listen();
+  let above = 0;
+  for (let i = 0; i < first; i++) above += blockHeight(state, i, items.length) + WINDOW_GAP_PX;
+  let below = 0;
+  const blocks = Math.ceil(items.length / WINDOW_BLOCK);
+  for (let i = last + 1; i < blocks; i++) below += WINDOW_GAP_PX + blockHeight(state, i, items.length);
+  const shown: number[] = [];
+  for (let i = first; i <= last; i++) shown.push(i);
+  return html`<div class="windowed" ${ref((el) => (state.el = (el as HTMLElement | undefined) ?? null))}>
+    ${above > 0 ? html`<div class="windowed-gap" style="height: ${above - WINDOW_GAP_PX}px"></div>` : ''}
+    ${repeat(
+      shown,
+      (i) => i,
+      (i) => html`<div class="windowed-block" data-block=${i}>${items.slice(i * WINDOW_BLOCK, (i + 1) * WINDOW_BLOCK).map(draw)}</div>`,
+    )}
+    ${below > 0 ? html`<div class="windowed-gap" style="height: ${below - WINDOW_GAP_PX}px"></div>` : ''}
+  </div>`;
+}

@@ -1,0 +1,89 @@
+/**
+ * Does the quick turn decision agree with the full search? For every photo of the chosen sets,
+ * with the real engine in Node: the four small copies scored (`glanceTurns`) and the decision they
+ * give (`clearTurn`: a turn, or "full" when they leave doubt and the reader searches in full), set
+ * beside the full four-turn search (`searchTurns`), with the time each took. A photo whose quick
+ * decision names another turn than the full search is a disagreement; any makes the exit code 1.
+ *
+ *   npx tsx tools/bench/orientation.ts [--sets generated,photos,real]
+ *
+ * generated: tools/fixtures/invoices/; photos: the realistic set (drawn into tools/out/photos/ on
+ * first use); real: the receipt and parts-invoice photos under ../shared/fixtures/real/.
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { platform } from '../../src/platform';
+import { napiCanvas } from '../../src/platform/canvas-node';
+import { systemClock } from '../../src/platform/clock';
+import { nodeOcr } from '../../src/platform/ocr-node';
+import { clearTurn, glanceTurns, searchTurns } from '../../src/scanning/device-reader';
+import { loadCanvas } from '../../src/scanning/image';
+import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
+import { FIXTURE_DIR } from '../fixtures/make-invoices';
+import { ensurePhotos, PHOTO_OUT } from '../fixtures/make-photos';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const REAL = resolve(ROOT, '../shared/fixtures/real');
+const jpegs = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.jpg')).sort().map((n) => join(dir, n)) : []);
+const SETS: Record<string, () => string[]> = {
+  generated: () => jpegs(FIXTURE_DIR),
+  photos: () => ensurePhotos(PHOTO_OUT),
+  real: () => [...jpegs(join(REAL, 'receipts', 'sroie')), ...jpegs(join(REAL, 'parts-invoices'))],
+};
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const col = (v: string | number, w: number) => String(v).padStart(w);
+
+const argv = process.argv.slice(2);
+const at = argv.indexOf('--sets');
+const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,real').split(',').filter((s) => s in SETS);
+
+platform.clock = systemClock();
+platform.canvas = napiCanvas();
+platform.ocr = nodeOcr();
+await getWorker();
+let disagreements = 0;
+try {
+  for (const set of chosen) {
+    const photos = SETS[set]();
+    console.log(`\n${set} (${photos.length} photos)`);
+    console.log(['photo'.padEnd(16), col('small copies 0/270/90/180', 26), col('quick', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
+    const shares: number[] = [];
+    let fallbacks = 0;
+    for (const path of photos) {
+      const page = await loadCanvas(new Blob([new Uint8Array(readFileSync(path))], { type: 'image/jpeg' }));
+      let t = performance.now();
+      const scores = await glanceTurns(page, Infinity);
+      const quickMs = performance.now() - t;
+      const quick = clearTurn(scores);
+      t = performance.now();
+      const full = await searchTurns(page, '', Infinity);
+      const fullMs = performance.now() - t;
+      const fullAngle = full?.angle ?? 0;
+      const agrees = quick === null || quick === fullAngle;
+      if (!agrees) disagreements++;
+      if (quick === null) fallbacks++;
+      shares.push(quickMs / fullMs);
+      console.log(
+        [
+          basename(path).padEnd(16),
+          col([...scores.values()].join('/'), 26),
+          col(quick ?? 'full', 7),
+          col(fullAngle, 6),
+          col(quickMs.toFixed(0), 10),
+          col(fullMs.toFixed(0), 9),
+          agrees ? '' : '  DISAGREES',
+        ].join(''),
+      );
+    }
+    console.log(
+      `${set}: ${photos.length - fallbacks} decided quickly, ${fallbacks} left to the full search, ` +
+        `${disagreements ? `${disagreements} DISAGREEMENT(S) so far` : 'no disagreement'}; the small copies cost a median ${(100 * median(shares)).toFixed(0)} % of the full search`,
+    );
+  }
+} finally {
+  await stopEngine();
+}
+process.exitCode = disagreements ? 1 : 0;
