@@ -27,10 +27,20 @@ beforeEach(() => {
 });
 
 describe('a windowed column', () => {
-  it('draws the blocks near the screen only, and keeps the page its whole length with one box below', () => {
+  it('draws its first block at once, then the blocks near the screen, and keeps the page its whole length with one box below', async () => {
+    expect(drawn()).toEqual(items.slice(0, WINDOW_BLOCK));
+    await frame();
     // Two blocks of 20 reach past the screen and its margin; the other 48 stand as one box.
     expect(drawn()).toEqual(items.slice(0, 2 * WINDOW_BLOCK));
     expect(gaps()).toEqual([`${48 * BLOCK_PX + 47 * WINDOW_GAP_PX}px`]);
+  });
+
+  it('draws nothing but its box while it lies wholly below the screen', async () => {
+    await frame();
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(() => ({ top: 50_000 }) as DOMRect);
+    draw();
+    expect(drawn()).toEqual([]);
+    expect(gaps()).toEqual([`${50 * BLOCK_PX + 49 * WINDOW_GAP_PX}px`]);
   });
 
   it('draws the blocks around the new place after a scroll, with boxes above and below', async () => {

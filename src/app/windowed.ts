@@ -54,16 +54,19 @@ function measure(st: ListState): void {
   }
 }
 
-/** First and last block to draw for the current scroll position. */
+/**
+ * First and last block to draw for the current scroll position; none (last < first) when the
+ * column lies wholly beyond the margin. Before the column is on the page its place is unknown:
+ * its first block is drawn, and the next frame puts the right ones in.
+ */
 function rangeOf(st: ListState, count: number): [number, number] {
   const blocks = Math.ceil(count / WINDOW_BLOCK);
   if (!blocks) return [0, -1];
   const v = view();
-  const rect = st.el?.isConnected ? st.el.getBoundingClientRect() : null;
-  // Before the list is on the page, or without a page, draw from its start.
-  const listTop = rect && v ? rect.top + v.top : 0;
-  const from = (v ? v.top : 0) - listTop - WINDOW_OVERSCAN_PX;
-  const to = (v ? v.top + v.height : 0) - listTop + WINDOW_OVERSCAN_PX;
+  if (!v || !st.el?.isConnected) return [0, 0];
+  const listTop = st.el.getBoundingClientRect().top + v.top;
+  const from = v.top - listTop - WINDOW_OVERSCAN_PX;
+  const to = v.top + v.height - listTop + WINDOW_OVERSCAN_PX;
   let first = -1;
   let last = -1;
   let y = 0;
@@ -75,19 +78,17 @@ function rangeOf(st: ListState, count: number): [number, number] {
     }
     y += h + WINDOW_GAP_PX;
   }
-  // Scrolled past the list (or it has no height yet): keep its last block, so a redraw has an anchor.
-  if (first < 0) return to < 0 ? [0, 0] : [blocks - 1, blocks - 1];
-  return [first, last];
+  return first < 0 ? [0, -1] : [first, last];
 }
 
 let listening = false;
 let pending = false;
 
-/** One scroll and resize listener for every windowed list: redraws when one needs other blocks. */
-function listen(): void {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
-  const check = () => {
+/** Redraws once, on the next frame, if some column on the page needs other blocks than it has. */
+function checkSoon(): void {
+  if (pending || typeof requestAnimationFrame === 'undefined') return;
+  pending = true;
+  requestAnimationFrame(() => {
     pending = false;
     for (const st of lists.values()) {
       if (!st.el?.isConnected) continue;
@@ -98,14 +99,15 @@ function listen(): void {
         return;
       }
     }
-  };
-  const soon = () => {
-    if (pending) return;
-    pending = true;
-    requestAnimationFrame(check);
-  };
-  window.addEventListener('scroll', soon, { passive: true });
-  window.addEventListener('resize', soon, { passive: true });
+  });
+}
+
+/** One scroll and resize listener for every windowed column. */
+function listen(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('scroll', checkSoon, { passive: true });
+  window.addEventListener('resize', checkSoon, { passive: true });
 }
 
 /** The items as a windowed column; `key` names the list so its measurements outlive redraws. */
@@ -119,9 +121,11 @@ export function windowed<T>(key: string, items: readonly T[], draw: (item: T) =>
   state.itemHeight = opts.itemHeight;
   measure(state);
   state.count = items.length;
+  const placed = !!state.el?.isConnected;
   const [first, last] = rangeOf(state, items.length);
   state.drawn = `${first}-${last}`;
   listen();
+  if (!placed) checkSoon();
   let above = 0;
   for (let i = 0; i < first; i++) above += blockHeight(state, i, items.length) + WINDOW_GAP_PX;
   let below = 0;

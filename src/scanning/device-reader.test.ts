@@ -42,18 +42,22 @@ async function sizeOf(dataUrl: string): Promise<string> {
   return `${img.width}x${img.height}`;
 }
 
-/** The four small copies the turn is decided on are queued first, before any full read. */
-const isGlance = (call: number) => call <= 4;
+/**
+ * The small copies the turn is decided on are queued first, before any full read: four at a
+ * third of the page, then, when those leave doubt, four at two thirds.
+ */
+const isGlance = (call: number) => call <= 8;
 
 describe('reading one photo on the phone', () => {
   // 1000 x 1040 is prepared at 2200 x 2288: one band at every turn. Calls 1-4 are the small
-  // copies at 0, 270, 90 and 180; the full reads follow.
+  // copies at 0, 270, 90 and 180, calls 5-8 the larger ones if needed; the full reads follow.
   const SQUARE = () => photo(1000, 1040);
   const GLANCES = ['770x801', '801x770', '801x770', '770x801'];
+  const LARGER = ['1430x1487', '1487x1430', '1487x1430', '1430x1487'];
 
   it('reads only the turn the small copies show clearly, then its price column', async () => {
     const glances = ['', 'INVOICE PART DESCRIPTION QTY', 'BOLT', ''];
-    const { reader, sizes } = await fresh((_img, n) => (isGlance(n) ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
+    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
     const r = await reader.readOne(SQUARE());
     expect(sizes()).toEqual([...GLANCES, '2288x2200', '686x1584']);
     expect(r).toMatchObject({ angle: 270, score: 9, text: '\nINVOICE PART NAPA', lines: [] });
@@ -69,14 +73,22 @@ describe('reading one photo on the phone', () => {
     let turnRead = 0;
     const { reader, sizes } = await fresh((_img, n) => (isGlance(n) ? text('TOTAL QTY INVOICE') : text(full[turnRead++] ?? '')));
     const r = await reader.readOne(SQUARE());
-    expect(sizes().slice(0, 8)).toEqual([...GLANCES, '2200x2288', '2288x2200', '2288x2200', '2200x2288']);
+    expect(sizes().slice(0, 12)).toEqual([...GLANCES, ...LARGER, '2200x2288', '2288x2200', '2288x2200', '2200x2288']);
     expect(r).toMatchObject({ angle: 270, score: 21 });
+  });
+
+  it('decides on the larger copies when the small ones leave doubt', async () => {
+    const larger = ['BOLT', 'NUT', 'INVOICE PART DESCRIPTION NAPA', 'QTY'];
+    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text('') : n <= 8 ? text(larger[n - 5]) : text('INVOICE')));
+    const r = await reader.readOne(SQUARE());
+    expect(sizes()).toEqual([...GLANCES, ...LARGER, '2288x2200', '686x1584']);
+    expect(r.angle).toBe(90);
   });
 
   it('scores each parsed line and corrects its cost from the enlarged price column', async () => {
     const { reader, sizes } = await fresh((_img, n) => {
       if (n === 1) return text('AB-1234-8 BUSHING 1.00 18.40');
-      if (isGlance(n)) return text('');
+      if (n <= 4) return text('');
       if (n === 5) return line('AB-1234-8 BUSHING 1.00 18.40', 600, 640);
       return line('18.40 12.6100', 80, 120, 10, 600); // the column strip
     });
@@ -110,7 +122,7 @@ describe('reading one photo on the phone', () => {
     clock = t.clock;
     const r = await t.reader.readOne(SQUARE());
     // Turns at 0, 30 and 60 s; at 90 s neither the last turn nor the column pass runs.
-    expect(t.engine.state.calls).toHaveLength(4 + 3);
+    expect(t.engine.state.calls).toHaveLength(8 + 3);
     expect(r.angle).toBe(270);
   });
 
@@ -123,14 +135,14 @@ describe('reading one photo on the phone', () => {
     clock = t.clock;
     // 500 x 1500 is prepared at 1200 x 3600: upright it has more than three bands, sideways one.
     await t.reader.readOne(photo(500, 1500));
-    expect(t.sizes().slice(4)).toEqual(['1200x864', '1200x864', '3600x1200', '3600x1200', '1200x864', '1200x864', '360x2592']);
+    expect(t.sizes().slice(8)).toEqual(['1200x864', '1200x864', '3600x1200', '3600x1200', '1200x864', '1200x864', '360x2592']);
   });
 
   it('reads the other turns when every recognition of one fails', async () => {
-    const { reader, engine } = await fresh((_img, n) => (isGlance(n) ? text('') : n === 5 ? new Error('engine crashed') : text(n === 7 ? 'INVOICE' : '')));
+    const { reader, engine } = await fresh((_img, n) => (isGlance(n) ? text('') : n === 9 ? new Error('engine crashed') : text(n === 11 ? 'INVOICE' : '')));
     const r = await reader.readOne(SQUARE());
     expect(r.angle).toBe(90);
-    expect(engine.state.calls.map((c) => c.instance)).toEqual([1, 1, 1, 1, 1, 2, 2, 2, 2]);
+    expect(engine.state.calls.map((c) => c.instance)).toEqual([...Array(9).fill(1), 2, 2, 2, 2]);
   });
 
   it('gives an invoice without lines at angle 0 for a photo that reads as nothing', async () => {

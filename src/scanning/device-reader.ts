@@ -2,8 +2,8 @@
  * Reads one invoice photo into a reader result. The cloud reader is asked first when one is
  * installed and configured; otherwise, or when it yields nothing or fails, the phone reads the
  * prepared page the right way up and reads the price column again, enlarged, to correct the
- * costs. Which way is up is decided on a small copy of the page read at the four quarter turns
- * (`glanceTurns`); only when that leaves doubt are all four turns read in full and the most
+ * costs. Which way is up is decided on small copies of the page read at the four quarter turns
+ * (`glanceTurns`); only when they leave doubt are all four turns read in full and the most
  * upright reading kept.
  *
  *   const result = await readOne(file);
@@ -28,10 +28,11 @@ export const TURNS: readonly Angle[] = [0, 270, 90, 180];
 /** Score for each parsed line: lines found are the best sign that a turn reads the right way. */
 export const LINE_SCORE = 8;
 /**
- * The small copy the turn is decided on: about a third of the page's size. Print stays legible to
- * the engine, and a sideways copy, which the engine reads as noise, costs little.
+ * The small copies the turn is decided on, tried in this order: about a third of the page's size
+ * (print stays legible to the engine, and a sideways copy, which the engine reads as noise, costs
+ * little), then two thirds for small or blurred print the first leaves in doubt.
  */
-export const GLANCE_SCALE = 0.35;
+export const GLANCE_SCALES: readonly number[] = [0.35, 0.65];
 /** A small copy's best score must reach this to count: a few words or one line of an invoice. */
 export const GLANCE_MIN_SCORE = 12;
 /** ... and beat every other turn's score this many times over; closer calls read all four turns. */
@@ -126,11 +127,11 @@ export function turnScore(text: string, lineCount: number): number {
 }
 
 /**
- * Scores each of the four turns on a small copy of the page, one recognition each, queued
+ * Scores each of the four turns on a copy of the page at `scale`, one recognition each, queued
  * together. A turn whose recognition came after the deadline scores 0.
  */
-export async function glanceTurns(page: CanvasBuffer, deadline: number): Promise<Map<Angle, number>> {
-  const small = whiteCanvas(page.width * GLANCE_SCALE, page.height * GLANCE_SCALE);
+export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: number): Promise<Map<Angle, number>> {
+  const small = whiteCanvas(page.width * scale, page.height * scale);
   small.getContext('2d')?.drawImage(page, 0, 0, small.width, small.height);
   const sx = page.width / small.width;
   const sy = page.height / small.height;
@@ -304,8 +305,14 @@ export async function readOne(file: Blob): Promise<ReaderResult> {
   const cloud = await readInCloud(page, photo);
   if (cloud) return cloud;
 
-  const chosen = passed(deadline) ? null : clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS)));
-  const best = chosen !== null ? await readTurn(page, chosen, photo, deadline) : await searchTurns(page, photo, deadline);
+  const best = await (async () => {
+    for (const scale of GLANCE_SCALES) {
+      if (passed(deadline)) return null;
+      const chosen = clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS), scale));
+      if (chosen !== null) return readTurn(page, chosen, photo, deadline);
+    }
+    return searchTurns(page, photo, deadline);
+  })();
   if (!best) return emptyResult(photo);
 
   const turned = best.page ?? turn(page, best.angle);

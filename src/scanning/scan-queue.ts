@@ -12,8 +12,6 @@ import { store, render } from '../app/store';
 import { bridgeCall } from '../platform/bridge';
 import { logReport, scanDetails } from '../records/reports';
 import { scanFlags } from './scan-flags';
-import { readOne } from './device-reader';
-import { warmEngine } from './ocr-queue';
 import { onTicketOpen } from '../app/navigation';
 import { platform } from '../platform';
 import { invoiceNumbersFrom } from './header-parser';
@@ -60,8 +58,9 @@ export const scanDeps: {
   /** Starts the engine's instances; never fails (a photo meets a broken engine itself). */
   warmEngine: () => Promise<unknown>;
 } = {
-  readOne: (file) => readOne(file),
-  warmEngine: () => warmEngine(),
+  // The reading code is a chunk of its own, loaded on first use: the app's start does without it.
+  readOne: async (file) => (await import('./device-reader')).readOne(file),
+  warmEngine: async () => (await import('./ocr-queue')).warmEngine(),
 };
 
 onTicketOpen(() => {

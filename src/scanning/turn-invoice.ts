@@ -5,8 +5,7 @@
 import { store, render } from '../app/store';
 import { platform } from '../platform';
 import { logReport } from '../records/reports';
-import { canvasFromUrl, cropRow, previewUrl, turn } from './image';
-import { readCanvas, refineLines, type CloudInvoice, type WorkingResult } from './device-reader';
+import type { CloudInvoice, WorkingResult } from './device-reader';
 import { invoiceFrom } from './line-parser';
 import { draftFrom, type Angle, type ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
@@ -50,6 +49,7 @@ async function readTurned(page: CanvasBuffer, photo: string, angle: Angle, deadl
     }
   }
   scanFlags.lastScanUsedAzure = false;
+  const [{ readCanvas, refineLines }, { cropRow }] = await Promise.all([import('./device-reader'), import('./image')]);
   const read = await readCanvas(page, deadline);
   const parsed = invoiceFrom(read, page, cropRow);
   const working: WorkingResult = { ...parsed, text: read.text, photo, preview: '', angle, page };
@@ -70,6 +70,8 @@ export async function rotateInvoice(index: number, by: number): Promise<void> {
   store.notice = `Turning invoice ${index + 1} and reading it again.`;
   render();
   try {
+    // The reading code is a chunk of its own, loaded on first use: the app's start does without it.
+    const { canvasFromUrl, previewUrl, turn } = await import('./image');
     const page = turn(await canvasFromUrl(inv.photo), angle);
     const deadline = platform.clock.now() + TURN_READ_DEADLINE_MS;
     const result = await readTurned(page, inv.photo, angle, deadline);

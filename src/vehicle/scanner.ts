@@ -14,8 +14,6 @@ import { render } from '../app/store';
 import { onTicketOpen } from '../app/navigation';
 import { can } from '../shops/perms';
 import { mutate } from '../workorders/mutate';
-import { recognize } from '../scanning/ocr-queue';
-import { drawScaled, openImage } from '../scanning/image';
 import { plateCandidates, vinCandidates, vinOcrExtract } from './vin';
 import { applyVinDecode, setVinNoteMsg } from './vin-decode';
 
@@ -284,6 +282,8 @@ export function stageScanCandidates(values: string[]): void {
 
 /** Decodes a photo, its longer side scaled down to `maxSide` (never up), onto a white canvas. */
 export async function photoToCanvas(file: Blob, maxSide: number): Promise<CanvasBuffer> {
+  // The reading code is a chunk of its own, loaded on first use: the app's start does without it.
+  const { drawScaled, openImage } = await import('../scanning/image');
   const img = await openImage(file);
   const n = img as DecodedImage & { naturalWidth?: number; naturalHeight?: number };
   if (!((n.naturalWidth || n.width) > 0 && (n.naturalHeight || n.height) > 0)) throw new Error('The photo has no size');
@@ -316,6 +316,7 @@ export async function onVinPhoto(picker: PhotoPicker): Promise<void> {
   let found: string[];
   try {
     const canvas = await photoToCanvas(file, PHOTO_MAX_PX);
+    const { recognize } = await import('../scanning/ocr-queue');
     const { text } = await recognize(canvas);
     found = mode === 'vin' ? vinOcrExtract(text).map((c) => c.value) : plateCandidates(text);
   } catch {

@@ -1,7 +1,8 @@
 /**
  * Does the quick turn decision agree with the full search? For every photo of the chosen sets,
- * with the real engine in Node: the four small copies scored (`glanceTurns`) and the decision they
- * give (`clearTurn`: a turn, or "full" when they leave doubt and the reader searches in full), set
+ * with the real engine in Node: the four small copies scored (`glanceTurns`, the larger ones too when
+ * the first leave doubt) and the decision they give (`clearTurn`: a turn, or "full" when they leave
+ * doubt and the reader searches in full), set
  * beside the full four-turn search (`searchTurns`), with the time each took. A photo whose quick
  * decision names another turn than the full search is a disagreement; any makes the exit code 1.
  *
@@ -16,8 +17,9 @@ import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcr } from '../../src/platform/ocr-node';
-import { clearTurn, glanceTurns, searchTurns } from '../../src/scanning/device-reader';
+import { clearTurn, GLANCE_SCALES, glanceTurns, searchTurns } from '../../src/scanning/device-reader';
 import { loadCanvas } from '../../src/scanning/image';
+import type { Angle } from '../../src/scanning/records';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
 import { ensurePhotos, PHOTO_OUT } from '../fixtures/make-photos';
@@ -49,15 +51,22 @@ try {
   for (const set of chosen) {
     const photos = SETS[set]();
     console.log(`\n${set} (${photos.length} photos)`);
-    console.log(['photo'.padEnd(16), col('small copies 0/270/90/180', 26), col('quick', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
+    console.log(['photo'.padEnd(16), col('small copies 0/270/90/180', 34), col('quick', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
     const shares: number[] = [];
     let fallbacks = 0;
     for (const path of photos) {
       const page = await loadCanvas(new Blob([new Uint8Array(readFileSync(path))], { type: 'image/jpeg' }));
       let t = performance.now();
-      const scores = await glanceTurns(page, Infinity);
+      // As the reader does: the smaller copies first, the larger ones only when those leave doubt.
+      const seen: string[] = [];
+      let quick: Angle | null = null;
+      for (const scale of GLANCE_SCALES) {
+        const scores = await glanceTurns(page, Infinity, scale);
+        seen.push([...scores.values()].join('/'));
+        quick = clearTurn(scores);
+        if (quick !== null) break;
+      }
       const quickMs = performance.now() - t;
-      const quick = clearTurn(scores);
       t = performance.now();
       const full = await searchTurns(page, '', Infinity);
       const fullMs = performance.now() - t;
@@ -69,7 +78,7 @@ try {
       console.log(
         [
           basename(path).padEnd(16),
-          col([...scores.values()].join('/'), 26),
+          col(seen.join(' then '), 34),
           col(quick ?? 'full', 7),
           col(fullAngle, 6),
           col(quickMs.toFixed(0), 10),
