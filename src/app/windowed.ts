@@ -14,13 +14,15 @@ import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { render } from './store';
-import './windowed.css';
 
 /** Items a block holds: few enough that a block is about a screen, many enough that blocks rarely change. */
 export const WINDOW_BLOCK = 20;
 /** Drawn beyond the viewport above and below: a fling shows drawn cards, not empty space. */
 export const WINDOW_OVERSCAN_PX = 1600;
-/** The space between two blocks, as between the cards inside one (the stylesheet's gap). */
+/**
+ * The space between two items: the column's wrappers take no box of their own (display:
+ * contents), so the items and the boxes standing for blocks sit in the main column and take its gap.
+ */
 export const WINDOW_GAP_PX = 12;
 
 interface ListState {
@@ -45,13 +47,24 @@ function blockHeight(st: ListState, i: number, count: number): number {
   return items * st.itemHeight + Math.max(0, items - 1) * WINDOW_GAP_PX;
 }
 
-/** Reads the heights of the blocks on the page; layout is settled by the time this runs. */
+/** Reads the heights of the blocks on the page, first item's top to last item's bottom; layout is settled by the time this runs. */
 function measure(st: ListState): void {
   if (!st.el?.isConnected) return;
-  for (const child of Array.from(st.el.children) as HTMLElement[]) {
-    const i = Number(child.dataset.block);
-    if (Number.isInteger(i) && child.offsetHeight > 0) st.heights[i] = child.offsetHeight;
+  for (const block of Array.from(st.el.children) as HTMLElement[]) {
+    const i = Number(block.dataset.block);
+    const first = block.firstElementChild;
+    const last = block.lastElementChild;
+    if (!Number.isInteger(i) || !first || !last) continue;
+    const h = last.getBoundingClientRect().bottom - first.getBoundingClientRect().top;
+    if (h > 0) st.heights[i] = h;
   }
+}
+
+/** The column's top on the page: that of its first box or item (its wrappers have no box). */
+function topOf(el: HTMLElement): number {
+  const first = el.firstElementChild;
+  const lead = first && !(first as HTMLElement).dataset.block ? first : first?.firstElementChild;
+  return (lead ?? el).getBoundingClientRect().top;
 }
 
 /**
@@ -64,7 +77,7 @@ function rangeOf(st: ListState, count: number): [number, number] {
   if (!blocks) return [0, -1];
   const v = view();
   if (!v || !st.el?.isConnected) return [0, 0];
-  const listTop = st.el.getBoundingClientRect().top + v.top;
+  const listTop = topOf(st.el) + v.top;
   const from = v.top - listTop - WINDOW_OVERSCAN_PX;
   const to = v.top + v.height - listTop + WINDOW_OVERSCAN_PX;
   let first = -1;
@@ -133,12 +146,12 @@ export function windowed<T>(key: string, items: readonly T[], draw: (item: T) =>
   for (let i = last + 1; i < blocks; i++) below += WINDOW_GAP_PX + blockHeight(state, i, items.length);
   const shown: number[] = [];
   for (let i = first; i <= last; i++) shown.push(i);
-  return html`<div class="windowed" ${ref((el) => (state.el = (el as HTMLElement | undefined) ?? null))}>
+  return html`<div class="windowed" style="display: contents" ${ref((el) => (state.el = (el as HTMLElement | undefined) ?? null))}>
     ${above > 0 ? html`<div class="windowed-gap" style="height: ${above - WINDOW_GAP_PX}px"></div>` : ''}
     ${repeat(
       shown,
       (i) => i,
-      (i) => html`<div class="windowed-block" data-block=${i}>${items.slice(i * WINDOW_BLOCK, (i + 1) * WINDOW_BLOCK).map(draw)}</div>`,
+      (i) => html`<div class="windowed-block" style="display: contents" data-block=${i}>${items.slice(i * WINDOW_BLOCK, (i + 1) * WINDOW_BLOCK).map(draw)}</div>`,
     )}
     ${below > 0 ? html`<div class="windowed-gap" style="height: ${below - WINDOW_GAP_PX}px"></div>` : ''}
   </div>`;

@@ -22,6 +22,7 @@ import { loadCanvas } from '../../src/scanning/image';
 import type { Angle } from '../../src/scanning/records';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
+import { median } from './timing';
 import { ensurePhotos, PHOTO_OUT } from '../fixtures/make-photos';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -31,10 +32,6 @@ const SETS: Record<string, () => string[]> = {
   generated: () => jpegs(FIXTURE_DIR),
   photos: () => ensurePhotos(PHOTO_OUT),
   real: () => [...jpegs(join(REAL, 'receipts', 'sroie')), ...jpegs(join(REAL, 'parts-invoices'))],
-};
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const col = (v: string | number, w: number) => String(v).padStart(w);
 

@@ -17,16 +17,13 @@ import { chromium } from 'playwright-core';
 import { serveDir } from '../../e2e/static-server';
 import { findChromium } from '../../e2e/chromium';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
+import { median } from './timing';
 
 const TARGET = 3;
 const root = resolve(import.meta.dirname, '../..');
 const REAL = resolve(root, '../shared/fixtures/real');
 const argv = process.argv.slice(2);
 const opt = (name: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : undefined);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const jpegs = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.jpg')).sort().map((n) => join(dir, n)) : []);
 
 const sets: Array<[string, string[]]> = [['generated', jpegs(opt('--set') ? resolve(opt('--set')!) : FIXTURE_DIR)]];
