@@ -9,13 +9,9 @@
  * Default set: the generated photos (tools/fixtures/invoices/); `--real` adds the real receipt and
  * parts-invoice photos under ../shared/fixtures/real/.
  */
-import { build } from 'vite';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { serveDir } from '../../e2e/static-server';
-import { findChromium } from '../../e2e/chromium';
+import { openBenchPage } from './bench-browser';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
 import { median } from './timing';
 
@@ -30,27 +26,14 @@ const sets: Array<[string, string[]]> = [['generated', jpegs(opt('--set') ? reso
 if (argv.includes('--real')) sets.push(['real', [...jpegs(join(REAL, 'receipts', 'sroie')), ...jpegs(join(REAL, 'parts-invoices'))]]);
 const limit = Number(opt('--limit')) || Infinity;
 
-const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-read-'));
-await build({
-  root,
-  base: './',
-  mode: 'production',
-  logLevel: 'error',
-  build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/read-page.html') } },
-});
-const server = await serveDir(outDir);
-const exe = findChromium();
-if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const fetched = new Set<string>();
+const { page, close } = await openBenchPage('read', (p) =>
+  p.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.includes('/ocr/')) fetched.add(path.slice(path.indexOf('/ocr/')));
+  }),
+);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const fetched = new Set<string>();
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname;
-    if (p.includes('/ocr/')) fetched.add(p.slice(p.indexOf('/ocr/')));
-  });
-  await page.goto(`${server.url}tools/bench/read-page.html`);
-  await page.waitForFunction(() => 'bench' in window);
   type Bench = {
     start(): Promise<number>;
     plain(b64: string): Promise<number>;
@@ -81,7 +64,5 @@ try {
   }
   console.log(`\nengine files fetched: ${[...fetched].sort().join(', ')}`);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -40,11 +40,25 @@ async function timedRedraw(): Promise<number> {
   return performance.now() - t;
 }
 
-/** Keystrokes into a field, each timed from its key press to the frame that shows it. */
-const keyTimes: number[] = [];
+/**
+ * Keystrokes into a field: from each key press to the frame that shows it, and that frame's own
+ * drawing (style, layout and paint, from its start to the task after it), the part the page's
+ * size decides.
+ */
+const keyTimes: { total: number; frame: number }[] = [];
 let keyAt = 0;
 document.addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
-document.addEventListener('input', () => void nextFrame().then(() => keyTimes.push(performance.now() - keyAt)), true);
+document.addEventListener(
+  'input',
+  () => {
+    const at = keyAt;
+    requestAnimationFrame(() => {
+      const frameStart = performance.now();
+      setTimeout(() => keyTimes.push({ total: performance.now() - at, frame: performance.now() - frameStart }), 0);
+    });
+  },
+  true,
+);
 
 const w = window as unknown as Record<string, unknown>;
 w.bench = {
@@ -65,8 +79,8 @@ w.bench = {
     return performance.now() - t;
   },
   redraw: timedRedraw,
-  /** The key-press-to-frame times gathered since the last call. */
-  takeKeyTimes(): number[] {
+  /** The key press times gathered since the last call. */
+  takeKeyTimes(): { total: number; frame: number }[] {
     return keyTimes.splice(0);
   },
   seedTicket(invoices: number, parts: number) {

@@ -4,18 +4,13 @@
  * - entering the list from a ticket, and redrawing it, with 100, 1000 and 5000 tickets, side by
  *   side, with the ratios to 100 tickets (the list draws only what is near the screen, so they
  *   should stay close to 1);
- * - redrawing a ticket with 10 invoices and 150 parts, and a key press in its Customer field to
- *   the frame that shows it, against the 16.7 ms frame;
+ * - redrawing a ticket with 10 invoices and 150 parts, and a key press in its Customer field:
+ *   the time to the frame that shows it, and that frame's own drawing against the 16.7 ms frame;
  * - one save of a state with 40 photos.
  * Run: npx tsx tools/bench/render.ts
  */
-import { build } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { serveDir } from '../../e2e/static-server';
-import { findChromium } from '../../e2e/chromium';
+import { openBenchPage } from './bench-browser';
+import { median } from './timing';
 
 const FRAME_MS = 1000 / 60;
 const RUNS = 25;
@@ -26,26 +21,8 @@ const TICKET_INVOICES = 10;
 const TICKET_PARTS = 150;
 const PHOTOS = 40;
 const PHOTO_CHARS = 100_000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const root = resolve(import.meta.dirname, '../..');
-// lit's development build does extra checks, so only the production build says how a phone fares.
-const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-await build({
-  root,
-  base: './',
-  mode: 'production',
-  logLevel: 'error',
-  build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } },
-});
-const server = await serveDir(outDir);
-
-const exe = findChromium();
-if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-await page.goto(`${server.url}tools/bench/bench-page.html?page=render`);
-await page.waitForFunction(() => 'bench' in window);
+const { page, close } = await openBenchPage('render');
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
@@ -54,7 +31,7 @@ interface Bench {
   enterList(): Promise<number>;
   seedTicket(invoices: number, parts: number): void;
   redraw(): Promise<number>;
-  takeKeyTimes(): number[];
+  takeKeyTimes(): { total: number; frame: number }[];
   drawn(selector: string): number;
   seedPhotos(count: number, chars: number): void;
   persistOnce(): number;
@@ -99,7 +76,8 @@ for (const key of KEYS) {
 }
 const keyTimes = await page.evaluate(() => (window as unknown as W).bench.takeKeyTimes());
 if (keyTimes.length !== KEYS.length) throw new Error(`Timed ${keyTimes.length} of ${KEYS.length} key presses`);
-const keystroke = median(keyTimes);
+const keystroke = median(keyTimes.map((k) => k.total));
+const keyFrame = median(keyTimes.map((k) => k.frame));
 
 await page.evaluate(([c, n]) => (window as unknown as W).bench.seedPhotos(c, n), [PHOTOS, PHOTO_CHARS]);
 const saves: number[] = [];
@@ -119,8 +97,8 @@ for (const l of lists) {
 const last = lists[lists.length - 1];
 console.log(`  entry at ${last.n} within 1.5× of ${base.n}: ${last.enter <= 1.5 * base.enter ? 'met' : 'MISSED'}`);
 console.log(`  redraw of a ticket with ${TICKET_INVOICES} invoices and ${TICKET_PARTS} parts: ${frames(ticket)} (target ≤ 1)`);
-console.log(`  key press to frame in its Customer field, median of ${keyTimes.length}: ${frames(keystroke)} (target ≤ 1)`);
+console.log(
+  `  key press in its Customer field, median of ${keyTimes.length}: shown ${keystroke.toFixed(1)} ms after the press; the frame showing it drew in ${frames(keyFrame)} (target ≤ 1)`,
+);
 console.log(`  persist of ${PHOTOS} photos × ${PHOTO_CHARS / 1000} KB (${(saved / 1e6).toFixed(1)} M chars stored): ${frames(save)} (target ≤ 2)`);
-await browser.close();
-await server.close();
-rmSync(outDir, { recursive: true, force: true });
+await close();

@@ -1,0 +1,40 @@
+/**
+ * The browser benchmarks' page (bench-page.html), in the production build as shipped (lit's
+ * development build does extra checks, so only this says how a phone fares), served on
+ * localhost and opened in the system Chromium at phone size, its `bench` hooks ready.
+ */
+import { build } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { serveDir } from '../../e2e/static-server';
+import { findChromium } from '../../e2e/chromium';
+
+export async function openBenchPage(bench: 'render' | 'read' | 'storage', before?: (page: Page) => void): Promise<{ page: Page; close(): Promise<void> }> {
+  const root = resolve(import.meta.dirname, '../..');
+  const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
+  await build({
+    root,
+    base: './',
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } },
+  });
+  const server = await serveDir(outDir);
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  before?.(page);
+  await page.goto(`${server.url}tools/bench/bench-page.html?page=${bench}`);
+  await page.waitForFunction(() => 'bench' in window);
+  return {
+    page,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
