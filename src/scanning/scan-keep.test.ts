@@ -17,7 +17,7 @@ async function start(db: Database) {
   const keep = await import('./scan-keep');
   // Reading would start the engine: the queue only holds the photos here.
   queue.scanDeps.readOne = () => new Promise(() => {});
-  queue.scanDeps.getWorker = async () => undefined;
+  queue.scanDeps.warmEngine = async () => undefined;
   return { state, store, queue, keep };
 }
 
