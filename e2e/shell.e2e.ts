@@ -12,8 +12,9 @@ describe('the app shell in a phone browser', () => {
 
   it('starts on the ticket list, makes tickets that survive a reload, and fetches nothing from outside', async () => {
     const { page } = app;
-    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
-    expect(await page.textContent('#subtitle')).toMatch(/^Saved on this device · \d+\.\d+\.\d+/);
+    // The page's own title already reads "Dorvane" before the first drawing; the subtitle tells it came.
+    await expect.poll(() => page.textContent('#subtitle')).toMatch(/^Saved on this device · \d+\.\d+\.\d+/);
+    expect(await page.textContent('#title')).toBe('Dorvane');
     await page.getByRole('button', { name: 'New ticket' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     expect(await page.isVisible('#back')).toBe(true);

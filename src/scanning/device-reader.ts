@@ -293,6 +293,19 @@ export async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, 
 }
 
 /**
+ * The page read the way up its small copies show, or, when they leave doubt, the best of the
+ * full search; null when time ran out before any turn was read.
+ */
+async function readUpright(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
+  for (const scale of GLANCE_SCALES) {
+    if (passed(deadline)) return null;
+    const chosen = clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS), scale));
+    if (chosen !== null) return readTurn(page, chosen, photo, deadline);
+  }
+  return searchTurns(page, photo, deadline);
+}
+
+/**
  * Reads one photo file. Fails only when the photo cannot be opened ("Could not open the
  * photo") or the engine cannot be started; a photo nothing could be read from gives the
  * empty result with the photo as its preview.
@@ -305,14 +318,7 @@ export async function readOne(file: Blob): Promise<ReaderResult> {
   const cloud = await readInCloud(page, photo);
   if (cloud) return cloud;
 
-  const best = await (async () => {
-    for (const scale of GLANCE_SCALES) {
-      if (passed(deadline)) return null;
-      const chosen = clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS), scale));
-      if (chosen !== null) return readTurn(page, chosen, photo, deadline);
-    }
-    return searchTurns(page, photo, deadline);
-  })();
+  const best = await readUpright(page, photo, deadline);
   if (!best) return emptyResult(photo);
 
   const turned = best.page ?? turn(page, best.angle);
