@@ -13,7 +13,7 @@ import { installShell, shellParts } from './render';
 import { SHELL, main, text } from './shell-fixture';
 import { createTicket } from '../workorders/ticket';
 import { completeTicket } from '../workorders/completion';
-import { batchCopy, batchDelete, selection } from '../workorders/batch';
+import { batchCopy, batchDelete, NOT_SAVED_YET, selection } from '../workorders/batch';
 import { removeTicket } from '../workorders/ticket-actions';
 import '../screens';
 
@@ -69,7 +69,8 @@ describe('a save that fails', () => {
       render();
       expect(banner() && text(banner()!), name).toBe(`${STORAGE_FULL_NOTICE} Try saving again`);
     }
-    expect(store.notice).toMatch(/^Deleted/);
+    // A batch's own notice does not read as stored either.
+    expect(store.notice).toBe(`Deleted 1 ticket.${NOT_SAVED_YET}`);
 
   });
 

@@ -5,7 +5,7 @@
  */
 import { store, render } from '../app/store';
 import { uid, money } from '../app/format';
-import { persist } from '../app/state';
+import { persist, whenSaved } from '../app/state';
 import { platform } from '../platform';
 import { logActivity } from '../records/activity';
 import { can, joinedOrgs, orgNameOf } from '../shops/perms';
@@ -86,6 +86,13 @@ export function moveOnPhone(t: Ticket, target: string, announce: boolean): MoveO
 
 const plural = (n: number) => `${n} ticket${n === 1 ? '' : 's'}`;
 
+export const NOT_SAVED_YET = ' Not saved on this phone yet — see the message above.';
+
+/** A batch's notice once its saves are done: it never reads as stored when they failed. */
+async function savedNotice(text: string): Promise<string> {
+  return (await whenSaved()) ? text : text + NOT_SAVED_YET;
+}
+
 export function toggleSelectMode(on?: boolean): void {
   selection.selectMode = on === undefined ? !selection.selectMode : on;
   selection.batchArm = '';
@@ -127,7 +134,7 @@ export async function batchDelete(): Promise<void> {
       logActivity('ticket', `Deleted ticket ${t.number}`, t);
     }
     for (const t of chosen) removeTicketById(t.id);
-    store.notice = `Deleted ${plural(chosen.length)}.`;
+    store.notice = await savedNotice(`Deleted ${plural(chosen.length)}.`);
     leaveSelectMode();
   } finally {
     busy = false;
@@ -172,9 +179,14 @@ export async function batchCopy(): Promise<void> {
   if (busy) return;
   const chosen = selectedTickets();
   if (!chosen.length) return;
-  const copies = chosen.map(cloneTicketForCopy);
-  for (const c of copies) addTicket(c);
-  store.notice = `Copied ${plural(copies.length)} — copies got fresh work order numbers.`;
+  busy = true;
+  try {
+    const copies = chosen.map(cloneTicketForCopy);
+    for (const c of copies) addTicket(c);
+    store.notice = await savedNotice(`Copied ${plural(copies.length)} — copies got fresh work order numbers.`);
+  } finally {
+    busy = false;
+  }
   leaveSelectMode();
   render();
 }
@@ -234,7 +246,7 @@ export async function batchMove(target: string): Promise<void> {
     busy = false;
   }
   // A refusal leaves its own notice standing; the permission is the user's, so nothing moved.
-  if (!stopped) store.notice = `Moved ${plural(chosen.length)} to ${target ? orgNameOf(target) : 'Personal'}.`;
+  if (!stopped) store.notice = await savedNotice(`Moved ${plural(chosen.length)} to ${target ? orgNameOf(target) : 'Personal'}.`);
   leaveSelectMode();
   render();
 }
