@@ -7,7 +7,7 @@ import { memoryTabLocks } from '../platform/tab-lock';
 import { fakeQuota } from '../platform/quota';
 import { manualClock } from '../platform/clock';
 import { KEY } from './storage-keys';
-import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, storedIn } from './state';
+import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn } from './state';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
 import { store } from './store';
@@ -98,6 +98,10 @@ describe('moving a phone of today into the database', () => {
     expect(store.state.tickets).toHaveLength(2);
     expect(JSON.parse(platform.storage.getItem(KEY)!).state.tickets).toHaveLength(2);
     expect(db.stores.tickets.size).toBe(0);
+    // Once the state has lived in the database, a start that cannot open it says so.
+    await reload(memoryDatabase());
+    await reload(null);
+    expect([storedIn(), saveStatus.startNote]).toEqual(['local', DATABASE_MISSING_NOTE]);
   });
 
   it('an old key left beside the database (a page closed after the move) is merged, never replacing newer work', async () => {

@@ -7,7 +7,7 @@
 import { platform } from '../platform';
 import type { Database } from '../platform/database';
 import { readJson, writeJson } from './stored';
-import { KEY, UNREADABLE_KEY } from './storage-keys';
+import { IN_DATABASE_KEY, KEY, UNREADABLE_KEY } from './storage-keys';
 import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
@@ -24,6 +24,8 @@ export { STORAGE_FULL_NOTICE } from './save-status';
 
 export const UNREADABLE_NOTICE =
   'The saved tickets could not be read. They are kept aside untouched — save them as a file from Settings. The app starts empty beside them.';
+export const DATABASE_MISSING_NOTE =
+  "Could not open this phone's database, where the tickets are kept. Close the app fully and open it again; what you do now is kept apart and merged back once it opens.";
 export const MIGRATION_FAILED_NOTE = 'Could not move the saved tickets into the phone\'s database; they stay where they were and are used from there.';
 
 function stateOf(stored: unknown): unknown | null {
@@ -241,6 +243,8 @@ function startLocal(): void {
     return;
   }
   store.state = legacy ? legacy.state : startingState();
+  // The tickets are in a database this start could not open; an old key here holds only what was done without it.
+  if (platform.storage.getItem(IN_DATABASE_KEY) !== null) saveStatus.startNote = DATABASE_MISSING_NOTE;
 }
 
 /** Takes the app for this tab; false when another tab has it (this one then neither loads nor saves). */
@@ -279,7 +283,10 @@ export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
   }
   if (db) {
     try {
-      if (await startDb(db)) return;
+      if (await startDb(db)) {
+        if (platform.storage.getItem(IN_DATABASE_KEY) === null) writeJson(IN_DATABASE_KEY, 1);
+        return;
+      }
     } catch {
       if (legacyRecord()) saveStatus.startNote = MIGRATION_FAILED_NOTE;
     }

@@ -15,6 +15,8 @@ export const REPORTS_KEY = 'dorvane-reports-v1';
 export const UPDATER_KEY = 'dorvane-updater-v1';
 /** A state record that could not be read, kept aside where the phone has no database. */
 export const UNREADABLE_KEY = 'dorvane-state-unreadable-v1';
+/** "1" once this phone's state lives in its database, so a start without the database can say so. */
+export const IN_DATABASE_KEY = 'dorvane-in-database-v1';
 /** The screen that was open (its name and ticket), so a reload returns to it. */
 export const VIEW_KEY = 'dorvane-view-v1';
 
@@ -29,5 +31,6 @@ export const ALL_KEYS = [
   REPORTS_KEY,
   UPDATER_KEY,
   UNREADABLE_KEY,
+  IN_DATABASE_KEY,
   VIEW_KEY,
 ] as const;
