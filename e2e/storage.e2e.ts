@@ -74,7 +74,10 @@ describe('a scan interrupted by a reload, in a phone browser', () => {
     await page.reload();
 
     const card = main.locator('[data-interrupted]');
-    await expect.poll(() => card.textContent().then((t) => t?.replace(/\s+/g, ' ').trim())).toBe('A scan was interrupted — 1 photo to read. Resume Discard');
+    // The engine may have finished the read before the reload (then the read under review is kept) or not.
+    await expect
+      .poll(() => card.textContent().then((t) => t?.replace(/\s+/g, ' ').trim()))
+      .toMatch(/^A scan was interrupted — (1 photo to read|a read under review)\. Resume Discard$/);
     expect(await page.textContent('#title')).toBe('WO-1001');
     await card.getByRole('button', { name: 'Resume' }).click();
     await expect.poll(() => page.textContent('#title'), { timeout: 90_000, interval: 500 }).toBe('Check the scan');
