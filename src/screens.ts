@@ -12,3 +12,6 @@ import './records/web-updater';
 import './records/backup-section';
 import './records/storage-section';
 import './scanning/scan-keep';
+// Cloud reading's Settings controls, the list's budget banner and the override sheet.
+import './scanning/azure-settings';
+import './scanning/override-sheet';

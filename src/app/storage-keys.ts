@@ -19,6 +19,8 @@ export const UNREADABLE_KEY = 'dorvane-state-unreadable-v1';
 export const IN_DATABASE_KEY = 'dorvane-in-database-v1';
 /** The screen that was open (its name and ticket), so a reload returns to it. */
 export const VIEW_KEY = 'dorvane-view-v1';
+/** Wrong override codes in a row and the end of the lockout they caused. */
+export const OVERRIDE_LOCK_KEY = 'dorvane-override-lock-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -33,4 +35,5 @@ export const ALL_KEYS = [
   UNREADABLE_KEY,
   IN_DATABASE_KEY,
   VIEW_KEY,
+  OVERRIDE_LOCK_KEY,
 ] as const;

@@ -2,6 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it, vi } from 'vitest';
 import type { CanvasBuffer } from '../platform/canvas';
 import type { FakeAnswer, OcrResult } from '../platform/ocr';
+import { recordedReplies } from '../../tools/fake-azure';
 
 type Answer = (image: CanvasBuffer, call: number) => FakeAnswer;
 
@@ -164,31 +165,50 @@ describe('reading one photo on the phone', () => {
   });
 });
 
-describe('the cloud reader seam', () => {
+describe('the cloud reader first', () => {
   const SQUARE = () => photo(1000, 1040);
-  const invoice = (n: string) => ({ supplier: 'FleetPride', invoiceNumber: n, invoiceDate: '3/15/2026', lines: [], text: 'Invoice ' + n });
+
+  /** The phone's account pointed at the stand-in, answering with the recorded reply or one of the test's own. */
+  async function withCloud(answer: Answer, reply?: Record<string, unknown>) {
+    const f = await fresh(answer);
+    const { platform } = await import('../platform');
+    const { memoryStorage } = await import('../platform/storage');
+    const { store } = await import('../app/store');
+    const { useFakeAzure, settle } = await import('./azure-fixture');
+    platform.storage = memoryStorage();
+    const fake = useFakeAzure(platform, store, reply ? { reply } : {});
+    return { ...f, fake, platform, read: (file: Blob) => settle(f.clock, f.reader.readOne(file)) };
+  }
 
   it('returns the first cloud invoice with the others as extras, at angle 0, without recognising', async () => {
-    const { reader, engine, scanFlags } = await fresh(() => text('never'));
-    reader.setCloudReader(async () => [invoice('1001'), invoice('1002')]);
-    const r = await reader.readOne(SQUARE());
+    const one = recordedReplies().get('recommended-invoice-contoso') as { analyzeResult: { documents: { fields: Record<string, unknown> }[] } };
+    const [doc] = one.analyzeResult.documents;
+    const two = { ...one, analyzeResult: { ...one.analyzeResult, documents: [doc, { ...doc, fields: { ...doc.fields, InvoiceId: { valueString: 'INV-101' } } }] } };
+    const { read, engine, scanFlags } = await withCloud(() => text('never'), two);
+    const r = await read(SQUARE());
     expect(engine.state.calls).toHaveLength(0);
-    expect(r).toMatchObject({ invoiceNumber: '1001', angle: 0 });
+    expect(r).toMatchObject({ invoiceNumber: 'INV-100', angle: 0 });
+    expect(r.lines).toHaveLength(3);
     expect(r.extraInvoices).toHaveLength(1);
-    expect(r.extraInvoices![0]).toMatchObject({ invoiceNumber: '1002', angle: 0, photo: r.photo, preview: r.preview });
+    expect(r.extraInvoices![0]).toMatchObject({ invoiceNumber: 'INV-101', angle: 0, photo: r.photo, preview: r.preview });
     expect(scanFlags.lastScanUsedAzure).toBe(true);
   });
 
   it.each([
-    ['AZURE_LIMIT:480/500', { count: 480, limit: 500 }],
-    ['AZURE_LIMIT:x/500', { count: 0, limit: 500 }],
-    ['network down', null],
-  ])('after the cloud fails with %j it reads on the phone and records the limit hit %j', async (message, hit) => {
-    const { reader, engine, scanFlags } = await fresh(() => text('INVOICE'));
-    reader.setCloudReader(async () => {
-      throw new Error(message);
-    });
-    const r = await reader.readOne(SQUARE());
+    ['the month is at its limit', { count: 480, limit: 480 }],
+    ['the service fails', null],
+    ['the reply holds no lines', null],
+  ])('reads on the phone when %s, recording the limit hit %j', async (label, hit) => {
+    const empty = { status: 'succeeded', analyzeResult: { content: '', documents: [] } };
+    const { read, engine, scanFlags, fake, platform } = await withCloud(() => text('INVOICE'), label.includes('no lines') ? empty : undefined);
+    if (hit) {
+      const { store } = await import('../app/store');
+      store.state.settings.azureMonthlyLimit = 480;
+      const { azureMonthKey } = await import('./budget');
+      platform.storage.setItem('dorvane-azure-usage-v1', JSON.stringify({ month: azureMonthKey(), count: 480 }));
+    }
+    if (label.includes('fails')) fake.set({ analyze: '500' });
+    const r = await read(SQUARE());
     expect(engine.state.calls.length).toBeGreaterThan(0);
     expect(r.text).toContain('INVOICE');
     expect(scanFlags.azureLimitHit).toEqual(hit);
@@ -196,12 +216,15 @@ describe('the cloud reader seam', () => {
   });
 
   it('gives the empty result with the photo as preview when the cloud attempt used up the time', async () => {
-    const { reader, engine, clock } = await fresh(() => text('INVOICE'));
-    reader.setCloudReader(async () => {
-      clock.advance(81_000);
-      return [];
-    });
-    const r = await reader.readOne(SQUARE());
+    const { read, engine, clock, fake, platform } = await withCloud(() => text('INVOICE'));
+    platform.http = {
+      fetch: async (url, req) => {
+        const res = await fake.http.fetch(url, req);
+        clock.advance(81_000);
+        return res;
+      },
+    };
+    const r = await read(SQUARE());
     expect(engine.state.calls).toHaveLength(0);
     expect(r).toEqual({ supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo: r.photo, preview: r.photo, angle: 0 });
   });

@@ -1,6 +1,6 @@
 /**
- * Reads one invoice photo into a reader result. The cloud reader is asked first when one is
- * installed and configured; otherwise, or when it yields nothing or fails, the phone reads the
+ * Reads one invoice photo into a reader result. The cloud reader is asked first when an
+ * account is configured; otherwise, or when it yields nothing or fails, the phone reads the
  * prepared page the right way up and reads the price column again, enlarged, to correct the
  * costs. Which way is up is decided on small copies of the page read at the four quarter turns
  * (`glanceTurns`); only when they leave doubt are all four turns read in full and the most
@@ -16,6 +16,7 @@ import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
+import { readAzure } from './azure';
 
 /** A photo gets this long in all; checked before each turn and band, not inside a recognition. */
 export const PHOTO_DEADLINE_MS = 80_000;
@@ -56,23 +57,6 @@ export const COLUMN_MIN_HEIGHT = 40;
 export const COLUMN_MAX_SCALE = 2.2;
 export const COLUMN_MAX_WIDTH = 1100;
 export const COLUMN_MAX_HEIGHT = 1300;
-
-/** What the cloud reader yields for one invoice of a page. */
-export type CloudInvoice = Pick<ReaderResult, 'supplier' | 'invoiceNumber' | 'invoiceDate' | 'lines' | 'text'>;
-
-/**
- * The cloud reader: nothing (null or undefined) when no account is configured, else the
- * invoices read, possibly none; it rejects on any failure, with "AZURE_LIMIT:count/limit" when
- * the month's page budget refused.
- */
-export type CloudReader = (page: CanvasBuffer, override: boolean) => Promise<CloudInvoice[] | null | undefined>;
-
-let cloudReader: CloudReader | null = null;
-
-/** Installed by the cloud reading feature at start-up; without it every photo is read on the phone. */
-export function setCloudReader(reader: CloudReader | null): void {
-  cloudReader = reader;
-}
 
 /** A reader result while it is being read: it keeps the turned page it came from. */
 export type WorkingResult = ReaderResult & { page?: CanvasBuffer };
@@ -240,30 +224,13 @@ function emptyResult(photo: string): ReaderResult {
   return { supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo, preview: photo, angle: 0 };
 }
 
-/** "AZURE_LIMIT:count/limit" as numbers, each 0 when it does not read as one. */
-function limitFrom(message: string): { count: number; limit: number } {
-  const [count, limit] = message.slice('AZURE_LIMIT:'.length).split('/');
-  const n = (t: string | undefined) => {
-    const v = Number((t ?? '').trim());
-    return t !== undefined && t.trim() !== '' && Number.isFinite(v) ? v : 0;
-  };
-  return { count: n(count), limit: n(limit) };
-}
-
 /** Asks the cloud reader; the first invoice with the others in `extraInvoices`, or null to read on the phone. */
 async function readInCloud(page: CanvasBuffer, photo: string): Promise<ReaderResult | null> {
-  if (!cloudReader) return null;
-  let invoices: CloudInvoice[] | null | undefined;
-  try {
-    invoices = await cloudReader(page, false);
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    if (message.startsWith('AZURE_LIMIT:')) scanFlags.azureLimitHit = limitFrom(message);
-    return null;
-  }
-  if (!invoices?.length) return null;
+  const read = await readAzure(page, false);
+  if (read.status === 'limit') scanFlags.azureLimitHit = { count: read.count, limit: read.limit };
+  if (read.status !== 'read' || !read.invoices.length) return null;
   const preview = previewUrl(page);
-  const results: ReaderResult[] = invoices.map((inv) => ({ ...inv, photo, preview, angle: 0 }));
+  const results: ReaderResult[] = read.invoices.map((inv) => ({ ...inv, photo, preview, angle: 0 }));
   results[0].extraInvoices = results.slice(1);
   scanFlags.lastScanUsedAzure = true;
   return results[0];

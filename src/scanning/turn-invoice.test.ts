@@ -95,12 +95,33 @@ describe('turning one invoice and reading it again', () => {
   });
 
   it('tells the monthly limit when the cloud refused the turned page', async () => {
-    const { store, turn } = await fresh(() => ({ text: '', lines: [] }));
-    turn.setTurnCloudReader(async () => {
-      throw new Error('AZURE_LIMIT:500/500');
-    });
+    const { store, turn, engine } = await fresh(() => ({ text: '', lines: [] }));
+    const { platform } = await import('../platform');
+    const { useFakeAzure } = await import('./azure-fixture');
+    const { azureMonthKey } = await import('./budget');
+    const fake = useFakeAzure(platform, store);
+    platform.storage.setItem('dorvane-azure-usage-v1', JSON.stringify({ month: azureMonthKey(), count: 500 }));
     store.draft = { raw: '', invoices: [invoice()] };
     await turn.rotateInvoice(0, 90);
     expect(store.notice).toBe('Azure monthly limit reached (500/500 scans) — read on the phone instead.');
+    expect(fake.requests).toEqual([]);
+    expect(engine.state.calls.length).toBeGreaterThan(0);
+  });
+
+  it('takes the first invoice the cloud reads from the turned page', async () => {
+    const { store, turn, engine, scanFlags } = await fresh(() => ({ text: 'never', lines: [] }));
+    const { platform } = await import('../platform');
+    const { manualClock } = await import('../platform/clock');
+    const { useFakeAzure, settle } = await import('./azure-fixture');
+    const clock = manualClock();
+    platform.clock = clock;
+    useFakeAzure(platform, store);
+    store.draft = { raw: '', invoices: [invoice({ supplier: 'NAPA' })] };
+    await settle(clock, turn.rotateInvoice(0, 90));
+    const inv = store.draft!.invoices[0];
+    expect(engine.state.calls).toHaveLength(0);
+    expect(inv).toMatchObject({ angle: 90, invoiceNumber: 'INV-100', supplier: 'CONTOSO LTD.' });
+    expect(inv.lines.map((l) => l.partNumber)).toEqual(['A123', 'B456', 'C789']);
+    expect(scanFlags.lastScanUsedAzure).toBe(true);
   });
 });

@@ -5,7 +5,8 @@
 import { store, render } from '../app/store';
 import { platform } from '../platform';
 import { logReport } from '../records/reports';
-import type { CloudInvoice, WorkingResult } from './device-reader';
+import type { WorkingResult } from './device-reader';
+import { readAzure } from './azure';
 import { invoiceFrom } from './line-parser';
 import { draftFrom, type Angle, type ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
@@ -14,40 +15,18 @@ import type { CanvasBuffer } from '../platform/canvas';
 /** The device gets this long for a turned page, cloud attempt included. */
 export const TURN_READ_DEADLINE_MS = 45_000;
 
-/**
- * The cloud reader for a turned page, installed by cloud reading: nothing when not configured,
- * else the invoices read; rejects on failure ("AZURE_LIMIT:count/limit" at the month's limit).
- */
-type TurnCloudReader = (page: CanvasBuffer) => Promise<CloudInvoice[] | null | undefined>;
-let turnCloud: TurnCloudReader | null = null;
-export function setTurnCloudReader(fn: TurnCloudReader | null): void {
-  turnCloud = fn;
-}
-
 /** The angle after a turn, within 0 to 270. */
 export function turnedAngle(angle: number, by: number): Angle {
   return ((((Number(angle) || 0) + by) % 360) + 360) % 360 as Angle;
 }
 
-function limitOf(message: string): { count: number; limit: number } {
-  const [a, b] = message.slice('AZURE_LIMIT:'.length).split('/');
-  const n = (t?: string) => (t !== undefined && t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : 0);
-  return { count: n(a), limit: n(b) };
-}
-
 async function readTurned(page: CanvasBuffer, photo: string, angle: Angle, deadline: number): Promise<ReaderResult> {
-  if (turnCloud) {
-    try {
-      const invoices = await turnCloud(page);
-      if (invoices?.length) {
-        scanFlags.lastScanUsedAzure = true;
-        return { ...invoices[0], photo, preview: '', angle };
-      }
-    } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      if (message.startsWith('AZURE_LIMIT:')) scanFlags.azureLimitHit = limitOf(message);
-    }
+  const cloud = await readAzure(page, false);
+  if (cloud.status === 'read' && cloud.invoices.length) {
+    scanFlags.lastScanUsedAzure = true;
+    return { ...cloud.invoices[0], photo, preview: '', angle };
   }
+  if (cloud.status === 'limit') scanFlags.azureLimitHit = { count: cloud.count, limit: cloud.limit };
   scanFlags.lastScanUsedAzure = false;
   const [{ readCanvas, refineLines }, { cropRow }] = await Promise.all([import('./device-reader'), import('./image')]);
   const read = await readCanvas(page, deadline);

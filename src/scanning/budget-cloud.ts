@@ -1,0 +1,39 @@
+/**
+ * The cloud documents the page budget uses: the month's tally (the shop's while a shop is
+ * active, else the signed-in user's) and the shop document that holds the shop's limit.
+ * Null whenever the phone is not signed in to a configured cloud: the phone then counts alone.
+ */
+import { session } from '../cloud/session';
+import { orgId } from '../shops/perms';
+
+export type DocFields = Record<string, unknown>;
+
+export interface DocRead {
+  exists: boolean;
+  data: DocFields;
+}
+
+/** The document operations the budget needs of the cloud port. */
+export interface BudgetCloud {
+  get(path: string): Promise<DocRead>;
+  merge(path: string, data: DocFields): Promise<void>;
+  /** Reads one document and writes it with merge, atomically against other phones. */
+  transact<T>(path: string, fn: (current: DocRead) => { merge?: DocFields; result: T }): Promise<T>;
+}
+
+export interface BudgetDocs {
+  cloud: BudgetCloud;
+  /** The month's tally document. */
+  tally: string;
+  /** The active shop's document; "" with no shop. */
+  shop: string;
+}
+
+/** The budget's documents for the month, or null to count on the phone. */
+export async function budgetDocs(month: string): Promise<BudgetDocs | null> {
+  const user = session.cloudUser;
+  if (!user) return null;
+  void month;
+  void orgId;
+  return null;
+}
