@@ -4,6 +4,7 @@
  */
 import { startFakeVpic } from '../tools/fake-vpic';
 import { startFakeManifest } from '../tools/fake-manifest';
+import { startFakeAzure } from '../tools/fake-azure';
 
 export interface Services {
   env: Record<string, string>;
@@ -26,6 +27,13 @@ starters.push(async () => {
 starters.push(async () => {
   const m = await startFakeManifest();
   return { name: 'manifest', url: m.url, env: { VITE_UPDATE_MANIFEST_URL: m.url }, close: m.close };
+});
+
+// The cloud invoice reader, answering from recorded replies. The shared build reads on the
+// phone; a test that reads through the cloud builds with its address (cloud-reading.e2e.ts).
+starters.push(async () => {
+  const azure = await startFakeAzure();
+  return { name: 'azure', url: azure.url, env: {}, close: azure.close };
 });
 
 export async function startServices(): Promise<Services> {

@@ -14,7 +14,8 @@
  *
  * The same exchange runs in-process for unit tests (`fake.http` is an `HttpClient`, no socket);
  * the server wraps it. A test changes the behaviour with `set()`, a browser test with
- * POST /__fake/set?analyze=…&poll=…&reply=…&running=… .
+ * POST /__fake/set?analyze=…&poll=…&reply=…&running=… and reads what came in with
+ * GET /__fake/requests.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -135,6 +136,7 @@ export function fakeAzure(opts: Partial<FakeAzureBehaviour> & { key?: string; di
       });
       return json(200, behaviour);
     }
+    if (req.method === 'GET' && url.pathname === '/__fake/requests') return json(200, requests);
     const body = req.method === 'POST' ? new Uint8Array(await req.arrayBuffer()) : new Uint8Array();
     const keyOk = req.headers.get('Ocp-Apim-Subscription-Key') === key;
     requests.push({ method: req.method, path: url.pathname + url.search, keyOk, contentType: req.headers.get('Content-Type') ?? '', bytes: body.length, head: [...body.slice(0, 3)] });

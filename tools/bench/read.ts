@@ -1,7 +1,7 @@
 /**
  * The on-device reader in Node with the real engine, measured in one run.
  *
- *   npx tsx tools/bench/read.ts [--set <dir of generated photos> | --no-set] [--real <dir> ...] [--no-real]
+ *   npx tsx tools/bench/read.ts [--set <dir of generated photos> | --no-set] [--real <dir> ...] [--no-real] [--no-cloud]
  *
  * Generated photos (default: tools/fixtures/invoices/, each with its truth JSON):
  * - one full `readOne` (load and prepare, four turns, column pass) against one plain recognition of
@@ -10,6 +10,10 @@
  *   engine instance's `recognize` (in Node that call includes encoding the canvas as PNG for the
  *   worker; that hand-off is shown on its own too);
  * - field accuracy: lines whose part number, quantity and unit cost are all exactly right.
+ *
+ * Recorded cloud replies (../shared/fixtures/real/azure/, truths in tools/fixtures/azure-truth.json):
+ * each reply turned into invoices by the cloud reader's rules, its lines, quantities and unit costs
+ * against what the invoice prints (`--no-cloud` to skip).
  *
  * Real receipt photos (default: ../shared/fixtures/real/receipts/sroie and .../parts-invoices, each
  * `x.jpg` with its line texts in `x.box.csv`): character accuracy of the recognised text against the
@@ -28,7 +32,9 @@ import { nodeOcr } from '../../src/platform/ocr-node';
 import { readOne } from '../../src/scanning/device-reader';
 import { loadCanvas, openImage } from '../../src/scanning/image';
 import { getWorker, recognize, stopEngine } from '../../src/scanning/ocr-queue';
-import { compareLines, FIXTURE_DIR, fixturePhotos, readFixture } from '../fixtures/make-invoices';
+import { compareLines, FIXTURE_DIR, fixturePhotos, readFixture, type TruthLine } from '../fixtures/make-invoices';
+import { azureToInvoices } from '../../src/scanning/azure-reply';
+import { recordedReplies } from '../fake-azure';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const REAL = resolve(ROOT, '../shared/fixtures/real');
@@ -82,7 +88,7 @@ const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
 const col = (v: string | number, w: number) => String(v).padStart(w);
 const photoBlob = (path: string) => new Blob([new Uint8Array(readFileSync(path))], { type: 'image/jpeg' });
 
-function args(): { set: string; real: string[] } {
+function args(): { set: string; real: string[]; cloud: boolean } {
   const a = process.argv.slice(2);
   const si = a.indexOf('--set');
   const real: string[] = [];
@@ -91,7 +97,7 @@ function args(): { set: string; real: string[] } {
   });
   if (!real.length && !a.includes('--no-real')) real.push(join(REAL, 'receipts', 'sroie'), join(REAL, 'parts-invoices'));
   const set = a.includes('--no-set') ? '' : si >= 0 && a[si + 1] ? resolve(a[si + 1]) : FIXTURE_DIR;
-  return { set, real };
+  return { set, real, cloud: !a.includes('--no-cloud') };
 }
 
 // ---- generated photos --------------------------------------------------------------------------
@@ -175,6 +181,62 @@ async function generated(dir: string): Promise<void> {
     `lines exactly right (part, qty, cost): ${right}/${total} = ${pct(accuracy)} (target ${pct(ACCURACY_TARGET)}: ${accuracy >= ACCURACY_TARGET ? 'met' : 'MISSED'}),` +
       ` ${extra} extra line(s); by field: part ${pct(fieldRight.part / total)}, qty ${pct(fieldRight.qty / total)}, cost ${pct(fieldRight.cost / total)}`,
   );
+}
+
+// ---- recorded cloud replies --------------------------------------------------------------------
+
+interface CloudTruth {
+  supplier: string;
+  invoiceNumber: string;
+  invoiceDate: string;
+  lines: TruthLine[];
+}
+
+function cloudReplies(): void {
+  const truths = (JSON.parse(readFileSync(join(ROOT, 'tools/fixtures/azure-truth.json'), 'utf8')) as { invoices: Record<string, CloudTruth> }).invoices;
+  console.log('\nRecorded cloud replies (../shared/fixtures/real/azure): lines read by the reply rules against the printed invoice');
+  console.log(['reply'.padEnd(30), col('right', 7), col('missed', 7), col('extra', 6), col('qty', 5), col('cost', 6), ' header'].join(''));
+  let right = 0;
+  let total = 0;
+  let extra = 0;
+  let qty = 0;
+  let cost = 0;
+  for (const [name, reply] of recordedReplies()) {
+    const truth = truths[name];
+    if (!truth) continue;
+    const first = (reply.analyzeResult as { pages?: { width?: number; height?: number }[] } | undefined)?.pages?.[0];
+    // The page that was sent, at the reply's own size where it measures in pixels.
+    const sent = { width: first?.width && first.width > 100 ? first.width : 1700, height: first?.height && first.height > 100 ? first.height : 2200 };
+    const invoices = azureToInvoices(reply, sent);
+    const lines = invoices.flatMap((i) => i.lines);
+    const cmp = compareLines(truth.lines, lines);
+    const byDesc = (t: TruthLine) => lines.find((l) => (t.partNumber ? l.partNumber === t.partNumber : l.description === t.description));
+    const qtyRight = truth.lines.filter((t) => byDesc(t)?.qty === t.qty).length;
+    const costRight = truth.lines.filter((t) => Math.round((byDesc(t)?.unitCost ?? NaN) * 100) === Math.round(t.unitCost * 100)).length;
+    const inv = invoices[0];
+    const header = [
+      inv?.supplier === truth.supplier ? '' : 'supplier',
+      inv?.invoiceNumber === truth.invoiceNumber ? '' : 'number',
+      inv?.invoiceDate === truth.invoiceDate ? '' : 'date',
+    ].filter(Boolean);
+    right += cmp.right.length;
+    total += truth.lines.length;
+    extra += cmp.extra.length;
+    qty += qtyRight;
+    cost += costRight;
+    console.log(
+      [
+        name.padEnd(30),
+        col(`${cmp.right.length}/${truth.lines.length}`, 7),
+        col(cmp.missed.length, 7),
+        col(cmp.extra.length, 6),
+        col(`${qtyRight}`, 5),
+        col(`${costRight}`, 6),
+        ' ' + (!inv ? 'no invoice' : header.length ? `wrong ${header.join(', ')}` : 'ok'),
+      ].join(''),
+    );
+  }
+  console.log(`lines exactly right (part, qty, cost): ${right}/${total} = ${pct(total ? right / total : 0)}, ${extra} extra line(s); quantity right ${qty}/${total}, unit cost right ${cost}/${total}`);
 }
 
 // ---- real receipts -----------------------------------------------------------------------------
@@ -290,7 +352,8 @@ platform.clock = systemClock();
 platform.canvas = napiCanvas();
 platform.ocr = timedOcr(nodeOcr());
 
-const { set, real } = args();
+const { set, real, cloud } = args();
+if (cloud) cloudReplies();
 const t0 = performance.now();
 await getWorker();
 console.log(`engine start ${since(t0).toFixed(0)} ms`);
