@@ -2,7 +2,7 @@
  * A loopback stand-in for the Document Intelligence invoice model: the analyze-and-poll
  * exchange of the cloud reader, answered from the recorded real replies.
  *
- *   npx tsx tools/fake-azure.ts [--port 8788] [--key test-key] [--reply recommended-invoice-contoso]
+ *   npx tsx tools/fake-azure.ts [--port 8789] [--key test-key] [--reply recommended-invoice-contoso]
  *                               [--analyze ok|401|429|500|no-location|hang] [--poll ok|running|failed|canceled|500|hang]
  *
  * - POST /documentintelligence/documentModels/prebuilt-invoice:analyze?api-version=… with the
@@ -21,8 +21,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import type { HttpClient } from '../src/platform/http';
+import { argOf, listenLoopback, runAsScript } from './loopback';
 
 export const RECORDED_AZURE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../shared/fixtures/real/azure');
 
@@ -216,27 +216,14 @@ export async function startFakeAzure(opts: Parameters<typeof fakeAzure>[0] & { p
         if (!res.headersSent && !res.destroyed) void send(res, serviceError(500, 'FakeFailed', 'The stand-in failed.'));
       });
   });
-  await new Promise<void>((r) => server.listen(opts.port ?? 0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    ...fake,
-    url: origin,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections?.();
-        server.close(() => r());
-      }),
-  };
+  const listening = await listenLoopback(server, opts.port);
+  origin = listening.origin;
+  return { ...fake, url: origin, close: listening.close };
 }
 
-function argOf(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (runAsScript(import.meta.url)) {
   const fake = await startFakeAzure({
-    port: Number(argOf('--port') ?? 8788),
+    port: Number(argOf('--port') ?? 8789),
     key: argOf('--key'),
     reply: argOf('--reply'),
     analyze: argOf('--analyze') as AnalyzeMode | undefined,

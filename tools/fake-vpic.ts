@@ -17,7 +17,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
+import { argOf, listenLoopback, runAsScript } from './loopback';
 
 export type FakeVpicFailure = 'status' | 'not-json' | 'drop' | '';
 
@@ -170,26 +170,11 @@ export async function startFakeVpic(opts: FakeVpicOptions = {}): Promise<FakeVpi
       if (!res.headersSent) send(res, 500, 'Fake vPIC failed', 'text/plain');
     });
   });
-  await new Promise<void>((r) => server.listen(opts.port ?? 0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    set,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections?.();
-        server.close(() => r());
-      }),
-  };
+  const listening = await listenLoopback(server, opts.port);
+  return { url: listening.origin, requests, set, close: listening.close };
 }
 
-function argOf(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (runAsScript(import.meta.url)) {
   const fake = await startFakeVpic({
     port: Number(argOf('--port') ?? 8787),
     delayMs: Number(argOf('--delay') ?? 0),
