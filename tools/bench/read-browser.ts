@@ -22,7 +22,8 @@ const argv = process.argv.slice(2);
 const opt = (name: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : undefined);
 const jpegs = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.jpg')).sort().map((n) => join(dir, n)) : []);
 
-const sets: Array<[string, string[]]> = [['generated', jpegs(opt('--set') ? resolve(opt('--set')!) : FIXTURE_DIR)]];
+const setDir = opt('--set') ? resolve(opt('--set')!) : FIXTURE_DIR;
+const sets: Array<[string, string[]]> = [[opt('--set') ? basename(setDir) : 'generated', jpegs(setDir)]];
 if (argv.includes('--real')) sets.push(['real', [...jpegs(join(REAL, 'receipts', 'sroie')), ...jpegs(join(REAL, 'parts-invoices'))]]);
 const limit = Number(opt('--limit')) || Infinity;
 
