@@ -12,12 +12,54 @@ export interface TabLock {
 
 export const LOCK_NAME = 'dorvane-app';
 
-/** The Web Locks API; without it every tab goes ahead (older browsers have one tab anyway). */
+/** How long a tab waits for another to answer "here" where the browser has no Web Locks. */
+export const ANSWER_MS = 150;
+
+/**
+ * Without Web Locks (older browsers): tabs ask each other over a BroadcastChannel. A tab that
+ * holds the app answers "here"; a tab taking over says "take", and the holder stops.
+ */
+export function channelTabLock(channel: () => BroadcastChannel | null = () => new BroadcastChannel(LOCK_NAME)): TabLock {
+  let bc: BroadcastChannel | null = null;
+  let held = false;
+  let lost: () => void = () => {};
+  return {
+    async acquire({ steal = false, onLost }) {
+      try {
+        bc ??= channel();
+      } catch {
+        bc = null;
+      }
+      if (!bc) return true;
+      const ch = bc;
+      let answered = false;
+      ch.onmessage = (e: MessageEvent) => {
+        if (e.data === 'who' && held) ch.postMessage('here');
+        else if (e.data === 'here') answered = true;
+        else if (e.data === 'take' && held) {
+          held = false;
+          lost();
+        }
+      };
+      if (steal) ch.postMessage('take');
+      else {
+        ch.postMessage('who');
+        await new Promise((r) => setTimeout(r, ANSWER_MS));
+        if (answered) return false;
+      }
+      held = true;
+      lost = onLost;
+      return true;
+    },
+  };
+}
+
+/** The Web Locks API, else tabs asking each other over a BroadcastChannel, else every tab goes ahead. */
 export function browserTabLock(): TabLock {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return typeof BroadcastChannel === 'function' ? channelTabLock() : { acquire: async () => true };
   return {
     acquire({ steal = false, onLost }) {
-      const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-      if (!locks) return Promise.resolve(true);
       return new Promise<boolean>((resolve) => {
         const held = locks.request(LOCK_NAME, steal ? { steal: true } : { ifAvailable: true }, (lock) => {
           resolve(!!lock);
