@@ -4,10 +4,10 @@
  *   npx tsx tools/bench/read.ts [--set <dir of generated photos> | --no-set] [--real <dir> ...] [--no-real] [--no-cloud]
  *
  * Generated photos (default: tools/fixtures/invoices/, each with its truth JSON):
- * - one full `readOne` (load and prepare, four turns, column pass) against one plain recognition of
+ * - one full `readOne` (load and prepare, the turn decision and its reading, column pass) against one plain recognition of
  *   the same prepared page: medians and their ratio;
- * - the share of the full read spent outside the engine, engine time being measured around the
- *   engine instance's `recognize` (in Node that call includes encoding the canvas as PNG for the
+ * - the share of the full read spent outside the engine, engine time being the time at least one
+ *   instance's `recognize` runs (in Node that call includes encoding the canvas as PNG for the
  *   worker; that hand-off is shown on its own too);
  * - field accuracy: lines whose part number, quantity and unit cost are all exactly right.
  *
@@ -44,8 +44,13 @@ const ACCURACY_TARGET = 0.95;
 // ---- timing the engine -------------------------------------------------------------------------
 
 const clock = { engine: 0, png: 0 };
+/** Recognitions under way and since when one has been: instances read side by side, so busy time is counted once. */
+const busy = { running: 0, since: 0 };
 
-/** The engine with every recognition timed; PNG encodes (only the Node worker hand-off makes them) timed apart. */
+/**
+ * The engine with its busy time measured (while at least one recognition runs); PNG encodes
+ * (only the Node worker hand-off makes them) timed apart.
+ */
 function timedOcr(engine: OcrEngine): OcrEngine {
   const proto = Object.getPrototypeOf(createCanvas(1, 1)) as { toDataURL: (this: unknown, ...a: unknown[]) => string };
   const encode = proto.toDataURL;
@@ -64,11 +69,11 @@ function timedOcr(engine: OcrEngine): OcrEngine {
       const instance = await engine.create();
       return {
         async recognize(image) {
-          const t = performance.now();
+          if (busy.running++ === 0) busy.since = performance.now();
           try {
             return await instance.recognize(image);
           } finally {
-            clock.engine += performance.now() - t;
+            if (--busy.running === 0) clock.engine += performance.now() - busy.since;
           }
         },
         terminate: () => instance.terminate(),
