@@ -3,8 +3,10 @@
  * field or presses Enter), not on each keystroke. `data-act` names the commit action so a
  * redraw can find the field again (see focus.ts).
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { typedNumber } from './format';
+import { render } from './store';
 
 type Commit = (value: string) => void;
 
@@ -38,29 +40,63 @@ export function field(label: string, key: string, value: unknown, placeholder = 
   /></label>`;
 }
 
-export function numField(label: string, key: string, value: unknown, opts: { disabled?: boolean } = {}): TemplateResult {
-  return html`<label class="field num"><span>${label}</span
+export const NOT_A_NUMBER = 'Not a number';
+
+/**
+ * What the user typed into a number field that is not a number, by the field's action. The
+ * field keeps showing it, marked, across redraws, until a number is typed there or the
+ * screen is left: storing 0 in its place would change the value without a word.
+ */
+const notNumbers = new Map<string, string>();
+
+export function forgetNotNumbers(): void {
+  notNumbers.clear();
+}
+
+/** Whether any number field on the screen holds a text that is not a number. */
+export function hasNotNumbers(): boolean {
+  return notNumbers.size > 0;
+}
+
+/**
+ * A one-line number field: decimal keypad, tabular figures. A committed number ("$1,250.00"
+ * reads as 1250) reaches `commit` as plain digits; any other text stays in the field with
+ * "Not a number" under it and nothing is stored.
+ */
+export function numberInput(opts: { label: string; value: unknown; act: string; commit: Commit; disabled?: boolean; mini?: boolean; hideLabel?: boolean }): TemplateResult {
+  const bad = notNumbers.get(opts.act);
+  const onChange = (e: Event) => {
+    const typed = (e.target as HTMLInputElement).value;
+    const n = typedNumber(typed);
+    if (n === null) {
+      notNumbers.set(opts.act, typed);
+      render();
+      return;
+    }
+    const was = notNumbers.delete(opts.act);
+    opts.commit(String(n));
+    if (was) render();
+  };
+  return html`<label class="field num ${opts.mini ? 'mini' : ''} ${bad !== undefined ? 'invalid' : ''}"
+    ><span class=${opts.hideLabel ? 'sr-only' : nothing}>${opts.label}</span
     ><input
       type="text"
       inputmode="decimal"
-      .value=${live(String(value ?? ''))}
+      .value=${live(bad ?? String(opts.value ?? ''))}
       ?disabled=${!!opts.disabled}
-      data-act=${`setNum('${key}')`}
-      @change=${committer((v) => fieldActions.setNum(key, v))}
+      aria-invalid=${bad !== undefined ? 'true' : 'false'}
+      data-act=${opts.act}
+      @change=${onChange}
       @keydown=${blurOnEnter}
-  /></label>`;
+    />${bad !== undefined ? html`<span class="field-error" role="alert">${NOT_A_NUMBER}</span>` : nothing}</label
+  >`;
+}
+
+export function numField(label: string, key: string, value: unknown, opts: { disabled?: boolean } = {}): TemplateResult {
+  return numberInput({ label, value, act: `setNum('${key}')`, commit: (v) => fieldActions.setNum(key, v), disabled: opts.disabled });
 }
 
 /** A small numeric field that runs `action` with the new text. `act` names the action for focus keeping. */
 export function mini(label: string, value: unknown, action: Commit, act: string, opts: { disabled?: boolean } = {}): TemplateResult {
-  return html`<label class="field mini num"><span>${label}</span
-    ><input
-      type="text"
-      inputmode="decimal"
-      .value=${live(String(value ?? ''))}
-      ?disabled=${!!opts.disabled}
-      data-act=${act}
-      @change=${committer(action)}
-      @keydown=${blurOnEnter}
-  /></label>`;
+  return numberInput({ label, value, act, commit: action, disabled: opts.disabled, mini: true });
 }

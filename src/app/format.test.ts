@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, fitsCents, money, round2, uid } from './format';
+import { esc, fitsCents, money, round2, typedNumber, uid } from './format';
 
 describe('cent rounding', () => {
   it.each([
@@ -80,6 +80,30 @@ describe('number fields refuse a value whose cents overflow', () => {
     ['', true],
   ])('fitsCents(%j) is %s', (value, ok) => {
     expect(fitsCents(value)).toBe(ok);
+  });
+});
+
+describe('a number as typed into a field', () => {
+  it.each([
+    ['$7.345', 7.345],
+    ['1,250.00', 1250],
+    ['$12,345,678.9', 12345678.9],
+    ['-$5.00', -5],
+    ['$-5', -5],
+    [' $ 40 ', 40],
+    ['.5', 0.5],
+    ['', 0],
+    ['two', null],
+    ['1,5', null],
+    ['12,34.00', null],
+    ['1,2345', null],
+    ['$$5', null],
+    ['5$', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['7.3.4', null],
+  ])('%j reads as %j', (input, out) => {
+    expect(typedNumber(input)).toBe(out);
   });
 });
 

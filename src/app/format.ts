@@ -28,6 +28,25 @@ export function toNumber(value: unknown): number {
 const WHOLE_ONLY = 2 ** 52;
 
 /**
+ * A number as a person types it into a money or count field: an optional sign, an optional
+ * leading "$", thousands commas in their proper places. Null when the text is not a number,
+ * so the field can say so instead of storing 0. An empty field is 0.
+ */
+export function typedNumber(text: string): number | null {
+  let t = String(text ?? '').trim();
+  if (t === '') return 0;
+  const m = /^([+-]?)\s*\$?\s*(.*)$/.exec(t);
+  const sign = m ? m[1] : '';
+  t = m ? m[2] : t;
+  if (t.includes(',')) {
+    if (!/^\d{1,3}(,\d{3})+(\.\d*)?$/.test(t)) return null;
+    t = t.replace(/,/g, '');
+  }
+  const n = toNumber(sign + t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
  * Cent rounding, half up on the decimal value. The product by 100 is first rounded to 12
  * significant digits (never fewer than its whole cents), which takes away the binary
  * representation's error at every magnitude: 1.005 and 35.925 are stored a hair below their

@@ -1,6 +1,11 @@
 /** Moving between screens. The screen changes only through `view` and a redraw. */
 import { store, render } from './store';
 import type { View } from './types';
+import { forgetNotNumbers } from './fields';
+import { platform } from '../platform';
+
+/** Asked before Back leaves a scan under review: what was read and every correction would be lost. */
+export const LEAVE_REVIEW_QUESTION = 'Leave this scan? What was read and your changes to it are thrown away.';
 
 /** Run when a ticket opens (the VIN note is cleared, shop photos fetched, …). */
 const ticketOpenHooks: Array<(id: string) => void> = [];
@@ -10,6 +15,7 @@ export function onTicketOpen(fn: (id: string) => void): void {
 
 export function openTicket(id: string): void {
   store.notice = '';
+  forgetNotNumbers();
   store.view = { name: 'ticket', id };
   for (const hook of ticketOpenHooks) {
     try {
@@ -23,6 +29,7 @@ export function openTicket(id: string): void {
 
 /** The list, on the All tab. */
 export function tabHome(): void {
+  forgetNotNumbers();
   store.view = { name: 'list', tab: 'all' };
   render();
 }
@@ -33,14 +40,17 @@ export function setTab(tab: string): void {
 }
 
 export function goTo(view: View): void {
+  forgetNotNumbers();
   store.view = view;
   render();
 }
 
 /** The header's Back button. */
 export function goBack(): void {
-  store.notice = '';
   const v = store.view;
+  if (v.name === 'review' && store.draft && !platform.device.confirm(LEAVE_REVIEW_QUESTION)) return;
+  store.notice = '';
+  forgetNotNumbers();
   if (v.name === 'review') {
     store.draft = null;
     store.view = { name: 'ticket', id: v.id };

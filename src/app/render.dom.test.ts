@@ -7,6 +7,8 @@ import { registerPopup, registerScreen } from './screen';
 import { focusKey } from './focus';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
+import { fakeDevice } from '../platform/device';
+import { LEAVE_REVIEW_QUESTION } from './navigation';
 import { org } from '../shops/org-state';
 import type { Ticket } from '../workorders/types';
 import { SHELL } from './shell-fixture';
@@ -79,10 +81,16 @@ describe('the shell', () => {
     expect(store.view.name).toBe('list');
   });
 
-  it('Back drops the scan draft on review and returns to the ticket; Settings returns where it came from', () => {
+  it('Back asks before it drops the scan draft on review and returns to the ticket; Settings returns where it came from', () => {
+    const device = fakeDevice({ confirm: false });
+    platform.device = device;
     store.view = { name: 'review', id: 't1' };
     store.draft = { invoices: [], raw: '' };
     store.notice = 'x';
+    (document.getElementById('back') as HTMLButtonElement).click();
+    expect(device.log.confirms).toEqual([LEAVE_REVIEW_QUESTION]);
+    expect([store.view.name, store.draft, store.notice]).toEqual(['review', { invoices: [], raw: '' }, 'x']);
+    device.answer = true;
     (document.getElementById('back') as HTMLButtonElement).click();
     expect(store.view).toEqual({ name: 'ticket', id: 't1' });
     expect(store.draft).toBeNull();

@@ -3,6 +3,7 @@ import { html, nothing, render as litRender, type TemplateResult } from 'lit-htm
 import { store, setRenderer } from './store';
 import { APP_VERSION } from './build-info';
 import { focusRestore, focusSnapshot } from './focus';
+import { revealPending } from './reveal';
 import { goBack, tabHome, goTo } from './navigation';
 import { TAB_ICONS } from './tab-icons';
 import { openPopup, screenEntry, type Frame } from './screen';
@@ -157,6 +158,7 @@ function redraw(): void {
   renderNow();
   keepView();
   focusRestore(shell.main, snap);
+  revealPending(shell.main);
 }
 
 /** Installs the shell on the page and makes `render()` draw into it. */

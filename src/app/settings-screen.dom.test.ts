@@ -54,19 +54,33 @@ describe('Settings', () => {
     expect(store.view).toEqual({ name: 'ticket', id: 't1' });
   });
 
-  it('stores the defaults cent-rounded and the switches as booleans; bad numbers become 0', () => {
+  it('stores the defaults cent-rounded and the switches as booleans, reading "$" and thousands commas', () => {
     type(input('Default markup %'), '35.555');
-    type(input('Default labor $/hr'), '$95');
-    type(input('Default tax %'), '7,25');
+    type(input('Default labor $/hr'), '$1,250.00');
     tick(input('Tax labor on new tickets'), true);
     tick(input('Tax freight on new tickets'), false);
-    expect(saved()).toMatchObject({ defaultMarkupPct: 35.56, laborRate: 0, taxRatePct: 0, taxLabor: true, taxFreight: false });
+    expect(saved()).toMatchObject({ defaultMarkupPct: 35.56, laborRate: 1250, taxLabor: true, taxFreight: false });
     type(input('Shop name (shown on ticket PDFs)'), '  Joe’s <b>Garage</b> ');
     expect(saved().shopName).toBe('Joe’s <b>Garage</b>');
     type(input('Default labor $/hr'), '95');
     type(input('Default labor $/hr'), '1e308');
     expect(saved().laborRate).toBe(95);
     expect(input('Default labor $/hr').value).toBe('95');
+  });
+
+  it('keeps a default that is not a number as typed, marked, and stores nothing until a number replaces it', () => {
+    const label = () => input('Default tax %').closest('label')!;
+    type(input('Default tax %'), '7,25');
+    expect(input('Default tax %').value).toBe('7,25');
+    expect(text(label())).toContain('Not a number');
+    expect(input('Default tax %').getAttribute('aria-invalid')).toBe('true');
+    expect(store.state.settings.taxRatePct).toBe(7.5);
+    // Another redraw keeps the text and the mark.
+    tick(input('Tax labor on new tickets'), true);
+    expect(input('Default tax %').value).toBe('7,25');
+    type(input('Default tax %'), '7.25');
+    expect(saved().taxRatePct).toBe(7.25);
+    expect(text(label())).not.toContain('Not a number');
   });
 
   it('with markup off shows the line about cost instead of the markup fields, and gives them back after', () => {

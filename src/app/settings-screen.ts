@@ -9,7 +9,7 @@ import { persist } from './state';
 import { fitsCents, round2 } from './format';
 import { registerScreen, type Frame } from './screen';
 import { slot } from './slots';
-import { blurOnEnter } from './fields';
+import { blurOnEnter, numberInput } from './fields';
 import { currentTheme, setTheme } from './theme';
 import { session } from '../cloud/session';
 import { can, canManageOrg, orgId } from '../shops/perms';
@@ -81,16 +81,7 @@ function setAzure(which: string, value: string): void {
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 
 export function settingNum(label: string, key: string, value: unknown, disabled: boolean): TemplateResult {
-  return html`<label class="field num"><span>${label}</span
-    ><input
-      type="text"
-      inputmode="decimal"
-      .value=${live(String(value ?? ''))}
-      ?disabled=${disabled}
-      data-act=${`setSetting('${key}')`}
-      @change=${(e: Event) => setSetting(key, valueOf(e))}
-      @keydown=${blurOnEnter}
-  /></label>`;
+  return numberInput({ label, value, act: `setSetting('${key}')`, commit: (v) => setSetting(key, v), disabled });
 }
 
 function toggle(label: string, on: boolean, change: (on: boolean) => void, disabled = false): TemplateResult {

@@ -17,9 +17,9 @@ import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
 import { readAzure } from './azure';
+import { PHOTO_DEADLINE_MS } from './read-times';
 
-/** A photo gets this long in all; checked before each turn and band, not inside a recognition. */
-export const PHOTO_DEADLINE_MS = 80_000;
+export { PHOTO_DEADLINE_MS };
 /** One orientation gets this long, so a page read sideways cannot use up the photo's time. */
 export const TURN_DEADLINE_MS = 16_000;
 /** Bands read per page: an invoice's lines sit in its upper part, and each band costs a recognition. */
@@ -209,6 +209,8 @@ export async function refineLines(result: WorkingResult, deadline: number): Prom
     if (column.length) {
       const netted = applyNets(column, hits);
       const merged = mergeLines(netted, first);
+      const firstKeys = new Set(first.map((l) => l.partNumber || l.description));
+      for (const l of merged) if (!firstKeys.has(l.partNumber || l.description)) l.columnOnly = true;
       result.text = netted.map((l) => summaryLine(l) + '\n').join('') + result.text;
       result.lines = merged;
     } else {

@@ -134,10 +134,16 @@ describe('the review screen', () => {
   it('edits lines and invoice fields into the draft, moves lines between invoices, and commits the checked ones', () => {
     store.draft = { raw: '', invoices: [draftInvoice({ lines: [line('AB-1'), line('AB-2'), line('AB-3')] })] };
     render();
+    // Description, supplier and invoice wait behind a tap on the line.
+    expect(fields('Description')).toHaveLength(0);
+    for (const c of cards()) (c.querySelector('.line-summary') as HTMLButtonElement).click();
     const [first, second, third] = cards();
 
-    type(fields('Cost', first)[0], '12.345');
+    type(fields('Cost', first)[0], '$12.345');
+    expect(text(first.querySelector('.line-head')!)).toBe('AB-1 BRAKE PAD 1 × $12.35');
     type(fields('Qty', first)[0], 'two');
+    expect(fields('Qty', first)[0].value).toBe('two');
+    expect(text(first)).toContain('Not a number');
     type(fields('Description', first)[0], ' Rotor ');
     const box = second.querySelector('input[type="checkbox"]') as HTMLInputElement;
     box.checked = false;
@@ -180,6 +186,7 @@ describe('the review screen', () => {
     const hostile = '<img src=x onerror="alert(1)"> ab-1 BRAKE pad 10.00 <script>alert(2)</script>';
     store.draft = { raw: '', invoices: [draftInvoice({ text: hostile, lines: [line('AB-1', { source: hostile })] })] };
     render();
+    (main().querySelector('.line-summary') as HTMLButtonElement).click();
     const texts = Array.from(main().querySelectorAll('pre.read-text'));
     expect(texts).toHaveLength(2);
     for (const pre of texts) {
@@ -187,6 +194,60 @@ describe('the review screen', () => {
       expect(pre.textContent).toBe(hostile);
       expect(Array.from(pre.querySelectorAll('mark')).map((m) => m.textContent)).toEqual(['ab-1', 'BRAKE', 'pad', '10.00']);
     }
+  });
+
+  it('marks the lines the reader is unsure of, and flags an invoice already on the ticket or earlier in the scan', () => {
+    t.invoices = [{ id: 'i1', supplier: 'FleetPride', invoiceNumber: 'RS-446769', invoiceDate: '', partIds: [], photo: '', text: '', freightAmount: 0, freightReturned: false, coreMarkup: false }];
+    store.draft = {
+      raw: '',
+      invoices: [
+        draftInvoice({ supplier: 'FleetPride', invoiceNumber: 'RS-446769', lines: [line('AB-1')] }),
+        draftInvoice({ invoiceNumber: 'A100', lines: [line('AB-1'), line('', { description: 'BALANCE DUE', unitCost: 500 }), line('HX-9', { unitCost: 0, needsPrice: true })] }),
+        draftInvoice({ invoiceNumber: 'a100 ', lines: [line('AB-1')] }),
+      ],
+    };
+    render();
+    const invoices = Array.from(main().querySelectorAll('.review-invoice'));
+    expect(invoices.map((c) => text(c.querySelector('.repeat') ?? c.ownerDocument.createElement('i')))).toEqual([
+      'Invoice RS-446769 from FleetPride is already on this ticket. Its lines start unticked so it is not added twice.',
+      '',
+      'Invoice a100 from NAPA AUTO PARTS is the same as invoice 2 of this scan. Its lines start unticked so it is not added twice.',
+    ]);
+    const unsure = Array.from(invoices[1].querySelectorAll('.review-line')).map((c) => [c.classList.contains('unsure'), text(c.querySelector('.line-doubt') ?? c.ownerDocument.createElement('i'))]);
+    expect(unsure).toEqual([
+      [false, ''],
+      [true, '⚠ Looks like a total or an address, not a part.'],
+      [true, '⚠ No price was read for this line.'],
+    ]);
+  });
+
+  it('adds a line by hand on its invoice, open and unmarked, and commits it', () => {
+    store.draft = { raw: '', invoices: [draftInvoice({ lines: [line('AB-1')] }), draftInvoice({ invoiceNumber: 'B200', lines: [] })] };
+    render();
+    const second = () => main().querySelectorAll('.review-invoice')[1];
+    button('+ Add a line', second()).click();
+    const added = second().querySelector('.review-line')!;
+    expect(added.classList.contains('unsure')).toBe(false);
+    type(fields('Part #', added)[0], 'WX-1');
+    type(fields('Description', second())[0], 'Wiper arm');
+    type(fields('Cost', second())[0], '1,049.50');
+    expect(text(second().querySelector('.line-head')!)).toBe('WX-1 Wiper arm 1 × $1,049.50');
+    button('Add checked parts').click();
+    expect(t.invoices.map((i) => i.invoiceNumber)).toEqual(['A100', 'B200']);
+    expect(t.parts.slice(1).map((p) => [p.partNumber, p.unitCost])).toEqual([
+      ['AB-1', 10],
+      ['WX-1', 1049.5],
+    ]);
+  });
+
+  it('holds the turns and the commit while a turn reads', () => {
+    store.draft = { raw: '', invoices: [draftInvoice({ lines: [line('AB-1')] })] };
+    scanFlags.scanning = true;
+    render();
+    expect(['Turn left', 'Turn right', 'Add checked parts'].map((b) => button(b).disabled)).toEqual([true, true, true]);
+    scanFlags.scanning = false;
+    render();
+    expect(['Turn left', 'Turn right', 'Add checked parts'].map((b) => button(b).disabled)).toEqual([false, false, false]);
   });
 
   it('"Send a report" files the scan under review', async () => {

@@ -6,9 +6,11 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { store } from '../app/store';
+import { store, render } from '../app/store';
 import { money, toNumber } from '../app/format';
 import { photoSrc } from '../app/photos';
+import { numberInput } from '../app/fields';
+import { reveal } from '../app/reveal';
 import { registerScreen, type Frame } from '../app/screen';
 import { ticket } from '../workorders/ticket';
 import { linePriceWas } from '../workorders/price-was';
@@ -16,7 +18,9 @@ import { reportScan } from '../records/reports';
 import { KNOWN_SUPPLIERS } from './header-parser';
 import { markRead } from './mark-read';
 import { commitScan } from './commit';
-import { rotateInvoice } from './turn-invoice';
+import { rotateInvoice, takeTurnedReading, turnedReadingFor } from './turn-invoice';
+import { scanFlags } from './scan-flags';
+import { lineDoubt, repeatOf, repeatText } from './review-checks';
 import type { DraftInvoice, LineBox, ParsedLine } from './records';
 import type { Ticket } from '../workorders/types';
 import './review-screen.css';
@@ -62,11 +66,56 @@ export function setLineField(i: number, j: number, key: 'supplier' | 'partNumber
   } else {
     l[key] = value;
   }
+  // The card's header and the photo's marks show the change at once.
+  render();
 }
 
 export function setLineInclude(i: number, j: number, on: boolean): void {
   const l = lineOf(i, j);
-  if (l) l.include = on;
+  if (!l) return;
+  l.include = on;
+  render();
+}
+
+/** The line cards of a draft whose further fields are open, as "invoice:line"; a new draft starts closed. */
+const openLinesOf = new WeakMap<object, Set<string>>();
+function openLines(): Set<string> {
+  const d = store.draft;
+  if (!d) return new Set();
+  let set = openLinesOf.get(d);
+  if (!set) openLinesOf.set(d, (set = new Set()));
+  return set;
+}
+
+export function toggleLine(i: number, j: number): void {
+  const key = `${i}:${j}`;
+  const open = openLines();
+  if (!open.delete(key)) open.add(key);
+  render();
+}
+
+/** A line the reader missed, typed in by hand on draft invoice `i`; its card opens and comes into view. */
+export function addLine(i: number): void {
+  const inv = store.draft?.invoices?.[i];
+  if (!inv) return;
+  if (!Array.isArray(inv.lines)) inv.lines = [];
+  inv.lines.push({
+    partNumber: '',
+    description: '',
+    qty: 1,
+    unitCost: 0,
+    fromNet: false,
+    source: '',
+    shot: '',
+    include: true,
+    byHand: true,
+    supplier: inv.supplier,
+    invoiceNumber: inv.invoiceNumber,
+  });
+  const j = inv.lines.length - 1;
+  openLines().add(`${i}:${j}`);
+  reveal(`[data-line="${i}:${j}"]`);
+  render();
 }
 
 /** The invoice a line is put on: its own number, else its invoice's. */
@@ -113,12 +162,11 @@ function hasBox(l: ParsedLine): l is ParsedLine & { box: LineBox } {
 
 const SUPPLIER_LIST = 'review-suppliers';
 
-function textInput(label: string, value: string, act: string, onCommit: (v: string) => void, opts: { list?: string; decimal?: boolean } = {}) {
-  return html`<label class="field ${opts.decimal ? 'num' : ''}"
+function textInput(label: string, value: string, act: string, onCommit: (v: string) => void, opts: { list?: string } = {}) {
+  return html`<label class="field"
     ><span>${label}</span
     ><input
       type="text"
-      inputmode=${opts.decimal ? 'decimal' : 'text'}
       list=${opts.list ?? ''}
       .value=${live(value)}
       data-act=${act}
@@ -158,30 +206,38 @@ function invoiceRadios(inv: DraftInvoice, i: number, j: number, l: ParsedLine): 
 function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): TemplateResult {
   const act = (key: string) => `reviewLine(${i},${j},'${key}')`;
   const shot = photoSrc(l.shot);
-  return html`<div class="card review-line ${l.include ? '' : 'left-out'}">
-    <label class="line-head"
-      ><input type="checkbox" .checked=${live(!!l.include)} @change=${(e: Event) => setLineInclude(i, j, (e.target as HTMLInputElement).checked)} />
-      <span class="grow"><b>${l.partNumber || 'No part #'}</b> ${l.description || 'Part'}</span>
-      <span class="money">${l.qty} × ${money(l.unitCost)}</span></label
-    >
+  const open = openLines().has(`${i}:${j}`);
+  const doubt = l.byHand ? '' : lineDoubt(l);
+  return html`<div class="card review-line ${l.include ? '' : 'left-out'} ${doubt ? 'unsure' : ''}" data-line=${`${i}:${j}`}>
+    <div class="line-head">
+      <input type="checkbox" aria-label="Include this line" .checked=${live(!!l.include)} @change=${(e: Event) => setLineInclude(i, j, (e.target as HTMLInputElement).checked)} />
+      <button type="button" class="line-summary" aria-expanded=${open ? 'true' : 'false'} @click=${() => toggleLine(i, j)}>
+        <span class="grow"><b>${l.partNumber || 'No part #'}</b> ${l.description || 'Part'}</span>
+        <span class="money">${l.qty} × ${money(l.unitCost)}</span>
+      </button>
+    </div>
+    ${doubt ? html`<div class="line-doubt">⚠ ${doubt}</div>` : nothing}
     ${linePriceWas(l.supplier || inv.supplier || '', l.partNumber, l.unitCost, String(store.view.id ?? ''))}
-    ${shot ? html`<img class="line-shot" src=${shot} alt="This line on the invoice" />` : nothing}
-    ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text">${markRead(l.source, [l])}</pre>` : nothing}
-    ${textInput('Supplier for this part', l.supplier ?? '', act('supplier'), (v) => setLineField(i, j, 'supplier', v), { list: SUPPLIER_LIST })}
-    ${invoiceRadios(inv, i, j, l)}
-    <div class="row">
+    ${shot ? html`<div class="line-shot"><img src=${shot} alt="This line on the invoice" /></div>` : nothing}
+    <div class="row line-quick">
       ${textInput('Part #', l.partNumber ?? '', act('partNumber'), (v) => setLineField(i, j, 'partNumber', v))}
-      ${textInput('Description', l.description ?? '', act('description'), (v) => setLineField(i, j, 'description', v))}
+      ${numberInput({ label: 'Qty', value: l.qty ?? '', act: act('qty'), commit: (v) => setLineField(i, j, 'qty', v), mini: true })}
+      ${numberInput({ label: 'Cost', value: l.unitCost ?? '', act: act('unitCost'), commit: (v) => setLineField(i, j, 'unitCost', v), mini: true })}
     </div>
-    <div class="row">
-      ${textInput('Qty', String(l.qty ?? ''), act('qty'), (v) => setLineField(i, j, 'qty', v), { decimal: true })}
-      ${textInput('Cost', String(l.unitCost ?? ''), act('unitCost'), (v) => setLineField(i, j, 'unitCost', v), { decimal: true })}
-    </div>
+    ${open
+      ? html`${textInput('Description', l.description ?? '', act('description'), (v) => setLineField(i, j, 'description', v))}
+        ${textInput('Supplier for this part', l.supplier ?? '', act('supplier'), (v) => setLineField(i, j, 'supplier', v), { list: SUPPLIER_LIST })}
+        ${invoiceRadios(inv, i, j, l)}
+        ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text">${markRead(l.source, [l])}</pre>` : nothing}`
+      : nothing}
   </div>`;
 }
 
-function invoiceCard(inv: DraftInvoice, i: number, azureLimited: boolean): TemplateResult {
+function invoiceCard(invoices: DraftInvoice[], inv: DraftInvoice, i: number, azureLimited: boolean, t: Ticket): TemplateResult {
   const lines = Array.isArray(inv.lines) ? inv.lines : [];
+  const busy = scanFlags.scanning;
+  const repeat = repeatOf(invoices, i, t);
+  const turned = turnedReadingFor(i);
   const numbers = Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers : [];
   const preview = photoSrc(inv.preview);
   const numList = `review-numbers-${i}`;
@@ -197,10 +253,16 @@ function invoiceCard(inv: DraftInvoice, i: number, azureLimited: boolean): Templ
           </div>
           <p class="muted small">The yellow marks show what was read on this photo — yellow is included, grey is left out. Tap a part below to change it.</p>`
       : nothing}
+    ${repeat ? html`<div class="notice repeat">${repeatText(inv, repeat)}</div>` : nothing}
     <div class="row">
-      <button type="button" class="grow" @click=${() => void rotateInvoice(i, -90)}>Turn left</button>
-      <button type="button" class="grow" @click=${() => void rotateInvoice(i, 90)}>Turn right</button>
+      <button type="button" class="grow" ?disabled=${busy} @click=${() => void rotateInvoice(i, -90)}>Turn left</button>
+      <button type="button" class="grow" ?disabled=${busy} @click=${() => void rotateInvoice(i, 90)}>Turn right</button>
     </div>
+    ${turned
+      ? html`<button type="button" ?disabled=${busy} @click=${() => takeTurnedReading(i)}>
+          Use the turned reading (${turned.lines.length} ${turned.lines.length === 1 ? 'line' : 'lines'})
+        </button>`
+      : nothing}
     ${textInput('Invoice supplier', inv.supplier ?? '', `reviewInvoice(${i},'supplier')`, (v) => setInvoiceField(i, 'supplier', v), { list: SUPPLIER_LIST })}
     <datalist id=${numList}>${numbers.map((n) => html`<option value=${n}></option>`)}</datalist>
     <div class="row">
@@ -219,11 +281,12 @@ function invoiceCard(inv: DraftInvoice, i: number, azureLimited: boolean): Templ
     ${lines.length
       ? lines.map((l, j) => lineCard(inv, i, l, j))
       : html`<div class="notice">No parts on this photo. Turn it until the writing is upright.</div>`}
+    <button type="button" class="add-line" @click=${() => addLine(i)}>+ Add a line</button>
     ${inv.text ? html`<div class="muted small">Invoice text</div><pre class="read-text">${markRead(inv.text, lines)}</pre>` : nothing}
   </section>`;
 }
 
-export function renderReview(_t: Ticket, frame: Frame): TemplateResult {
+export function renderReview(t: Ticket, frame: Frame): TemplateResult {
   frame.title = 'Check the scan';
   const d = store.draft;
   const invoices = d && Array.isArray(d.invoices) ? d.invoices : [];
@@ -232,10 +295,10 @@ export function renderReview(_t: Ticket, frame: Frame): TemplateResult {
   if (!d) return html`<p class="card">Take the photo again.</p>`;
   return html`<p class="muted">If the writing is sideways, turn that photo. Dorvane reads it again upright.</p>
     <datalist id=${SUPPLIER_LIST}>${supplierShortcuts().map((s) => html`<option value=${s}></option>`)}</datalist>
-    ${invoices.map((inv, i) => invoiceCard(inv, i, d.azureLimited === true))}
+    ${invoices.map((inv, i) => invoiceCard(invoices, inv, i, d.azureLimited === true, t))}
     <div class="row review-actions">
       <button type="button" class="grow" @click=${() => void reportScan()}>Send a report</button>
-      <button type="button" class="primary grow" @click=${commitScan}>Add checked parts</button>
+      <button type="button" class="primary grow" ?disabled=${scanFlags.scanning} @click=${commitScan}>Add checked parts</button>
     </div>`;
 }
 

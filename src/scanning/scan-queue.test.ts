@@ -9,7 +9,7 @@ import type { Ticket } from '../workorders/types';
 import type { ParsedLine, ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
 import { openTicket } from '../app/navigation';
-import { drainQueue, kickQueue, onPhoto, progressPercent, scanDeps, scanQueueState, waitingFor, WARM_AFTER_OPEN_MS } from './scan-queue';
+import { PROGRESS_TICK_MS, drainQueue, kickQueue, onPhoto, progressPercent, scanDeps, scanQueueState, waitingFor, WARM_AFTER_OPEN_MS } from './scan-queue';
 
 /** A photo file for the fake reader: its text tells the reader what to answer. */
 const photo = (label: string) => new Blob([label], { type: 'image/jpeg' });
@@ -262,5 +262,39 @@ describe('the progress meter', () => {
     [0, 0, 8],
   ])('%i of %i shows %i %', (done, total, pct) => {
     expect(progressPercent({ done, total })).toBe(pct);
+  });
+
+  it('moves through a single photo by its time against the deadline, and fills only when it ends', async () => {
+    const clock = manualClock();
+    platform.clock = clock;
+    pick('A', 'hold');
+    await settle();
+    const pct = () => progressPercent(scanQueueState.scanProgress!);
+    expect(pct()).toBe(8);
+    const seen: number[] = [];
+    for (let s = 0; s < 100; s += 10) {
+      clock.advance(10 * PROGRESS_TICK_MS);
+      seen.push(pct());
+    }
+    // Past the deadline the reader is still finishing: the meter waits short of the end.
+    expect(seen.slice(0, 4)).toEqual([13, 25, 38, 50]);
+    expect(seen.at(-1)).toBe(95);
+    expect(scanQueueState.scanProgress).toMatchObject({ done: 0, total: 1 });
+    held[0]();
+    await settle();
+    expect(scanQueueState.scanProgress).toBeNull();
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('the starting ticks of a new draft', () => {
+  it('leaves unticked every line of an invoice read twice in the batch, or already on the ticket, and the lines the reader is unsure of', async () => {
+    const ticketA = store.state.tickets[0];
+    ticketA.invoices = [{ id: 'i1', supplier: 'NAPA AUTO PARTS', invoiceNumber: '731904', invoiceDate: '', partIds: [], photo: '', text: '', freightAmount: 0, freightReturned: false, coreMarkup: false }];
+    answers.balance = async () => result({ invoiceNumber: 'X9', lines: [line('P7'), { ...line(''), description: 'BALANCE DUE', unitCost: 500 }] });
+    pick('A', 'R-1', '731904', 'r-1 ', 'balance');
+    await settle();
+    const ticks = store.draft!.invoices.map((inv) => inv.lines.map((l) => l.include));
+    expect(ticks).toEqual([[true], [false], [false], [true, false]]);
   });
 });

@@ -14,8 +14,10 @@ import { logReport, scanDetails } from '../records/reports';
 import { scanFlags } from './scan-flags';
 import { onTicketOpen } from '../app/navigation';
 import { platform } from '../platform';
+import { PHOTO_DEADLINE_MS } from './read-times';
 import { invoiceNumbersFrom } from './header-parser';
 import { draftFrom, type DraftInvoice, type ReaderResult } from './records';
+import { startTicks } from './review-checks';
 
 /** The most photos one pick adds to the queue: each may take 80 s and holds a full photo in memory. */
 export const MAX_BATCH_PHOTOS = 10;
@@ -31,7 +33,14 @@ export interface QueuedPhoto {
 export interface ScanProgress {
   done: number;
   total: number;
+  /** How far the photo being read has got, 0 to 1: its time against the reader's deadline. */
+  within?: number;
 }
+
+/** How often the meter moves while one photo reads: a single photo may take 80 s. */
+export const PROGRESS_TICK_MS = 1000;
+/** A photo's time share stops short of its whole share, which only its end fills. */
+export const WITHIN_MAX = 0.95;
 
 export const scanQueueState: {
   /** Photos waiting to be read, oldest first. */
@@ -100,7 +109,23 @@ export function reportProgress(done: number, total: number): void {
 /** The meter's share: whole percent, at least 8 so an early bar is still seen. */
 export function progressPercent(p: ScanProgress): number {
   const total = p.total || 1;
-  return Math.min(100, Math.max(8, Math.round((p.done / total) * 100)));
+  const within = p.done < total ? Math.min(WITHIN_MAX, Math.max(0, Number(p.within) || 0)) : 0;
+  return Math.min(100, Math.max(8, Math.round(((p.done + within) / total) * 100)));
+}
+
+/**
+ * Moves the meter through the photo being read, by its time against the reader's deadline,
+ * until `stop` is called; otherwise one photo would sit at "0 of 1 finished" for its whole read.
+ */
+function meterWithin(): () => void {
+  const started = platform.clock.now();
+  const timer = platform.clock.setInterval(() => {
+    const p = scanQueueState.scanProgress;
+    if (!p) return;
+    p.within = Math.min(WITHIN_MAX, (platform.clock.now() - started) / PHOTO_DEADLINE_MS);
+    render();
+  }, PROGRESS_TICK_MS);
+  return () => platform.clock.clearInterval(timer);
 }
 
 /** The progress meter; nothing while no run is going. */
@@ -218,6 +243,7 @@ export async function drainQueue(): Promise<void> {
       store.notice = `Reading invoice ${done} of ${total()}. Each one stops after about a minute.`;
       reportProgress(done - 1, total());
       let result: ReaderResult;
+      const stopMeter = meterWithin();
       try {
         result = await scanDeps.readOne(photo.file);
       } catch (e) {
@@ -225,12 +251,15 @@ export async function drainQueue(): Promise<void> {
         logReport('scan', errMessage(e), errStack(e));
         reportProgress(done, total());
         continue;
+      } finally {
+        stopMeter();
       }
       if (result.text) lastText = result.text;
       reportProgress(done, total());
       for (const r of photoInvoices(result)) invoices.push(draftFrom(r));
     }
 
+    startTicks(invoices, ticketById(ticketId));
     store.draft = { invoices, raw: lastText.slice(0, DRAFT_RAW_MAX), ...(scanFlags.azureLimitHit ? { azureLimited: true } : {}) };
     if (!invoices.some((inv) => inv.lines.length > 0)) logReport('scan', 'No parts found', lastText);
 

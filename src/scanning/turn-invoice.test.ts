@@ -71,6 +71,20 @@ describe('turning one invoice and reading it again', () => {
     expect(store.notice).toBe('Still no parts. Turn it until the writing is upright.');
   });
 
+  it('keeps the lines on screen when the turn reads fewer, and lets the user take the turned reading', async () => {
+    const { store, turn } = await fresh(() => ({ text: '', lines: [] }));
+    const good = invoice({ lines: [1, 2, 3, 4, 5].map((n) => ({ partNumber: `BP-${n}`, description: 'PAD', qty: 1, unitCost: 9, fromNet: false, source: '', shot: '', include: true })) });
+    store.draft = { raw: '', invoices: [good] };
+    await turn.rotateInvoice(0, 90);
+    expect(store.draft!.invoices[0]).toBe(good);
+    expect(store.notice).toBe('The turned photo read 0 lines, fewer than the 5 here, so those stay. Tap "Use the turned reading" to take it anyway.');
+    expect(turn.turnedReadingFor(0)?.angle).toBe(90);
+    turn.takeTurnedReading(0);
+    expect([store.draft!.invoices[0].angle, store.draft!.invoices[0].lines.length]).toEqual([90, 0]);
+    expect(store.notice).toBe('Still no parts. Turn it until the writing is upright.');
+    expect(turn.turnedReadingFor(0)).toBeNull();
+  });
+
   it('keeps the invoice and files a report when the stored photo cannot be reopened', async () => {
     const { store, turn, loadReports, scanFlags } = await fresh(() => ({ text: '', lines: [] }));
     const broken = invoice({ photo: 'data:image/jpeg;base64,AAAA' });

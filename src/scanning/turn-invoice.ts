@@ -8,8 +8,10 @@ import { logReport } from '../records/reports';
 import type { WorkingResult } from './device-reader';
 import { readAzure } from './azure';
 import { invoiceFrom } from './line-parser';
-import { draftFrom, type Angle, type ReaderResult } from './records';
+import { draftFrom, type Angle, type DraftInvoice, type ReaderResult } from './records';
 import { scanFlags } from './scan-flags';
+import { startTicks } from './review-checks';
+import { ticket } from '../workorders/ticket';
 import type { CanvasBuffer } from '../platform/canvas';
 
 /** The device gets this long for a turned page, cloud attempt included. */
@@ -39,12 +41,47 @@ async function readTurned(page: CanvasBuffer, photo: string, angle: Angle, deadl
   return refineLines(working, deadline);
 }
 
+/**
+ * A turned reading that found fewer lines than the one on screen, kept aside: a turn of an
+ * upright photo must not throw away a good read, but the user may still take it.
+ */
+let turned: { draft: object; former: DraftInvoice; index: number; next: DraftInvoice } | null = null;
+
+/** The turned reading kept aside for invoice `index` of the draft on screen, if any. */
+export function turnedReadingFor(index: number): DraftInvoice | null {
+  const d = store.draft;
+  return turned && d && turned.draft === d && turned.index === index && d.invoices[index] === turned.former ? turned.next : null;
+}
+
+function replaceInvoice(index: number, next: DraftInvoice): void {
+  const d = store.draft;
+  if (!d) return;
+  d.invoices[index] = next;
+  startTicks(d.invoices, ticket(), [index]);
+}
+
+/** Takes the turned reading kept aside for invoice `index` in place of the one on screen. */
+export function takeTurnedReading(index: number): void {
+  const next = turnedReadingFor(index);
+  if (!next || scanFlags.scanning) return;
+  turned = null;
+  replaceInvoice(index, next);
+  store.notice = next.lines.length ? '' : 'Still no parts. Turn it until the writing is upright.';
+  render();
+}
+
+/** "The turned photo read 0 lines, fewer than the 5 here, so those stay." and what to tap to take it. */
+export function keptNotice(found: number, had: number): string {
+  return `The turned photo read ${found} line${found === 1 ? '' : 's'}, fewer than the ${had} here, so those stay. Tap "Use the turned reading" to take it anyway.`;
+}
+
 /** Turns invoice `index` of the draft by -90 or 90 degrees and reads it again in place. */
 export async function rotateInvoice(index: number, by: number): Promise<void> {
   const d = store.draft;
   const inv = d?.invoices?.[index];
   if (scanFlags.scanning || !d || !inv || !inv.photo) return;
   const angle = turnedAngle(inv.angle, by);
+  turned = null;
   scanFlags.scanning = true;
   store.notice = `Turning invoice ${index + 1} and reading it again.`;
   render();
@@ -55,14 +92,21 @@ export async function rotateInvoice(index: number, by: number): Promise<void> {
     const deadline = platform.clock.now() + TURN_READ_DEADLINE_MS;
     const result = await readTurned(page, inv.photo, angle, deadline);
     const next = draftFrom({ ...result, preview: previewUrl(page), angle }, { kind: 'turn', former: inv });
+    const had = Array.isArray(inv.lines) ? inv.lines.length : 0;
+    const fewer = next.lines.length < had;
     // The draft may have been left (Back) while the page was read; only a draft still showing takes the result.
-    if (store.draft === d && d.invoices[index] === inv) d.invoices[index] = next;
+    if (store.draft === d && d.invoices[index] === inv) {
+      if (fewer) turned = { draft: d, former: inv, index, next };
+      else replaceInvoice(index, next);
+    }
     const hit = scanFlags.azureLimitHit;
     store.notice = hit
       ? `Azure monthly limit reached (${hit.count}/${hit.limit} scans) — read on the phone instead.`
-      : next.lines.length
-        ? ''
-        : 'Still no parts. Turn it until the writing is upright.';
+      : fewer
+        ? keptNotice(next.lines.length, had)
+        : next.lines.length
+          ? ''
+          : 'Still no parts. Turn it until the writing is upright.';
   } catch (e) {
     const err = e as { message?: unknown; stack?: unknown } | null;
     logReport('scan', err && typeof err === 'object' && 'message' in err ? String(err.message) : String(e), err?.stack ? String(err.stack) : '');
