@@ -46,8 +46,9 @@ export function shellParts(doc: Document = document): ShellParts {
 
 /** The notice as a banner, or nothing when there is none. */
 export function noticeBanner(): TemplateResult | typeof nothing {
-  // The save banner is drawn apart from the notice, so no action's notice can replace it.
-  const notice = store.notice ? html`<div class="notice" role="status">${store.notice}</div>` : nothing;
+  // The save banner is drawn apart from the notice, so no action's notice can replace it. The
+  // notice is pinned under the header (app.css), so what an action says is seen wherever the user is.
+  const notice = store.notice ? html`<div class="notice app-notice" role="status">${store.notice}</div>` : nothing;
   return html`${saveBanners()}${slot('notice.scan')}${notice}`;
 }
 
@@ -151,6 +152,13 @@ export function renderNow(): void {
   }
 }
 
+/** The header's height, for what is pinned under it; it changes with the title's font and the subtitle. */
+function pinUnderHeader(main: HTMLElement): void {
+  const header = main.ownerDocument.querySelector('header.top');
+  const h = header instanceof HTMLElement ? header.offsetHeight : 0;
+  if (h > 0) main.ownerDocument.documentElement.style.setProperty('--header-h', `${h}px`);
+}
+
 /** Redraw: keep the focused field, draw, give the focus back. */
 function redraw(): void {
   if (!shell) return;
@@ -158,6 +166,7 @@ function redraw(): void {
   renderNow();
   keepView();
   focusRestore(shell.main, snap);
+  pinUnderHeader(shell.main);
   revealPending(shell.main);
 }
 

@@ -16,5 +16,5 @@ export function revealPending(root: ParentNode): void {
   if (!selector) return;
   pending = '';
   const el = root.querySelector(selector);
-  if (el && typeof (el as HTMLElement).scrollIntoView === 'function') (el as HTMLElement).scrollIntoView({ block: 'center' });
+  if (el && typeof (el as HTMLElement).scrollIntoView === 'function') (el as HTMLElement).scrollIntoView({ block: 'nearest' });
 }

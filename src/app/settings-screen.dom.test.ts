@@ -9,7 +9,10 @@ import { session } from '../cloud/session';
 import { clearOrgCache, org } from '../shops/org-state';
 import { editing } from '../workorders/ticket-edit';
 import { openSettings, settingsHooks } from './settings-screen';
-import { SHELL, main, text } from './shell-fixture';
+import { SHELL, emptyHeadings, main, text } from './shell-fixture';
+import { config } from './config';
+import { fillSlot } from './slots';
+import { html, nothing } from 'lit-html';
 
 const input = (label: string) => {
   const l = Array.from(main().querySelectorAll('label')).find((x) => text(x.querySelector('span') ?? x) === label);
@@ -41,6 +44,28 @@ beforeEach(() => {
 });
 
 describe('Settings', () => {
+  it('draws a section only when this build fills it, and speaks of a built-in account only when there is one', () => {
+    const headings = () => Array.from(main().querySelectorAll('h2.section-title')).map((h) => text(h));
+    expect(headings()).not.toContain('Cloud sync');
+    expect(headings()).not.toContain('Organization');
+    expect(emptyHeadings(main())).toEqual([]);
+    expect(text(main())).toContain(
+      'Reads invoices with Azure instead of the phone, so part numbers and prices come back structured. If it fails or you are offline, the app reads the invoice on the phone instead.',
+    );
+    expect(text(main())).not.toContain('built into the app');
+    const was = config.azure;
+    try {
+      config.azure = { endpoint: 'https://shop.cognitiveservices.azure.com/', key: 'k' };
+      fillSlot('settings.cloudSync', () => html`<p>Signed out.</p>`);
+      render();
+      expect(headings()).toContain('Cloud sync');
+      expect(text(main())).toContain('The shop Azure account is built into the app, so every phone uses it first. If it fails');
+    } finally {
+      config.azure = was;
+      fillSlot('settings.cloudSync', () => nothing);
+    }
+  });
+
   it('opens with its title and returns to the ticket it was opened from, closing an editor', () => {
     expect(document.getElementById('title')!.textContent).toBe('Settings');
     expect(document.getElementById('subtitle')!.textContent).toBe('Defaults for new tickets');
@@ -210,7 +235,13 @@ describe('Settings for a technician', () => {
 
   it('offers the cloud-reading account only to those who manage the shop', () => {
     expect(hasField('Azure endpoint (leave blank to use the built-in account)')).toBe(false);
+    // Without an account in the build there is no built-in account to speak of.
+    expect(main().textContent).not.toContain('Using the shop built-in Azure account.');
+    const was = config.azure;
+    config.azure = { endpoint: 'https://shop.cognitiveservices.azure.com/', key: 'k' };
+    render();
     expect(main().textContent).toContain('Using the shop built-in Azure account. Only the creator or an admin can point a phone at a different account.');
+    config.azure = was;
     org.myRoleCache = 'admin';
     render();
     const key = input('Azure key (leave blank to use the built-in account)');

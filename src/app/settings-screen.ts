@@ -8,7 +8,8 @@ import { store, render } from './store';
 import { persist } from './state';
 import { fitsCents, round2 } from './format';
 import { registerScreen, type Frame } from './screen';
-import { slot } from './slots';
+import { slot, type SlotName } from './slots';
+import { config } from './config';
 import { blurOnEnter, numberInput } from './fields';
 import { currentTheme, setTheme } from './theme';
 import { session } from '../cloud/session';
@@ -38,8 +39,15 @@ const SHOP_DEFAULT_KEYS = new Set(['defaultMarkupPct', 'laborMarkupPct', 'laborR
 const BOOLEAN_KEYS = new Set(['useMarkup', 'taxLabor', 'taxFreight']);
 
 export const EMPLOYEE_ID_DIGITS = 4;
-const CLOUD_READING_LINE =
-  'Reads invoices with Azure instead of the phone, so part numbers and prices come back structured. The shop Azure account is built into the app, so every phone uses it first. If it fails or you are offline, the app reads the invoice on the phone instead.';
+const CLOUD_READING_FIRST = 'Reads invoices with Azure instead of the phone, so part numbers and prices come back structured.';
+/** True only of a build that carries a shop account. */
+const BUILT_IN_ACCOUNT = 'The shop Azure account is built into the app, so every phone uses it first.';
+const CLOUD_READING_LAST = 'If it fails or you are offline, the app reads the invoice on the phone instead.';
+
+/** The section's opening line; it speaks of a built-in account only when this build has one. */
+export function cloudReadingLine(): string {
+  return [CLOUD_READING_FIRST, config.azure ? BUILT_IN_ACCOUNT : '', CLOUD_READING_LAST].filter(Boolean).join(' ');
+}
 const AZURE_ENDPOINT_EXAMPLE = 'https://your-resource.cognitiveservices.azure.com/';
 
 export function setSetting(key: string, value: unknown): void {
@@ -148,12 +156,14 @@ function cloudReadingSection(s: Settings) {
   const status = settingsHooks.azureStatus?.() ?? '';
   const test = settingsHooks.testAzure;
   return html`<h2 class="section-title">Cloud invoice reading</h2>
-    <p class="muted">${CLOUD_READING_LINE}</p>
+    <p class="muted">${cloudReadingLine()}</p>
     ${slot('settings.azureUsage')}
     ${canManageOrg()
       ? html`${textField('Azure endpoint (leave blank to use the built-in account)', String(s.azureEndpoint ?? ''), AZURE_ENDPOINT_EXAMPLE, "setAzure('endpoint')", (v) => setAzure('endpoint', v))}
         ${textField('Azure key (leave blank to use the built-in account)', String(s.azureKey ?? ''), 'Key 1 from Keys and Endpoint', "setAzure('key')", (v) => setAzure('key', v), { secret: true })}`
-      : html`<p class="muted">Using the shop built-in Azure account. Only the creator or an admin can point a phone at a different account.</p>`}
+      : config.azure
+        ? html`<p class="muted">Using the shop built-in Azure account. Only the creator or an admin can point a phone at a different account.</p>`
+        : nothing}
     ${test ? html`<button type="button" @click=${() => test()}>Test connection</button>` : nothing}
     ${status ? html`<p class="muted azure-status">${status}</p>` : nothing}`;
 }
@@ -166,6 +176,12 @@ function identitySection(s: Settings) {
       numeric: true,
       max: EMPLOYEE_ID_DIGITS,
     })}`;
+}
+
+/** A heading and the slot under it, only when a feature of this build draws something there. */
+function section(title: string, name: SlotName) {
+  const body = slot(name);
+  return body === nothing ? nothing : html`<h2 class="section-title">${title}</h2>${body}`;
 }
 
 export function renderSettings(frame: Frame) {
@@ -186,10 +202,8 @@ export function renderSettings(frame: Frame) {
     ${toggle('Shake phone to report a problem', shakeOn(s.shakeToReport), (on) => setSetting('shakeToReport', on))}
     <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>
     ${phoneDefaults(s)} ${coreWindowsSection()} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()} ${slot('settings.storage')}
-    <h2 class="section-title">Cloud sync</h2>
-    ${slot('settings.cloudSync')} ${cloudReadingSection(s)} ${identitySection(s)}
-    <h2 class="section-title">Organization</h2>
-    ${slot('settings.organization')} ${slot('settings.shopBackup')}`;
+    ${section('Cloud sync', 'settings.cloudSync')} ${cloudReadingSection(s)} ${identitySection(s)}
+    ${section('Organization', 'settings.organization')} ${slot('settings.shopBackup')}`;
 }
 
 /** Fetches what the screen shows from the cloud, then redraws if Settings is still up. */

@@ -8,3 +8,15 @@ export const main = (): HTMLElement => document.getElementById('main')!;
 
 /** An element's text with runs of white space made one space. */
 export const text = (el: Element): string => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/** Section headings with nothing under them: followed by another heading, or by nothing at all. */
+export function emptyHeadings(root: Element): string[] {
+  const heads = Array.from(root.querySelectorAll('h2.section-title'));
+  return heads
+    .filter((h) => {
+      const box = h.closest('.section-head') ?? h;
+      const next = box.nextElementSibling;
+      return !next || next.matches('h2.section-title, .section-head');
+    })
+    .map((h) => text(h));
+}

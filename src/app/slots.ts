@@ -27,7 +27,9 @@ export type SlotName =
   /** What a screen says above its notice: an interrupted scan to resume. */
   | 'notice.scan'
   /** What the phone stores and what is left, in Settings. */
-  | 'settings.storage';
+  | 'settings.storage'
+  /** The stock search of the ticket screen, under its "Stock" heading. */
+  | 'ticket.stock';
 
 export type SlotContent = TemplateResult | typeof nothing;
 

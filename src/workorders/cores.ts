@@ -3,6 +3,7 @@
  * supplier's paperwork, for the records only (never scanned).
  */
 import { store, render } from '../app/store';
+import { reveal } from '../app/reveal';
 import { uid, round2 } from '../app/format';
 import { persist } from '../app/state';
 import { platform } from '../platform';
@@ -130,6 +131,8 @@ export function openSlip(partId: string, kind: SlipKind): void {
   slipCardState.slipPopup = { ticketId: t.id, partId, kind };
   slipCardState.pendingSlipPhoto = existing?.photo || '';
   slipCardState.slipNoteInput = existing?.note || '';
+  // The card sits at the top of the ticket; the tap that opened it may be thousands of pixels below.
+  reveal('.slip-card');
   render();
 }
 

@@ -5,6 +5,7 @@
  */
 import { store, render } from '../app/store';
 import { platform } from '../platform';
+import { reveal } from '../app/reveal';
 import { fitsCents, round2, uid } from '../app/format';
 import { fieldActions } from '../app/fields';
 import { can } from '../shops/perms';
@@ -23,6 +24,7 @@ export const editing: { editor: { kind: EditorKind; id: string } | null } = { ed
 
 export function editItem(kind: EditorKind, id: string): void {
   editing.editor = { kind, id };
+  reveal(`.editor[data-${kind}="${id}"]`);
   render();
 }
 

@@ -13,7 +13,7 @@ import { editing } from './ticket-edit';
 import { pickup } from './completion';
 import './ticket-screen';
 import type { Part, Ticket } from './types';
-import { SHELL, main, text } from '../app/shell-fixture';
+import { SHELL, emptyHeadings, main, text } from '../app/shell-fixture';
 import { openFreshTicket } from './ticket-fixture';
 
 let t: Ticket;
@@ -63,6 +63,11 @@ beforeEach(() => {
 });
 
 describe('the ticket screen', () => {
+  it('has no section heading without content under it', () => {
+    expect(emptyHeadings(main())).toEqual([]);
+    expect(Array.from(main().querySelectorAll('h2.section-title')).map((h) => text(h))).not.toContain('Stock');
+  });
+
   it('adds a part through its editor and the line and dock follow', () => {
     expect(text(main())).toContain('Saved parts show as a line. Tap one to change it.');
     button('Add part').click();

@@ -7,6 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import { money } from '../app/format';
 import { blurOnEnter, field, mini, numField } from '../app/fields';
 import { noticeBanner } from '../app/render';
+import { slot } from '../app/slots';
 import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
 import { openSettings } from '../app/settings-screen';
@@ -282,6 +283,12 @@ function markupControls(t: Ticket): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** The "Stock" heading only over a stock search that this build draws. */
+function stockSection(): TemplateResult | typeof nothing {
+  const body = slot('ticket.stock');
+  return body === nothing ? nothing : html`${heading('Stock')} ${body}`;
+}
+
 function otherParts(t: Ticket): TemplateResult {
   const loose = looseParts(t);
   const coreSwitch = can('canMarkup') && loose.some((p) => num(p.coreAmount) > 0);
@@ -362,7 +369,8 @@ export function renderTicket(frame: Frame): TemplateResult {
       ${taxControls(t)} ${markupControls(t)} ${scanButtons(t)}
       <p class="muted small">${SCAN_HINT}</p>
       ${heading('Invoices')} ${invoiceBlocks(t)} ${heading('Return and core slips')} ${slipsBlock(t)}
-      ${heading('Customer authorization')} ${authBlock(t)} ${heading('Status')} ${statusBlock(t)} ${heading('Stock')}
+      ${heading('Customer authorization')} ${authBlock(t)} ${heading('Status')} ${statusBlock(t)}
+      ${stockSection()}
       ${otherParts(t)} ${laborSection(t)}
       <label class="field"
         ><span>Notes</span
