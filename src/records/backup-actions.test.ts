@@ -57,7 +57,7 @@ describe('backing up on one phone and restoring on another', () => {
     const input = picker(text);
     await onBackupFile(input);
     expect(input.value).toBe('');
-    expect(store.notice).toBe('Restored 1 new ticket and updated 1 from the backup.');
+    expect(store.notice).toBe('Restored 1 new ticket and updated 1 from the backup. This phone kept its own settings; the backup’s were not used.');
     expect(store.state.tickets.map((t) => `${t.id}:${t.customer}`)).toEqual(['onlyB:B', 'shared:edited on A', 'onlyA:A']);
     expect(store.state.tickets[1].invoices[0].photo).toBe(JPEG);
     const s = store.state.settings;
@@ -67,7 +67,41 @@ describe('backing up on one phone and restoring on another', () => {
     expect(storage.getItem(REPORTS_KEY)).toBeNull();
 
     await onBackupFile(picker(text));
-    expect(store.notice).toBe('Restored 0 new tickets from the backup.');
+    expect(store.notice).toBe('Restored 0 new tickets from the backup. This phone kept its own settings; the backup’s were not used.');
+  });
+
+  it('onto a phone still at its defaults brings the shop name, rates, switches and identity, but never the key, the shop or the endpoint', async () => {
+    const fileSettings = {
+      ...defaults,
+      shopName: 'Gulf Coast Diesel',
+      laborRate: 142.5,
+      taxRatePct: 6,
+      defaultMarkupPct: 45,
+      useMarkup: true,
+      taxLabor: true,
+      shakeToReport: 0,
+      employeeName: 'Dana Ruiz',
+      employeeId: '0427',
+      requireCoreSlip: true,
+      azureKey: 'should-never-arrive',
+      azureEndpoint: 'https://elsewhere.example.com/',
+      orgId: 'shop-9',
+      orgName: 'Gulf Coast',
+      stock: [],
+    };
+    const file = JSON.stringify({ app: 'Dorvane', version: 3, state: { settings: fileSettings, tickets: [tk('x', 1)] }, reports: [] });
+    newPhone([], { azureKey: 'phone-key' });
+    await onBackupFile(picker(file));
+    expect(store.notice).toBe('Restored 1 new ticket from the backup. The shop name, rates and other settings came from the backup too.');
+    const s = store.state.settings;
+    expect(s).toMatchObject({ shopName: 'Gulf Coast Diesel', laborRate: 142.5, taxRatePct: 6, defaultMarkupPct: 45, taxLabor: true, shakeToReport: 0, employeeName: 'Dana Ruiz', employeeId: '0427', requireCoreSlip: true });
+    expect([s.azureKey, s.azureEndpoint, s.orgId, s.orgName]).toEqual(['phone-key', '', '', '']);
+    expect(JSON.parse(storage.getItem(KEY)!).state.settings.shopName).toBe('Gulf Coast Diesel');
+
+    // Once the phone has its own settings, a later restore leaves them and says so.
+    await onBackupFile(picker(file.replace('Gulf Coast Diesel', 'Other Shop')));
+    expect(store.notice).toBe('Restored 0 new tickets from the backup. This phone kept its own settings; the backup’s were not used.');
+    expect(store.state.settings.shopName).toBe('Gulf Coast Diesel');
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   mergeBackup,
   parseBackup,
   restoreNotice,
+  settingsSentence,
 } from './backup-file';
 
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e));
@@ -60,10 +61,11 @@ export async function onBackupFile(input: FilePicker): Promise<void> {
     if (!Array.isArray(s.settings.stock)) s.settings.stock = [];
     s.settings.stock.push(...result.newStock);
     s.settings.nextNumber = result.nextNumber;
+    Object.assign(s.settings, result.settings);
     saveSettings();
     // Told only once the phone holds it: a refused save keeps the tickets on screen, unsaved.
     store.notice = (await whenSaved())
-      ? restoreNotice(result.added, result.updated)
+      ? [restoreNotice(result.added, result.updated), settingsSentence(result.settingsOutcome)].filter(Boolean).join(' ')
       : `Read the backup (${result.added} new, ${result.updated} updated), but the phone could not save it — it stays on this screen until a save works. ${saveStatus.failure}`;
   } catch (e) {
     store.notice = BACKUP_FAILED_PREFIX + messageOf(e);

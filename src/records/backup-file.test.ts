@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupFileName, buildBackup, cleanTicket, counterOf, mergeBackup, NOT_A_BACKUP, parseBackup, restoreNotice } from './backup-file';
+import { backupFileName, buildBackup, cleanTicket, counterOf, mergeBackup, NOT_A_BACKUP, parseBackup, restorableSettings, restoreNotice, settingsOutcome } from './backup-file';
 import { defaults } from '../app/defaults';
 import type { State } from '../app/types';
 import type { Ticket } from '../workorders/types';
@@ -159,5 +159,23 @@ describe('the restore notice', () => {
     [3, 1, 'Restored 3 new tickets and updated 1 from the backup.'],
   ])('%i added, %i updated', (a, u, text) => {
     expect(restoreNotice(a, u)).toBe(text);
+  });
+});
+
+describe('settings from a file', () => {
+  it('takes only restorable keys of the right kind', () => {
+    expect(
+      restorableSettings({ shopName: '  Bay 3 ', laborRate: 99.999, taxRatePct: -1, defaultMarkupPct: '40', useMarkup: 'yes', taxFreight: false, employeeId: '12a345', azureKey: 'k', orgId: 'o', azureEndpoint: 'https://x' }),
+    ).toEqual({ shopName: 'Bay 3', laborRate: 100, taxFreight: false, employeeId: '1234' });
+  });
+
+  it.each([
+    [{}, { shopName: 'A' }, 'taken'],
+    [{ shakeToReport: 1 }, { shopName: 'A' }, 'taken'],
+    [{ laborRate: 90 }, { shopName: 'A' }, 'kept'],
+    [{ laborRate: 90 }, { laborRate: 90 }, 'same'],
+    [{}, {}, 'same'],
+  ] as const)('phone %j, file %j: %s', (phone, file, outcome) => {
+    expect(settingsOutcome({ ...defaults, ...phone }, file)).toBe(outcome);
   });
 });

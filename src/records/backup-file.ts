@@ -8,7 +8,8 @@
  * address. Merging never removes anything on the phone, and a file that fails changes nothing.
  */
 import { safePhoto } from '../app/photo-check';
-import { FIRST_NUMBER } from '../app/defaults';
+import { FIRST_NUMBER, defaults } from '../app/defaults';
+import { round2 } from '../app/format';
 import type { Settings, State, StockItem } from '../app/types';
 import { repairTicket, STOCK_TEXTS, textFields } from '../workorders/ticket-repair';
 import type { Part, Ticket, TicketInvoice } from '../workorders/types';
@@ -119,6 +120,59 @@ export function keepPhonePhotos(fromFile: Ticket, phone: Ticket): Ticket {
   return out;
 }
 
+/**
+ * The settings a restore brings onto a phone that is still at its defaults: the shop name,
+ * rates, switches and the user's identity. Never the cloud-reading key (never in a file
+ * anyway), never the shop membership (`orgId` and its names, which the shop grants), never
+ * the cloud-reading endpoint (it would send the build's key to an address from a file).
+ */
+const TEXT_SETTINGS = ['shopName', 'employeeName', 'employeeId'] as const;
+const NUMBER_SETTINGS = ['defaultMarkupPct', 'taxRatePct', 'laborRate', 'laborMarkupPct', 'azureMonthlyLimit'] as const;
+const FLAG_SETTINGS = ['useMarkup', 'taxLabor', 'taxFreight', 'shakeToReport', 'requireCoreSlip'] as const;
+export const RESTORED_SETTINGS = [...TEXT_SETTINGS, ...NUMBER_SETTINGS, ...FLAG_SETTINGS] as const;
+type RestoredKey = (typeof RESTORED_SETTINGS)[number];
+
+/** What a setting is when never touched; the core-slip rule starts off. */
+function defaultOf(key: RestoredKey): unknown {
+  return key === 'requireCoreSlip' ? false : (defaults as unknown as Rec)[key];
+}
+
+/** The shake switch is stored as 1 or 0 by the screen, as true by the defaults: both mean on. */
+const sameSetting = (key: RestoredKey, a: unknown, b: unknown) =>
+  FLAG_SETTINGS.includes(key as (typeof FLAG_SETTINGS)[number]) ? !!a === !!b : a === b;
+
+/** Whether the phone's settings are still what a new or reset phone has. */
+export function settingsAtDefaults(settings: Partial<Settings> | Rec): boolean {
+  const s = settings as Rec;
+  return RESTORED_SETTINGS.every((k) => s[k] === undefined || sameSetting(k, s[k], defaultOf(k)));
+}
+
+/** The file's restorable settings that have a usable value; anything of the wrong kind is left out. */
+export function restorableSettings(file: unknown): Partial<Settings> {
+  const f = isRec(file) ? file : {};
+  const out: Rec = {};
+  for (const k of TEXT_SETTINGS) if (typeof f[k] === 'string') out[k] = k === 'employeeId' ? f[k].replace(/\D/g, '').slice(0, 4) : f[k].trim();
+  for (const k of NUMBER_SETTINGS) if (typeof f[k] === 'number' && Number.isFinite(f[k]) && f[k] >= 0) out[k] = round2(f[k]);
+  for (const k of FLAG_SETTINGS) if (typeof f[k] === 'boolean' || f[k] === 0 || f[k] === 1) out[k] = k === 'shakeToReport' ? f[k] : !!f[k];
+  return out as Partial<Settings>;
+}
+
+/** What a restore does with the file's settings: takes them, keeps the phone's own (they differ), or has nothing to do. */
+export type SettingsOutcome = 'taken' | 'kept' | 'same';
+
+export function settingsOutcome(phone: Partial<Settings>, file: Partial<Settings>): SettingsOutcome {
+  const differs = (Object.keys(file) as RestoredKey[]).some((k) => !sameSetting(k, (phone as Rec)[k] ?? defaultOf(k), (file as Rec)[k]));
+  if (!differs) return 'same';
+  return settingsAtDefaults(phone) ? 'taken' : 'kept';
+}
+
+/** The sentence the restore notice ends with about settings; "" when there is nothing to say. */
+export function settingsSentence(outcome: SettingsOutcome): string {
+  if (outcome === 'taken') return 'The shop name, rates and other settings came from the backup too.';
+  if (outcome === 'kept') return 'This phone kept its own settings; the backup’s were not used.';
+  return '';
+}
+
 export interface MergeResult {
   /** The phone's tickets after the merge (a new list; the phone's list is not touched). */
   tickets: Ticket[];
@@ -127,6 +181,9 @@ export interface MergeResult {
   nextNumber: number;
   added: number;
   updated: number;
+  /** The file's settings to put on the phone: those of `RESTORED_SETTINGS` when the phone is at its defaults. */
+  settings: Partial<Settings>;
+  settingsOutcome: SettingsOutcome;
 }
 
 /**
@@ -166,7 +223,9 @@ export function mergeBackup(phone: State, file: { settings?: Partial<Settings> |
 
   const fileNumber = counterOf(fileSettings.nextNumber);
   const nextNumber = Math.max(counterOf(phone.settings.nextNumber), fileNumber <= MAX_FILE_COUNTER ? fileNumber : FIRST_NUMBER);
-  return { tickets, newStock, nextNumber, added, updated };
+  const offered = restorableSettings(fileSettings);
+  const outcome = settingsOutcome(phone.settings, offered);
+  return { tickets, newStock, nextNumber, added, updated, settings: outcome === 'taken' ? offered : {}, settingsOutcome: outcome };
 }
 
 /** "Restored 1 new ticket and updated 2 from the backup." */
