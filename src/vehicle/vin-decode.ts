@@ -11,7 +11,7 @@ import { can } from '../shops/perms';
 import { mutate } from '../workorders/mutate';
 import { ticket } from '../workorders/ticket';
 import type { Ticket } from '../workorders/types';
-import { offlineKnown, vinCheckDigitValid, vinClean, vinDecodeOffline, vinDecodeReply, type OnlineDecode } from './vin';
+import { offlineKnown, vinCheckDigitValid, vinClean, vinDecodeOffline, vinDecodeReply, vinLeftOutNote, type OnlineDecode } from './vin';
 
 /** When not empty, replaces the note under the VIN field (set by a vPIC answer). */
 export let vinNoteMsg = '';
@@ -20,8 +20,12 @@ export function setVinNoteMsg(text: string): void {
   vinNoteMsg = text;
 }
 
+/** The VIN field's text as last typed, before cleaning, so the note can say what was left out. */
+let vinTyped = '';
+
 onTicketOpen(() => {
   vinNoteMsg = '';
+  vinTyped = '';
 });
 
 const str = (v: unknown) => String(v ?? '').trim();
@@ -33,6 +37,12 @@ function thisYear(): number {
 /** The note shown under the VIN field. */
 export function vinNoteText(t: Ticket): string {
   if (vinNoteMsg) return vinNoteMsg;
+  const leftOut = vinLeftOutNote(vinTyped);
+  const note = vinCheckNote(t);
+  return leftOut ? `${note} ${leftOut}` : note;
+}
+
+function vinCheckNote(t: Ticket): string {
   const vin = vinClean(t.vin ?? '');
   if (!vin) return 'Type the VIN, or scan the barcode or door sticker — year, make and model fill in where blank.';
   if (vin.length !== 17) return `A VIN is 17 characters — this has ${vin.length}.`;
@@ -83,6 +93,7 @@ export function onVinInput(value: string): void {
   if (!can('canEditParts')) return;
   const vin = vinClean(value).slice(0, 17);
   vinNoteMsg = '';
+  vinTyped = value;
   const t = mutate((tk) => {
     tk.vin = vin;
   });

@@ -46,6 +46,16 @@ function type(value: string): void {
 }
 
 describe('the VIN field', () => {
+  it('says that I, O and Q are not used in VINs and which of them were left out', () => {
+    type('1ftmw1t8oiqa0000');
+    expect(t.vin).toBe('1FTMW1T8A0000');
+    expect(note()).toBe('A VIN is 17 characters — this has 13. I, O and Q are not used in VINs, so the O, I and Q typed were left out.');
+    type('1ftmw1t8a0000o');
+    expect(note()).toBe('A VIN is 17 characters — this has 13. I, O and Q are not used in VINs, so the O typed was left out.');
+    type('1ftmw1t8a0000');
+    expect(note()).toBe('A VIN is 17 characters — this has 13.');
+  });
+
   it('rewrites only the note while typing, keeping the typed text in the field', () => {
     expect(note()).toBe('Type the VIN, or scan the barcode or door sticker — year, make and model fill in where blank.');
     type('1ft fw');

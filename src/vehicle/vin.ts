@@ -14,6 +14,21 @@ export function vinClean(text: string): string {
     .replace(VIN_CHARS, '');
 }
 
+/** The letters I, O and Q in a typed text, upper-cased, each once, in the order typed: a VIN never holds them. */
+export function vinLeftOut(text: string): string[] {
+  const out: string[] = [];
+  for (const ch of String(text ?? '').toUpperCase()) if ('IOQ'.includes(ch) && !out.includes(ch)) out.push(ch);
+  return out;
+}
+
+/** "I, O and Q are not used in VINs, so the O and I typed were left out."; "" when none was typed. */
+export function vinLeftOutNote(text: string): string {
+  const gone = vinLeftOut(text);
+  if (!gone.length) return '';
+  const list = gone.length === 1 ? gone[0] : `${gone.slice(0, -1).join(', ')} and ${gone[gone.length - 1]}`;
+  return `I, O and Q are not used in VINs, so the ${list} typed ${gone.length === 1 ? 'was' : 'were'} left out.`;
+}
+
 /** Transliteration values of the federal check-digit rule; a digit counts as itself. */
 const VIN_VALUES: Readonly<Record<string, number>> = {
   A: 1, B: 2, C: 3, D: 4, E: 5, F: 6, G: 7, H: 8,

@@ -13,7 +13,7 @@ import { newTicketRecord, deviceRates } from './ticket';
 import { selection, setShopTicketDeleter } from './batch';
 import { setPart } from './ticket-edit';
 import { DAY_MS } from './cores';
-import { setBudgetLevel } from './list-screen';
+import { listSearch, setBudgetLevel } from './list-screen';
 import type { Part, Ticket } from './types';
 import { SHELL, main, text } from '../app/shell-fixture';
 
@@ -65,6 +65,7 @@ beforeEach(() => {
   ];
   store.view = { name: 'list' };
   store.notice = '';
+  listSearch.query = '';
   installShell(shellParts(document), () => {});
   render();
 });
@@ -80,7 +81,7 @@ describe('the ticket list', () => {
     expect(text(main().querySelector('.version-line')!)).toMatch(/^Dorvane v\d+\.\d+\.\d+ \(\d+\) · Release .+/);
   });
 
-  it('has a tab per joined shop; a tab with only completed tickets shows the empty card and then Completed', () => {
+  it('has a tab per joined shop; a tab with only completed tickets says there are no open ones, then Completed', () => {
     expect(Array.from(main().querySelectorAll('[role=tab]')).map(text)).toEqual(['All', 'Personal', 'Bay One']);
     button('Bay One').click();
     expect(store.view.tab).toBe('org:bay1');
@@ -89,9 +90,47 @@ describe('the ticket list', () => {
     store.state.tickets[1].completedAt = NOW;
     button('Personal').click();
     button('Bay One').click();
-    expect(text(main().querySelector('.empty')!)).toBe('No tickets in this file yet. Create one, then scan or type the parts. This file keeps them on the device.');
+    expect(main().querySelector('.empty')).toBeNull();
+    expect(text(main())).toContain('No open tickets.');
     expect(text(main().querySelector('h2')!)).toBe('Completed');
     expect(cards()).toHaveLength(2);
+    // The empty card is for a tab without any ticket.
+    store.state.tickets = [];
+    render();
+    expect(text(main().querySelector('.empty')!)).toBe('No tickets in this file yet. Create one, then scan or type the parts. This file keeps them on the device.');
+    expect(main().querySelector('#ticket-search')).toBeNull();
+  });
+
+  it('searches the tab as the user types, through open and completed tickets', () => {
+    const t = store.state.tickets;
+    t[0].customerPhone = '(850) 555-0142';
+    t[0].tag = 'JKX 4471';
+    t[1].parts = [{ id: 'p1', partNumber: 'AB-1234', description: 'Pump', supplier: 'NAPA', qty: 1, unitCost: 1, markupPct: 0, returned: false, coreAmount: 0, coreReturned: false }];
+    t[3].invoices = [{ id: 'i1', supplier: 'FleetPride', invoiceNumber: 'RS-446769', invoiceDate: '', partIds: [], photo: '', text: '', freightAmount: 0, freightReturned: false, coreMarkup: false }];
+    const search = (q: string) => {
+      const input = main().querySelector<HTMLInputElement>('#ticket-search')!;
+      input.value = q;
+      input.dispatchEvent(new Event('input'));
+      return cards().map((c) => c.split(' / ')[0].replace(/ \$[\d.,]+$/, ''));
+    };
+    expect(search('004352')).toEqual(['WO-1003']);
+    expect(search('cm826')).toEqual(['WO-1003']);
+    expect(search('5550142')).toEqual(['WO-1003']);
+    expect(search('jkx4471')).toEqual(['WO-1003']);
+    expect(search('ab1234')).toEqual(['WO-1002']);
+    expect(search('rs-446769')).toEqual(['✓ WO-1000']);
+    expect(search('fleetpride')).toEqual(['✓ WO-1000']);
+    expect(search('WO-100')).toEqual(['WO-1003', 'WO-1002', '✓ WO-1000', '✓ WO-1001']);
+    expect(search('honda  ann')).toEqual(['WO-1003']);
+    expect(search('honda cy')).toEqual([]);
+    expect(text(main())).toContain('No tickets match “honda cy”.');
+    expect(search('cy')).toEqual(['✓ WO-1001']);
+    expect(text(main())).toContain('No open tickets.');
+    // A ticket changed after it was searched is found by what it holds now.
+    t[1].customer = 'Cyrus';
+    t[1].updatedAt = NOW + 1;
+    expect(search('cy')).toEqual(['WO-1002', '✓ WO-1001']);
+    expect(search('')).toHaveLength(4);
   });
 
   it('keeps the selection across tabs and hides Completed while selecting', () => {

@@ -1,6 +1,7 @@
 /** The ticket list, the home screen: tabs, open and completed cards, selection and batch actions. */
 import { html, nothing } from 'lit-html';
-import { store } from '../app/store';
+import { live } from 'lit-html/directives/live.js';
+import { store, render } from '../app/store';
 import { registerScreen, type Frame } from '../app/screen';
 import { noticeBanner } from '../app/render';
 import { openTicket, setTab } from '../app/navigation';
@@ -15,6 +16,7 @@ import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selecti
 import { homeOf } from './cores';
 import { shortDate } from './completion';
 import { coresDueBanner } from './core-dues-view';
+import { searchTickets } from './ticket-search';
 import type { Ticket } from './types';
 import './list-screen.css';
 
@@ -175,9 +177,43 @@ export function versionLine(): string {
 /** A card's usual height at phone width, until the list has measured its own. */
 const CARD_HEIGHT = 96;
 
+/** The list's search, kept while the app runs so coming back from a ticket finds the same cards. */
+export const listSearch = { query: '' };
+
+export function setListSearch(query: string): void {
+  listSearch.query = query;
+  render();
+}
+
+function searchField() {
+  return html`<input
+    id="ticket-search"
+    class="search"
+    type="search"
+    placeholder="Search tickets"
+    aria-label="Search tickets"
+    autocomplete="off"
+    spellcheck="false"
+    .value=${live(listSearch.query)}
+    @input=${(e: Event) => setListSearch((e.target as HTMLInputElement).value)}
+  />`;
+}
+
+/** The card where the open cards would stand when there are none to show. */
+function emptyCard(tabHasTickets: boolean, searching: boolean) {
+  if (searching) return html`<p class="muted empty-search">No tickets match “${listSearch.query.trim()}”.</p>`;
+  if (tabHasTickets) return html`<p class="muted">No open tickets.</p>`;
+  return html`<div class="card empty">
+    <strong>No tickets in this file yet.</strong>
+    <div class="muted">Create one, then scan or type the parts. This file keeps them on the device.</div>
+  </div>`;
+}
+
 export function renderList(_frame: Frame) {
   const tab = currentTab();
-  const inTab = ticketsOfTab(tab);
+  const all = ticketsOfTab(tab);
+  const searching = listSearch.query.trim() !== '' && all.length > 0;
+  const inTab = searching ? searchTickets(all, listSearch.query) : all;
   const open = inTab.filter((t) => t.status !== 'done');
   const done = inTab
     .filter((t) => t.status === 'done')
@@ -190,13 +226,10 @@ export function renderList(_frame: Frame) {
           <button type="button" class="primary grow" @click=${() => createTicket()}>New ticket</button>
           <button type="button" @click=${() => toggleSelectMode(true)}>Select</button>
         </div>`}
-    ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()} ${coresDueBanner()}
+    ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()} ${coresDueBanner()} ${all.length ? searchField() : nothing}
     ${open.length
       ? windowed(selecting ? 'list.select' : 'list.open', open, selecting ? selectCard : openCard, { itemHeight: CARD_HEIGHT })
-      : html`<div class="card empty">
-          <strong>No tickets in this file yet.</strong>
-          <div class="muted">Create one, then scan or type the parts. This file keeps them on the device.</div>
-        </div>`}
+      : emptyCard(all.length > 0, searching && (!done.length || selecting))}
     ${!selecting && done.length
       ? html`<h2 class="section-title">Completed</h2>${windowed('list.done', done, completedCard, { itemHeight: CARD_HEIGHT })}`
       : nothing}
