@@ -4,6 +4,13 @@ import { expect, inject } from 'vitest';
 import { findChromium } from './chromium';
 
 export const PHONE = { width: 390, height: 844 };
+/** The narrow phone the layout must still fit. */
+export const SMALL_PHONE = { width: 360, height: 740 };
+/** Both phone sizes, for tests that run at each. */
+export const PHONES = [
+  ['360 × 740', SMALL_PHONE],
+  ['390 × 844', PHONE],
+] as const;
 
 export interface AppSession {
   browser: Browser;
@@ -22,14 +29,14 @@ const LOCAL = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|data:|blob:)/;
  * Opens the app served at `url` (default: the suite's build) plus `path`. With `profile` (a
  * folder) the browser keeps a profile there instead of an incognito one, as installing needs.
  */
-export async function openApp(opts: { args?: string[]; url?: string; path?: string; permissions?: string[]; profile?: string } = {}): Promise<AppSession> {
+export async function openApp(opts: { args?: string[]; url?: string; path?: string; permissions?: string[]; profile?: string; viewport?: { width: number; height: number } } = {}): Promise<AppSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const launch = {
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
   };
-  const phone = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, permissions: opts.permissions ?? [] };
+  const phone = { viewport: opts.viewport ?? PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, permissions: opts.permissions ?? [] };
   let browser: Browser;
   let context: BrowserContext;
   if (opts.profile) {
@@ -90,4 +97,50 @@ export async function storedTickets(page: Page): Promise<unknown[]> {
         };
       }),
   );
+}
+
+/** Whether at least a line's height of the element (or all of a smaller one) is on screen below the sticky header. */
+export async function inView(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const header = document.querySelector('header.top')?.getBoundingClientRect().bottom ?? 0;
+    const seen = Math.min(r.bottom, window.innerHeight) - Math.max(r.top, header);
+    return seen >= Math.min(24, r.height);
+  }, selector);
+}
+
+/** Restores a backup file through Settings, as a user would on a new phone, and waits for its notice. */
+export async function restoreBackup(page: Page, file: unknown): Promise<string> {
+  await page.locator('#tabbar').getByRole('button', { name: 'Settings' }).click();
+  await page.getByLabel('Restore from a backup file').setInputFiles({ name: 'dorvane-backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+  await page.locator('main .app-notice').waitFor({ timeout: 60_000 });
+  return ((await page.textContent('main .app-notice')) ?? '').trim();
+}
+
+/** Elements wider than the window or reaching past its right edge (none when the screen fits). */
+export async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > w) out.push(`page ${document.documentElement.scrollWidth}px wide`);
+    for (const el of Array.from(document.querySelectorAll('#app *'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.right <= w + 0.5) continue;
+      // Inside a box that scrolls or clips sideways, by design (the tab row, a line's picture).
+      let p = el.parentElement;
+      let clipped = false;
+      while (p && p.id !== 'app') {
+        const o = getComputedStyle(p).overflowX;
+        if (o === 'auto' || o === 'scroll' || o === 'hidden') {
+          clipped = true;
+          break;
+        }
+        p = p.parentElement;
+      }
+      if (!clipped) out.push(`${el.tagName.toLowerCase()}.${el.className} right ${Math.round(r.right)}px: ${(el.textContent ?? '').trim().slice(0, 40)}`);
+    }
+    return out;
+  });
 }

@@ -309,15 +309,19 @@ export function ticketDock(t: Ticket): TemplateResult {
   const sums = totals(t);
   const tax = t.taxExempt ? ' · Tax exempt' : ` · Tax ${money(sums.tax)}`;
   const freight = sums.freight !== 0;
+  // The lines get the dock's whole width and the total sits beside the button, so six-figure
+  // amounts with freight and tax still take three lines on a 360 px phone.
   return html`<div class="dock-totals">
-      <div class="dock-lines">
-        <div>Parts ${money(sums.parts)}</div>
-        <div>Labor ${money(sums.labor)}${freight ? '' : tax}</div>
-        ${freight ? html`<div>Freight ${money(sums.freight)}${tax}</div>` : nothing}
-      </div>
+    <div class="dock-lines">
+      <div>Parts ${money(sums.parts)}</div>
+      <div>Labor ${money(sums.labor)}${freight ? '' : tax}</div>
+      ${freight ? html`<div>Freight ${money(sums.freight)}${tax}</div>` : nothing}
+    </div>
+    <div class="dock-foot">
+      <button type="button" class="primary" @click=${() => savePdf(t)}>Save ticket PDF</button>
       <div class="dock-total money" data-total>${money(sums.total)}</div>
     </div>
-    <button type="button" class="primary wide" @click=${() => savePdf(t)}>Save ticket PDF</button>`;
+  </div>`;
 }
 
 const SCAN_HINT =
