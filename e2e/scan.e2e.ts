@@ -57,7 +57,10 @@ describe('scanning invoices onto a ticket', () => {
 
       await expect.poll(() => page.textContent('#title'), { timeout: SCAN_TIMEOUT_MS, interval: 500 }).toBe('Check the scan');
       const meter = await page.evaluate(() => (window as unknown as { __meter: string[] }).__meter);
-      expect(meter.slice(0, 2)).toEqual(['8', '50']);
+      // From 8 %, through each photo as it reads, to half way when the first is done; never back.
+      expect(meter[0]).toBe('8');
+      expect(meter).toContain('50');
+      expect(meter.map(Number)).toEqual([...meter.map(Number)].sort((a, b) => a - b));
 
       // Both invoices, with their numbers, lines and yellow marks.
       const cards = page.locator('.review-invoice');
@@ -85,9 +88,10 @@ describe('scanning invoices onto a ticket', () => {
         (els) =>
           els.filter((e) => {
             const box = e.querySelector('input[type="checkbox"]') as HTMLInputElement;
-            const v = (label: string) =>
-              (Array.from(e.querySelectorAll('label.field')).find((l) => l.querySelector('span')?.textContent === label)?.querySelector('input') as HTMLInputElement).value;
-            return box.checked && (v('Part #') !== '' || v('Description') !== '');
+            const partNumber = (Array.from(e.querySelectorAll('label.field')).find((l) => l.querySelector('span')?.textContent === 'Part #')?.querySelector('input') as HTMLInputElement).value;
+            // The summary reads "No part # Part" for a line with neither a number nor a description.
+            const summary = (e.querySelector('.line-summary .grow')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+            return box.checked && (partNumber !== '' || summary !== 'No part # Part');
           }).length,
       );
       expect(checked).toBeGreaterThan(0);

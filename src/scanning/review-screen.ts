@@ -17,6 +17,7 @@ import { linePriceWas } from '../workorders/price-was';
 import { reportScan } from '../records/reports';
 import { KNOWN_SUPPLIERS } from './header-parser';
 import { markRead } from './mark-read';
+import { rowPicture } from './raster';
 import { commitScan } from './commit';
 import { rotateInvoice, takeTurnedReading, turnedReadingFor } from './turn-invoice';
 import { scanFlags } from './scan-flags';
@@ -203,6 +204,23 @@ function invoiceRadios(inv: DraftInvoice, i: number, j: number, l: ParsedLine): 
   </fieldset>`;
 }
 
+/**
+ * A line's picture is a strip as wide as the page: at a phone card's width its text would be a
+ * few pixels tall. Cut in two halves stacked one above the other, the whole line reads at
+ * twice that size. Without its place on the page the strip is shown at a readable height and
+ * scrolls sideways.
+ */
+function linePicture(l: ParsedLine, shot: string): TemplateResult {
+  const size = hasBox(l) && Number(l.h) > 0 ? rowPicture(l.box.pageW, l.box.pageH, Number(l.y), Number(l.h)) : null;
+  if (!size) return html`<div class="line-shot"><img src=${shot} alt="This line on the invoice" /></div>`;
+  return html`<div
+    class="line-shot halves"
+    role="img"
+    aria-label="This line on the invoice"
+    style=${`aspect-ratio: ${size.w / 2} / ${size.h * 2}; background-image: url("${shot}"), url("${shot}")`}
+  ></div>`;
+}
+
 function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): TemplateResult {
   const act = (key: string) => `reviewLine(${i},${j},'${key}')`;
   const shot = photoSrc(l.shot);
@@ -218,7 +236,7 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
     </div>
     ${doubt ? html`<div class="line-doubt">⚠ ${doubt}</div>` : nothing}
     ${linePriceWas(l.supplier || inv.supplier || '', l.partNumber, l.unitCost, String(store.view.id ?? ''))}
-    ${shot ? html`<div class="line-shot"><img src=${shot} alt="This line on the invoice" /></div>` : nothing}
+    ${shot ? linePicture(l, shot) : nothing}
     <div class="row line-quick">
       ${textInput('Part #', l.partNumber ?? '', act('partNumber'), (v) => setLineField(i, j, 'partNumber', v))}
       ${numberInput({ label: 'Qty', value: l.qty ?? '', act: act('qty'), commit: (v) => setLineField(i, j, 'qty', v), mini: true })}
