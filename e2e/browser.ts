@@ -144,3 +144,19 @@ export async function overflowing(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/** Starts recording every value the scan meter shows; `meterSeen` gives them back, in order. */
+export async function recordMeter(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __meter: string[] }).__meter = seen;
+    new MutationObserver(() => {
+      const v = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
+      if (v && seen.at(-1) !== v) seen.push(v);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+export async function meterSeen(page: Page): Promise<number[]> {
+  return (await page.evaluate(() => (window as unknown as { __meter: string[] }).__meter)).map(Number);
+}

@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHONE, SMALL_PHONE, openApp, type AppSession } from './browser';
+import { PHONE, SMALL_PHONE, meterSeen, openApp, recordMeter, type AppSession } from './browser';
 import { FIXTURE_DIR, readFixture } from '../tools/fixtures/make-invoices';
 
 /** An upright parts-store invoice of twelve lines. */
@@ -51,21 +51,14 @@ describe('reviewing a scan on a phone', () => {
       expect(TRUTH.turned).toBe(0);
       expect(TRUTH.lines).toHaveLength(12);
       await newTicket(page);
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { __meter: string[] }).__meter = seen;
-        new MutationObserver(() => {
-          const v = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
-          if (v && seen.at(-1) !== v) seen.push(v);
-        }).observe(document.body, { subtree: true, childList: true, attributes: true });
-      });
+      await recordMeter(page);
       await page.setInputFiles('#scan-photo', PHOTO);
       await toReview(page);
-      const meter = await page.evaluate(() => (window as unknown as { __meter: string[] }).__meter);
+      const meter = await meterSeen(page);
       // It moved while the one photo read, before it was finished, and never went back.
-      expect(meter[0]).toBe('8');
-      expect(meter.filter((v) => Number(v) > 8 && Number(v) < 100).length).toBeGreaterThan(0);
-      expect(meter.map(Number)).toEqual([...meter.map(Number)].sort((a, b) => a - b));
+      expect(meter[0]).toBe(8);
+      expect(meter.filter((v) => v > 8 && v < 100).length).toBeGreaterThan(0);
+      expect(meter).toEqual([...meter].sort((a, b) => a - b));
 
       const fit = await screensForTwelve(page);
       expect(fit.read).toBeGreaterThanOrEqual(6);

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { openApp, storedTickets, type AppSession } from './browser';
+import { meterSeen, openApp, recordMeter, storedTickets, type AppSession } from './browser';
 import { FIXTURE_DIR as FIXTURES, readFixture } from '../tools/fixtures/make-invoices';
 import { store } from '../src/app/store';
 import { normalize } from '../src/app/state';
@@ -38,14 +38,7 @@ describe('scanning invoices onto a ticket', () => {
       await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
 
       // Record every value the meter shows while the batch reads.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { __meter: string[] }).__meter = seen;
-        new MutationObserver(() => {
-          const v = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
-          if (v && seen.at(-1) !== v) seen.push(v);
-        }).observe(document.body, { subtree: true, childList: true, attributes: true });
-      });
+      await recordMeter(page);
       await page.setInputFiles(
         '#scan-batch',
         PHOTOS.map((f) => resolve(FIXTURES, f)),
@@ -56,11 +49,11 @@ describe('scanning invoices onto a ticket', () => {
         .toContain('Reading invoice 1 of 2. Each one stops after about a minute.');
 
       await expect.poll(() => page.textContent('#title'), { timeout: SCAN_TIMEOUT_MS, interval: 500 }).toBe('Check the scan');
-      const meter = await page.evaluate(() => (window as unknown as { __meter: string[] }).__meter);
+      const meter = await meterSeen(page);
       // From 8 %, through each photo as it reads, to half way when the first is done; never back.
-      expect(meter[0]).toBe('8');
-      expect(meter).toContain('50');
-      expect(meter.map(Number)).toEqual([...meter.map(Number)].sort((a, b) => a - b));
+      expect(meter[0]).toBe(8);
+      expect(meter).toContain(50);
+      expect(meter).toEqual([...meter].sort((a, b) => a - b));
 
       // Both invoices, with their numbers, lines and yellow marks.
       const cards = page.locator('.review-invoice');
