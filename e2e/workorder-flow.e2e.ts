@@ -139,7 +139,9 @@ describe('a work order from start to pickup in a phone browser', () => {
     expect(await done.locator('strong').textContent()).toBe('✓ WO-1001');
     expect(await done.locator('.money').textContent()).toBe(TOTAL);
     expect(await done.locator('.muted').textContent()).toBe(`Personal · 2015 Honda Civic · Completed ${today} · 2 parts`);
-    expect(await main.locator('.empty').textContent()).toContain('No tickets in this file yet.');
+    // The tab holds a ticket, so it says there is no open one rather than that the file is empty.
+    expect(await main.textContent()).toContain('No open tickets.');
+    expect(await main.locator('.empty').count()).toBe(0);
 
     // Selection hides completed tickets, so it is reopened to be copied.
     await main.getByRole('button', { name: 'Select', exact: true }).click();

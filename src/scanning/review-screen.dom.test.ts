@@ -166,6 +166,10 @@ describe('the review screen', () => {
     const l0 = store.draft!.invoices[0].lines[0];
     expect([l0.unitCost, l0.qty, l0.description]).toEqual([12.345, 1, ' Rotor ']);
 
+    // While a Qty holds "two", nothing is committed.
+    button('Add checked parts').click();
+    expect([store.view.name, store.notice]).toEqual(['review', 'A Qty or Cost above is not a number. Fix it, or clear it, before adding the parts.']);
+    type(fields('Qty', cards()[0])[0], '');
     button('Add checked parts').click();
     expect(store.view).toEqual({ name: 'ticket', id: t.id });
     expect(store.draft).toBeNull();

@@ -9,7 +9,7 @@ import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
 import { money, toNumber } from '../app/format';
 import { photoSrc } from '../app/photos';
-import { numberInput } from '../app/fields';
+import { hasNotNumbers, numberInput } from '../app/fields';
 import { reveal } from '../app/reveal';
 import { registerScreen, type Frame } from '../app/screen';
 import { ticket } from '../workorders/ticket';
@@ -304,6 +304,18 @@ function invoiceCard(invoices: DraftInvoice[], inv: DraftInvoice, i: number, azu
   </section>`;
 }
 
+export const FIX_NUMBERS_FIRST = 'A Qty or Cost above is not a number. Fix it, or clear it, before adding the parts.';
+
+/** Commits, unless a Qty or Cost holds a text that is not a number: the line would go on with its old value unseen. */
+function addChecked(): void {
+  if (hasNotNumbers()) {
+    store.notice = FIX_NUMBERS_FIRST;
+    render();
+    return;
+  }
+  commitScan();
+}
+
 export function renderReview(t: Ticket, frame: Frame): TemplateResult {
   frame.title = 'Check the scan';
   const d = store.draft;
@@ -316,7 +328,7 @@ export function renderReview(t: Ticket, frame: Frame): TemplateResult {
     ${invoices.map((inv, i) => invoiceCard(invoices, inv, i, d.azureLimited === true, t))}
     <div class="row review-actions">
       <button type="button" class="grow" @click=${() => void reportScan()}>Send a report</button>
-      <button type="button" class="primary grow" ?disabled=${scanFlags.scanning} @click=${commitScan}>Add checked parts</button>
+      <button type="button" class="primary grow" ?disabled=${scanFlags.scanning} @click=${addChecked}>Add checked parts</button>
     </div>`;
 }
 
