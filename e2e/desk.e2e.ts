@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONES, inView, openApp, overflowing, restoreBackup, type AppSession } from './browser';
-import { manyTickets } from '../tools/fixtures/make-tickets';
+import { manyTickets } from '../tools/fixtures/make-desk';
 
 const backup = (settings: Record<string, unknown>, tickets: unknown[]) => ({ app: 'Dorvane', version: 3, exportedAt: '2026-12-30T10:00:00.000Z', state: { settings, tickets }, reports: [] });
 
