@@ -49,13 +49,15 @@ export const NOT_A_NUMBER = 'Not a number';
  */
 const notNumbers = new Map<string, string>();
 
-export function forgetNotNumbers(): void {
-  notNumbers.clear();
+/** Forgets the kept texts, of every field or of those whose action starts with `prefix`. */
+export function forgetNotNumbers(prefix = ''): void {
+  for (const act of [...notNumbers.keys()]) if (act.startsWith(prefix)) notNumbers.delete(act);
 }
 
-/** Whether any number field on the screen holds a text that is not a number. */
-export function hasNotNumbers(): boolean {
-  return notNumbers.size > 0;
+/** Whether a number field whose action starts with `prefix` holds a text that is not a number. */
+export function hasNotNumbers(prefix: string): boolean {
+  for (const act of notNumbers.keys()) if (act.startsWith(prefix)) return true;
+  return false;
 }
 
 /**

@@ -162,6 +162,8 @@ function hasBox(l: ParsedLine): l is ParsedLine & { box: LineBox } {
 }
 
 const SUPPLIER_LIST = 'review-suppliers';
+/** How a line field's action is named, for focus keeping and for finding the line fields that hold a non-number. */
+const LINE_ACT = 'reviewLine(';
 
 function textInput(label: string, value: string, act: string, onCommit: (v: string) => void, opts: { list?: string } = {}) {
   return html`<label class="field"
@@ -222,7 +224,7 @@ function linePicture(l: ParsedLine, shot: string): TemplateResult {
 }
 
 function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): TemplateResult {
-  const act = (key: string) => `reviewLine(${i},${j},'${key}')`;
+  const act = (key: string) => `${LINE_ACT}${i},${j},'${key}')`;
   const shot = photoSrc(l.shot);
   const open = openLines().has(`${i}:${j}`);
   const doubt = l.byHand ? '' : lineDoubt(l);
@@ -308,7 +310,7 @@ export const FIX_NUMBERS_FIRST = 'A Qty or Cost above is not a number. Fix it, o
 
 /** Commits, unless a Qty or Cost holds a text that is not a number: the line would go on with its old value unseen. */
 function addChecked(): void {
-  if (hasNotNumbers()) {
+  if (hasNotNumbers(LINE_ACT)) {
     store.notice = FIX_NUMBERS_FIRST;
     render();
     return;

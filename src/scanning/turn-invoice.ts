@@ -12,6 +12,7 @@ import { draftFrom, type Angle, type DraftInvoice, type ReaderResult } from './r
 import { scanFlags } from './scan-flags';
 import { startTicks } from './review-checks';
 import { ticket } from '../workorders/ticket';
+import { forgetNotNumbers } from '../app/fields';
 import type { CanvasBuffer } from '../platform/canvas';
 
 /** The device gets this long for a turned page, cloud attempt included. */
@@ -58,6 +59,8 @@ function replaceInvoice(index: number, next: DraftInvoice): void {
   if (!d) return;
   d.invoices[index] = next;
   startTicks(d.invoices, ticket(), [index]);
+  // The kept texts of the lines that were there belong to them, not to the new reading's lines.
+  forgetNotNumbers(`reviewLine(${index},`);
 }
 
 /** Takes the turned reading kept aside for invoice `index` in place of the one on screen. */
