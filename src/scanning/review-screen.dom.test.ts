@@ -109,6 +109,7 @@ describe('the review screen', () => {
   it('lets "Other" be chosen before its number is typed, without a redraw', () => {
     store.draft = { raw: '', invoices: [draftInvoice({ lines: [line('AB-1'), line('AB-2')] })] };
     render();
+    for (const c of cards()) (c.querySelector('.line-summary') as HTMLButtonElement).click();
     const card = cards()[1];
     const radios = Array.from(card.querySelectorAll('input[type="radio"]')) as HTMLInputElement[];
     const other = card.querySelector('input[placeholder="Invoice #"]') as HTMLInputElement;
