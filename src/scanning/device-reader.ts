@@ -209,8 +209,6 @@ export async function refineLines(result: WorkingResult, deadline: number): Prom
     if (column.length) {
       const netted = applyNets(column, hits);
       const merged = mergeLines(netted, first);
-      const firstKeys = new Set(first.map((l) => l.partNumber || l.description));
-      for (const l of merged) if (!firstKeys.has(l.partNumber || l.description)) l.columnOnly = true;
       result.text = netted.map((l) => summaryLine(l) + '\n').join('') + result.text;
       result.lines = merged;
     } else {

@@ -18,8 +18,6 @@ export interface ParsedLine {
   unitCost: number;
   fromNet: boolean;
   needsPrice?: boolean;
-  /** Found only by the price-column pass, not in the first reading of the page. */
-  columnOnly?: boolean;
   /** Typed in on the review by the user, not read. */
   byHand?: boolean;
   source: string;

@@ -32,7 +32,7 @@ describe('why a line starts unticked', () => {
     [line({ partNumber: '', description: 'BALANCE DUE', unitCost: 500 }), DOUBT_TOTAL],
     [line({ source: '1 BP-1234 FREIGHT 25.00' }), DOUBT_TOTAL],
     [line({ unitCost: 0, needsPrice: true }), DOUBT_NO_PRICE],
-    [line({ columnOnly: true }), DOUBT_COLUMN],
+    [line({ doubts: ['price from the column'] }), DOUBT_COLUMN],
   ])('%#', (l, why) => {
     expect(lineDoubt(l)).toBe(why);
   });

@@ -30,9 +30,9 @@ export function looksLikeTotalOrAddress(text: string): boolean {
 /** Why the reader may be wrong about a line, or "" when nothing speaks against it. */
 export function lineDoubt(l: ParsedLine): string {
   if (looksLikeTotalOrAddress(`${l.description ?? ''} ${l.source ?? ''}`)) return DOUBT_TOTAL;
-  if (!String(l.partNumber ?? '').trim()) return DOUBT_NO_PART;
+  if (!String(l.partNumber ?? '').trim() || l.doubts?.includes('no part number')) return DOUBT_NO_PART;
   if (l.needsPrice || !Number(l.unitCost)) return DOUBT_NO_PRICE;
-  if (l.columnOnly) return DOUBT_COLUMN;
+  if (l.doubts?.includes('price from the column')) return DOUBT_COLUMN;
   return '';
 }
 
