@@ -83,8 +83,10 @@ describe('a scan interrupted by a reload, in a phone browser', () => {
     await expect.poll(() => page.textContent('#title'), { timeout: 90_000, interval: 500 }).toBe('Check the scan');
     expect(await main.locator('.review-line').count()).toBeGreaterThan(0);
 
-    // Left without adding: nothing is offered after the next reload.
+    // Left without adding (Back asks first): nothing is offered after the next reload.
+    page.once('dialog', (d) => void d.accept());
     await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     await page.waitForTimeout(2000);
     await page.reload();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
