@@ -272,20 +272,25 @@ async function readUpright(page: CanvasBuffer, photo: string, deadline: number):
   return searchTurns(page, photo, deadline);
 }
 
+/** How far a photo's reading has got after each step, for the scan meter: the page read upright is the long part. */
+export const STEP_SHARES = { opened: 0.1, read: 0.75 } as const;
+
 /**
- * Reads one photo file. Fails only when the photo cannot be opened ("Could not open the
+ * Reads one photo file, telling `onStep` how far it has got. Fails only when the photo cannot be opened ("Could not open the
  * photo") or the engine cannot be started; a photo nothing could be read from gives the
  * empty result with the photo as its preview.
  */
-export async function readOne(file: Blob): Promise<ReaderResult> {
+export async function readOne(file: Blob, onStep: (share: number) => void = () => {}): Promise<ReaderResult> {
   const deadline = now() + PHOTO_DEADLINE_MS;
   const page = await loadCanvas(file);
   const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
+  onStep(STEP_SHARES.opened);
 
   const cloud = await readInCloud(page, photo);
   if (cloud) return cloud;
 
   const best = await readUpright(page, photo, deadline);
+  onStep(STEP_SHARES.read);
   if (!best) return emptyResult(photo);
 
   const turned = best.page ?? turn(page, best.angle);

@@ -287,6 +287,30 @@ describe('the progress meter', () => {
   });
 });
 
+describe('the meter through one photo', () => {
+  it('follows the steps the reader reports when they are ahead of the time', async () => {
+    let step: (share: number) => void = () => {};
+    let finish: () => void = () => {};
+    scanDeps.readOne = (_file, onStep) =>
+      new Promise((resolve) => {
+        step = onStep ?? (() => {});
+        finish = () => resolve(result());
+      });
+    pick('A', 'quick');
+    await settle();
+    step(0.1);
+    expect(progressPercent(scanQueueState.scanProgress!)).toBe(10);
+    step(0.75);
+    expect(progressPercent(scanQueueState.scanProgress!)).toBe(75);
+    // An earlier step reported late never moves it back.
+    step(0.1);
+    expect(progressPercent(scanQueueState.scanProgress!)).toBe(75);
+    finish();
+    await settle();
+    expect(store.view).toEqual({ name: 'review', id: 'A' });
+  });
+});
+
 describe('the starting ticks of a new draft', () => {
   it('leaves unticked every line of an invoice read twice in the batch, or already on the ticket, and the lines the reader is unsure of', async () => {
     const ticketA = store.state.tickets[0];

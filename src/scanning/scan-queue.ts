@@ -63,12 +63,12 @@ export const WARM_AFTER_OPEN_MS = 400;
 
 /** The reader the queue uses; tests put a fake one here. */
 export const scanDeps: {
-  readOne: (file: Blob) => Promise<ReaderResult>;
+  readOne: (file: Blob, onStep?: (share: number) => void) => Promise<ReaderResult>;
   /** Starts the engine's instances; never fails (a photo meets a broken engine itself). */
   warmEngine: () => Promise<unknown>;
 } = {
   // The reading code is a chunk of its own, loaded on first use: the app's start does without it.
-  readOne: async (file) => (await import('./device-reader')).readOne(file),
+  readOne: async (file, onStep) => (await import('./device-reader')).readOne(file, onStep),
   warmEngine: async () => (await import('./ocr-queue')).warmEngine(),
 };
 
@@ -114,18 +114,28 @@ export function progressPercent(p: ScanProgress): number {
 }
 
 /**
- * Moves the meter through the photo being read, by its time against the reader's deadline,
- * until `stop` is called; otherwise one photo would sit at "0 of 1 finished" for its whole read.
+ * Moves the meter through the photo being read, by the steps the reader reports and by its time
+ * against the reader's deadline, whichever is further, until `stop`; otherwise one photo would
+ * sit at "0 of 1 finished" for its whole read.
  */
-function meterWithin(): () => void {
+function meterWithin(): { step: (share: number) => void; stop: () => void } {
   const started = platform.clock.now();
-  const timer = platform.clock.setInterval(() => {
+  let stepped = 0;
+  const move = () => {
     const p = scanQueueState.scanProgress;
     if (!p) return;
-    p.within = Math.min(WITHIN_MAX, (platform.clock.now() - started) / PHOTO_DEADLINE_MS);
+    const timed = (platform.clock.now() - started) / PHOTO_DEADLINE_MS;
+    p.within = Math.min(WITHIN_MAX, Math.max(Number(p.within) || 0, stepped, timed));
     render();
-  }, PROGRESS_TICK_MS);
-  return () => platform.clock.clearInterval(timer);
+  };
+  const timer = platform.clock.setInterval(move, PROGRESS_TICK_MS);
+  return {
+    step: (share) => {
+      stepped = Math.max(stepped, share);
+      move();
+    },
+    stop: () => platform.clock.clearInterval(timer),
+  };
 }
 
 /** The progress meter; nothing while no run is going. */
@@ -243,16 +253,16 @@ export async function drainQueue(): Promise<void> {
       store.notice = `Reading invoice ${done} of ${total()}. Each one stops after about a minute.`;
       reportProgress(done - 1, total());
       let result: ReaderResult;
-      const stopMeter = meterWithin();
+      const meter = meterWithin();
       try {
-        result = await scanDeps.readOne(photo.file);
+        result = await scanDeps.readOne(photo.file, meter.step);
       } catch (e) {
         failed++;
         logReport('scan', errMessage(e), errStack(e));
         reportProgress(done, total());
         continue;
       } finally {
-        stopMeter();
+        meter.stop();
       }
       if (result.text) lastText = result.text;
       reportProgress(done, total());
