@@ -82,7 +82,7 @@ describe('reading invoices through the cloud', () => {
       const card = page.locator('.review-invoice');
       expect(await card.getByLabel('Invoice #', { exact: true }).inputValue()).toBe('INV-100');
       expect(await card.getByLabel('Invoice supplier').inputValue()).toBe('CONTOSO LTD.');
-      expect(await card.locator('.review-line').getByLabel('Description').inputValue()).toBe('Consulting service');
+      expect(await card.locator('.review-line .line-summary').textContent()).toContain('Consulting service');
       expect(await card.locator('.read-mark').count()).toBe(1);
       const uploads = await analyzed();
       expect(uploads.map((u) => [u.keyOk, u.contentType, u.head])).toEqual([[true, 'image/jpeg', [0xff, 0xd8, 0xff]]]);
@@ -113,7 +113,7 @@ describe('reading invoices through the cloud', () => {
       await tryCode(page, ` ${OVERRIDE_CODE} `);
       await expect.poll(() => notice(page), { timeout: 20_000 }).toBe("Re-read with Azure (override) — 1 invoice updated. The scans count toward the shop's month.");
       expect(await analyzed()).toHaveLength(2);
-      expect(await card.locator('.review-line').getByLabel('Description').inputValue()).toBe('Consulting service');
+      expect(await card.locator('.review-line .line-summary').textContent()).toContain('Consulting service');
       expect(await page.getByRole('button', { name: 'Re-read with Azure — override' }).count()).toBe(0);
       await commit(page);
 
