@@ -23,7 +23,14 @@ export interface DeployConfig {
   azureOverrideCode: string;
   vpicBase: string;
   updateManifestUrl: string;
+  /** The on-device reading engine (`VITE_OCR_ENGINE`): "tesseract" or "ppocr". */
+  ocrEngine: OcrEngineName;
 }
+
+export const OCR_ENGINES = ['tesseract', 'ppocr'] as const;
+export type OcrEngineName = (typeof OCR_ENGINES)[number];
+/** The engine a build reads with when it names none (or one it does not know). */
+export const DEFAULT_OCR_ENGINE: OcrEngineName = 'tesseract';
 
 type Env = Record<string, string | undefined>;
 
@@ -55,6 +62,7 @@ export function parseConfig(env: Env): DeployConfig {
     azureOverrideCode: (env.VITE_AZURE_OVERRIDE_CODE ?? '').trim(),
     vpicBase: (env.VITE_VPIC_BASE ?? 'https://vpic.nhtsa.dot.gov').trim().replace(/\/+$/, ''),
     updateManifestUrl: (env.VITE_UPDATE_MANIFEST_URL ?? '').trim(),
+    ocrEngine: OCR_ENGINES.find((e) => e === (env.VITE_OCR_ENGINE ?? '').trim().toLowerCase()) ?? DEFAULT_OCR_ENGINE,
   };
 }
 

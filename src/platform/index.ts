@@ -9,6 +9,7 @@ import { browserHttp, type HttpClient } from './http';
 import { browserDevice, type Device } from './device';
 import { browserCanvas, type CanvasAdapter } from './canvas';
 import { browserOcr, type OcrEngine } from './ocr';
+import { browserPpOcr } from './ocr-ppocr';
 import { browserMotion, type MotionSource } from './motion';
 import { browserCamera, type Camera } from './camera';
 import { idbDatabase, type Database } from './database';
@@ -29,6 +30,12 @@ export interface Platform {
   tabLock: TabLock;
   quota: StorageQuota;
 }
+
+/** The app's on-device reading engines by their configuration name; start-up installs the configured one. */
+export const browserOcrEngines: Record<'tesseract' | 'ppocr', () => OcrEngine> = {
+  tesseract: () => browserOcr(),
+  ppocr: () => browserPpOcr(),
+};
 
 export const platform: Platform = {
   storage: browserStorage(),

@@ -6,7 +6,6 @@
 import { uid } from '../app/format';
 import { platform } from '../platform';
 import { bridgeCall, hasBridge } from '../platform/bridge';
-import { OCR_ENGINE_NAME } from '../platform/ocr';
 import { APP_VERSION } from '../app/build-info';
 import { REPORTS_KEY } from '../app/storage-keys';
 import { readJson, writeJson, isList } from '../app/stored';
@@ -73,7 +72,7 @@ export function scanDetails(): string {
   const lineCount = invs.reduce((n, inv) => n + (Array.isArray(inv.lines) ? inv.lines.length : 0), 0);
   const out: string[] = [];
   out.push(`Photos: ${invs.length} draft invoice${invs.length === 1 ? '' : 's'} · ${lineCount} parts`);
-  out.push(`Reader: ${scanFlags.lastScanUsedAzure ? 'Azure (cloud)' : `On-device (${OCR_ENGINE_NAME})`}`);
+  out.push(`Reader: ${scanFlags.lastScanUsedAzure ? 'Azure (cloud)' : `On-device (${platform.ocr.name})`}`);
   const once = (list: string[]) => [...new Set(list.filter((n) => n !== ''))];
   let found = once(invs.flatMap((inv) => (Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers.map(String) : [])));
   if (!found.length) found = once(invs.map((inv) => String(inv.invoiceNumber ?? '')));

@@ -1,0 +1,53 @@
+/**
+ * The PP-OCR engine's own thread in the app: ONNX Runtime's WebAssembly build and the two
+ * models, fetched from the app's assets when the worker starts (that is, at the first scan).
+ *
+ * Messages in: { type: 'init', base } once, then { type: 'read', id, width, height, data }
+ * with RGBA pixels. Out: { type: 'ready' } or { type: 'failed', message }, and per read
+ * { id, result } or { id, error }.
+ */
+import * as ort from 'onnxruntime-web/wasm';
+import { createPpOcr, PPOCR_MODEL_FILES, type OrtLike, type PpOcrReader } from './ppocr';
+
+let reader: PpOcrReader | null = null;
+
+async function bytes(url: string): Promise<Uint8Array> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+async function start(base: string): Promise<void> {
+  ort.env.wasm.wasmPaths = base + 'ort/';
+  // Threads need a cross-origin isolated page; without one the runtime uses this thread alone.
+  ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+  ort.env.wasm.proxy = false;
+  const [detection, recognition, dict] = await Promise.all([
+    bytes(base + 'models/' + PPOCR_MODEL_FILES.detection),
+    bytes(base + 'models/' + PPOCR_MODEL_FILES.recognition),
+    bytes(base + 'models/' + PPOCR_MODEL_FILES.dictionary),
+  ]);
+  reader = await createPpOcr(ort as unknown as OrtLike, { detection, recognition, dictionary: new TextDecoder().decode(dict) });
+}
+
+self.onmessage = async (e: MessageEvent) => {
+  const msg = e.data as { type: string; base?: string; id?: number; width?: number; height?: number; data?: ArrayBuffer };
+  if (msg.type === 'init') {
+    try {
+      await start(String(msg.base));
+      self.postMessage({ type: 'ready' });
+    } catch (err) {
+      self.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+    }
+    return;
+  }
+  if (msg.type === 'read') {
+    try {
+      if (!reader) throw new Error('engine not started');
+      const result = await reader.read({ width: Number(msg.width), height: Number(msg.height), data: new Uint8Array(msg.data as ArrayBuffer) });
+      self.postMessage({ id: msg.id, result });
+    } catch (err) {
+      self.postMessage({ id: msg.id, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+};
