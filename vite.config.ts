@@ -21,6 +21,7 @@ export function ppocrAssetFiles(nm: string): Record<string, string> {
     'ocr-pp/ort/ort-wasm-simd-threaded.wasm': join(nm, 'onnxruntime-web/dist/ort-wasm-simd-threaded.wasm'),
     'ocr-pp/models/ch_PP-OCRv4_det_infer.onnx': join(models, 'ch_PP-OCRv4_det_infer.onnx'),
     'ocr-pp/models/ch_PP-OCRv4_rec_infer.onnx': join(models, 'ch_PP-OCRv4_rec_infer.onnx'),
+    'ocr-pp/models/ch_ppocr_mobile_v2.0_cls_infer.onnx': join(models, 'ch_ppocr_mobile_v2.0_cls_infer.onnx'),
     'ocr-pp/models/ppocr_keys_v1.txt': join(models, 'ppocr_keys_v1.txt'),
   };
 }

@@ -2,7 +2,7 @@
  * Reads invoice photos on this machine with the phone's own reader (`readOne`: preparation, four
  * turns, the page parser, the column pass) and prints each reader result as JSON, pictures left out.
  *
- *   npm run read -- photo.jpg [more.jpg ...]
+ *   npm run read -- photo.jpg [more.jpg ...] [--engine tesseract|ppocr]
  *
  * Each result is printed as one JSON object with the photo's path in `file`. A photo that is missing
  * or cannot be opened is reported on stderr and the others are still read; the exit code is then 1.
@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { platform } from '../src/platform';
 import { napiCanvas } from '../src/platform/canvas-node';
 import { systemClock } from '../src/platform/clock';
-import { nodeOcr } from '../src/platform/ocr-node';
+import { nodeEngineFromArgs } from '../src/platform/ocr-engines-node';
 import { readOne } from '../src/scanning/device-reader';
 import { OPEN_FAILED } from '../src/scanning/image';
 import { ocrRetired, stopEngine } from '../src/scanning/ocr-queue';
@@ -53,12 +53,14 @@ async function photoFile(path: string): Promise<Blob | string> {
 
 async function main(args: string[]): Promise<number> {
   if (!args.length || args.includes('--help') || args.includes('-h')) {
-    console.error('Usage: npm run read -- <photo> [more photos]');
+    console.error('Usage: npm run read -- <photo> [more photos] [--engine tesseract|ppocr]');
     return args.length ? 0 : 2;
   }
   platform.clock = systemClock();
   platform.canvas = napiCanvas();
-  platform.ocr = nodeOcr();
+  platform.ocr = nodeEngineFromArgs(args);
+  const i = args.indexOf('--engine');
+  if (i >= 0) args = [...args.slice(0, i), ...args.slice(i + 2)];
 
   let failed = 0;
   let engineStarted = false;

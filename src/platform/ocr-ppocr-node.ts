@@ -28,6 +28,7 @@ function models(): PpOcrModels {
   return {
     detection: readFileSync(join(dir, PPOCR_MODEL_FILES.detection)),
     recognition: readFileSync(join(dir, PPOCR_MODEL_FILES.recognition)),
+    orientation: readFileSync(join(dir, PPOCR_MODEL_FILES.orientation)),
     dictionary: readFileSync(join(dir, PPOCR_MODEL_FILES.dictionary), 'utf8'),
   };
 }

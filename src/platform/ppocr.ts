@@ -8,7 +8,7 @@
  * The detection step and the image operations are the `paddleocr` package's; the recognition
  * step is run here so that word gaps become spaces (the multilingual model seldom emits them).
  */
-import { DetectionService, normalizeInputToRgb, type Image } from 'paddleocr';
+import { DetectionService, ImageClassificationService, normalizeInputToRgb, type Image } from 'paddleocr';
 import type { OcrBox, OcrLine, OcrResult } from './ocr';
 
 export const PPOCR_ENGINE_NAME = 'PP-OCRv4 (ONNX), Chinese-English';
@@ -18,6 +18,8 @@ export const PPOCR_MODEL_FILES = {
   detection: 'ch_PP-OCRv4_det_infer.onnx',
   recognition: 'ch_PP-OCRv4_rec_infer.onnx',
   dictionary: 'ppocr_keys_v1.txt',
+  /** The text-line orientation classifier (upright or upside down). */
+  orientation: 'ch_ppocr_mobile_v2.0_cls_infer.onnx',
 } as const;
 
 /** Longest side the detector sees: the invoice's small print still finds its boxes, at a bearable cost. */
@@ -27,6 +29,16 @@ const REC_HEIGHT = 48;
 const REC_MIN_WIDTH = 320;
 /** Boxes recognised in one run of the model (sorted by shape, so padding stays small). */
 const REC_BATCH = 6;
+/**
+ * A box this many times taller than wide holds sideways text, which the recogniser cannot read
+ * unturned: it is skipped, and the reader's own quarter turns read that text upright.
+ */
+export const SIDEWAYS_RATIO = 2.2;
+/** Boxes the orientation classifier looks at (the widest) to tell an upside-down image. */
+const ORIENTATION_SAMPLE = 6;
+/** Share of the sample that must be confidently upside down for the image to be skipped. */
+const UPSIDE_DOWN_SHARE = 0.8;
+const ORIENTATION_CONFIDENCE = 0.9;
 /** Words read with less confidence than this are dropped, as noise rather than text. */
 export const MIN_WORD_CONFIDENCE = 0.5;
 /** A blank stretch this many times the usual step between letters is a space. */
@@ -51,6 +63,7 @@ export interface OrtLike {
 export interface PpOcrModels {
   detection: Uint8Array;
   recognition: Uint8Array;
+  orientation: Uint8Array;
   /** The recogniser's characters, one a line. */
   dictionary: string;
 }
@@ -123,7 +136,16 @@ export function ctcDecode(
   }
   const confidence = chars.reduce((s, c) => s + c.p, 0) / chars.length;
   // Full-width forms (the model's Chinese punctuation and digits) become their plain ASCII.
-  return { text: text.normalize('NFKC').replace(/\s+/g, ' ').trim(), confidence };
+  return { text: lettersForZeros(text.normalize('NFKC').replace(/\s+/g, ' ').trim()), confidence };
+}
+
+/**
+ * The model has no word list and often reads the letter O inside a word as a zero ("INV0ICE",
+ * "R0AD"). In a word of letters whose only digits are such zeros, each zero between two letters
+ * is an O; words with other digits (part numbers, codes) are left as read.
+ */
+export function lettersForZeros(text: string): string {
+  return text.replace(/\b[A-Za-z0]{3,}\b/g, (w) => (/[A-Za-z]0+[A-Za-z]/.test(w) ? w.replace(/(?<=[A-Za-z])0+(?=[A-Za-z])/g, (z) => 'O'.repeat(z.length)) : w));
 }
 
 const overlap = (a: OcrBox, b: OcrBox) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
@@ -222,11 +244,41 @@ async function recognizeBoxes(ort: OrtLike, session: OrtSessionLike, dict: strin
   return words;
 }
 
-/** Starts the two models on the given runtime. */
+export const isSideways = (b: OcrBox) => b.y1 - b.y0 >= SIDEWAYS_RATIO * (b.x1 - b.x0);
+
+/**
+ * Whether the image reads upside down: the widest boxes, as the classifier sees them. Upside-down
+ * text is read as confident nonsense, so such an image gives nothing, as the other engine's
+ * reading of it gives little; the reader's turn by 180 degrees reads it the right way up.
+ */
+async function upsideDown(classifier: ImageClassificationService, image: Image, boxes: DetectedBox[]): Promise<boolean> {
+  const sample = [...boxes].sort((a, b) => b.width - a.width).slice(0, ORIENTATION_SAMPLE);
+  if (sample.length < 2) return false;
+  let down = 0;
+  for (const b of sample) {
+    const crop = b.points ? image.cropRotated(b.points) : image.crop(b);
+    const [top] = await classifier.run(crop);
+    if (top && top.label === '180' && top.score >= ORIENTATION_CONFIDENCE) down++;
+  }
+  return down >= UPSIDE_DOWN_SHARE * sample.length;
+}
+
+/** Starts the models on the given runtime. */
 export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOptions: object = {}): Promise<PpOcrReader> {
   const det = await ort.InferenceSession.create(models.detection, sessionOptions);
   const rec = await ort.InferenceSession.create(models.recognition, sessionOptions);
+  const cls = await ort.InferenceSession.create(models.orientation, sessionOptions);
   const dict = dictionaryOf(models.dictionary);
+  const classifier = new ImageClassificationService(ort as never, cls as never, {
+    imageHeight: 48,
+    imageWidth: 192,
+    resizeMode: 'pad',
+    mean: [127.5, 127.5, 127.5],
+    stdDeviation: [1 / 127.5, 1 / 127.5, 1 / 127.5],
+    channelOrder: 'bgr',
+    labels: ['0', '180'],
+    topK: 1,
+  });
   const detection = new DetectionService(ort as never, det as never, {
     channelOrder: 'bgr',
     maxSideLength: DETECTION_SIDE,
@@ -235,13 +287,15 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
   return {
     async read(pixels) {
       const image = normalizeInputToRgb({ width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) });
-      const boxes = await detection.run(image);
+      const boxes = (await detection.run(image)).filter((b) => !isSideways(boxOf(b)));
+      if (await upsideDown(classifier, image, boxes)) return { text: '', lines: [] };
       const lines = groupLines(await recognizeBoxes(ort, rec, dict, image, boxes));
       return { text: lines.map((l) => l.text).join('\n'), lines };
     },
     async release() {
       await det.release?.();
       await rec.release?.();
+      await cls.release?.();
     },
   };
 }

@@ -22,12 +22,13 @@ async function start(base: string): Promise<void> {
   // Threads need a cross-origin isolated page; without one the runtime uses this thread alone.
   ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
   ort.env.wasm.proxy = false;
-  const [detection, recognition, dict] = await Promise.all([
+  const [detection, recognition, orientation, dict] = await Promise.all([
     bytes(base + 'models/' + PPOCR_MODEL_FILES.detection),
     bytes(base + 'models/' + PPOCR_MODEL_FILES.recognition),
+    bytes(base + 'models/' + PPOCR_MODEL_FILES.orientation),
     bytes(base + 'models/' + PPOCR_MODEL_FILES.dictionary),
   ]);
-  reader = await createPpOcr(ort as unknown as OrtLike, { detection, recognition, dictionary: new TextDecoder().decode(dict) });
+  reader = await createPpOcr(ort as unknown as OrtLike, { detection, recognition, orientation, dictionary: new TextDecoder().decode(dict) });
 }
 
 self.onmessage = async (e: MessageEvent) => {

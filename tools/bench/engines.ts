@@ -20,9 +20,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
-import type { OcrEngine } from '../../src/platform/ocr';
-import { nodeOcr } from '../../src/platform/ocr-node';
-import { nodePpOcr } from '../../src/platform/ocr-ppocr-node';
+import { nodeOcrEngines } from '../../src/platform/ocr-engines-node';
 import { readOne } from '../../src/scanning/device-reader';
 import { getWorker, recognize } from '../../src/scanning/ocr-queue';
 import { vinOcrExtract } from '../../src/vehicle/vin';
@@ -31,7 +29,6 @@ import { compareLines, FIXTURE_DIR, fixturePhotos, readFixture, rng } from '../f
 const ROOT = resolve(import.meta.dirname, '../..');
 const VINS = resolve(ROOT, '../shared/fixtures/real/vins.json');
 
-export const ENGINES: Record<string, () => OcrEngine> = { tesseract: nodeOcr, ppocr: nodePpOcr };
 
 export interface SetScore {
   photos: number;
@@ -77,7 +74,15 @@ async function readSet(dir: string): Promise<SetScore> {
     if (r.invoiceNumber === truth.invoiceNumbers[0]) s.number++;
     if (r.invoiceDate === truth.invoiceDate) s.date++;
     if (r.angle === (360 - truth.turned) % 360) s.angle++;
-    console.log(`  ${basename(photo)}: ${right.length}/${truth.lines.length} exact, ${extra.length} spurious, angle ${r.angle}, ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const wrong = [
+      r.supplier === truth.supplier ? '' : `supplier ${JSON.stringify(r.supplier)}`,
+      r.invoiceNumber === truth.invoiceNumbers[0] ? '' : `number ${JSON.stringify(r.invoiceNumber)} (printed ${truth.invoiceNumbers[0]})`,
+      r.invoiceDate === truth.invoiceDate ? '' : `date ${JSON.stringify(r.invoiceDate)} (printed ${truth.invoiceDate})`,
+    ].filter(Boolean);
+    console.log(
+      `  ${basename(photo)}: ${right.length}/${truth.lines.length} exact, ${extra.length} spurious, angle ${r.angle}, ${((performance.now() - t) / 1000).toFixed(1)} s` +
+        (wrong.length ? `; ${wrong.join(', ')}` : ''),
+    );
   }
   s.msPerPhoto = s.photos ? ms / s.photos : 0;
   return s;
@@ -136,7 +141,7 @@ function args() {
   const only = values('only')[0];
   return {
     sets: sets.length ? sets : [FIXTURE_DIR],
-    engines: only ? [only] : Object.keys(ENGINES),
+    engines: only ? [only] : Object.keys(nodeOcrEngines),
     vins: Number(values('vin')[0] ?? 0),
     json: values('json')[0],
   };
@@ -184,7 +189,7 @@ if (import.meta.url === `file://${process.argv[1]}` && !process.argv.includes('-
   const rows: { engine: string; set: string; s: SetScore }[] = [];
   const vins: { engine: string; stickers: number; first: number; any: number }[] = [];
   for (const engine of opts.engines) {
-    platform.ocr = ENGINES[engine]();
+    platform.ocr = nodeOcrEngines[engine as keyof typeof nodeOcrEngines]();
     await getWorker();
     try {
       for (const dir of opts.sets) {
