@@ -26,6 +26,8 @@ describe('reading the recogniser output', () => {
     ['double letter', ['E', null, 'E'], 'EE'],
     // A blank stretch far longer than the usual letter step is a word gap.
     ['word gap', ['B', null, 'A', null, 'K', null, null, null, null, null, 'E', null, '1'], 'BAK E1'],
+    // Proportional print: a letter step 1.5 times the usual is a wide letter, a letter-digit one a gap.
+    ['letter to digit', ['1', null, null, null, 'A', null, null, null, 'B', null, null, null, 'E', null, null, null, 'A', null, null, null, null, null, 'K', null, null, null, null, null, '2'], '1ABEAK 2'],
     // An even, wide letter pitch is not mistaken for spaces.
     ['wide pitch', ['1', null, null, null, '2', null, null, null, '1'], '121'],
     // The model's own space is kept once, and full-width punctuation becomes ASCII.
@@ -38,9 +40,9 @@ describe('reading the recogniser output', () => {
   it.each([
     ['ACC0UNT 78160 INV0ICE # 309803', 'ACCOUNT 78160 INVOICE # 309803'],
     ['7519 RIVER R0AD', '7519 RIVER ROAD'],
-    // Codes keep their zeros: a short one, a zero at an end, one with other digits.
-    ['R0 87604', 'R0 87604'],
-    ['AB0 0XY K-58090 A0B1', 'AB0 0XY K-58090 A0B1'],
+    ['GR0 17266 KING PIN KIT', 'GRO 17266 KING PIN KIT'],
+    // Words with other digits, or too short to tell, keep their zeros.
+    ['R0 87604 K-58090 A0B1 1.00', 'R0 87604 K-58090 A0B1 1.00'],
   ])('reads a zero inside a word of letters as O: %s', (read, fixed) => {
     expect(lettersForZeros(read)).toBe(fixed);
   });

@@ -41,8 +41,15 @@ const UPSIDE_DOWN_SHARE = 0.8;
 const ORIENTATION_CONFIDENCE = 0.9;
 /** Words read with less confidence than this are dropped, as noise rather than text. */
 export const MIN_WORD_CONFIDENCE = 0.5;
-/** A blank stretch this many times the usual step between letters is a space. */
+/**
+ * A step from one character to the next this many times the usual step is a space. The model
+ * emits each character at one step, so steps vary with the letters' widths in proportional print;
+ * between a letter and a digit ("2 ABC", "FILTER 52.10") a smaller widening already is a gap.
+ */
 export const SPACE_GAP_RATIO = 1.7;
+export const SPACE_GAP_RATIO_AT_CHANGE = 1.4;
+
+const kind = (c: string) => (/\d/.test(c) ? 'digit' : /\p{L}/u.test(c) ? 'letter' : 'other');
 
 /** The parts of an ONNX Runtime module and session that this reader calls. */
 export interface OrtTensorLike {
@@ -131,7 +138,8 @@ export function ctcDecode(
   for (let i = 1; i < chars.length; i++) {
     const gap = chars[i].t - chars[i - 1].t;
     const spaced = text.endsWith(' ') || chars[i].c === ' ';
-    if (!spaced && usual > 0 && gap >= SPACE_GAP_RATIO * usual && gap >= usual + 2) text += ' ';
+    const ratio = kind(chars[i - 1].c) !== kind(chars[i].c) ? SPACE_GAP_RATIO_AT_CHANGE : SPACE_GAP_RATIO;
+    if (!spaced && usual > 0 && gap >= ratio * usual && gap >= usual + 2) text += ' ';
     text += chars[i].c;
   }
   const confidence = chars.reduce((s, c) => s + c.p, 0) / chars.length;
@@ -140,12 +148,12 @@ export function ctcDecode(
 }
 
 /**
- * The model has no word list and often reads the letter O inside a word as a zero ("INV0ICE",
- * "R0AD"). In a word of letters whose only digits are such zeros, each zero between two letters
- * is an O; words with other digits (part numbers, codes) are left as read.
+ * The model has no word list and often reads the letter O in a word as a zero ("INV0ICE",
+ * "R0AD", the brand code "GR0"). In a word of three or more letters whose only digits are
+ * zeros, every zero is an O; words with other digits (part numbers, codes) are left as read.
  */
 export function lettersForZeros(text: string): string {
-  return text.replace(/\b[A-Za-z0]{3,}\b/g, (w) => (/[A-Za-z]0+[A-Za-z]/.test(w) ? w.replace(/(?<=[A-Za-z])0+(?=[A-Za-z])/g, (z) => 'O'.repeat(z.length)) : w));
+  return text.replace(/\b[A-Za-z0]{3,}\b/g, (w) => (/0/.test(w) && /[A-Za-z].*[A-Za-z]/.test(w) ? w.replace(/0/g, 'O') : w));
 }
 
 const overlap = (a: OcrBox, b: OcrBox) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);

@@ -1,0 +1,78 @@
+/**
+ * The PP-OCR engine in the built app: a build configured for it reads a picked invoice photo in
+ * Chromium with the runtime and models it ships, fetches none of them before the first photo is
+ * picked, and sends no request off its own origin.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './browser';
+import { invoicePhoto } from './invoice-photo';
+import { serveDir, type DirServer } from './static-server';
+
+/** The PP-OCR worker's script and everything under ocr-pp/; the other engine's files live under ocr/. */
+const PPOCR_FILE = /\/ocr-pp\/|\/assets\/ppocr\.worker[^/]*\.js$/;
+
+describe('the PP-OCR engine in the browser', () => {
+  let server: DirServer | null = null;
+  let app: AppSession;
+  let dir = '';
+  const fetched: { path: string; afterPick: boolean }[] = [];
+  let picked = false;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dorvane-ppocr-'));
+    const outDir = join(dir, 'dist');
+    const saved = process.env.VITE_OCR_ENGINE;
+    process.env.VITE_OCR_ENGINE = 'ppocr';
+    try {
+      await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+    } finally {
+      if (saved === undefined) delete process.env.VITE_OCR_ENGINE;
+      else process.env.VITE_OCR_ENGINE = saved;
+    }
+    server = await serveDir(outDir);
+    app = await openApp({ url: server.url });
+    app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, afterPick: picked }));
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('reads a picked photo from the app\'s own engine files, loaded only once a photo is picked', async () => {
+    const { page } = app;
+    const file = join(dir, 'invoice.jpg');
+    await writeFile(file, invoicePhoto());
+    await page.getByRole('button', { name: 'New ticket' }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    // The app and its service worker have had their start; no engine file may be among what they fetched.
+    await page.waitForLoadState('networkidle');
+    expect(fetched.filter((f) => PPOCR_FILE.test(f.path) || f.path.includes('/ocr/'))).toEqual([]);
+
+    picked = true;
+    await page.setInputFiles('#scan-batch', file);
+    await expect.poll(() => page.textContent('#title'), { timeout: 110_000, interval: 500 }).toBe('Check the scan');
+    const values = await page.$$eval('main input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    expect(values).toEqual(expect.arrayContaining(['ABC 4321', 'FLT-22815', '731904']));
+    expect(values.map(Number)).toEqual(expect.arrayContaining([52.1, 8.45]));
+    expect(await page.textContent('main')).toContain('AIR FILTER');
+
+    const engine = fetched.filter((f) => PPOCR_FILE.test(f.path));
+    expect(engine.every((f) => f.afterPick)).toBe(true);
+    expect(engine.map((f) => f.path.slice(f.path.indexOf('/ocr-pp/')))).toEqual(
+      expect.arrayContaining([
+        '/ocr-pp/ort/ort-wasm-simd-threaded.wasm',
+        '/ocr-pp/models/ch_PP-OCRv4_det_infer.onnx',
+        '/ocr-pp/models/ch_PP-OCRv4_rec_infer.onnx',
+        '/ocr-pp/models/ppocr_keys_v1.txt',
+      ]),
+    );
+    // The other engine is not touched at all.
+    expect(fetched.filter((f) => f.path.includes('/ocr/'))).toEqual([]);
+    expect(app.blocked).toEqual([]);
+    expect(app.errors).toEqual([]);
+  }, 150_000);
+});
