@@ -53,3 +53,5 @@ export function nodePpOcr(): OcrEngine {
     },
   };
 }
+/** What `tools/bench/accuracy.ts --engine <this file>` reads with. */
+export default nodePpOcr;

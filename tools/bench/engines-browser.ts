@@ -1,9 +1,10 @@
 /**
  * The two on-device engines in Chromium, side by side in one run: the app is built once per
  * engine (`VITE_OCR_ENGINE`), served on localhost with every outside request blocked, and a batch
- * of invoice photos is picked on a new ticket at phone size, as a user would.
+ * of invoice photos (the first N of the realistic set by default) is picked on a new ticket at
+ * phone size, as a user would.
  *
- *   npx tsx tools/bench/engines-browser.ts [--set <dir>] [--count N]
+ *   npx tsx tools/bench/engines-browser.ts [--set photos|invoices] [--count N]
  *
  * Per engine: seconds from picking the batch to the review screen, per photo (the engine's start
  * included, as on a first scan); the engine's files fetched and their bytes (the first-scan
@@ -19,6 +20,7 @@ import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import { serveDir } from '../../e2e/static-server';
 import { FIXTURE_DIR, fixturePhotos } from '../fixtures/make-invoices';
+import { ensurePhotos } from '../fixtures/make-photos';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const ENGINES = ['tesseract', 'ppocr'] as const;
@@ -31,7 +33,9 @@ function args() {
     const i = a.indexOf(`--${name}`);
     return i >= 0 ? a[i + 1] : undefined;
   };
-  return { set: resolve(value('set') ?? FIXTURE_DIR), count: Number(value('count') ?? 4) };
+  const set = value('set') ?? 'photos';
+  const photos = set === 'photos' ? ensurePhotos() : fixturePhotos(set === 'invoices' ? FIXTURE_DIR : resolve(set)).map((p) => join(set === 'invoices' ? FIXTURE_DIR : resolve(set), p));
+  return { set, photos: photos.slice(0, Number(value('count') ?? 4)) };
 }
 
 /** Resident memory of every process below `pid`, in bytes. */
@@ -130,13 +134,10 @@ export function browserTable(rows: BrowserScore[]): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { set, count } = args();
-  const photos = fixturePhotos(set)
-    .slice(0, count)
-    .map((p) => join(set, p));
+  const { set, photos } = args();
   const rows: BrowserScore[] = [];
   for (const engine of ENGINES) {
-    console.log(`${engine}: reading ${photos.length} photo(s) of ${set} in Chromium`);
+    console.error(`${engine}: reading ${photos.length} photo(s) of the ${set} set in Chromium`);
     rows.push(await measure(engine, photos));
   }
   console.log('\n' + browserTable(rows));

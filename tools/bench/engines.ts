@@ -1,119 +1,131 @@
 /**
  * The two on-device engines side by side, each driving the whole reader (`readOne`: turns, bands,
- * column pass, line and header rules) on the same photos in one run.
+ * column pass, line and header rules), measured in one run:
  *
- *   npx tsx tools/bench/engines.ts [--set <dir>]... [--only tesseract|ppocr] [--vin <count>] [--json <file>]
+ *   npx tsx tools/bench/engines.ts [--jobs 3] [--browser-photos 4] [--vins 20] [--no-browser]
  *
- * Sets: directories of `invoice-NN.jpg` with their truth `invoice-NN.json` (default: the generated
- * set in tools/fixtures/invoices/). Per engine and set: lines exactly right (part number, quantity
- * and unit cost), each of those fields on its own, lines read that are on no invoice, header fields
- * (supplier, first invoice number, date) and the turn chosen, and the time per photo in Node.
- * VIN stickers: `--vin N` renders N stickers of real VINs (fixtures/real/vins.json) as a phone would
- * photograph them and counts how often the VIN reader's first candidate is the printed VIN.
- * Time and memory in the browser are measured by tools/bench/engines-browser.ts.
+ * 1. Accuracy on the realistic set (tools/fixtures/photos/) and the generated set
+ *    (tools/fixtures/invoices/), scored by tools/bench/accuracy.ts run once per engine and set:
+ *    lines exactly right (part number, quantity, unit cost), each field, spurious lines, header
+ *    fields and the turn chosen; Node's time per photo beside it (`--jobs` photos side by side).
+ * 2. VIN stickers: real VINs (fixtures/real/vins.json) printed on a sticker, photographed under
+ *    uneven light and a slight tilt, read as the scanner reads a photo (one recognition, then the
+ *    VIN candidate search); how often the first candidate is the printed VIN.
+ * 3. Chromium (tools/bench/engines-browser.ts): time per photo, memory and first-scan download.
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcrEngines } from '../../src/platform/ocr-engines-node';
-import { readOne } from '../../src/scanning/device-reader';
 import { getWorker, recognize } from '../../src/scanning/ocr-queue';
 import { vinOcrExtract } from '../../src/vehicle/vin';
-import { compareLines, FIXTURE_DIR, fixturePhotos, readFixture, rng } from '../fixtures/make-invoices';
+import { rng } from '../fixtures/make-invoices';
+import type { PhotoScore } from './accuracy';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const VINS = resolve(ROOT, '../shared/fixtures/real/vins.json');
+const ACCURACY = resolve(import.meta.dirname, 'accuracy.ts');
+const BROWSER = resolve(import.meta.dirname, 'engines-browser.ts');
+/** The module `accuracy.ts --engine` loads for each engine; none means its default (tesseract.js). */
+const ENGINE_MODULES: Record<string, string | null> = { tesseract: null, ppocr: resolve(ROOT, 'src/platform/ocr-ppocr-node.ts') };
+const SETS = ['photos', 'invoices'];
 
-
-export interface SetScore {
-  photos: number;
-  lines: number;
-  exact: number;
-  part: number;
-  qty: number;
-  cost: number;
-  spurious: number;
-  supplier: number;
-  number: number;
-  date: number;
-  angle: number;
-  msPerPhoto: number;
+function option(argv: string[], name: string, fallback: number): number {
+  const i = argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(argv[i + 1]) : NaN;
+  return Number.isFinite(v) ? v : fallback;
 }
 
-const cent = (v: number) => Math.round(v * 100);
-
-async function readSet(dir: string): Promise<SetScore> {
-  const s: SetScore = { photos: 0, lines: 0, exact: 0, part: 0, qty: 0, cost: 0, spurious: 0, supplier: 0, number: 0, date: 0, angle: 0, msPerPhoto: 0 };
-  let ms = 0;
-  for (const photo of fixturePhotos(dir)) {
-    const { file, truth } = readFixture(photo, dir);
-    const t = performance.now();
-    const r = await readOne(file);
-    ms += performance.now() - t;
-    const { right, extra } = compareLines(truth.lines, r.lines);
-    // Each field on its own: the read line with the truth's part number, else none.
-    const left = [...r.lines];
-    for (const tl of truth.lines) {
-      const i = left.findIndex((l) => l.partNumber === tl.partNumber);
-      if (i < 0) continue;
-      const same = left.splice(i, 1)[0];
-      s.part++;
-      if (same.qty === tl.qty) s.qty++;
-      if (cent(same.unitCost) === cent(tl.unitCost)) s.cost++;
-    }
-    s.photos++;
-    s.lines += truth.lines.length;
-    s.exact += right.length;
-    s.spurious += extra.length;
-    if (r.supplier === truth.supplier) s.supplier++;
-    if (r.invoiceNumber === truth.invoiceNumbers[0]) s.number++;
-    if (r.invoiceDate === truth.invoiceDate) s.date++;
-    if (r.angle === (360 - truth.turned) % 360) s.angle++;
-    const wrong = [
-      r.supplier === truth.supplier ? '' : `supplier ${JSON.stringify(r.supplier)}`,
-      r.invoiceNumber === truth.invoiceNumbers[0] ? '' : `number ${JSON.stringify(r.invoiceNumber)} (printed ${truth.invoiceNumbers[0]})`,
-      r.invoiceDate === truth.invoiceDate ? '' : `date ${JSON.stringify(r.invoiceDate)} (printed ${truth.invoiceDate})`,
-    ].filter(Boolean);
-    console.log(
-      `  ${basename(photo)}: ${right.length}/${truth.lines.length} exact, ${extra.length} spurious, angle ${r.angle}, ${((performance.now() - t) / 1000).toFixed(1)} s` +
-        (wrong.length ? `; ${wrong.join(', ')}` : ''),
-    );
-  }
-  s.msPerPhoto = s.photos ? ms / s.photos : 0;
-  return s;
+function tsx(script: string, args: string[]): string {
+  const r = spawnSync(process.execPath, [...process.execArgv, script, ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] });
+  if (r.status !== 0) throw new Error(`${script} ${args.join(' ')} exited ${r.status}`);
+  return r.stdout;
 }
 
-/** A VIN sticker photographed slightly skewed under uneven light, as the scanner's photo path gets it. */
+export interface EngineRow {
+  engine: string;
+  set: string;
+  scores: PhotoScore[];
+  secondsPerPhoto: number;
+}
+
+function readSet(engine: string, set: string, jobs: number): EngineRow {
+  const module = ENGINE_MODULES[engine];
+  const t = performance.now();
+  const out = tsx(ACCURACY, ['--set', set, '--jobs', String(jobs), '--emit', ...(module ? ['--engine', module] : [])]);
+  const wall = (performance.now() - t) / 1000;
+  const line = out.split('\n').find((l) => l.startsWith('SCORES '));
+  if (!line) throw new Error(`no scores from ${engine} on ${set}`);
+  const scores = JSON.parse(line.slice(7)) as PhotoScore[];
+  return { engine, set, scores, secondsPerPhoto: scores.length ? (wall * jobs) / scores.length : 0 };
+}
+
+const pct = (n: number, d: number) => (d ? `${((100 * n) / d).toFixed(0)} %` : '–');
+
+export function accuracyTable(rows: EngineRow[]): string {
+  const head = '| set | engine | photos | exact lines | part | qty | cost | spurious (of read) | supplier | number | date | upright | s / photo (Node) |';
+  const rule = '|---|---|---|---|---|---|---|---|---|---|---|---|---|';
+  const body = rows.map(({ engine, set, scores, secondsPerPhoto }) => {
+    const n = scores.length;
+    const total = (k: 'truthLines' | 'readLines' | 'exact' | 'part' | 'qty' | 'cost' | 'spurious') => scores.reduce((a, s) => a + s[k], 0);
+    const headerRight = (name: string) => scores.filter((s) => !s.headerWrong.some((w) => w.startsWith(name + ' '))).length;
+    const truth = total('truthLines');
+    return [
+      set,
+      engine,
+      n,
+      `${total('exact')}/${truth} (${pct(total('exact'), truth)})`,
+      pct(total('part'), truth),
+      pct(total('qty'), truth),
+      pct(total('cost'), truth),
+      `${total('spurious')} of ${total('readLines')}`,
+      `${headerRight('supplier')}/${n}`,
+      `${headerRight('number')}/${n}`,
+      `${headerRight('date')}/${n}`,
+      `${scores.filter((s) => s.upright).length}/${n}`,
+      secondsPerPhoto.toFixed(1),
+    ].join(' | ');
+  });
+  return [head, rule, ...body.map((b) => `| ${b} |`)].join('\n');
+}
+
+// ---- VIN stickers ------------------------------------------------------------------------------
+
+/** A VIN sticker photographed slightly tilted under uneven light, as the scanner's photo path gets it. */
 function vinSticker(vin: string, seed: number): Buffer {
   const r = rng(seed);
-  const c = createCanvas(1400, 900);
+  const c = createCanvas(1600, 1000);
   const g = c.getContext('2d');
-  const light = g.createLinearGradient(0, 0, 1400, 900);
-  light.addColorStop(0, '#cfcfcf');
-  light.addColorStop(1, '#7a7a7a');
+  const light = g.createLinearGradient(0, 0, 1600, 1000);
+  light.addColorStop(0, '#c8c8c8');
+  light.addColorStop(1, '#5e5e5e');
   g.fillStyle = light;
-  g.fillRect(0, 0, 1400, 900);
-  g.translate(700, 450);
-  g.rotate((r() - 0.5) * 0.08);
-  g.fillStyle = '#f4f1e8';
-  g.fillRect(-560, -260, 1120, 520);
-  g.fillStyle = '#1a1a1a';
-  g.font = 'bold 30px sans-serif';
-  g.fillText('MFD BY: GENERAL MOTORS LLC   08/21', -520, -190);
-  g.font = '26px sans-serif';
-  g.fillText('GVWR 7200 LB (3266 KG)   GAWR FRT 3950 LB', -520, -130);
-  g.font = `bold ${40 + Math.floor(r() * 12)}px monospace`;
-  g.fillText(`VIN ${vin}`, -520, -20);
-  g.font = '24px sans-serif';
-  g.fillText('THIS VEHICLE CONFORMS TO ALL APPLICABLE U.S. FEDERAL', -520, 70);
-  g.fillText('MOTOR VEHICLE SAFETY STANDARDS IN EFFECT ON THE DATE', -520, 110);
-  g.fillText('TYPE: MPV     PAINT: GAZ     TRIM: H0U', -520, 180);
-  return c.toBuffer('image/jpeg', 85);
+  g.fillRect(0, 0, 1600, 1000);
+  g.translate(800, 500);
+  g.rotate((r() - 0.5) * 0.1);
+  g.fillStyle = '#efeadc';
+  g.fillRect(-600, -280, 1200, 560);
+  g.fillStyle = '#222';
+  g.font = 'bold 26px sans-serif';
+  g.fillText('MFD BY: GENERAL MOTORS LLC    08/21', -560, -210);
+  g.font = '22px sans-serif';
+  g.fillText('GVWR 7200 LB (3266 KG)   GAWR FRT 3950 LB (1792 KG)   RR 3950 LB', -560, -160);
+  // The VIN in the small condensed print of a door-jamb label.
+  g.font = `bold ${28 + Math.floor(r() * 10)}px sans-serif`;
+  g.fillText(`VIN: ${vin}`, -560, -60);
+  g.font = '20px sans-serif';
+  g.fillText('THIS VEHICLE CONFORMS TO ALL APPLICABLE U.S. FEDERAL MOTOR VEHICLE', -560, 20);
+  g.fillText('SAFETY, BUMPER, AND THEFT PREVENTION STANDARDS IN EFFECT ON THE DATE', -560, 55);
+  g.fillText('OF MANUFACTURE SHOWN ABOVE.     TYPE: MPV     PAINT: GAZ     TRIM: H0U', -560, 90);
+  // A soft shadow of the phone across the lower part.
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.fillStyle = 'rgba(0,0,0,0.28)';
+  g.fillRect(0, 620 + Math.floor(r() * 120), 1600, 400);
+  return c.toBuffer('image/jpeg', 80);
 }
 
 async function readVins(count: number): Promise<{ stickers: number; first: number; any: number }> {
@@ -134,72 +146,36 @@ async function readVins(count: number): Promise<{ stickers: number; first: numbe
   return { stickers: list.length, first, any };
 }
 
-function args() {
-  const a = process.argv.slice(2);
-  const values = (name: string) => a.flatMap((v, i) => (v === `--${name}` && a[i + 1] ? [a[i + 1]] : []));
-  const sets = values('set').map((d) => resolve(d));
-  const only = values('only')[0];
-  return {
-    sets: sets.length ? sets : [FIXTURE_DIR],
-    engines: only ? [only] : Object.keys(nodeOcrEngines),
-    vins: Number(values('vin')[0] ?? 0),
-    json: values('json')[0],
-  };
-}
+// ---- run ---------------------------------------------------------------------------------------
 
-const pct = (n: number, d: number) => (d ? `${((100 * n) / d).toFixed(0)} %` : '–');
-
-export function scoreTable(rows: { engine: string; set: string; s: SetScore }[]): string {
-  const head = '| set | engine | photos | exact lines | part | qty | cost | spurious | supplier | number | date | angle | s / photo (Node) |';
-  const rule = '|---|---|---|---|---|---|---|---|---|---|---|---|---|';
-  const body = rows.map(({ engine, set, s }) =>
-    `| ${set} | ${engine} | ${s.photos} | ${s.exact}/${s.lines} (${pct(s.exact, s.lines)}) | ${pct(s.part, s.lines)} | ${pct(s.qty, s.lines)} | ${pct(s.cost, s.lines)} | ${s.spurious} | ${s.supplier}/${s.photos} | ${s.number}/${s.photos} | ${s.date}/${s.photos} | ${s.angle}/${s.photos} | ${(s.msPerPhoto / 1000).toFixed(1)} |`,
-  );
-  return [head, rule, ...body].join('\n');
-}
-
-/** Each engine reads in a process of its own, one after the other, so neither inherits the other's instance or memory. */
-function runEach(opts: ReturnType<typeof args>): void {
-  const rows: { engine: string; set: string; s: SetScore }[] = [];
-  const vins: { engine: string; stickers: number; first: number; any: number }[] = [];
-  for (const engine of opts.engines) {
-    const out = join(tmpdir(), `dorvane-engines-${process.pid}-${engine}.json`);
-    const pass = process.argv.slice(2).filter((v, i, a) => v !== '--json' && a[i - 1] !== '--json');
-    const r = spawnSync(process.execPath, [...process.execArgv, process.argv[1], ...pass, '--only', engine, '--json', out], { stdio: 'inherit' });
-    if (r.status !== 0) throw new Error(`${engine} run failed`);
-    const part = JSON.parse(readFileSync(out, 'utf8')) as { rows: typeof rows; vins: typeof vins };
-    rows.push(...part.rows);
-    vins.push(...part.vins);
-  }
-  report(rows, vins, opts.json);
-}
-
-function report(rows: { engine: string; set: string; s: SetScore }[], vins: { engine: string; stickers: number; first: number; any: number }[], json?: string) {
-  console.log('\n' + scoreTable(rows));
-  for (const v of vins) console.log(`VIN stickers, ${v.engine}: first candidate right ${v.first}/${v.stickers}, among the candidates ${v.any}/${v.stickers}`);
-  if (json) writeFileSync(json, JSON.stringify({ rows, vins }, null, 2));
-}
-
-if (import.meta.url === `file://${process.argv[1]}` && !process.argv.includes('--only')) {
-  runEach(args());
-} else if (import.meta.url === `file://${process.argv[1]}`) {
-  const opts = args();
+const argv = process.argv.slice(2);
+const vinEngine = argv.indexOf('--vins-with');
+if (vinEngine >= 0) {
+  // One engine's VIN stickers, in a process of its own.
   platform.clock = systemClock();
   platform.canvas = napiCanvas();
-  const rows: { engine: string; set: string; s: SetScore }[] = [];
-  const vins: { engine: string; stickers: number; first: number; any: number }[] = [];
-  for (const engine of opts.engines) {
-    platform.ocr = nodeOcrEngines[engine as keyof typeof nodeOcrEngines]();
-    await getWorker();
-    try {
-      for (const dir of opts.sets) {
-        console.log(`${engine} on ${dir}`);
-        rows.push({ engine, set: basename(dir), s: await readSet(dir) });
-      }
-      if (opts.vins > 0) vins.push({ engine, ...(await readVins(opts.vins)) });
-    } finally {
-      await (await getWorker()).terminate();
+  platform.ocr = nodeOcrEngines[argv[vinEngine + 1] as keyof typeof nodeOcrEngines]();
+  await getWorker();
+  try {
+    console.log('VINS ' + JSON.stringify(await readVins(option(argv, 'vins', 20))));
+  } finally {
+    await (await getWorker()).terminate();
+  }
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  const jobs = option(argv, 'jobs', 3);
+  const rows: EngineRow[] = [];
+  for (const set of SETS) {
+    for (const engine of Object.keys(ENGINE_MODULES)) {
+      console.error(`${engine} reading the ${set} set …`);
+      rows.push(readSet(engine, set, jobs));
     }
   }
-  report(rows, vins, opts.json);
+  const vins = Object.keys(ENGINE_MODULES).map((engine) => {
+    const out = tsx(import.meta.filename, ['--vins-with', engine, '--vins', String(option(argv, 'vins', 20))]);
+    const v = JSON.parse(out.split('\n').find((l) => l.startsWith('VINS '))!.slice(5)) as { stickers: number; first: number; any: number };
+    return `| ${engine} | ${v.stickers} | ${v.first}/${v.stickers} | ${v.any}/${v.stickers} |`;
+  });
+  console.log('\n' + accuracyTable(rows));
+  console.log('\n| VIN stickers | photos | first candidate is the VIN | VIN among the candidates |\n|---|---|---|---|\n' + vins.join('\n'));
+  if (!argv.includes('--no-browser')) console.log('\n' + tsx(BROWSER, ['--count', String(option(argv, 'browser-photos', 4))]));
 }
