@@ -24,6 +24,8 @@ export const PPOCR_MODEL_FILES = {
 
 /** Longest side the detector sees: the invoice's small print still finds its boxes, at a bearable cost. */
 export const DETECTION_SIDE = 1280;
+/** Least mean text score of a detected box; a little under the usual 0.6, so a lone thin "1" is kept. */
+export const BOX_SCORE = 0.5;
 /** Recognition input: boxes are scaled to this height and padded to at least this width. */
 const REC_HEIGHT = 48;
 const REC_MIN_WIDTH = 320;
@@ -212,12 +214,27 @@ function boxOf(b: DetectedBox): OcrBox {
   return { x0: b.x, y0: b.y, x1: b.x + b.width, y1: b.y + b.height };
 }
 
+/**
+ * The box's pixels: straightened along its own slant when it is wider than tall (a tilted line of
+ * print), else cut square from the image, so that a lone narrow digit is not turned on its side as
+ * the package's crop turns tall boxes.
+ */
+function cropOf(image: Image, b: DetectedBox): Image {
+  const box = boxOf(b);
+  if (b.points && box.x1 - box.x0 >= box.y1 - box.y0) return image.cropRotated(b.points);
+  const x = Math.max(0, Math.floor(box.x0));
+  const y = Math.max(0, Math.floor(box.y0));
+  const width = Math.max(1, Math.min(image.width, Math.ceil(box.x1)) - x);
+  const height = Math.max(1, Math.min(image.height, Math.ceil(box.y1)) - y);
+  return image.crop({ x, y, width, height });
+}
+
 /** Recognises the detected boxes in batches of like shape; words below the confidence floor are left out. */
 async function recognizeBoxes(ort: OrtLike, session: OrtSessionLike, dict: string[], image: Image, boxes: DetectedBox[]): Promise<Word[]> {
   const crops = boxes
     .filter((b) => b.width > 0 && b.height > 0)
     .map((b) => {
-      const crop = b.points ? image.cropRotated(b.points) : image.crop(b);
+      const crop = cropOf(image, b);
       const width = Math.max(1, Math.ceil((REC_HEIGHT * crop.width) / Math.max(1, crop.height)));
       return { box: boxOf(b), crop, width };
     })
@@ -264,8 +281,7 @@ async function upsideDown(classifier: ImageClassificationService, image: Image, 
   if (sample.length < 2) return false;
   let down = 0;
   for (const b of sample) {
-    const crop = b.points ? image.cropRotated(b.points) : image.crop(b);
-    const [top] = await classifier.run(crop);
+    const [top] = await classifier.run(cropOf(image, b));
     if (top && top.label === '180' && top.score >= ORIENTATION_CONFIDENCE) down++;
   }
   return down >= UPSIDE_DOWN_SHARE * sample.length;
@@ -291,6 +307,7 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
     channelOrder: 'bgr',
     maxSideLength: DETECTION_SIDE,
     limitType: 'max',
+    boxScoreThreshold: BOX_SCORE,
   });
   return {
     async read(pixels) {
