@@ -73,6 +73,18 @@ describe('grouping word boxes into lines', () => {
     ]);
   });
 
+  it('keeps a row of a tilted photo one line across the page, by the words\' slant', () => {
+    // Tilted 4 degrees: the price sits 60 px lower than the part number at the row's start.
+    const t = Math.tan((4 * Math.PI) / 180);
+    const at = (text: string, x0: number, x1: number, row: number): Word => ({
+      text,
+      box: { x0, x1, y0: row + t * x0, y1: row + t * x0 + 22 },
+      slope: x1 - x0 > 66 ? t : undefined,
+    });
+    const lines = groupLines([at('1', 60, 75, 300), at('WIX 51515 OIL FILTER', 100, 420, 300), at('17.85', 900, 980, 300), at('2', 60, 75, 340), at('ACD 41-993', 100, 260, 340), at('6.40', 900, 960, 340)]);
+    expect(lines.map((l) => l.text)).toEqual(['1 WIX 51515 OIL FILTER 17.85', '2 ACD 41-993 6.40']);
+  });
+
   it('does not let a tall box chain two rows into one', () => {
     // A tall stamp spans both rows; each row still stays its own line.
     const lines = groupLines([word('PAID', 600, 100, 700, 160), word('ROW ONE', 100, 100, 300, 120), word('ROW TWO', 100, 140, 300, 160)]);

@@ -84,10 +84,11 @@ export interface Pixels {
   data: Uint8Array | Uint8ClampedArray;
 }
 
-/** One recognised box: its text and its rectangle in the image. */
+/** One recognised box: its text, its rectangle in the image and, for a wide box, its slant (dy/dx). */
 export interface Word {
   text: string;
   box: OcrBox;
+  slope?: number;
 }
 
 export interface PpOcrReader {
@@ -160,21 +161,33 @@ export function lettersForZeros(text: string): string {
 
 const overlap = (a: OcrBox, b: OcrBox) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
 const height = (b: OcrBox) => Math.max(1, b.y1 - b.y0);
+const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : 0);
 
 /**
  * Groups words into lines: a word joins the line it overlaps most vertically, by at least half
  * the lower of the two heights (the line's being that of its first word, so a line cannot grow
- * into the next one). Lines come top to bottom, their words left to right, joined by a space.
+ * into the next one). Overlap is judged along the print's slant (the words' median `slope`, dy/dx),
+ * so a row of a tilted photo stays one line across the page. Lines come top to bottom, their words
+ * left to right, joined by a space; each line's box is its words' rectangle in the image.
  */
 export function groupLines(words: readonly Word[]): OcrLine[] {
+  const slope = median(words.flatMap((w) => (w.slope === undefined ? [] : [w.slope])));
+  // The words' boxes with the slant taken out, about the image's left edge.
+  const level = (b: OcrBox): OcrBox => {
+    const dy = slope * ((b.x0 + b.x1) / 2);
+    return { x0: b.x0, x1: b.x1, y0: b.y0 - dy, y1: b.y1 - dy };
+  };
   const lines: { first: OcrBox; box: OcrBox; words: Word[] }[] = [];
-  const sorted = words.filter((w) => w.text.trim()).sort((a, b) => a.box.y0 + a.box.y1 - (b.box.y0 + b.box.y1));
-  for (const w of sorted) {
+  const sorted = words
+    .filter((w) => w.text.trim())
+    .map((w) => ({ w, flat: level(w.box) }))
+    .sort((a, b) => a.flat.y0 + a.flat.y1 - (b.flat.y0 + b.flat.y1));
+  for (const { w, flat } of sorted) {
     let best: (typeof lines)[number] | null = null;
     let bestOverlap = 0;
     for (const line of lines) {
-      const o = overlap(w.box, line.first);
-      if (o >= 0.5 * Math.min(height(w.box), height(line.first)) && o > bestOverlap) {
+      const o = overlap(flat, line.first);
+      if (o >= 0.5 * Math.min(height(flat), height(line.first)) && o > bestOverlap) {
         best = line;
         bestOverlap = o;
       }
@@ -184,11 +197,11 @@ export function groupLines(words: readonly Word[]): OcrLine[] {
       const b = best.box;
       best.box = { x0: Math.min(b.x0, w.box.x0), y0: Math.min(b.y0, w.box.y0), x1: Math.max(b.x1, w.box.x1), y1: Math.max(b.y1, w.box.y1) };
     } else {
-      lines.push({ first: w.box, box: { ...w.box }, words: [w] });
+      lines.push({ first: flat, box: { ...w.box }, words: [w] });
     }
   }
   return lines
-    .sort((a, b) => a.box.y0 - b.box.y0)
+    .sort((a, b) => a.first.y0 - b.first.y0)
     .map((l) => ({
       text: l.words
         .sort((a, b) => a.box.x0 - b.box.x0)
@@ -214,6 +227,14 @@ function boxOf(b: DetectedBox): OcrBox {
   return { x0: b.x, y0: b.y, x1: b.x + b.width, y1: b.y + b.height };
 }
 
+/** The slant of a wide box's top edge (dy/dx); none for a short or narrow box, whose corners say little. */
+function slopeOf(b: DetectedBox): number | undefined {
+  if (!b.points) return undefined;
+  const [tl, tr] = b.points;
+  const dx = tr.x - tl.x;
+  return dx > 3 * Math.max(1, b.height) ? (tr.y - tl.y) / dx : undefined;
+}
+
 /**
  * The box's pixels: straightened along its own slant when it is wider than tall (a tilted line of
  * print), else cut square from the image, so that a lone narrow digit is not turned on its side as
@@ -236,7 +257,7 @@ async function recognizeBoxes(ort: OrtLike, session: OrtSessionLike, dict: strin
     .map((b) => {
       const crop = cropOf(image, b);
       const width = Math.max(1, Math.ceil((REC_HEIGHT * crop.width) / Math.max(1, crop.height)));
-      return { box: boxOf(b), crop, width };
+      return { box: boxOf(b), slope: slopeOf(b), crop, width };
     })
     .sort((a, b) => a.width - b.width);
   const words: Word[] = [];
@@ -263,7 +284,7 @@ async function recognizeBoxes(ort: OrtLike, session: OrtSessionLike, dict: strin
     const data = scores.data as Float32Array;
     batch.forEach((c, n) => {
       const r = ctcDecode(data.subarray(n * steps * classes, (n + 1) * steps * classes), steps, classes, dict);
-      if (r.text && r.confidence >= MIN_WORD_CONFIDENCE) words.push({ text: r.text, box: c.box });
+      if (r.text && r.confidence >= MIN_WORD_CONFIDENCE) words.push({ text: r.text, box: c.box, slope: c.slope });
     });
   }
   return words;

@@ -139,7 +139,9 @@ async function readVins(count: number): Promise<{ stickers: number; first: numbe
     const img = await platform.canvas.decodeImage(new Blob([new Uint8Array(vinSticker(vin, 100 + i))], { type: 'image/jpeg' }));
     const c = platform.canvas.create(img.width, img.height);
     c.getContext('2d')?.drawImage(img, 0, 0);
-    const found = vinOcrExtract((await recognize(c)).text).map((v) => v.value);
+    const read = (await recognize(c)).text;
+    const found = vinOcrExtract(read).map((v) => v.value);
+    if (found[0] !== vin) console.error(`  VIN ${vin}: read ${JSON.stringify(read.split('\n').find((l) => /VIN/i.test(l)) ?? '')}, first candidate ${found[0] ?? 'none'}`);
     if (found[0] === vin) first++;
     if (found.includes(vin)) any++;
   }
