@@ -1,5 +1,7 @@
-/** A photo for the browser tests that read invoices with the real engine. */
+/** A photo for the browser tests that read invoices with the real engine, and what reading it must give. */
 import { createCanvas } from '@napi-rs/canvas';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** A small printed invoice, photographed flat on a dark table. */
 export function invoicePhoto(): Buffer {
@@ -20,4 +22,14 @@ export function invoicePhoto(): Buffer {
   p.fillRect(0, 0, 1000, 800);
   p.drawImage(paper, 50, 50);
   return photo.toBuffer('image/jpeg', 90);
+}
+
+/** Picks the photo on the open ticket and checks the review shows its lines and invoice number. */
+export async function readInvoicePhoto(page: Page, file: string): Promise<void> {
+  await page.setInputFiles('#scan-batch', file);
+  await expect.poll(() => page.textContent('#title'), { timeout: 110_000, interval: 500 }).toBe('Check the scan');
+  const values = await page.$$eval('main input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+  expect(values).toEqual(expect.arrayContaining(['ABC 4321', 'FLT-22815', '731904']));
+  expect(values.map(Number)).toEqual(expect.arrayContaining([52.1, 8.45]));
+  expect(await page.textContent('main')).toContain('AIR FILTER');
 }

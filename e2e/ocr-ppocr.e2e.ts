@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './browser';
-import { invoicePhoto } from './invoice-photo';
+import { invoicePhoto, readInvoicePhoto } from './invoice-photo';
 import { serveDir, type DirServer } from './static-server';
 
 /** The PP-OCR worker's script and everything under ocr-pp/; the other engine's files live under ocr/. */
@@ -53,12 +53,7 @@ describe('the PP-OCR engine in the browser', () => {
     expect(fetched.filter((f) => PPOCR_FILE.test(f.path) || f.path.includes('/ocr/'))).toEqual([]);
 
     picked = true;
-    await page.setInputFiles('#scan-batch', file);
-    await expect.poll(() => page.textContent('#title'), { timeout: 110_000, interval: 500 }).toBe('Check the scan');
-    const values = await page.$$eval('main input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value));
-    expect(values).toEqual(expect.arrayContaining(['ABC 4321', 'FLT-22815', '731904']));
-    expect(values.map(Number)).toEqual(expect.arrayContaining([52.1, 8.45]));
-    expect(await page.textContent('main')).toContain('AIR FILTER');
+    await readInvoicePhoto(page, file);
 
     const engine = fetched.filter((f) => PPOCR_FILE.test(f.path));
     expect(engine.every((f) => f.afterPick)).toBe(true);

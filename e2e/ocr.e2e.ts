@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './browser';
-import { invoicePhoto } from './invoice-photo';
+import { invoicePhoto, readInvoicePhoto } from './invoice-photo';
 import { OCR_FILES } from '../src/platform/ocr-files';
 
 /** The build the suite serves (global-setup.ts). */
@@ -40,13 +40,7 @@ describe('on-device text recognition in the browser', () => {
     await expect
       .poll(() => engineFiles, { timeout: 30_000 })
       .toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/core/tesseract-core-simd-lstm.wasm.js', '/ocr/lang/eng.traineddata.gz']));
-    await page.setInputFiles('#scan-batch', file);
-
-    await expect.poll(() => page.textContent('#title'), { timeout: 90_000, interval: 500 }).toBe('Check the scan');
-    const values = await page.$$eval('main input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value));
-    expect(values).toEqual(expect.arrayContaining(['ABC 4321', 'FLT-22815', '731904']));
-    expect(values.map(Number)).toEqual(expect.arrayContaining([52.1, 8.45]));
-    expect(await page.textContent('main')).toContain('AIR FILTER');
+    await readInvoicePhoto(page, file);
 
     // Only files the build ships were asked for: no variant the library would look for by itself.
     expect(engineFiles.filter((f) => !(f.slice(1) in OCR_FILES))).toEqual([]);

@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import type { CanvasBuffer } from './canvas';
 import type { OcrEngine } from './ocr';
 import { createPpOcr, PPOCR_ENGINE_NAME, PPOCR_MODEL_FILES, type OrtLike, type PpOcrModels } from './ppocr';
-import { stoppable } from './ppocr-instance';
+import { stoppable } from './ocr-instance';
 
 const require = createRequire(import.meta.url);
 

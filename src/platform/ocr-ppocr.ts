@@ -8,7 +8,7 @@
 import type { CanvasBuffer } from './canvas';
 import type { OcrEngine, OcrResult } from './ocr';
 import { PPOCR_ENGINE_NAME } from './ppocr';
-import { stoppable } from './ppocr-instance';
+import { stoppable } from './ocr-instance';
 
 /** A worker that does not report ready in this time (files missing, no WebAssembly) counts as not started. */
 const START_TIMEOUT_MS = 60_000;

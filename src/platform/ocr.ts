@@ -12,6 +12,7 @@
  */
 import type { CanvasBuffer } from './canvas';
 import { coreFileFor, OCR_CORE_DIR, OCR_DIR, OCR_LANG_DIR, OCR_WORKER_FILE } from './ocr-files';
+import { stoppable } from './ocr-instance';
 
 /** A line's box in pixels of the image that was passed: top-left and bottom-right. */
 export interface OcrBox {
@@ -121,34 +122,17 @@ export interface EngineWorker {
 }
 
 /**
- * Wraps a tesseract.js worker. Stopping a worker leaves its pending job unsettled for ever,
- * so each recognition also races a "stopped" signal: a retired instance's abandoned work
- * settles at once instead of running out the retire wait.
+ * Wraps a tesseract.js worker. Stopping a worker leaves its pending job unsettled for ever, so
+ * the instance (`stoppable`) rejects a read under way when stopped: a retired instance's abandoned
+ * work settles at once instead of running out the retire wait.
  */
 export function wrapEngineWorker(worker: EngineWorker, toImage: (c: CanvasBuffer) => unknown): OcrInstance {
-  const stopped = new Set<(e: Error) => void>();
-  let dead = false;
-  return {
-    async recognize(image) {
-      if (dead) throw new Error('OCR engine stopped');
-      const job = worker.recognize(toImage(image), {}, { text: true, blocks: true });
-      let stop!: (e: Error) => void;
-      const stopping = new Promise<never>((_, reject) => (stop = reject));
-      stopped.add(stop);
-      try {
-        const { data } = await Promise.race([job, stopping]);
-        return fromEngineData(data);
-      } finally {
-        stopped.delete(stop);
-      }
-    },
-    async terminate() {
-      dead = true;
-      for (const reject of stopped) reject(new Error('OCR engine stopped'));
-      stopped.clear();
+  return stoppable(
+    async (image) => fromEngineData((await worker.recognize(toImage(image), {}, { text: true, blocks: true })).data),
+    async () => {
       await worker.terminate();
     },
-  };
+  );
 }
 
 type TesseractModule = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ctcDecode, dictionaryOf, groupLines, lettersForZeros, type Word } from './ppocr';
-import { stoppable } from './ppocr-instance';
+import { stoppable } from './ocr-instance';
 
 /** Class scores for a CTC output: one step per entry, the named class scoring `p`, the rest 0. */
 function steps(dict: string[], path: (string | null)[], p = 0.9): { scores: Float32Array; classes: number } {
