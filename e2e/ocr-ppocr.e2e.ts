@@ -1,7 +1,7 @@
 /**
  * The PP-OCR engine in the built app: a build configured for it reads a picked invoice photo in
- * Chromium with the runtime and models it ships, fetches none of them before the first photo is
- * picked, and sends no request off its own origin.
+ * Chromium with the runtime and models it ships, fetches none of them while the app has only
+ * started (the engine starts when a ticket opens), and sends no request off its own origin.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,8 +19,8 @@ describe('the PP-OCR engine in the browser', () => {
   let server: DirServer | null = null;
   let app: AppSession;
   let dir = '';
-  const fetched: { path: string; afterPick: boolean }[] = [];
-  let picked = false;
+  const fetched: { path: string; afterStart: boolean }[] = [];
+  let started = false;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-ppocr-'));
     const outDir = join(dir, 'dist');
@@ -34,7 +34,7 @@ describe('the PP-OCR engine in the browser', () => {
     }
     server = await serveDir(outDir);
     app = await openApp({ url: server.url });
-    app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, afterPick: picked }));
+    app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, afterStart: started }));
   });
   afterAll(async () => {
     await app?.close();
@@ -42,21 +42,21 @@ describe('the PP-OCR engine in the browser', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it('reads a picked photo from the app\'s own engine files, loaded only once a photo is picked', async () => {
+  it('reads a picked photo from the app\'s own engine files, none of them loaded at the app\'s start', async () => {
     const { page } = app;
     const file = join(dir, 'invoice.jpg');
     await writeFile(file, invoicePhoto());
-    await page.getByRole('button', { name: 'New ticket' }).click();
-    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
-    // The app and its service worker have had their start; no engine file may be among what they fetched.
+    // The app and its service worker have had their start on the list: no engine file among what they fetched.
     await page.waitForLoadState('networkidle');
     expect(fetched.filter((f) => PPOCR_FILE.test(f.path) || f.path.includes('/ocr/'))).toEqual([]);
 
-    picked = true;
+    started = true;
+    await page.getByRole('button', { name: 'New ticket' }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     await readInvoicePhoto(page, file);
 
     const engine = fetched.filter((f) => PPOCR_FILE.test(f.path));
-    expect(engine.every((f) => f.afterPick)).toBe(true);
+    expect(engine.every((f) => f.afterStart)).toBe(true);
     expect(engine.map((f) => f.path.slice(f.path.indexOf('/ocr-pp/')))).toEqual(
       expect.arrayContaining([
         '/ocr-pp/ort/ort-wasm-simd-threaded.wasm',

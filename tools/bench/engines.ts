@@ -21,7 +21,7 @@ import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcrEngines } from '../../src/platform/ocr-engines-node';
-import { getWorker, recognize } from '../../src/scanning/ocr-queue';
+import { getWorker, recognize, stopEngine } from '../../src/scanning/ocr-queue';
 import { vinOcrExtract } from '../../src/vehicle/vin';
 import { rng } from '../fixtures/make-invoices';
 import type { PhotoScore } from './accuracy';
@@ -161,7 +161,7 @@ if (vinEngine >= 0) {
   try {
     console.log('VINS ' + JSON.stringify(await readVins(option(argv, 'vins', 20))));
   } finally {
-    await (await getWorker()).terminate();
+    await stopEngine();
   }
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   const jobs = option(argv, 'jobs', 3);
