@@ -1,6 +1,6 @@
 /** Start-up, in the app's fixed order. */
 import './styles/app.css';
-import { config } from './app/config';
+import { config, DEFAULT_OCR_ENGINE } from './app/config';
 import { browserOcrEngines, platform } from './platform';
 import { initState, setSaveRedraw } from './app/state';
 import { store, render } from './app/store';
@@ -14,8 +14,9 @@ import './screens';
 import { APP_BUILD } from './app/build-info';
 
 async function start(): Promise<void> {
-  // 1. Deployment configuration is read when its module loads; it names the on-device reading engine.
-  platform.ocr = browserOcrEngines[config.ocrEngine]();
+  // 1. Deployment configuration is read when its module loads; it names the on-device reading engine
+  // (the platform's own is the default one).
+  if (config.ocrEngine !== DEFAULT_OCR_ENGINE) platform.ocr = browserOcrEngines[config.ocrEngine]();
   if (APP_BUILD) document.documentElement.dataset.build = APP_BUILD;
   // 2. The state record (from the phone's database); the screen that was open, no draft, no notice.
   setSaveRedraw(render);
