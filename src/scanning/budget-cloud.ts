@@ -3,8 +3,6 @@
  * active, else the signed-in user's) and the shop document that holds the shop's limit.
  * Null whenever the phone is not signed in to a configured cloud: the phone then counts alone.
  */
-import { session } from '../cloud/session';
-import { orgId } from '../shops/perms';
 
 export type DocFields = Record<string, unknown>;
 
@@ -29,11 +27,12 @@ export interface BudgetDocs {
   shop: string;
 }
 
-/** The budget's documents for the month, or null to count on the phone. */
+/**
+ * The budget's documents for the month, or null to count on the phone. The app has no cloud
+ * port yet, so every phone counts alone; with the port, a signed-in phone gets the shop's tally
+ * (or the user's) at organizations/{code}/usage/azure-{month} (users/{uid}/usage/azure-{month}).
+ */
 export async function budgetDocs(month: string): Promise<BudgetDocs | null> {
-  const user = session.cloudUser;
-  if (!user) return null;
   void month;
-  void orgId;
   return null;
 }
