@@ -5,7 +5,9 @@ import { resolve } from 'node:path';
 // dev stand-in, which registers nothing.
 const alias = { 'virtual:pwa-register': resolve(import.meta.dirname, 'node_modules/vite-plugin-pwa/dist/client/dev/register.js') };
 
-// Pure code runs in Node; screens (files named *.dom.test.ts) in happy-dom.
+// Pure code runs in Node; screens (files named *.dom.test.ts) in happy-dom. Tests that drive the
+// real reading engine (*.engine.test.ts) are a project of their own: they take minutes, so the
+// quick loop (`npm run test:unit`) leaves them out and `npm test` runs them after it.
 export default defineConfig({
   test: {
     projects: [
@@ -15,7 +17,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: ['src/**/*.dom.test.ts'],
+          exclude: ['src/**/*.dom.test.ts', '**/*.engine.test.ts'],
           testTimeout: 60_000,
         },
       },
@@ -26,6 +28,15 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.dom.test.ts'],
           testTimeout: 30_000,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'engine',
+          environment: 'node',
+          include: ['src/**/*.engine.test.ts', 'tools/**/*.engine.test.ts'],
+          testTimeout: 120_000,
         },
       },
     ],
