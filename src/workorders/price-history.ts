@@ -116,8 +116,10 @@ export function lastByWalking(tickets: Ticket[], supplier: unknown, partNumber: 
   for (const t of listOf(tickets)) {
     if (!t || String(t.id) === opts.notTicket) continue;
     for (const p of listOf(t.parts)) {
+      // The key first: building the point of every other part is most of a walk's cost.
+      if (!p || typeof p !== 'object' || keyOf(p.supplier, p.partNumber) !== key) continue;
       const hit = pointOf(p, t);
-      if (!hit || hit[0] !== key) continue;
+      if (!hit) continue;
       const x = hit[1];
       if (opts.before !== undefined && !(x.at < opts.before)) continue;
       if (!best || x.at >= best.at) best = x;
