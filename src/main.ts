@@ -5,7 +5,7 @@ import { browserOcrEngines, platform } from './platform';
 import { initState, setSaveRedraw } from './app/state';
 import { store, render } from './app/store';
 import { installShell, shellParts } from './app/render';
-import { installCrashHandlers } from './app/crash';
+import { installCrashHandlers } from './records/crash';
 import { applyTheme } from './app/theme';
 import { runStep } from './app/startup';
 import { startView } from './app/view-keep';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render as litRender } from 'lit-html';
 import { store } from '../app/store';
 import { defaults } from '../app/defaults';
-import { activityLog, type ActivityEntry } from './activity';
+import { activityLog, type ActivityEntry } from '../app/activity';
 import { renderActivity } from './activity-screen';
 import { fmtDate } from './dates';
 

@@ -2,8 +2,8 @@
 import { html } from 'lit-html';
 import { registerScreen, type Frame } from '../app/screen';
 import { orgId } from '../shops/perms';
-import { whoString } from '../workorders/who';
-import { activityEntries, openActivity, type ActivityEntry } from './activity';
+import { whoString } from '../app/who';
+import { activityEntries, openActivity, type ActivityEntry } from '../app/activity';
 import { fmtDate } from './dates';
 
 function card(e: ActivityEntry) {

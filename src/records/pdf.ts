@@ -8,7 +8,7 @@
  */
 import { money, round2 } from '../app/format';
 import { coreSell, freightSell, invoiceParts, lineSell, listOf, looseParts, partCharged, laborSell, totals } from '../workorders/pricing';
-import { whoString } from '../workorders/who';
+import { whoString } from '../app/who';
 import { fmtDay } from './dates';
 import { cutText, fitsWidth, shortenText, textWidth, winAnsiBytes, wrapText, type PdfFont } from './pdf-font';
 import type { Part, Ticket, TicketInvoice } from '../workorders/types';

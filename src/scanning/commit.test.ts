@@ -6,7 +6,7 @@ import { store } from '../app/store';
 import { defaults } from '../app/defaults';
 import { KEY } from '../app/storage-keys';
 import { org } from '../shops/org-state';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
 import type { Ticket } from '../workorders/types';
 import type { DraftInvoice, ParsedLine } from './records';

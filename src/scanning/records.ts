@@ -1,15 +1,8 @@
 /** The records a scan produces, whichever engine read the photo. */
 import { invoiceNumbersFrom } from './header-parser';
+import type { LineBox } from '../workorders/types';
 
-/** Where a line sits on the page as read (after the turn), in that page's pixels. */
-export interface LineBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  pageW: number;
-  pageH: number;
-}
+export type { LineBox };
 
 export interface ParsedLine {
   partNumber: string;

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import { fakeDevice } from '../platform/device';
-import { activityLog } from '../records/activity';
+import { activityLog } from '../app/activity';
 import { loadReports } from '../records/reports';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
 import '../workorders/ticket-screen';

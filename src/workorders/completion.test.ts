@@ -5,7 +5,7 @@ import { manualClock } from '../platform/clock';
 import { fakeDevice } from '../platform/device';
 import { store, setRenderer } from '../app/store';
 import { normalize } from '../app/state';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { newTicketRecord, deviceRates } from './ticket';
 import {
   completeTicket,

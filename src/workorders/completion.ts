@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import { store, render } from '../app/store';
 import { money } from '../app/format';
 import { platform } from '../platform';
-import { logActivity } from '../records/activity';
+import { logActivity } from '../app/activity';
 import { mutate } from './mutate';
 import { totals } from './pricing';
 import { ticket, vehicleLine } from './ticket';

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import type { CanvasAdapter, CanvasBuffer } from '../platform/canvas';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { newTicketRecord, deviceRates } from './ticket';
 import { slipCardState, DAY_MS } from './cores';
 import { slipCard, slipsBlock } from './slips-view';

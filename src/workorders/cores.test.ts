@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import { org, clearOrgCache } from '../shops/org-state';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { DAY_MS, coresOwedRows, dropSlips, fitWidth, putSlip, requireCoreSlip, setRequireCoreSlip, setShopRuleWriter } from './cores';
 import type { Part, Ticket, TicketInvoice } from './types';
 

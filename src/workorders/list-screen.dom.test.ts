@@ -8,7 +8,7 @@ import { manualClock } from '../platform/clock';
 import { fakeDevice } from '../platform/device';
 import { session } from '../cloud/session';
 import { clearOrgCache, org } from '../shops/org-state';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { newTicketRecord, deviceRates } from './ticket';
 import { selection, setShopTicketDeleter } from './batch';
 import { setPart } from './ticket-edit';

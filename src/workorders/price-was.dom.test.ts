@@ -6,7 +6,7 @@ import { SHELL, main, text } from '../app/shell-fixture';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
-import { activityLog } from '../records/activity';
+import { activityLog } from '../app/activity';
 import { commitScan } from '../scanning/commit';
 import '../scanning/review-screen';
 import './ticket-screen';

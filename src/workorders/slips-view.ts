@@ -2,7 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { hasPhoto, photoSrc } from '../app/photos';
-import { whoString } from './who';
+import { whoString } from '../app/who';
 import { listOf } from './pricing';
 import { closeSlip, onSlipPhoto, openCard, openSlip, removeSlip, saveSlip, setSlipNote, findSlip, slipCardState } from './cores';
 import type { SlipKind, Ticket } from './types';

@@ -5,7 +5,7 @@
 import { store, render } from '../app/store';
 import { platform } from '../platform';
 import { can } from '../shops/perms';
-import { logActivity } from '../records/activity';
+import { logActivity } from '../app/activity';
 import { ticket } from './ticket';
 import { removeTicketById } from './ticket-store';
 import { deleteFromShop, moveOnPhone, type MoveOutcome, type TicketMover } from './batch';

@@ -8,7 +8,7 @@ import { store, setRenderer } from '../app/store';
 import { KEY } from '../app/state';
 import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { looseParts, totals } from './pricing';
 import { slipCardState } from './cores';
 import {

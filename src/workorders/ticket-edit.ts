@@ -9,11 +9,11 @@ import { reveal } from '../app/reveal';
 import { fitsCents, round2, uid } from '../app/format';
 import { fieldActions } from '../app/fields';
 import { can } from '../shops/perms';
-import { logActivity } from '../records/activity';
+import { logActivity } from '../app/activity';
 import { listOf, markupOn } from './pricing';
 import { mutate } from './mutate';
 import { ticket } from './ticket';
-import { me } from './who';
+import { me } from '../app/who';
 import { CORE_SLIP_REQUIRED, PHOTO_UNREADABLE, findSlip, openSlip, requireCoreSlip, scaledJpeg } from './cores';
 import type { LaborLine, Part, Ticket, TicketInvoice } from './types';
 

@@ -8,7 +8,7 @@ import { manualClock } from '../platform/clock';
 import { fakeDevice } from '../platform/device';
 import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
-import { activityLog } from '../records/activity';
+import { activityLog } from '../app/activity';
 import { editing } from './ticket-edit';
 import { pickup } from './completion';
 import './ticket-screen';

@@ -4,9 +4,9 @@ import { memoryStorage } from '../platform/storage';
 import { store } from '../app/store';
 import { normalize } from '../app/state';
 import { session } from '../cloud/session';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { createTicket, knownNames, normalizeTicket, scopeOf, vehicleLine, deviceRates, applyRates } from './ticket';
-import { me, whoString } from './who';
+import { me, whoString } from '../app/who';
 import type { Ticket } from './types';
 
 beforeEach(() => {

@@ -5,13 +5,13 @@ import { FIRST_NUMBER } from '../app/defaults';
 import { saveSettings } from '../app/state';
 import { platform } from '../platform';
 import { openTicket } from '../app/navigation';
-import { logActivity } from '../records/activity';
+import { logActivity } from '../app/activity';
 import { orgId } from '../shops/perms';
-import { me } from './who';
+import { me } from '../app/who';
 import { addTicket } from './ticket-store';
 import type { Rates, Ticket, TicketScope } from './types';
 
-export { me, whoString } from './who';
+export { me, whoString } from '../app/who';
 
 /** The ticket of the current screen, or none. */
 export function ticket(): Ticket | undefined {

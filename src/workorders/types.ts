@@ -1,5 +1,14 @@
 /** The work-order records. Fields marked optional may be missing from stored tickets; readers take the defaults. */
-import type { LineBox } from '../scanning/records';
+
+/** Where a line sits on the page as read (after the turn), in that page's pixels. */
+export interface LineBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  pageW: number;
+  pageH: number;
+}
 
 /** A copy of who did something, taken at that moment. */
 export interface WhoStamp {

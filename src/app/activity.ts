@@ -1,13 +1,13 @@
 /** The activity log: who did what and when, newest first, on the phone (and the shop's log when in one). */
-import { store, render } from '../app/store';
-import { uid } from '../app/format';
-import { config } from '../app/config';
+import { store, render } from './store';
+import { uid } from './format';
+import { config } from './config';
 import { platform } from '../platform';
-import { ACTIVITY_KEY } from '../app/storage-keys';
-import { readJson, writeJson, isList } from '../app/stored';
+import { ACTIVITY_KEY } from './storage-keys';
+import { readJson, writeJson, isList } from './stored';
 import { session } from '../cloud/session';
 import { can, orgId } from '../shops/perms';
-import { me } from '../workorders/who';
+import { me } from './who';
 import type { WhoStamp } from '../workorders/types';
 
 export const ACTIVITY_KEEP = 100;

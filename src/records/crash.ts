@@ -1,5 +1,5 @@
 /** Last-resort handlers: anything uncaught becomes a crash report and the app keeps running. */
-import { logReport } from '../records/reports';
+import { logReport } from './reports';
 
 export function crashFromError(ev: { message?: string; error?: unknown; filename?: string; lineno?: number }): void {
   const err = ev.error as { message?: string; stack?: string } | undefined;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { crashFromError, crashFromRejection } from './crash';
-import { loadReports } from '../records/reports';
+import { loadReports } from './reports';
 
 beforeEach(() => {
   platform.storage = memoryStorage();
