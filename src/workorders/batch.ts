@@ -13,6 +13,7 @@ import { me } from '../app/who';
 import { addTicket, removeTicketById, updateTicket } from './ticket-store';
 import { listOf, totals } from './pricing';
 import { applyRates, deviceRates, normalizeTicket, scopeOf, takeNumber, ticketOrg, vehicleLine } from './ticket';
+import { shopLink, type MoveOutcome, type TicketMover } from './shop-link';
 import type { Ticket } from './types';
 
 export const selection: {
@@ -28,28 +29,14 @@ let busy = false;
 export const MOVE_REFUSED = 'Only a manager or above can move tickets between shops and Personal.';
 export const JOIN_FIRST = 'Join that shop first.';
 
-export type MoveOutcome = 'moved' | 'unchanged' | 'refused' | 'not-joined';
-export type TicketMover = (t: Ticket, target: string, announce: boolean) => MoveOutcome | Promise<MoveOutcome>;
-type ShopDeleter = (id: string, code: string) => Promise<unknown> | unknown;
-
-let shopDeleter: ShopDeleter | null = null;
-let mover: TicketMover | null = null;
-
-/** Installed by shop sharing: removes a ticket from its shop's cloud. */
-export function setShopTicketDeleter(fn: ShopDeleter | null): void {
-  shopDeleter = fn;
-}
-
-/** Installed by shop sharing, whose move also writes the shops' clouds and uses the shop's rates. */
-export function setTicketMover(fn: TicketMover | null): void {
-  mover = fn;
-}
+export type { MoveOutcome, TicketMover };
 
 /** Deletes a shop ticket from its shop's cloud; waits, and ignores a failure. */
 export async function deleteFromShop(t: Ticket): Promise<void> {
-  if (scopeOf(t) !== 'shop' || !shopDeleter) return;
+  const remove = shopLink().remove;
+  if (scopeOf(t) !== 'shop' || !remove) return;
   try {
-    await shopDeleter(t.id, ticketOrg(t));
+    await remove(t.id, ticketOrg(t));
   } catch {
     /* the local delete stands */
   }
@@ -233,7 +220,7 @@ export async function batchMove(target: string): Promise<void> {
   busy = true;
   let stopped: MoveOutcome | null = null;
   try {
-    const move = mover ?? moveOnPhone;
+    const move = shopLink().move ?? moveOnPhone;
     for (const t of chosen) {
       const outcome = await move(t, target, false);
       if (outcome === 'refused' || outcome === 'not-joined') {

@@ -6,7 +6,8 @@ import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import { org, clearOrgCache } from '../shops/org-state';
 import { activityEntries, activityLog } from '../app/activity';
-import { DAY_MS, coresOwedRows, dropSlips, fitWidth, putSlip, requireCoreSlip, setRequireCoreSlip, setShopRuleWriter } from './cores';
+import { DAY_MS, coresOwedRows, dropSlips, fitWidth, putSlip, requireCoreSlip, setRequireCoreSlip } from './cores';
+import { installShopLink } from './shop-link';
 import type { Part, Ticket, TicketInvoice } from './types';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -27,7 +28,7 @@ beforeEach(() => {
   store.state = normalize({});
   clearOrgCache();
   activityLog.entries = null;
-  setShopRuleWriter(null);
+  installShopLink(null);
 });
 
 describe('cores owed', () => {
@@ -136,8 +137,10 @@ describe('the core-slip rule', () => {
     expect(activityEntries()).toHaveLength(0);
 
     org.myRoleCache = 'admin';
-    setShopRuleWriter(async () => {
-      throw new Error('offline');
+    installShopLink({
+      writeRule: async () => {
+        throw new Error('offline');
+      },
     });
     await setRequireCoreSlip(true);
     expect(org.orgStatus).toBe('Could not save that rule: offline');
@@ -145,7 +148,7 @@ describe('the core-slip rule', () => {
     expect(activityEntries()[0].text).toMatch(/^Turned on the rule/);
 
     const writes: unknown[] = [];
-    setShopRuleWriter(async (code, fields) => void writes.push([code, fields]));
+    installShopLink({ writeRule: async (code, fields) => void writes.push([code, fields]) });
     await setRequireCoreSlip(true);
     expect(writes).toEqual([['bay1', { requireCoreSlip: true }]]);
     expect(org.orgCache.requireCoreSlip).toBe(true);

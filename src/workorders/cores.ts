@@ -12,6 +12,7 @@ import { canManageOrg, orgId, orgNameOf } from '../shops/perms';
 import { org } from '../shops/org-state';
 import { me } from '../app/who';
 import { saveTicketChange } from './mutate';
+import { shopLink } from './shop-link';
 import { coreSell, listOf } from './pricing';
 import { scopeOf, ticket, ticketOrg } from './ticket';
 import type { Part, Slip, SlipKind, Ticket, WhoStamp } from './types';
@@ -203,21 +204,14 @@ export function requireCoreSlip(): boolean {
   return store.state.settings.requireCoreSlip === true;
 }
 
-type RuleWriter = (code: string, fields: { requireCoreSlip: boolean }) => Promise<unknown>;
-let ruleWriter: RuleWriter | null = null;
-
-/** Installed by the shop code: merges fields into the shop's cloud document. */
-export function setShopRuleWriter(fn: RuleWriter | null): void {
-  ruleWriter = fn;
-}
-
 export async function setRequireCoreSlip(on: boolean): Promise<void> {
   if (!canManageOrg()) return;
   const value = on === true;
   const code = orgId();
   if (code) {
     try {
-      if (ruleWriter) await ruleWriter(code, { requireCoreSlip: value });
+      const writeRule = shopLink().writeRule;
+      if (writeRule) await writeRule(code, { requireCoreSlip: value });
       if (org.orgCache) org.orgCache.requireCoreSlip = value;
     } catch (e) {
       org.orgStatus = `Could not save that rule: ${e instanceof Error ? e.message : String(e)}`;

@@ -10,7 +10,8 @@ import { session } from '../cloud/session';
 import { clearOrgCache, org } from '../shops/org-state';
 import { activityEntries, activityLog } from '../app/activity';
 import { newTicketRecord, deviceRates } from './ticket';
-import { selection, setShopTicketDeleter } from './batch';
+import { selection } from './batch';
+import { installShopLink } from './shop-link';
 import { setPart } from './ticket-edit';
 import { DAY_MS } from './cores';
 import { listSearch, setBudgetLevel } from './list-screen';
@@ -54,7 +55,7 @@ beforeEach(() => {
   selection.selectMode = false;
   selection.selectedIds.clear();
   selection.batchArm = '';
-  setShopTicketDeleter(null);
+  installShopLink(null);
   setBudgetLevel(() => null);
   store.state = normalize({ settings: { nextNumber: 1010, orgs: ['bay1'], orgNames: { bay1: 'Bay One' } } });
   store.state.tickets = [
@@ -182,9 +183,11 @@ describe('batch delete', () => {
 
   it('reports one ticket in the singular, and deletes a shop ticket from its shop first, ignoring a failure', async () => {
     const asked: string[] = [];
-    setShopTicketDeleter(async (id, code) => {
-      asked.push(`${id}@${code}`);
-      throw new Error('offline');
+    installShopLink({
+      remove: async (id, code) => {
+        asked.push(`${id}@${code}`);
+        throw new Error('offline');
+      },
     });
     button('Select').click();
     card('WO-1002').click();

@@ -1,19 +1,13 @@
 /** The open ticket's changes, through the ticket store: in place, stamped, saved, and shared when it is a shop ticket. */
 import { ticket, scopeOf } from './ticket';
 import { onTicketChange, updateTicket } from './ticket-store';
+import { shopLink } from './shop-link';
 import type { Ticket } from './types';
-
-let shopSaver: (t: Ticket) => void = () => {};
-
-/** Installed by shop sharing: writes a shop ticket to its shop in the background. */
-export function setShopSaver(fn: (t: Ticket) => void): void {
-  shopSaver = fn;
-}
 
 /** Starts writing a shop ticket to its shop; a failure is ignored. */
 export function shareShopTicket(t: Ticket): void {
   try {
-    shopSaver(t);
+    shopLink().share?.(t);
   } catch {
     /* the next change shares it again */
   }

@@ -8,7 +8,8 @@ import { can } from '../shops/perms';
 import { logActivity } from '../app/activity';
 import { ticket } from './ticket';
 import { removeTicketById } from './ticket-store';
-import { deleteFromShop, moveOnPhone, type MoveOutcome, type TicketMover } from './batch';
+import { deleteFromShop, moveOnPhone } from './batch';
+import { shopLink, type MoveOutcome } from './shop-link';
 
 export const DELETE_TICKET_QUESTION = 'Delete this ticket from this device?';
 
@@ -25,19 +26,14 @@ export function removeTicket(): void {
   render();
 }
 
-/** The move of the "Belongs to:" buttons; shop sharing replaces it with one that also writes the shops' clouds. */
-let ticketMover: TicketMover = moveOnPhone;
-export function setOpenTicketMover(fn: TicketMover | null): void {
-  ticketMover = fn ?? moveOnPhone;
-}
-
 /** Moves the open ticket to a joined shop ("" for Personal), with the notice, and redraws. */
 export async function setTicketOrg(target: string): Promise<MoveOutcome | null> {
   const t = ticket();
   if (!t) return null;
   let outcome: MoveOutcome | null = null;
   try {
-    outcome = await ticketMover(t, target, true);
+    // The same move as the list's batch: shop sharing's when installed, else the phone's own.
+    outcome = await (shopLink().move ?? moveOnPhone)(t, target, true);
   } catch {
     /* a failed cloud step never undoes the local move */
   }

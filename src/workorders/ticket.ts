@@ -9,6 +9,7 @@ import { logActivity } from '../app/activity';
 import { orgId } from '../shops/perms';
 import { me } from '../app/who';
 import { addTicket } from './ticket-store';
+import { shopLink } from './shop-link';
 import type { Rates, Ticket, TicketScope } from './types';
 
 export { me, whoString } from '../app/who';
@@ -101,15 +102,6 @@ export function applyRates(t: Ticket, rates: Rates): void {
   t.laborRate = rates.laborRate;
 }
 
-/**
- * Rates known for a shop without waiting for the network. Shop rates are installed by the
- * shop-rates code; until it knows a shop's rates, the phone's own apply.
- */
-type ShopRates = (code: string) => Rates | null;
-let shopRates: ShopRates = () => null;
-export function setShopRatesLookup(fn: ShopRates): void {
-  shopRates = fn;
-}
 
 
 function destination(): { scope: TicketScope; org: string } {
@@ -175,7 +167,8 @@ export function takeNumber(): number {
 /** Makes a ticket where the list is looking, saves it and opens it. */
 export function createTicket(): Ticket {
   const { scope, org } = destination();
-  const rates = (scope === 'shop' && shopRates(org)) || deviceRates();
+  // A shop's rates when shop sharing knows them without waiting; else the phone's own.
+  const rates = (scope === 'shop' && shopLink().rates?.(org)) || deviceRates();
   const t = newTicketRecord(scope, org, takeNumber(), rates);
   addTicket(t);
   logActivity('ticket', `Created ticket ${t.number}`, t);
