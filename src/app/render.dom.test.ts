@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { store, render } from './store';
 import { normalize } from './state';
 import { installShell, shellParts } from './render';
-import { registerPopup, registerScreen } from './screen';
+import { registerPopup, registerScreen, TAB_ORDER } from './screen';
 import { focusKey } from './focus';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
@@ -17,15 +17,22 @@ let reports = 0;
 const popups = { form: false, perms: false };
 registerPopup({ order: 30, isOpen: () => popups.form, draw: () => html`<p>Report form</p>` });
 registerPopup({ order: 40, isOpen: () => popups.perms, draw: () => html`<p>Member permissions</p>` });
-registerScreen('settings', { draw: (f) => ((f.title = 'Settings'), html`<input placeholder="Name" data-act="a" /><input placeholder="Name" data-act="b" />`) });
+// Stand-in screens, registered out of their tab order; Cores shows its tab while `coresTab` holds.
+registerScreen('settings', {
+  draw: (f) => ((f.title = 'Settings'), html`<input placeholder="Name" data-act="a" /><input placeholder="Name" data-act="b" />`),
+  tab: { label: 'Settings', icon: 'settings', order: TAB_ORDER.settings },
+});
 let variant = 0;
+let coresTab = true;
 registerScreen('cores', {
+  tab: { label: 'Cores', icon: 'cores', order: TAB_ORDER.cores, shown: () => coresTab },
   draw: () =>
     variant === 0
       ? html`<div><input id="keep" value="hello world" /></div>`
       : html`<section><p>new layout</p><input id="keep" value="hello world" /></section>`,
 });
 registerScreen('ticket', { draw: () => html`<p>ticket body</p>` });
+registerScreen('list', { draw: () => html`<p>the list</p>`, tab: { label: 'Tickets', icon: 'tickets', order: TAB_ORDER.list } });
 
 beforeEach(() => {
   document.body.innerHTML = SHELL;
@@ -34,6 +41,7 @@ beforeEach(() => {
   store.view = { name: 'list' };
   store.notice = '';
   popups.form = popups.perms = false;
+  coresTab = true;
   org.myRoleCache = '';
   installShell(shellParts(document), () => reports++);
 });
@@ -41,20 +49,18 @@ beforeEach(() => {
 const tabLabels = () => Array.from(document.querySelectorAll('#tabbar .tab span')).map((s) => s.textContent);
 
 describe('the shell', () => {
-  it('draws the list with its subtitle and every tab, no Back button', () => {
+  it('draws the list with its subtitle and the registered tabs in their order, no Back button', () => {
     render();
     expect(document.getElementById('title')!.textContent).toBe('Dorvane');
     expect(document.getElementById('subtitle')!.textContent).toMatch(/^Saved on this device · /);
     expect((document.getElementById('back') as HTMLElement).hidden).toBe(true);
-    expect(tabLabels()).toEqual(['Tickets', 'Cores', 'Reports', 'Activity', 'Settings']);
+    expect(tabLabels()).toEqual(['Tickets', 'Cores', 'Settings']);
   });
 
-  it('shows only Tickets and Settings to a member who may not view reports', () => {
-    store.state.settings.orgId = 'bay1';
-    org.orgCache = { perms: { technician: { canViewReports: false } } };
+  it('leaves out a tab its screen says is not shown now', () => {
+    coresTab = false;
     render();
     expect(tabLabels()).toEqual(['Tickets', 'Settings']);
-    org.orgCache = null;
   });
 
   it('titles a ticket by number and customer, as text, and hides the tab bar', () => {

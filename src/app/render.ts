@@ -4,10 +4,9 @@ import { store, setRenderer } from './store';
 import { APP_VERSION } from './build-info';
 import { focusRestore, focusSnapshot } from './focus';
 import { revealPending } from './reveal';
-import { goBack, tabHome, goTo } from './navigation';
-import { TAB_ICONS } from './tab-icons';
-import { openPopup, screenEntry, type Frame } from './screen';
-import { can } from '../shops/perms';
+import { goBack, goTo } from './navigation';
+import { TAB_ICONS, type TabIcon } from './tab-icons';
+import { openPopup, screenEntry, shownTabs, type Frame } from './screen';
 import { ticket } from '../workorders/ticket';
 import type { ScreenName } from './types';
 import { elsewhereCard, saveBanners } from './save-banner';
@@ -60,19 +59,11 @@ function openScreen(name: ScreenName): void {
   else goTo({ name });
 }
 
-type Tab = { name: ScreenName; label: string; icon: keyof typeof TAB_ICONS; go: () => void };
+type Tab = { name: ScreenName; label: string; icon: TabIcon; go: () => void };
 
+/** The tabs the screens registered, those showing now, in their order. */
 export function tabs(): Tab[] {
-  const list: Tab[] = [{ name: 'list', label: 'Tickets', icon: 'tickets', go: tabHome }];
-  if (can('canViewReports')) {
-    list.push(
-      { name: 'cores', label: 'Cores', icon: 'cores', go: () => openScreen('cores') },
-      { name: 'reports', label: 'Reports', icon: 'reports', go: () => openScreen('reports') },
-      { name: 'activity', label: 'Activity', icon: 'activity', go: () => openScreen('activity') },
-    );
-  }
-  list.push({ name: 'settings', label: 'Settings', icon: 'settings', go: () => openScreen('settings') });
-  return list;
+  return shownTabs().map(({ name, tab }) => ({ name, label: tab.label, icon: tab.icon, go: () => openScreen(name) }));
 }
 
 export function renderTabbar(bar: HTMLElement): void {

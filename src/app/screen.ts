@@ -43,11 +43,27 @@ export const POPUP_ORDER = {
 } as const;
 
 import type { ScreenName } from './types';
+import type { TabIcon } from './tab-icons';
+
+/** A screen's button in the tab bar. */
+export interface ScreenTab {
+  label: string;
+  icon: TabIcon;
+  /** Place in the bar, from `TAB_ORDER`. */
+  order: number;
+  /** Whether the tab shows now (a permission); always when absent. */
+  shown?: () => boolean;
+}
+
+/** Order of the tab bar's buttons. */
+export const TAB_ORDER = { list: 10, cores: 20, reports: 30, activity: 40, settings: 50 } as const;
 
 export interface ScreenEntry {
   draw: Drawer;
   /** How the screen is opened from the tab bar; a plain switch of the view when absent. */
   open?: () => void;
+  /** The screen's tab, for a top-level screen. */
+  tab?: ScreenTab;
 }
 
 const screens = new Map<ScreenName, ScreenEntry>();
@@ -55,6 +71,20 @@ const screens = new Map<ScreenName, ScreenEntry>();
 /** Each screen module registers its drawer at import, so the shell imports no screen. */
 export function registerScreen(name: ScreenName, entry: ScreenEntry): void {
   screens.set(name, entry);
+}
+
+/** The registered screens that have a tab showing now, in tab order. */
+export function shownTabs(): Array<{ name: ScreenName; entry: ScreenEntry; tab: ScreenTab }> {
+  const shown = (tab: ScreenTab): boolean => {
+    try {
+      return tab.shown?.() ?? true;
+    } catch {
+      return false;
+    }
+  };
+  return [...screens]
+    .flatMap(([name, entry]) => (entry.tab && shown(entry.tab) ? [{ name, entry, tab: entry.tab }] : []))
+    .sort((a, b) => a.tab.order - b.tab.order);
 }
 
 export function screenEntry(name: ScreenName): ScreenEntry | undefined {

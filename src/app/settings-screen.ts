@@ -7,7 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import { store, render } from './store';
 import { persist } from './state';
 import { fitsCents, round2 } from './format';
-import { registerScreen, type Frame } from './screen';
+import { registerScreen, TAB_ORDER, type Frame } from './screen';
 import { slot, type SlotName } from './slots';
 import { config } from './config';
 import { blurOnEnter, numberInput } from './fields';
@@ -232,4 +232,4 @@ export function openSettings(back?: View): void {
   render();
 }
 
-registerScreen('settings', { draw: renderSettings, open: () => openSettings() });
+registerScreen('settings', { draw: renderSettings, open: () => openSettings(), tab: { label: 'Settings', icon: 'settings', order: TAB_ORDER.settings } });

@@ -3,8 +3,10 @@ import { svg, type SVGTemplateResult } from 'lit-html';
 const frame = (body: SVGTemplateResult) =>
   svg`<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 
+export type TabIcon = 'tickets' | 'cores' | 'reports' | 'activity' | 'settings';
+
 /** Line icons of the tab bar. */
-export const TAB_ICONS = {
+export const TAB_ICONS: Record<TabIcon, SVGTemplateResult> = {
   tickets: frame(svg`<path d="M4 6h16v4a2 2 0 0 0 0 4v4H4v-4a2 2 0 0 0 0-4z"/><path d="M9 9v1M9 12v1M9 15v1"/>`),
   cores: frame(svg`<circle cx="12" cy="12" r="8"/><circle cx="12" cy="12" r="3.5"/>`),
   reports: frame(svg`<path d="M6 3h8l4 4v14H6z"/><path d="M14 3v4h4"/><path d="M9 12h6M9 16h6"/>`),

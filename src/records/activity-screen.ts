@@ -1,7 +1,7 @@
 /** The Activity screen: the newest entries of the log, one card each. */
 import { html } from 'lit-html';
-import { registerScreen, type Frame } from '../app/screen';
-import { orgId } from '../shops/perms';
+import { registerScreen, TAB_ORDER, type Frame } from '../app/screen';
+import { can, orgId } from '../shops/perms';
 import { whoString } from '../app/who';
 import { activityEntries, openActivity, type ActivityEntry } from '../app/activity';
 import { fmtDate } from './dates';
@@ -21,4 +21,4 @@ export function renderActivity(frame: Frame) {
   return entries.length ? html`${entries.map(card)}` : html`<div class="card empty muted">Nothing logged yet.</div>`;
 }
 
-registerScreen('activity', { draw: renderActivity, open: openActivity });
+registerScreen('activity', { draw: renderActivity, open: openActivity, tab: { label: 'Activity', icon: 'activity', order: TAB_ORDER.activity, shown: () => can('canViewReports') } });

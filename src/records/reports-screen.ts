@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
 import { goTo } from '../app/navigation';
-import { registerScreen, registerPopup, POPUP_ORDER, type Frame } from '../app/screen';
+import { registerScreen, registerPopup, POPUP_ORDER, TAB_ORDER, type Frame } from '../app/screen';
 import { setReportFormOpener } from '../app/report-button';
 import { onStart } from '../app/startup';
 import { platform } from '../platform';
@@ -120,7 +120,7 @@ export function reportModal(): TemplateResult {
   </form>`;
 }
 
-registerScreen('reports', { draw: renderReports, open: openReports });
+registerScreen('reports', { draw: renderReports, open: openReports, tab: { label: 'Reports', icon: 'reports', order: TAB_ORDER.reports, shown: () => can('canViewReports') } });
 registerPopup({ order: POPUP_ORDER.reportForm, isOpen: () => !!reportForm.reportPopup, draw: reportModal });
 setReportFormOpener(openReport);
 onStart('buttons', () => {

@@ -1,12 +1,13 @@
 /** Cores owed: every ticket still charging a core, the soonest due first, each core with its due day. */
 import { html, nothing } from 'lit-html';
 import { store, render } from '../app/store';
-import { registerScreen, type Frame } from '../app/screen';
+import { registerScreen, TAB_ORDER, type Frame } from '../app/screen';
 import { openTicket } from '../app/navigation';
 import { dayText } from '../app/days';
 import { money, round2 } from '../app/format';
 import { coresOwedRows, homeOf, type CoreOwedRow } from './cores';
 import { coreDues, type CoreDue } from './core-deadlines';
+import { can } from '../shops/perms';
 import { vehicleLine } from './ticket';
 import './core-dues.css';
 
@@ -71,4 +72,4 @@ export function openCores(): void {
   render();
 }
 
-registerScreen('cores', { draw: renderCores, open: openCores });
+registerScreen('cores', { draw: renderCores, open: openCores, tab: { label: 'Cores', icon: 'cores', order: TAB_ORDER.cores, shown: () => can('canViewReports') } });

@@ -2,9 +2,9 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
-import { registerScreen, type Frame } from '../app/screen';
+import { registerScreen, TAB_ORDER, type Frame } from '../app/screen';
 import { noticeBanner } from '../app/render';
-import { openTicket, setTab } from '../app/navigation';
+import { openTicket, setTab, tabHome } from '../app/navigation';
 import { APP_RELEASE, APP_VERSION, APP_VERSION_CODE } from '../app/build-info';
 import { isFilled, slot } from '../app/slots';
 import { money } from '../app/format';
@@ -236,4 +236,4 @@ export function renderList(_frame: Frame) {
     <p class="muted version-line">${versionLine()}</p>`;
 }
 
-registerScreen('list', { draw: renderList });
+registerScreen('list', { draw: renderList, open: tabHome, tab: { label: 'Tickets', icon: 'tickets', order: TAB_ORDER.list } });
