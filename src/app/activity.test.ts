@@ -121,6 +121,23 @@ describe('refreshing and opening', () => {
     expect(activityEntries().map((e) => e.text)).toEqual(['phone only']);
   });
 
+  it('a shop log that answers after a later refresh is dropped, and only the later one redraws', async () => {
+    inShop(true);
+    const answers: ((list: unknown[]) => void)[] = [];
+    setActivityCloudReader(() => new Promise((ok) => answers.push(ok)));
+    store.view = { name: 'activity' };
+    let redraws = 0;
+    setRenderer(() => redraws++);
+    const first = loadActivity();
+    const second = loadActivity();
+    answers[1]([shared('later', 7)]);
+    await second;
+    answers[0]([shared('earlier', 3)]);
+    await first;
+    expect(activityEntries().map((e) => e.text)).toEqual(['later']);
+    expect(redraws).toBe(1);
+  });
+
   it('does not read the shop log outside a shop', async () => {
     const reader = vi.fn(async () => [shared('x', 1)]);
     setActivityCloudReader(reader);

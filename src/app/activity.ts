@@ -2,6 +2,7 @@
 import { store, render } from './store';
 import { uid } from './format';
 import { config } from './config';
+import { STALE, task } from './task';
 import { platform } from '../platform';
 import { ACTIVITY_KEY } from './storage-keys';
 import { readJson, writeJson, isList } from './stored';
@@ -95,23 +96,25 @@ export function logActivity(type: string, text: string, ticket?: { id: string; n
   return entry;
 }
 
-let loadSeq = 0;
+/** The shop log's read; a later refresh (or a switch of shop) has the last word. */
+const sharedRead = task(async (_signal, reader: CloudReader) => (await reader(ACTIVITY_KEEP)).filter(isEntry).map(asEntry));
 
 /** Refreshes the log for the screen: the phone's list, then the shop's when it has any entries. */
 export async function loadActivity(): Promise<void> {
-  const seq = ++loadSeq;
+  sharedRead.abort();
   activityLog.entries = loadLocalActivity();
   if (cloudReader && sharedLogActive()) {
+    let shared: ActivityEntry[] = [];
     try {
-      const shared = (await cloudReader(ACTIVITY_KEEP)).filter(isEntry).map(asEntry);
-      // A later refresh (or a switch of shop) has the last word.
-      if (seq !== loadSeq) return;
-      if (shared.length) activityLog.entries = shared.sort((a, b) => b.at - a.at).slice(0, ACTIVITY_KEEP);
+      const read = await sharedRead.run(cloudReader);
+      if (read === STALE) return;
+      shared = read;
     } catch {
       /* the phone's list stands */
     }
+    if (shared.length) activityLog.entries = shared.sort((a, b) => b.at - a.at).slice(0, ACTIVITY_KEEP);
   }
-  if (seq === loadSeq && store.view.name === 'activity') render();
+  if (store.view.name === 'activity') render();
 }
 
 /** Opens the Activity screen for users who may view reports. */

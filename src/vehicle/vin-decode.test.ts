@@ -30,16 +30,18 @@ const reply = (make: string, model: string, year: string) => ({
 /** vPIC stand-in whose answers the test gives by hand, in any order. */
 interface Pending {
   url: string;
+  signal?: AbortSignal;
   answer(body: unknown, status?: number): void;
   fail(): void;
 }
 let calls: Pending[] = [];
 function fakeHttp(): HttpClient {
   return {
-    fetch: (url) =>
+    fetch: (url, req) =>
       new Promise<Response>((res, rej) => {
         calls.push({
           url,
+          signal: req?.signal,
           answer: (body, status = 200) => res(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
           fail: () => rej(new TypeError('Failed to fetch')),
         });
@@ -195,7 +197,8 @@ describe('filling the vehicle fields', () => {
     const first = applyVinDecode(t.vin);
     t.vin = '1FTMW1T88MFA00001';
     const second = applyVinDecode(t.vin);
-    // The newer decode answers first; the stale one must not write over it.
+    // The newer decode cancels the older request; answered anyway, it must not write over the newer.
+    expect([calls[0]!.signal?.aborted, calls[1]!.signal?.aborted]).toEqual([true, false]);
     calls[1]!.answer(recorded('1FTMW1T88MFA00001.json'));
     await second;
     calls[0]!.answer(reply('ACURA', 'Integra', '1994'));

@@ -5,6 +5,7 @@
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { platform } from '../platform';
 import { config } from '../app/config';
+import { STALE, task } from '../app/task';
 import { render } from '../app/store';
 import { onTicketOpen } from '../app/navigation';
 import { can } from '../shops/perms';
@@ -103,12 +104,12 @@ export function onVinInput(value: string): void {
 }
 
 /** Make, model and year from vPIC; null on any failure or when it knows none of them. */
-export async function vinLookupOnline(vin: string): Promise<OnlineDecode | null> {
+export async function vinLookupOnline(vin: string, signal?: AbortSignal): Promise<OnlineDecode | null> {
   const clean = vinClean(vin);
   const base = config.vpicBase;
   if (!clean || !base) return null;
   try {
-    const res = await platform.http.fetch(`${base}/api/vehicles/DecodeVin/${encodeURIComponent(clean)}?format=json`);
+    const res = await platform.http.fetch(`${base}/api/vehicles/DecodeVin/${encodeURIComponent(clean)}?format=json`, signal ? { signal } : undefined);
     if (!res.ok) return null;
     return vinDecodeReply(JSON.parse(await res.text()) as unknown);
   } catch {
@@ -127,6 +128,9 @@ function guessOrBlank(t: Ticket, key: OfflineKey): boolean {
   const filled = t.vinFilled && typeof t.vinFilled === 'object' ? t.vinFilled[key] : undefined;
   return !value || (typeof filled === 'string' && t[key] === filled);
 }
+
+/** The one online lookup at a time: a newer decode cancels the request of the one before. */
+const onlineLookup = task((signal, vin: string) => vinLookupOnline(vin, signal));
 
 /** The open ticket, when it is still the one the decode began on and still carries that VIN. */
 function sameTicket(id: string, vin: string): Ticket | undefined {
@@ -159,10 +163,10 @@ export async function applyVinDecode(vin: string): Promise<void> {
   }
   render();
 
-  const answer = await vinLookupOnline(vin);
+  const answer = await onlineLookup.run(vin);
   const t = sameTicket(id, vin);
-  // A changed VIN or a left ticket drops the answer; a failure keeps the offline fill and note.
-  if (!t || !answer) return;
+  // A newer decode, a changed VIN or a left ticket drops the answer; a failure keeps the offline fill and note.
+  if (answer === STALE || !t || !answer) return;
 
   const changes: Partial<Record<VehicleKey, string>> = {};
   for (const key of VEHICLE_KEYS) {
