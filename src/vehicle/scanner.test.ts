@@ -247,6 +247,21 @@ describe('reading a photo', () => {
     expect(scan.scanUi).toMatchObject({ stage: 'camera', msg });
   });
 
+  it('drops the reading of a photo replaced by a newer pick, and offers the newer one', async () => {
+    openVinScan('tag');
+    ocr.state.answer = (_image, call) => ({ text: call === 1 ? 'OLD1234' : 'NEW5678', lines: [] });
+    try {
+      const older = onVinPhoto(picker(await png(40, 30)));
+      const newer = onVinPhoto(picker(await png(40, 30)));
+      await older;
+      expect(scan.scanUi?.stage).toBe('working');
+      await newer;
+      expect(scan.scanUi?.candidates).toEqual(['NEW5678']);
+    } finally {
+      ocr.state.answer = () => ({ text: ocrText, lines: [] });
+    }
+  });
+
   it('does nothing without a file, and drops a reading that ends after closing', async () => {
     openVinScan('tag');
     await onVinPhoto(picker(null));

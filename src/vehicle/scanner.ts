@@ -11,6 +11,7 @@ import { platform } from '../platform';
 import { BARCODE_FORMATS, type CameraPreview, type CameraStream, type LiveDetector, type LiveReader } from '../platform/camera';
 import type { CanvasBuffer, DecodedImage } from '../platform/canvas';
 import { render } from '../app/store';
+import { STALE, task, type Stale } from '../app/task';
 import { onTicketOpen } from '../app/navigation';
 import { can } from '../shops/perms';
 import { mutate } from '../workorders/mutate';
@@ -59,8 +60,6 @@ export const PHOTO_MAX_PX = 1600;
 
 /** Counts openings and closings: an async step that began in an older session is stale. */
 let session = 0;
-/** Counts photos, so only the latest photo's reading counts. */
-let photoSeq = 0;
 /** The preview element while the layer shows one. */
 let preview: CameraPreview | null = null;
 /** The preview the stream was shown on, to detach it even after the element left the page. */
@@ -307,30 +306,34 @@ export async function onVinPhoto(picker: PhotoPicker): Promise<void> {
   const ui = scan.scanUi;
   if (!file || !ui) return;
   const s = session;
-  const mine = ++photoSeq;
   const mode = ui.mode;
   ui.stage = 'working';
   ui.msg = SCAN_MSG.reading;
   render();
 
-  let found: string[];
+  let found: string[] | Stale;
   try {
-    const canvas = await photoToCanvas(file, PHOTO_MAX_PX);
-    const { recognize } = await import('../scanning/ocr-queue');
-    const { text } = await recognize(canvas);
-    found = mode === 'vin' ? vinOcrExtract(text).map((c) => c.value) : plateCandidates(text);
+    found = await photoRead.run(file, mode);
   } catch {
-    if (photoCurrent(s, mine)) backToCamera(SCAN_MSG.photoFailed);
+    if (photoCurrent(s)) backToCamera(SCAN_MSG.photoFailed);
     return;
   }
-  // Closed, a newer photo picked, or a barcode read meanwhile: this reading no longer counts.
-  if (!photoCurrent(s, mine)) return;
+  // A newer photo picked, closed, or a barcode read meanwhile: this reading no longer counts.
+  if (found === STALE || !photoCurrent(s)) return;
   if (found.length) stageScanCandidates(found);
   else backToCamera(SCAN_MSG.photoEmpty);
 }
 
-function photoCurrent(s: number, mine: number): boolean {
-  return s === session && mine === photoSeq && scan.scanUi?.stage === 'working';
+/** Only the latest photo's reading counts: a newer pick replaces the one being read. */
+const photoRead = task(async (_signal, file: Blob, mode: ScanMode) => {
+  const canvas = await photoToCanvas(file, PHOTO_MAX_PX);
+  const { recognize } = await import('../scanning/ocr-queue');
+  const { text } = await recognize(canvas);
+  return mode === 'vin' ? vinOcrExtract(text).map((c) => c.value) : plateCandidates(text);
+});
+
+function photoCurrent(s: number): boolean {
+  return s === session && scan.scanUi?.stage === 'working';
 }
 
 function backToCamera(msg: string): void {
