@@ -12,7 +12,7 @@ import { clearOrgCache, org } from '../shops/org-state';
 import '../workorders/list-screen';
 import './azure-settings';
 import { azureUsage } from './budget';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 
 const field = (label: string) =>
   Array.from(main().querySelectorAll('label')).find((l) => text(l.querySelector('span') ?? l) === label)?.querySelector('input') ?? null;

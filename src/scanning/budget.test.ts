@@ -6,7 +6,7 @@ import { config } from '../app/config';
 import { platform } from '../platform';
 import { manualClock } from '../platform/clock';
 import { memoryStorage } from '../platform/storage';
-import { activityEntries, activityLog } from '../records/activity';
+import { activityEntries, activityLog } from '../app/activity';
 import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
 import {

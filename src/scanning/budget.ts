@@ -12,7 +12,7 @@ import { saveSettings } from '../app/state';
 import { AZURE_USAGE_KEY } from '../app/storage-keys';
 import { isRecord, readJson, writeJson } from '../app/stored';
 import { platform } from '../platform';
-import { logActivity } from '../records/activity';
+import { logActivity } from '../app/activity';
 import { session } from '../cloud/session';
 import { org } from '../shops/org-state';
 import { canManageOrg, orgId } from '../shops/perms';
