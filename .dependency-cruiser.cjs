@@ -35,9 +35,10 @@ module.exports = {
     },
     {
       name: 'no-file-cycles',
+      comment: 'A cycle closed only by a type import is left alone: nothing of it runs.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],
   options: {

@@ -1,6 +1,7 @@
 /**
  * Prints how the folders of src/ import each other, with the number of imports behind each
- * arrow, then every folder cycle and file cycle (type-only imports included, tests left out).
+ * arrow, then every folder cycle (type-only imports included) and file cycle (those closed only by
+ * a type import left out, as the check has it); tests are left out.
  * Exits 1 when there is a cycle.
  *
  *   npm run deps:graph
@@ -9,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 interface Cruised {
-  modules: { source: string; dependencies: { resolved: string; coreModule?: boolean }[] }[];
+  modules: { source: string; dependencies: { resolved: string; dependencyTypes?: string[] }[] }[];
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -65,7 +66,9 @@ function main(): void {
   for (const m of cruise().modules) {
     if (!m.source.startsWith('src/')) continue;
     const deps = new Set(m.dependencies.map((d) => d.resolved).filter((r) => r.startsWith('src/')));
-    files.set(m.source, deps);
+    // A file cycle closed only by a type import runs nothing, as the check has it.
+    const runs = m.dependencies.filter((d) => d.resolved.startsWith('src/') && !d.dependencyTypes?.includes('type-only'));
+    files.set(m.source, new Set(runs.map((d) => d.resolved)));
     const from = folderOf(m.source);
     const row = folders.get(from) ?? new Map<string, number>();
     folders.set(from, row);
