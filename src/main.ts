@@ -12,6 +12,7 @@ import { startView } from './app/view-keep';
 import { openReportForm } from './app/report-button';
 import './screens';
 import { APP_BUILD } from './app/build-info';
+import { installShellAnswers } from './platform/bridge';
 
 async function start(): Promise<void> {
   // 1. Deployment configuration is read when its module loads; it names the on-device reading engine
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   store.draft = null;
   store.notice = '';
   // 3. Page functions the native shell calls back.
+  installShellAnswers(window);
   runStep('shellCallbacks');
   // 4. Back and report buttons; the shake listener.
   installShell(shellParts(document), openReportForm);

@@ -1,0 +1,57 @@
+/**
+ * Test rig: a "phone" is one app instance with its own module graph, local storage, clock
+ * and signed-in account, connected to a shared `MemoryCloud`. Several phones in one test
+ * behave like several devices of a shop or of one account.
+ *
+ *   const cloud = new MemoryCloud();
+ *   const a = await makePhone(cloud, { email: 'ann@shop.test' });
+ *   const b = await makePhone(cloud, { email: 'ann@shop.test' });
+ */
+import { vi } from 'vitest';
+import { memoryStorage } from '../platform/storage';
+import { manualClock } from '../platform/clock';
+import type { MemoryCloud } from './memory';
+
+/** A configuration that only switches the cloud on; no request ever leaves the test. */
+export const TEST_FIREBASE_CONFIG = { apiKey: 'test-key', projectId: 'dorvane-test', storageBucket: 'dorvane-test.appspot.com', authDomain: 'dorvane-test.firebaseapp.com' };
+
+async function modules() {
+  // Imported together, right after the reset, so they share this phone's graph.
+  const [platformMod, config, backend, store, state, sync, session] = await Promise.all([
+    import('../platform'),
+    import('../app/config'),
+    import('./backend'),
+    import('../app/store'),
+    import('../app/state'),
+    import('./sync'),
+    import('./session'),
+  ]);
+  return { platform: platformMod.platform, config: config.config, backend, store: store.store, state, sync, session };
+}
+
+export type PhoneModules = Awaited<ReturnType<typeof modules>>;
+
+export interface PhoneOptions {
+  /** Signs the phone in as this account (made when new), as a returning user whose session the service kept. */
+  email?: string;
+  /** Without a configuration the phone is a build with no cloud. */
+  configured?: boolean;
+  start?: number;
+}
+
+export async function makePhone(cloud: MemoryCloud, opts: PhoneOptions = {}) {
+  vi.resetModules();
+  const m = await modules();
+  const storage = memoryStorage();
+  const clock = manualClock(opts.start);
+  m.platform.storage = storage;
+  m.platform.clock = clock;
+  m.config.firebase = opts.configured === false ? null : { ...TEST_FIREBASE_CONFIG };
+  const client = cloud.client();
+  m.backend.backendSource.connect = async () => client;
+  if (opts.email) client.restoreSession(cloud.account(opts.email));
+  m.state.initState();
+  return { ...m, storage, clock, client, cloud };
+}
+
+export type Phone = Awaited<ReturnType<typeof makePhone>>;
