@@ -15,3 +15,5 @@ import './scanning/scan-keep';
 // Cloud reading's Settings controls, the list's budget banner and the override sheet.
 import './scanning/azure-settings';
 import './scanning/override-sheet';
+// The cloud's start-up: in a build with a cloud, sign-in, personal sync and their Settings section.
+import './cloud/start';

@@ -1,37 +1,141 @@
 /**
- * Hooks the save path calls on every save. The personal cloud sync fills in the upload;
- * until someone signs in, scheduling does nothing.
+ * Personal sync, the upload half: one cloud copy of the user's personal tickets and settings.
+ * Every save notes the change and schedules an upload two seconds after the last save of a
+ * burst. The download and the sync decisions are in personal-sync.ts.
  */
 import { platform } from '../platform';
 import { SYNC_META_KEY } from '../app/storage-keys';
 import { readJson, writeJson, isRecord } from '../app/stored';
+import { store, render } from '../app/store';
+import { scopeOf } from '../workorders/ticket';
+import { cloudConfigured, ensureFirebase, messageOf, type DocRead, type Fields } from './backend';
+import { paths, PERSONAL_STATE_VERSION, type PersonalStateDoc } from './paths';
+import { session } from './session';
+import type { State } from '../app/types';
+import type { Ticket } from '../workorders/types';
+
+export const SYNC_DELAY_MS = 2000;
+export const NEWER_IN_CLOUD =
+  "The cloud has newer tickets and this phone has changes that haven't uploaded yet — tap Sync now to download the cloud copy.";
+
+export const SYNC_FAILED = 'Sync failed: ';
+
+/** Settings that stay on the phone: its user's identity and cloud-reading key. */
+const PHONE_ONLY = ['employeeName', 'employeeId', 'azureKey'] as const;
 
 export interface SyncMeta {
-  /** Last cloud copy seen (ms). */
+  /** The `updatedAt` of the cloud copy this phone last wrote or downloaded (ms). */
   at: number;
-  /** Last local change (ms). */
+  /** The last local save (ms). */
   localAt: number;
 }
 
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
 export function readSyncMeta(): SyncMeta {
   const m = readJson<Partial<SyncMeta>>(SYNC_META_KEY, {}, isRecord);
-  return { at: Number(m.at) || 0, localAt: Number(m.localAt) || 0 };
+  return { at: num(m.at), localAt: num(m.localAt) };
 }
 
-/** Marks that this phone changed something now. */
+/** Writes both fields; a refused write is ignored. */
+export function writeSyncMeta(m: Partial<SyncMeta>): void {
+  writeJson(SYNC_META_KEY, { at: num(m.at), localAt: num(m.localAt) });
+}
+
+export const hasUnsentChanges = (m: SyncMeta = readSyncMeta()): boolean => m.localAt > m.at;
+
+/**
+ * Marks that this phone changed something now. Every save calls it. `at` comes from the clock
+ * of whichever phone wrote the copy, which may run ahead of this one: a change is always later
+ * than the last sync, so it is never taken for sent.
+ */
 export function noteLocalChange(): void {
-  writeJson(SYNC_META_KEY, { ...readSyncMeta(), localAt: platform.clock.now() });
+  const m = readSyncMeta();
+  writeSyncMeta({ ...m, localAt: Math.max(platform.clock.now(), m.at + 1) });
 }
 
-type Uploader = () => void;
-let uploader: Uploader | null = null;
+const signedIn = () => (cloudConfigured() ? session.cloudUser : null);
 
-/** Installed by sign-in; removed at sign-out. */
-export function setSyncUploader(fn: Uploader | null): void {
-  uploader = fn;
-}
-
-/** Schedules an upload after a burst of saves; nothing happens while nobody is signed in. */
+/** (Re)starts the one upload timer; every save calls it, so uploads follow the last save of a burst. */
 export function scheduleSync(): void {
-  uploader?.();
+  if (!signedIn()) return;
+  if (session.syncTimer !== null) platform.clock.clearTimeout(session.syncTimer);
+  session.syncTimer = platform.clock.setTimeout(() => {
+    session.syncTimer = null;
+    // A download saves too; sending its copy straight back would only make every other phone's
+    // next save wait for a download.
+    if (hasUnsentChanges()) void syncUp();
+  }, SYNC_DELAY_MS);
+}
+
+/** Stops a pending upload (sign-out). */
+export function cancelScheduledSync(): void {
+  if (session.syncTimer !== null) platform.clock.clearTimeout(session.syncTimer);
+  session.syncTimer = null;
+}
+
+function blankPhotos(t: Ticket): void {
+  for (const inv of Array.isArray(t.invoices) ? t.invoices : []) if (inv && typeof inv === 'object') inv.photo = '';
+  for (const p of Array.isArray(t.parts) ? t.parts : []) if (p && typeof p === 'object') p.shot = '';
+  for (const s of Array.isArray(t.slips) ? t.slips : []) if (s && typeof s === 'object') s.photo = '';
+  t.authPhoto = '';
+}
+
+/** The uploaded copy: personal tickets without their photos, settings without the phone's own values. */
+export function stateForSync(state: State): PersonalStateDoc['state'] {
+  const copy = JSON.parse(JSON.stringify(state)) as State;
+  const tickets = (Array.isArray(copy.tickets) ? copy.tickets : []).filter((t) => t && typeof t === 'object' && scopeOf(t) !== 'shop');
+  tickets.forEach(blankPhotos);
+  const settings: Record<string, unknown> = { ...copy.settings };
+  for (const k of PHONE_ONLY) delete settings[k];
+  return { settings, tickets };
+}
+
+export const copyOf = (doc: DocRead): { state: { settings?: unknown; tickets: unknown[] }; updatedAt: number } | null => {
+  const s = doc.exists && isRecord(doc.data.state) ? (doc.data.state as Fields) : null;
+  return s && Array.isArray(s.tickets) ? { state: s as { tickets: unknown[] }, updatedAt: num(doc.data.updatedAt) } : null;
+};
+
+export async function readCopy(uid: string) {
+  const backend = await ensureFirebase();
+  return { backend, doc: await backend.get(paths.personalState(uid)) };
+}
+
+const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+export const syncedStatus = (ms: number) => 'Synced ' + timeOfDay(ms);
+
+export type Upload = { kind: 'uploaded'; at: number } | { kind: 'blocked' } | { kind: 'skipped' };
+
+/** The upload itself; its failures pass to the caller. */
+export async function uploadCopy(): Promise<Upload> {
+  const user = signedIn();
+  if (!user) return { kind: 'skipped' };
+  const { backend, doc } = await readCopy(user.uid);
+  const cloud = copyOf(doc);
+  if (cloud && cloud.updatedAt > readSyncMeta().at) return { kind: 'blocked' };
+  const before = readSyncMeta();
+  const at = platform.clock.now();
+  const copy: PersonalStateDoc = { state: stateForSync(store.state), updatedAt: at, version: PERSONAL_STATE_VERSION };
+  await backend.set(paths.personalState(user.uid), copy as unknown as Fields);
+  const now = readSyncMeta();
+  // A save made while the copy was on its way is not in it: it stays unsent.
+  const savedMeanwhile = now.localAt !== before.localAt;
+  writeSyncMeta({ at, localAt: savedMeanwhile && now.localAt <= at ? at + 1 : now.localAt });
+  return { kind: 'uploaded', at };
+}
+
+function statusOf(r: Upload): void {
+  if (r.kind === 'uploaded') session.cloudStatus = syncedStatus(r.at);
+  else if (r.kind === 'blocked') session.cloudStatus = NEWER_IN_CLOUD;
+}
+
+/** Uploads the phone's copy unless another phone uploaded since this one last synced. Never fails. */
+export async function syncUp(): Promise<void> {
+  if (!signedIn()) return;
+  try {
+    statusOf(await uploadCopy());
+  } catch (e) {
+    session.cloudStatus = SYNC_FAILED + messageOf(e);
+  }
+  render();
 }

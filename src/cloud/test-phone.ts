@@ -10,6 +10,9 @@
 import { vi } from 'vitest';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
+import { memoryDatabase } from '../platform/database';
+import { memoryTabLocks } from '../platform/tab-lock';
+import { fakeQuota } from '../platform/quota';
 import type { MemoryCloud } from './memory';
 
 /** A configuration that only switches the cloud on; no request ever leaves the test. */
@@ -17,7 +20,7 @@ export const TEST_FIREBASE_CONFIG = { apiKey: 'test-key', projectId: 'dorvane-te
 
 async function modules() {
   // Imported together, right after the reset, so they share this phone's graph.
-  const [platformMod, config, backend, store, state, sync, session] = await Promise.all([
+  const [platformMod, config, backend, store, state, sync, session, personalSync, signIn, events, bridge, ticket, mutate, ticketStore, org, photos] = await Promise.all([
     import('../platform'),
     import('../app/config'),
     import('./backend'),
@@ -25,14 +28,23 @@ async function modules() {
     import('../app/state'),
     import('./sync'),
     import('./session'),
+    import('./personal-sync'),
+    import('./sign-in'),
+    import('./events'),
+    import('../platform/bridge'),
+    import('../workorders/ticket'),
+    import('../workorders/mutate'),
+    import('../workorders/ticket-store'),
+    import('../shops/org-state'),
+    import('../app/photos'),
   ]);
-  return { platform: platformMod.platform, config: config.config, backend, store: store.store, state, sync, session };
+  return { platform: platformMod.platform, config: config.config, backend, store: store.store, state, sync, session, personalSync, signIn, events, bridge, ticket, mutate, ticketStore, org, photos };
 }
 
 export type PhoneModules = Awaited<ReturnType<typeof modules>>;
 
 export interface PhoneOptions {
-  /** Signs the phone in as this account (made when new), as a returning user whose session the service kept. */
+  /** Signs the phone in as this account (made when new), as after a sign-in on it. */
   email?: string;
   /** Without a configuration the phone is a build with no cloud. */
   configured?: boolean;
@@ -44,14 +56,18 @@ export async function makePhone(cloud: MemoryCloud, opts: PhoneOptions = {}) {
   const m = await modules();
   const storage = memoryStorage();
   const clock = manualClock(opts.start);
-  m.platform.storage = storage;
-  m.platform.clock = clock;
+  const database = memoryDatabase();
+  Object.assign(m.platform, { storage, clock, openDatabase: async () => database, tabLock: memoryTabLocks().tab(), quota: fakeQuota() });
   m.config.firebase = opts.configured === false ? null : { ...TEST_FIREBASE_CONFIG };
   const client = cloud.client();
   m.backend.backendSource.connect = async () => client;
-  if (opts.email) client.restoreSession(cloud.account(opts.email));
-  m.state.initState();
-  return { ...m, storage, clock, client, cloud };
+  await m.state.initState();
+  if (opts.email) {
+    const account = cloud.account(opts.email);
+    client.restoreSession(account);
+    m.session.session.cloudUser = account;
+  }
+  return { ...m, storage, clock, database, client, cloud };
 }
 
 export type Phone = Awaited<ReturnType<typeof makePhone>>;

@@ -1,4 +1,6 @@
 /** What this phone knows of the active shop at run time (memory only). */
+import { onCloud } from '../cloud/events';
+
 export interface ShopDoc {
   name?: string;
   ownerUid?: string;
@@ -35,3 +37,5 @@ export function clearOrgCache(): void {
   org.members = [];
   org.myRoleCache = '';
 }
+
+onCloud('signedOut', clearOrgCache);

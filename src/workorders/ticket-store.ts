@@ -71,19 +71,20 @@ export function removeTicketById(id: string): Ticket | undefined {
 
 /**
  * Replaces the whole list (a restore): tickets new to the list are added, other objects under a
- * known id replace it, missing ones are removed; each is saved and told once.
+ * known id replace it, missing ones are removed; each is saved and told once. A list that came
+ * from the cloud is told as 'remote', so listeners do not send it back.
  */
-export function replaceTickets(next: Ticket[]): void {
+export function replaceTickets(next: Ticket[], origin: TicketOrigin = 'local'): void {
   const before = new Map(store.state.tickets.filter(Boolean).map((t) => [t.id, t]));
   const events: TicketEvent[] = [];
   const seen = new Set<string>();
   for (const t of next) {
     seen.add(t.id);
     const was = before.get(t.id);
-    if (!was) events.push({ kind: 'added', ticket: t, origin: 'local' });
-    else if (was !== t) events.push({ kind: 'updated', ticket: t, origin: 'local' });
+    if (!was) events.push({ kind: 'added', ticket: t, origin });
+    else if (was !== t) events.push({ kind: 'updated', ticket: t, origin });
   }
-  for (const [id, t] of before) if (!seen.has(id)) events.push({ kind: 'removed', id, ticket: t, origin: 'local' });
+  for (const [id, t] of before) if (!seen.has(id)) events.push({ kind: 'removed', id, ticket: t, origin });
   store.state.tickets = next;
   for (const e of events) saveTicket(e.ticket.id);
   for (const e of events) emit(e);

@@ -1,0 +1,259 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryCloud } from './memory';
+import { makePhone, type Phone } from './test-phone';
+import { paths } from './paths';
+import type { Ticket } from '../workorders/types';
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+const ANN = 'ann@shop.test';
+
+/** Lets the memory cloud's replies and the app's awaits run. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const later = async (p: Phone, ms: number) => {
+  p.clock.advance(ms);
+  await settle();
+};
+
+function newTicket(p: Phone, fields: Partial<Ticket> = {}): Ticket {
+  const t = p.ticket.createTicket();
+  p.mutate.mutate((x) => Object.assign(x, fields));
+  return t;
+}
+const edit = (p: Phone, id: string, change: (t: Ticket) => void) => {
+  const t = p.store.state.tickets.find((x) => x.id === id)!;
+  change(t);
+  p.mutate.saveTicketChange(t);
+};
+const find = (p: Phone, id: string) => p.store.state.tickets.find((t) => t.id === id);
+const cloudCopy = (cloud: MemoryCloud) => cloud.docs.get(paths.personalState(cloud.account(ANN).uid)) as { state: { settings: Record<string, unknown>; tickets: Ticket[] }; updatedAt: number } | undefined;
+
+/** A phone of ann's, started as the app starts: the 5-minute check running. */
+async function annPhone(cloud: MemoryCloud, start?: number) {
+  const p = await makePhone(cloud, { email: ANN, start });
+  await p.signIn.initCloud();
+  await settle();
+  return p;
+}
+
+describe('personal sync between two phones of one account', () => {
+  it('uploads once, 2 s after the last save of a burst, without photos, shop tickets or the phone’s own secrets', async () => {
+    const cloud = new MemoryCloud();
+    const a = await annPhone(cloud);
+    Object.assign(a.store.state.settings, { employeeName: 'Ann', employeeId: '0042', azureKey: 'ann-key', shopName: 'Bay 7 Auto' });
+    const sets = vi.spyOn(a.client, 'set');
+    const t = newTicket(a, { customer: 'R. Ortiz', authPhoto: JPEG });
+    edit(a, t.id, (x) => {
+      x.invoices = [{ id: 'inv1', photo: JPEG } as Ticket['invoices'][number]];
+      x.parts = [{ id: 'p1', shot: JPEG, partNumber: 'BR-5521' } as Ticket['parts'][number]];
+    });
+    a.store.state.tickets.push({ ...structuredClone(t), id: 'shop1', scope: 'shop', org: 'bay-7' });
+    await later(a, 1000);
+    edit(a, t.id, (x) => (x.notes = 'second save'));
+    await later(a, 1999);
+    expect(sets).not.toHaveBeenCalled();
+    await later(a, 1);
+    expect(sets).toHaveBeenCalledTimes(1);
+
+    const copy = cloudCopy(cloud)!;
+    expect(copy.updatedAt).toBe(a.clock.now());
+    expect(copy.state.tickets.map((x) => x.id)).toEqual([t.id]);
+    expect(copy.state.tickets[0]).toMatchObject({ customer: 'R. Ortiz', notes: 'second save', authPhoto: '', invoices: [{ photo: '' }], parts: [{ shot: '', partNumber: 'BR-5521' }] });
+    expect(copy.state.settings).toMatchObject({ shopName: 'Bay 7 Auto' });
+    for (const secret of ['employeeName', 'employeeId', 'azureKey']) expect(copy.state.settings).not.toHaveProperty(secret);
+    expect(JSON.stringify(copy)).not.toContain('ann-key');
+    expect(a.sync.hasUnsentChanges()).toBe(false);
+    expect(a.session.session.cloudStatus).toMatch(/^Synced /);
+    expect(await a.photos.photoData(find(a, t.id)!.invoices[0].photo)).toBe(JPEG);
+  });
+
+  it('brings one phone’s edits to the other at the 5-minute check, keeping that phone’s photos, identity and reading key', async () => {
+    const cloud = new MemoryCloud();
+    const a = await annPhone(cloud);
+    const t = newTicket(a, { customer: 'R. Ortiz', invoices: [{ id: 'inv1', photo: '' } as Ticket['invoices'][number]] });
+    await later(a, 2000);
+
+    const b = await annPhone(cloud);
+    Object.assign(b.store.state.settings, { employeeName: 'Bo', employeeId: '0420', azureKey: 'bo-key' });
+    await later(b, 5 * 60_000);
+    expect(b.session.session.cloudStatus).toBe('Downloaded the latest tickets from the cloud.');
+    edit(b, t.id, (x) => (x.invoices[0].photo = JPEG));
+    await later(b, 2000);
+    expect(cloudCopy(cloud)!.state.tickets[0].invoices[0].photo).toBe('');
+
+    await later(a, 5 * 60_000);
+    a.store.state.settings.shopName = 'Bay Seven';
+    edit(a, t.id, (x) => (x.customer = 'Rosa Ortiz'));
+    await later(a, 2000);
+    expect(cloudCopy(cloud)!.state.tickets[0].customer).toBe('Rosa Ortiz');
+
+    await later(b, 5 * 60_000);
+    expect(find(b, t.id)).toMatchObject({ customer: 'Rosa Ortiz', invoices: [{ id: 'inv1' }] });
+    expect(await b.photos.photoData(find(b, t.id)!.invoices[0].photo)).toBe(JPEG);
+    expect(b.store.state.settings).toMatchObject({ shopName: 'Bay Seven', employeeName: 'Bo', employeeId: '0420', azureKey: 'bo-key' });
+  });
+
+  it('never lets a save overwrite a newer copy: "tap Sync now", then Sync now keeps the phone’s own new work', async () => {
+    const cloud = new MemoryCloud();
+    const a = await annPhone(cloud);
+    const shared = newTicket(a, { customer: 'Shared' });
+    await later(a, 2000);
+    const b = await annPhone(cloud);
+    await later(b, 5 * 60_000);
+
+    edit(a, shared.id, (x) => (x.customer = 'Edited on A'));
+    await later(a, 2000);
+    const aCopy = cloudCopy(cloud)!;
+
+    const mine = newTicket(b, { customer: 'Made on B' });
+    await later(b, 2000);
+    expect(b.session.session.cloudStatus).toBe(
+      "The cloud has newer tickets and this phone has changes that haven't uploaded yet — tap Sync now to download the cloud copy.",
+    );
+    expect(cloudCopy(cloud)).toEqual(aCopy);
+    await later(b, 5 * 60_000);
+    expect(cloudCopy(cloud)).toEqual(aCopy);
+    expect(b.session.session.cloudStatus).toMatch(/tap Sync now/);
+
+    await b.personalSync.syncNow();
+    expect(b.session.session.cloudStatus).toMatch(/^Synced .* — downloaded cloud changes\.$/);
+    expect(b.store.state.tickets.map((t) => [t.id, t.customer])).toEqual([
+      [mine.id, 'Made on B'],
+      [shared.id, 'Edited on A'],
+    ]);
+    expect(cloudCopy(cloud)!.state.tickets.map((t) => t.customer)).toEqual(['Made on B', 'Edited on A']);
+    expect(b.sync.hasUnsentChanges()).toBe(false);
+  });
+
+  it('does not hold up one phone’s next upload because the other merely downloaded', async () => {
+    const cloud = new MemoryCloud();
+    const a = await annPhone(cloud);
+    const t = newTicket(a, { customer: 'First' });
+    await later(a, 2000);
+    const b = await annPhone(cloud);
+    await later(b, 5 * 60_000 + 2000);
+    await b.personalSync.syncNow();
+    expect(b.session.session.cloudStatus).toMatch(/ — downloaded cloud changes\.$/);
+
+    edit(a, t.id, (x) => (x.customer = 'Second'));
+    await later(a, 2000);
+    expect(a.session.session.cloudStatus).toMatch(/^Synced /);
+    expect(cloudCopy(cloud)!.state.tickets[0].customer).toBe('Second');
+  });
+
+  it('uploads a change made after downloading a copy written by a phone whose clock runs ahead', async () => {
+    const cloud = new MemoryCloud();
+    const fast = await annPhone(cloud, Date.UTC(2026, 0, 15, 12, 30));
+    const t = newTicket(fast, { customer: 'From the fast phone' });
+    await later(fast, 2000);
+    const slow = await annPhone(cloud, Date.UTC(2026, 0, 15, 12, 0));
+    await later(slow, 5 * 60_000);
+    edit(slow, t.id, (x) => (x.customer = 'Fixed on the slow phone'));
+    expect(slow.sync.hasUnsentChanges()).toBe(true);
+    await later(slow, 2000);
+    expect(cloudCopy(cloud)!.state.tickets[0].customer).toBe('Fixed on the slow phone');
+  });
+
+  it('takes a deletion made on the other phone, and the later of two edits of one ticket', async () => {
+    const cloud = new MemoryCloud();
+    const a = await annPhone(cloud);
+    const gone = newTicket(a, { customer: 'To delete' });
+    const both = newTicket(a, { customer: 'Both edit' });
+    await later(a, 2000);
+    const b = await annPhone(cloud);
+    await later(b, 5 * 60_000);
+
+    edit(b, both.id, (x) => (x.customer = 'B first'));
+    // A's clock past B's edit: A's edit is the later one.
+    await later(a, 6 * 60_000);
+    a.store.state.tickets = a.store.state.tickets.filter((t) => t.id !== gone.id);
+    edit(a, both.id, (x) => (x.customer = 'A later'));
+    await later(a, 2000);
+
+    await b.personalSync.syncNow();
+    expect(find(b, gone.id)).toBeUndefined();
+    expect(find(b, both.id)!.customer).toBe('A later');
+  });
+
+  it('drops shop tickets from a cloud copy and keeps the phone’s own', async () => {
+    const cloud = new MemoryCloud();
+    const b = await makePhone(cloud, { email: ANN });
+    b.store.state.tickets.push({ id: 'myshop', scope: 'shop', org: 'bay-7', customer: 'Mine' } as Ticket);
+    cloud.docs.set(paths.personalState(cloud.account(ANN).uid), {
+      state: { settings: {}, tickets: [{ id: 'p1', customer: 'Personal' }, { id: 'theirs', scope: 'shop', org: 'bay-7' }] },
+      updatedAt: 5,
+      version: 3,
+    });
+    expect(await b.personalSync.syncDown()).toBe(true);
+    expect(b.store.state.tickets.map((t) => t.id)).toEqual(['p1', 'myshop']);
+  });
+});
+
+describe('damaged cloud copies', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no state', { updatedAt: 9 }, false],
+    ['a state that is a text', { state: 'tickets', updatedAt: 9 }, false],
+    ['a state without a ticket list', { state: { settings: {}, tickets: { a: 1 } }, updatedAt: 9 }, false],
+  ])('a copy with %s is not downloaded, and the phone keeps its tickets', async (_, doc, downloaded) => {
+    const cloud = new MemoryCloud();
+    const b = await makePhone(cloud, { email: ANN });
+    const t = newTicket(b, { customer: 'Stays' });
+    cloud.docs.set(paths.personalState(cloud.account(ANN).uid), doc as Record<string, unknown>);
+    expect(await b.personalSync.syncDown()).toBe(downloaded);
+    expect(find(b, t.id)!.customer).toBe('Stays');
+  });
+
+  it('repairs a copy of the wrong shapes as a backup file is repaired', async () => {
+    const cloud = new MemoryCloud();
+    const b = await makePhone(cloud, { email: ANN });
+    cloud.docs.set(paths.personalState(cloud.account(ANN).uid), {
+      state: {
+        settings: ['not', 'settings'],
+        tickets: [1, null, 'x', [], { id: 't1', customer: 42, parts: 'nope', invoices: [{ id: 'i1', photo: 'javascript:alert(1)' }, 7], authPhoto: '<img src=x>' }],
+      },
+      updatedAt: 'soon',
+    });
+    expect(await b.personalSync.syncDown()).toBe(true);
+    expect(b.store.state.tickets).toHaveLength(1);
+    expect(b.store.state.tickets[0]).toMatchObject({ id: 't1', customer: '42', parts: [], invoices: [{ id: 'i1', photo: '' }], authPhoto: '' });
+    expect(b.store.state.settings.laborRate).toEqual(expect.any(Number));
+    expect(b.sync.readSyncMeta()).toEqual({ at: 0, localAt: 0 });
+  });
+});
+
+describe('failures end in the status line and lose nothing', () => {
+  it.each<[string, (c: MemoryCloud, p: Phone) => void, RegExp]>([
+    ['no network', (c) => (c.offline = true), /^Sync failed: Failed to get document because the client is offline\.$/],
+    ['a copy over the size limit', (_, p) => newTicket(p, { notes: 'x'.repeat(5 * 1024 * 1024) }), /^Sync failed: Document ".*" exceeds the maximum allowed size/],
+    ['a refused write', (c) => c.docs.set(`users/${c.account(ANN).uid}/dorvane/state`, { state: { tickets: [] }, updatedAt: 1 }) && vi.spyOn(c, 'permits').mockReturnValue(false), /^Sync failed: Missing or insufficient permissions\.$/],
+  ])('Sync now with %s', async (_, fault, status) => {
+    const cloud = new MemoryCloud();
+    const p = await makePhone(cloud, { email: ANN });
+    const t = newTicket(p, { customer: 'Kept' });
+    fault(cloud, p);
+    await p.personalSync.syncNow();
+    expect(p.session.session.cloudStatus).toMatch(status);
+    expect(find(p, t.id)!.customer).toBe('Kept');
+    expect(p.sync.hasUnsentChanges()).toBe(true);
+  });
+
+  it('Sync now asks to sign in first without a user', async () => {
+    const p = await makePhone(new MemoryCloud());
+    await p.personalSync.syncNow();
+    expect(p.session.session.cloudStatus).toBe('Sign in first.');
+  });
+
+  it('the automatic sync ignores a dropped network and tries again at the next tick', async () => {
+    const cloud = new MemoryCloud();
+    const p = await annPhone(cloud);
+    newTicket(p);
+    cloud.offline = true;
+    await later(p, 2000);
+    expect(p.session.session.cloudStatus).toMatch(/^Sync failed: /);
+    cloud.offline = false;
+    await later(p, 5 * 60_000);
+    expect(cloudCopy(cloud)).toBeDefined();
+    expect(p.session.session.cloudStatus).toMatch(/^Synced /);
+  });
+});

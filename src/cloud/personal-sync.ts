@@ -1,0 +1,148 @@
+/**
+ * Personal sync, the download half and the decisions: sign-in and a 5-minute check bring
+ * down what other phones uploaded; "Sync now" downloads, then uploads. A download loses
+ * nothing made or changed on this phone since its last sync.
+ */
+import { platform } from '../platform';
+import { store, render } from '../app/store';
+import { normalize, saveSettings } from '../app/state';
+import { replaceTickets } from '../workorders/ticket-store';
+import { cleanTicket } from '../records/backup-file';
+import { scopeOf } from '../workorders/ticket';
+import { cloudConfigured, messageOf } from './backend';
+import { session } from './session';
+import { emitCloud } from './events';
+import { type Upload, copyOf, hasUnsentChanges, readCopy, readSyncMeta, syncUp, syncedStatus, uploadCopy, writeSyncMeta, NEWER_IN_CLOUD, SYNC_FAILED } from './sync';
+import type { Settings, State } from '../app/types';
+import type { Ticket } from '../workorders/types';
+
+export const DOWNLOADED_STATUS = 'Downloaded the latest tickets from the cloud.';
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+const signedIn = () => (cloudConfigured() ? session.cloudUser : null);
+
+/** The photos of the phone's personal tickets by invoice, part, slip and ticket id. */
+function localPhotos(tickets: Ticket[]) {
+  const inv = new Map<string, string>();
+  const part = new Map<string, string>();
+  const slip = new Map<string, string>();
+  const auth = new Map<string, string>();
+  for (const t of tickets) {
+    for (const i of t.invoices ?? []) if (i?.photo) inv.set(i.id, i.photo);
+    for (const p of t.parts ?? []) if (p?.shot) part.set(p.id, p.shot);
+    for (const s of t.slips ?? []) if (s?.photo) slip.set(s.id, s.photo);
+    if (t.authPhoto) auth.set(t.id, t.authPhoto);
+  }
+  return (t: Ticket): Ticket => {
+    for (const i of t.invoices ?? []) if (inv.has(i.id)) i.photo = inv.get(i.id)!;
+    for (const p of t.parts ?? []) if (part.has(p.id)) p.shot = part.get(p.id)!;
+    for (const s of t.slips ?? []) if (slip.has(s.id)) s.photo = slip.get(s.id)!;
+    if (auth.has(t.id)) t.authPhoto = auth.get(t.id)!;
+    return t;
+  };
+}
+
+/**
+ * The phone's tickets after a download. The cloud's personal tickets come in its order; a
+ * personal ticket this phone made or changed since its last sync stays, the later `updatedAt`
+ * winning where both have it, so a download never drops the phone's own recent work; the
+ * phone's shop tickets follow, untouched.
+ */
+export function mergeDownload(local: Ticket[], cloud: Ticket[], lastSync: number): { tickets: Ticket[]; keptLocal: boolean } {
+  const personal = local.filter((t) => t && typeof t === 'object' && scopeOf(t) !== 'shop');
+  const shop = local.filter((t) => t && typeof t === 'object' && scopeOf(t) === 'shop');
+  const recent = new Map(personal.filter((t) => num(t.updatedAt) > lastSync).map((t) => [t.id, t]));
+  const withPhotos = localPhotos(personal);
+  let keptLocal = false;
+  const fromCloud = cloud.map((c) => {
+    const mine = recent.get(c.id);
+    recent.delete(c.id);
+    if (mine && num(mine.updatedAt) > num(c.updatedAt)) {
+      keptLocal = true;
+      return mine;
+    }
+    return withPhotos(c);
+  });
+  if (recent.size) keptLocal = true;
+  return { tickets: [...recent.values(), ...fromCloud, ...shop], keptLocal };
+}
+
+/** A cloud copy made safe to hold, as a backup file is: records only, photos only as image data. */
+export function cloudCopyState(raw: { settings?: unknown; tickets: unknown[] }): State {
+  const tickets = raw.tickets.map(cleanTicket).filter((t): t is Ticket => t !== null && scopeOf(t) !== 'shop');
+  return normalize({ settings: raw.settings, tickets });
+}
+
+/** Replaces the phone's copy with the cloud's when there is one; returns whether it did. Read failures pass to the caller. */
+export async function syncDown(): Promise<boolean> {
+  const user = signedIn();
+  if (!user) return false;
+  const { doc } = await readCopy(user.uid);
+  const cloud = copyOf(doc);
+  if (!cloud) return false;
+  const meta = readSyncMeta();
+  const local = store.state;
+  const incoming = cloudCopyState(cloud.state);
+  const { tickets, keptLocal } = mergeDownload(local.tickets, incoming.tickets, meta.at);
+  const settings = { ...incoming.settings } as Settings;
+  settings.employeeName = String(local.settings.employeeName ?? '');
+  settings.employeeId = String(local.settings.employeeId ?? '');
+  settings.azureKey = local.settings.azureKey ?? '';
+  store.state.settings = settings;
+  saveSettings();
+  replaceTickets(tickets, 'remote');
+  // What this phone kept of its own still has to go up.
+  writeSyncMeta({ at: cloud.updatedAt, localAt: keptLocal ? Math.max(platform.clock.now(), cloud.updatedAt + 1) : cloud.updatedAt });
+  return true;
+}
+
+/** The automatic decision, on sign-in and every 5 minutes. Errors are ignored. */
+export async function autoSync(): Promise<void> {
+  const user = signedIn();
+  if (!user || session.autoSyncBusy) return;
+  session.autoSyncBusy = true;
+  try {
+    const { doc } = await readCopy(user.uid);
+    const cloud = copyOf(doc);
+    const meta = readSyncMeta();
+    const unsent = hasUnsentChanges(meta);
+    const newer = !!cloud && cloud.updatedAt > meta.at;
+    if (!cloud || !newer) {
+      if (unsent) await syncUp();
+    } else if (!unsent) {
+      if (await syncDown()) {
+        session.cloudStatus = DOWNLOADED_STATUS;
+        render();
+      }
+    } else {
+      session.cloudStatus = NEWER_IN_CLOUD;
+      render();
+    }
+  } catch {
+    /* offline or unreachable: the next tick tries again */
+  } finally {
+    void emitCloud('autoSyncDone', {}).catch(() => {});
+    session.autoSyncBusy = false;
+  }
+}
+
+/** "Sync now": the cloud copy first, then the phone's, then the shops. */
+export async function syncNow(): Promise<void> {
+  if (!session.cloudUser) {
+    session.cloudStatus = 'Sign in first.';
+    render();
+    return;
+  }
+  session.cloudStatus = 'Syncing…';
+  render();
+  try {
+    const downloaded = await syncDown();
+    const up: Upload = hasUnsentChanges() ? await uploadCopy() : { kind: 'skipped' };
+    await emitCloud('syncNow', {});
+    if (up.kind === 'blocked') session.cloudStatus = NEWER_IN_CLOUD;
+    else session.cloudStatus = syncedStatus(platform.clock.now()) + (downloaded ? ' — downloaded cloud changes.' : '');
+  } catch (e) {
+    session.cloudStatus = SYNC_FAILED + messageOf(e);
+  }
+  render();
+}
