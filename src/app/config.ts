@@ -25,6 +25,8 @@ export interface DeployConfig {
   updateManifestUrl: string;
   /** The on-device reading engine (`VITE_OCR_ENGINE`): "tesseract" or "ppocr". */
   ocrEngine: OcrEngineName;
+  /** A Firebase Local Emulator Suite's host; the cloud then talks to it on the emulators' default ports. */
+  firebaseEmulatorHost: string;
 }
 
 export const OCR_ENGINES = ['tesseract', 'ppocr'] as const;
@@ -63,6 +65,7 @@ export function parseConfig(env: Env): DeployConfig {
     vpicBase: (env.VITE_VPIC_BASE ?? 'https://vpic.nhtsa.dot.gov').trim().replace(/\/+$/, ''),
     updateManifestUrl: (env.VITE_UPDATE_MANIFEST_URL ?? '').trim(),
     ocrEngine: OCR_ENGINES.find((e) => e === (env.VITE_OCR_ENGINE ?? '').trim().toLowerCase()) ?? DEFAULT_OCR_ENGINE,
+    firebaseEmulatorHost: (env.VITE_FIREBASE_EMULATOR_HOST ?? '').trim().replace(/^https?:\/\//, '').split(/[:/]/)[0],
   };
 }
 

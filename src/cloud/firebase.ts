@@ -3,7 +3,7 @@
  * a configured build first needs the cloud. No offline persistence is switched on: the
  * phone's own database is the offline copy.
  */
-import type { FirebaseConfig } from '../app/config';
+import { config, type FirebaseConfig } from '../app/config';
 import { CloudError, DELETE_FIELD, loadModule, type Backend, type CloudAccount, type DocEntry, type Fields } from './backend';
 
 type Sdk = Awaited<ReturnType<typeof loadSdk>>;
@@ -15,16 +15,6 @@ async function loadSdk() {
   const firestore = await loadModule(() => import('firebase/firestore'), 'firebase/firestore');
   const storage = await loadModule(() => import('firebase/storage'), 'firebase/storage');
   return { app, auth, firestore, storage };
-}
-
-function emulatorHost(): { host: string; base: string } | null {
-  let raw = '';
-  try {
-    raw = String((import.meta as unknown as { env?: Record<string, string | undefined> }).env?.VITE_FIREBASE_EMULATOR_HOST ?? '').trim();
-  } catch {
-    raw = '';
-  }
-  return raw ? { host: raw.replace(/^https?:\/\//, '').split(':')[0], base: raw } : null;
 }
 
 const failure = (e: unknown): CloudError => {
@@ -66,11 +56,11 @@ export async function connectFirebase(cfg: FirebaseConfig): Promise<Backend> {
   } catch {
     files = null;
   }
-  const emu = emulatorHost();
+  const emu = config.firebaseEmulatorHost;
   if (emu) {
-    A.connectAuthEmulator(auth, `http://${emu.host}:9099`, { disableWarnings: true });
-    F.connectFirestoreEmulator(db, emu.host, 8080);
-    if (files) S.connectStorageEmulator(files, emu.host, 9199);
+    A.connectAuthEmulator(auth, `http://${emu}:9099`, { disableWarnings: true });
+    F.connectFirestoreEmulator(db, emu, 8080);
+    if (files) S.connectStorageEmulator(files, emu, 9199);
   }
   const docRef = (path: string) => F.doc(db, path);
   const entries = (snap: { docs: Array<{ id: string; data(): Fields }> }): DocEntry[] => snap.docs.map((d) => ({ id: d.id, data: d.data() }));

@@ -142,7 +142,7 @@ describe('personal sync between two phones of one account', () => {
     expect(cloudCopy(cloud)!.state.tickets[0].customer).toBe('Second');
   });
 
-  it('uploads a change made after downloading a copy written by a phone whose clock runs ahead', async () => {
+  it('keeps syncing both ways between phones whose clocks disagree', async () => {
     const cloud = new MemoryCloud();
     const fast = await annPhone(cloud, Date.UTC(2026, 0, 15, 12, 30));
     const t = newTicket(fast, { customer: 'From the fast phone' });
@@ -153,6 +153,8 @@ describe('personal sync between two phones of one account', () => {
     expect(slow.sync.hasUnsentChanges()).toBe(true);
     await later(slow, 2000);
     expect(cloudCopy(cloud)!.state.tickets[0].customer).toBe('Fixed on the slow phone');
+    await later(fast, 5 * 60_000);
+    expect(find(fast, t.id)!.customer).toBe('Fixed on the slow phone');
   });
 
   it('takes a deletion made on the other phone, and the later of two edits of one ticket', async () => {

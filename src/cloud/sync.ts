@@ -114,7 +114,9 @@ export async function uploadCopy(): Promise<Upload> {
   const cloud = copyOf(doc);
   if (cloud && cloud.updatedAt > readSyncMeta().at) return { kind: 'blocked' };
   const before = readSyncMeta();
-  const at = platform.clock.now();
+  // Later than the copy it replaces even when this phone's clock runs behind the one that wrote
+  // it, so every other phone sees that there is something new.
+  const at = Math.max(platform.clock.now(), num(doc.data.updatedAt) + 1);
   const copy: PersonalStateDoc = { state: stateForSync(store.state), updatedAt: at, version: PERSONAL_STATE_VERSION };
   await backend.set(paths.personalState(user.uid), copy as unknown as Fields);
   const now = readSyncMeta();
