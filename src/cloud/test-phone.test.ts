@@ -9,10 +9,10 @@ describe('test phones', () => {
     const a = await makePhone(cloud, { email: 'ann@shop.test' });
     const b = await makePhone(cloud, { email: 'ann@shop.test' });
     const off = await makePhone(cloud, { configured: false });
-    a.store.state.settings.shopName = 'A only';
-    a.state.persist();
-    expect(b.store.state.settings.shopName).not.toBe('A only');
-    expect(b.storage.data.size).toBe(0);
+    const t = a.ticket.createTicket();
+    await a.state.whenSaved();
+    expect([...a.database.stores.tickets.keys()]).toEqual([t.id]);
+    expect([b.store.state.tickets, [...b.database.stores.tickets.keys()]]).toEqual([[], []]);
 
     const uid = cloud.account('ann@shop.test').uid;
     await (await a.backend.ensureFirebase()).set(paths.personalState(uid), { updatedAt: 7 });
