@@ -61,8 +61,10 @@ describe('the "Cloud sync" section', () => {
     expect(sectionText(draw())).toMatch(/^Signed in as ann@shop.test Sync now/);
   });
 
-  it('draws nothing in a build without a cloud configuration', async () => {
+  it('is not part of Settings in a build without a cloud configuration', async () => {
     const { draw } = await settings(false);
-    expect(sectionText(draw())).not.toMatch(/Sign in|Email|Sync now/);
+    const root = draw();
+    expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).not.toContain('Cloud sync');
+    expect(root.textContent).not.toMatch(/Sign in|Sync now/);
   });
 });
