@@ -4,7 +4,7 @@
  * phone's own database is the offline copy.
  */
 import { config, type FirebaseConfig } from '../app/config';
-import { CloudError, DELETE_FIELD, loadModule, type Backend, type CloudAccount, type DocEntry, type Fields } from './backend';
+import { CloudError, DELETE_FIELD, loadModule, type Backend, type CloudAccount, type DocEntry, type Fields } from './port';
 
 type Sdk = Awaited<ReturnType<typeof loadSdk>>;
 

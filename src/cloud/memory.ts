@@ -8,7 +8,7 @@
  * signed-in account, so several phones can share one cloud in a test.
  */
 import { allowed, type RuleOp } from './access-rules';
-import { CloudError, DELETE_FIELD, type Backend, type CloudAccount, type CloudFiles, type DocEntry, type DocRead, type Fields } from './backend';
+import { CloudError, DELETE_FIELD, type Backend, type CloudAccount, type CloudFiles, type DocEntry, type DocRead, type Fields } from './port';
 
 /** The service's own limit on one document's size. */
 export const MAX_DOC_BYTES = 1_048_576;

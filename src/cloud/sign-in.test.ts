@@ -152,12 +152,12 @@ describe('start-up and sign-out', () => {
     expect(cloud.docs.size).toBe(0);
   });
 
-  it('signs out keeping every ticket on the phone, forgetting the shop, and stops uploading', async () => {
+  it('signs out keeping every ticket on the phone, tells the shops, and stops uploading', async () => {
     const cloud = cloudWith(false);
     const p = await makePhone(cloud, { email: 'ann@shop.test' });
     await p.signIn.initCloud();
-    p.org.org.orgCache = { name: 'Bay 7', ownerUid: 'x' };
-    p.org.org.myRoleCache = 'admin';
+    const told = vi.fn();
+    p.events.onCloud('signedOut', told);
     const t = p.ticket.createTicket();
     await p.signIn.cloudSignOut();
     p.clock.advance(2000);
@@ -165,7 +165,7 @@ describe('start-up and sign-out', () => {
     expect(status(p)).toBe('Signed out. Tickets stay on this device.');
     expect(p.session.session.cloudUser).toBeNull();
     expect(p.store.state.tickets.map((x) => x.id)).toEqual([t.id]);
-    expect([p.org.org.orgCache, p.org.org.myRoleCache]).toEqual([null, '']);
+    expect(told).toHaveBeenCalledOnce();
     expect(cloud.docs.size).toBe(0);
   });
 

@@ -7,7 +7,6 @@ import { platform } from '../platform';
 import { SYNC_META_KEY } from '../app/storage-keys';
 import { readJson, writeJson, isRecord } from '../app/stored';
 import { store, render } from '../app/store';
-import { scopeOf } from '../workorders/ticket';
 import { cloudConfigured, ensureFirebase, messageOf, type DocRead, type Fields } from './backend';
 import { paths, PERSONAL_STATE_VERSION, type PersonalStateDoc } from './paths';
 import { session } from './session';
@@ -84,7 +83,7 @@ function blankPhotos(t: Ticket): void {
 /** The uploaded copy: personal tickets without their photos, settings without the phone's own values. */
 export function stateForSync(state: State): PersonalStateDoc['state'] {
   const copy = JSON.parse(JSON.stringify(state)) as State;
-  const tickets = (Array.isArray(copy.tickets) ? copy.tickets : []).filter((t) => t && typeof t === 'object' && scopeOf(t) !== 'shop');
+  const tickets = (Array.isArray(copy.tickets) ? copy.tickets : []).filter((t) => t && typeof t === 'object' && t.scope !== 'shop');
   tickets.forEach(blankPhotos);
   const settings: Record<string, unknown> = { ...copy.settings };
   for (const k of PHONE_ONLY) delete settings[k];

@@ -20,7 +20,7 @@ export const TEST_FIREBASE_CONFIG = { apiKey: 'test-key', projectId: 'dorvane-te
 
 async function modules() {
   // Imported together, right after the reset, so they share this phone's graph.
-  const [platformMod, config, backend, store, state, sync, session, personalSync, signIn, events, bridge, ticket, mutate, ticketStore, org, photos] = await Promise.all([
+  const [platformMod, config, backend, store, state, sync, session, personalSync, signIn, events, bridge, ticket, mutate, ticketStore, photos] = await Promise.all([
     import('../platform'),
     import('../app/config'),
     import('./backend'),
@@ -35,10 +35,9 @@ async function modules() {
     import('../workorders/ticket'),
     import('../workorders/mutate'),
     import('../workorders/ticket-store'),
-    import('../shops/org-state'),
     import('../app/photos'),
   ]);
-  return { platform: platformMod.platform, config: config.config, backend, store: store.store, state, sync, session, personalSync, signIn, events, bridge, ticket, mutate, ticketStore, org, photos };
+  return { platform: platformMod.platform, config: config.config, backend, store: store.store, state, sync, session, personalSync, signIn, events, bridge, ticket, mutate, ticketStore, photos };
 }
 
 export type PhoneModules = Awaited<ReturnType<typeof modules>>;
