@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { CanvasAdapter, CanvasBuffer } from '../platform/canvas';
 import { napiCanvas } from '../platform/canvas-node';
 import { canvasFromUrl, cropRow, loadCanvas, openImage, OPEN_FAILED, pageBands, prepare, previewUrl, turn, whiteCanvas } from './image';
-import { paperRect, prepareScale } from './raster';
+import { cropMargin, paperRect, prepareScale } from './raster';
 import { fixturePhotos, readFixture } from '../../tools/fixtures/make-invoices';
 
 // Node has no browser canvas: swap in the napi one, as every Node test and tool does.
@@ -142,10 +142,11 @@ describe('opening photos', () => {
   });
 
   it.each([
-    // Dark photos are not cropped, so the page size shows the load cap and the enlargement.
-    [4000, 3000, 2800, 2100],
-    [8000, 6000, 2800, 2100],
-    [1000, 800, 2200, 1760],
+    // Dark photos are not cropped, so the page size shows the load cap and the enlargement,
+    // with a white margin of 3 % of the longer side around it.
+    [4000, 3000, 2968, 2268],
+    [8000, 6000, 2968, 2268],
+    [1000, 800, 2332, 1892],
   ])('loads a %i x %i photo into a %i x %i page', async (w, h, ew, eh) => {
     const page = await loadCanvas(jpegFile(solid(w, h, 60)));
     expect([page.width, page.height]).toEqual([ew, eh]);
@@ -184,7 +185,9 @@ describe('prepare on the invoice photos', () => {
 
     const page = await loadCanvas(file);
     const s = prepareScale(rect.w);
-    expect([page.width, page.height]).toEqual([Math.round(rect.w * s), Math.round(rect.h * s)]);
+    const margin = cropMargin(Math.round(rect.w * s), Math.round(rect.h * s));
+    // Sheets lie straight in these photos, so no tilt is turned away.
+    expect([page.width, page.height]).toEqual([Math.round(rect.w * s) + 2 * margin, Math.round(rect.h * s) + 2 * margin]);
     // The dark table is gone: what is left is mostly white paper.
     expect(meanBrightness(page)).toBeGreaterThan(200);
     const [r, g, b] = rgbAt(page, page.width >> 1, page.height >> 1);

@@ -7,6 +7,8 @@ import type { CanvasBuffer, Context2D, DecodedImage } from '../platform/canvas';
 import {
   bandRows,
   boost,
+  cropMargin,
+  flatten,
   loadSize,
   paperRectOf,
   PICTURE_QUALITY,
@@ -14,6 +16,7 @@ import {
   previewSize,
   px,
   rowPicture,
+  skewOf,
   turnedSize,
   type Band,
 } from './raster';
@@ -82,9 +85,10 @@ export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
 }
 
 /**
- * Crops to the paper, enlarges to the working width and raises the contrast, into a new canvas.
- * Only the paper search's grid rows are read from the source; the crop is drawn straight from
- * the source rectangle at its scale, which saves a full copy.
+ * Crops to the paper, enlarges to the working width, straightens a small tilt, evens out the light
+ * and raises the contrast, into a new canvas with a white margin around the page. Only the paper
+ * search's grid rows are read from the source; the crop is drawn straight from the source
+ * rectangle at its scale, which saves a full copy.
  */
 export function prepare(src: CanvasBuffer): CanvasBuffer {
   const sctx = ctx2d(src);
@@ -92,12 +96,39 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   const H = src.height;
   const rect = paperRectOf(W, H, (y) => sctx.getImageData(0, y, W, 1).data) ?? { x: 0, y: 0, w: W, h: H };
   const scale = prepareScale(rect.w);
-  const out = whiteCanvas(rect.w * scale, rect.h * scale);
-  const octx = ctx2d(out);
-  octx.drawImage(src, rect.x, rect.y, rect.w, rect.h, 0, 0, out.width, out.height);
-  const pixels = octx.getImageData(0, 0, out.width, out.height);
+  let page = whiteCanvas(rect.w * scale, rect.h * scale);
+  let ctx = ctx2d(page);
+  ctx.drawImage(src, rect.x, rect.y, rect.w, rect.h, 0, 0, page.width, page.height);
+  let pixels = ctx.getImageData(0, 0, page.width, page.height);
+  flatten(pixels);
+  const tilt = skewOf(pixels);
+  if (tilt) {
+    ctx.putImageData(pixels, 0, 0);
+    page = straighten(page, tilt);
+    ctx = ctx2d(page);
+    pixels = ctx.getImageData(0, 0, page.width, page.height);
+  }
   boost(pixels);
-  octx.putImageData(pixels, 0, 0);
+  ctx.putImageData(pixels, 0, 0);
+  const margin = cropMargin(page.width, page.height);
+  if (!margin) return page;
+  const out = whiteCanvas(page.width + 2 * margin, page.height + 2 * margin);
+  ctx2d(out).drawImage(page, margin, margin);
+  return out;
+}
+
+/** The page turned back by its tilt (degrees, clockwise positive) onto a white canvas that holds all of it. */
+function straighten(src: CanvasBuffer, tilt: number): CanvasBuffer {
+  const a = (tilt * Math.PI) / 180;
+  const w = Math.abs(src.width * Math.cos(a)) + Math.abs(src.height * Math.sin(a));
+  const h = Math.abs(src.width * Math.sin(a)) + Math.abs(src.height * Math.cos(a));
+  const out = whiteCanvas(w, h);
+  const ctx = ctx2d(out);
+  ctx.save();
+  ctx.translate(out.width / 2, out.height / 2);
+  ctx.rotate(-a);
+  ctx.drawImage(src, -src.width / 2, -src.height / 2);
+  ctx.restore();
   return out;
 }
 

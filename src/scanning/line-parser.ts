@@ -72,6 +72,7 @@ const TAIL_QTY = /(?<!\w)([1-9]\d?)(?:\.0+|k) \d{1,4}[.,]\d{2}/i;
 const ENDS_IN_QTY = /(?<!\w)[1-9]\d?\.00\s*$/;
 /** What stands between the part and its first price when that is only a quantity column's number. */
 const BARE_QTY_BEFORE = /(?:^|\s)([1-9]\d?)\s+$/;
+const CELL_BARS = /[|¦]/g;
 const SINGLE_K = /(?<!\w)([1-9])k(?!\w)/gi;
 const E5_DASH = /(?<!\w)E5-/g;
 
@@ -332,7 +333,8 @@ function isChargeOrContact(text: string): boolean {
 
 /** One row of invoice text to a part line, or null when the row is not one. */
 export function lineFrom(rowText: string): RowLine | null {
-  const text = collapse(str(rowText)).replace(SINGLE_K, '$1.00').replace(E5_DASH, 'ES-');
+  // A ruled table's lines come through as bars between the cells.
+  const text = collapse(str(rowText).replace(CELL_BARS, ' ')).replace(SINGLE_K, '$1.00').replace(E5_DASH, 'ES-');
   if (text.length < 6 || NOT_A_LINE.test(text) || isChargeOrContact(text)) return null;
 
   const part = partMatch(text);

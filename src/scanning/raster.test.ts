@@ -4,12 +4,14 @@ import {
   bands,
   boost,
   cropPaper,
+  flatten,
   loadSize,
   makePixels,
   paperRect,
   prepareScale,
   previewSize,
   rowPicture,
+  skewOf,
   uprightScore,
   type Pixels,
   type Rect,
@@ -50,6 +52,20 @@ describe('cropPaper', () => {
       rect: { x: 146, y: 98, w: 254, h: 202 },
     },
     {
+      name: 'a narrow slip, a quarter of the frame wide',
+      img: page(400, 300, 50, [{ x: 150, y: 20, w: 100, h: 260, v: 235 }]),
+      rect: { x: 146, y: 18, w: 116, h: 268 },
+    },
+    {
+      // The shaded part is darker than the paper threshold but well above the table: it stays in.
+      name: 'sheet with its left half in shadow',
+      img: page(400, 300, 40, [
+        { x: 100, y: 60, w: 200, h: 200, v: 230 },
+        { x: 100, y: 60, w: 90, h: 200, v: 110 },
+      ]),
+      rect: { x: 98, y: 58, w: 212, h: 212 },
+    },
+    {
       name: 'all white: the whole buffer',
       img: page(100, 100, 255),
       rect: { x: 0, y: 0, w: 100, h: 100 },
@@ -72,10 +88,10 @@ describe('cropPaper', () => {
   it.each([
     { name: 'dark everywhere', img: page(400, 300, 120) },
     { name: 'a bright region under 35% of the height', img: page(400, 300, 30, [{ x: 0, y: 100, w: 400, h: 100, v: 250 }]) },
-    { name: 'a bright region under 45% of the width', img: page(400, 300, 100, [{ x: 100, y: 0, w: 170, h: 300, v: 250 }]) },
+    { name: 'a bright region under 20% of the width', img: page(400, 300, 100, [{ x: 100, y: 0, w: 70, h: 300, v: 250 }]) },
     // 7 sample rows (0…48) bright; tall enough at 56 of 150 to pass the height share.
     { name: 'fewer than 8 paper rows', img: page(400, 150, 30, [{ x: 0, y: 0, w: 400, h: 56, v: 250 }]) },
-    // 7 sample columns (0…48) bright; the rows still average above 130 on the light ground.
+    // 7 sample columns (0…48) bright; the rows still count as paper by their share of bright samples.
     { name: 'fewer than 8 paper columns', img: page(120, 300, 120, [{ x: 0, y: 0, w: 56, h: 300, v: 255 }]) },
     { name: 'a 1 x 1 buffer', img: page(1, 1, 255) },
     { name: 'a fully transparent buffer', img: makePixels(64, 64) },
@@ -88,6 +104,41 @@ describe('cropPaper', () => {
     const img = page(400, 300, 20);
     for (let y = 0; y < 300; y++) for (let x = 0; x < 400; x++) if (x % 8 && y % 8) img.data.fill(255, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
     expect(cropPaper(img)).toBe(img);
+  });
+});
+
+describe('evening out light and straightening', () => {
+  /** A sheet of paper at `paper` brightness with dark text strokes every 40 rows, tilted by `tilt` degrees clockwise. */
+  function sheet(w: number, h: number, paper: (x: number) => number, tilt = 0): Pixels {
+    const img = page(w, h, 255);
+    const t = Math.tan((tilt * Math.PI) / 180);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const line = (((y - x * t) % 40) + 40) % 40 < 6 && x % 24 < 16;
+        const v = line ? Math.round(paper(x) * 0.12) : paper(x);
+        img.data.set([v, v, v, 255], (y * w + x) * 4);
+      }
+    return img;
+  }
+
+  it('lifts paper in shadow to the lit paper and keeps the text dark on both', () => {
+    const img = sheet(320, 240, (x) => (x < 160 ? 110 : 235));
+    flatten(img);
+    // Paper between the strokes, in the shadow and in the light; then a stroke in each.
+    expect([at(img, 40, 20)[0], at(img, 280, 20)[0]].every((v) => v >= 245)).toBe(true);
+    expect([at(img, 30, 2)[0], at(img, 270, 2)[0]].every((v) => v <= 60)).toBe(true);
+  });
+
+  it.each([
+    [0, 0],
+    [3, 3],
+    [-4, -4],
+  ])('measures a page tilted by %s° as %s°', (tilt, measured) => {
+    expect(Math.abs(skewOf(sheet(480, 360, () => 235, tilt)) - measured)).toBeLessThanOrEqual(0.25);
+  });
+
+  it('finds no tilt on a blank page', () => {
+    expect(skewOf(page(200, 200, 240))).toBe(0);
   });
 });
 

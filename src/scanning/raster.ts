@@ -24,14 +24,25 @@ export interface Rect {
 export const PAPER_STEP = 8;
 /** Columns read every second grid row: half the rows are enough to tell paper from table. */
 export const PAPER_COLUMN_ROW_STEP = 16;
-/** A sampled row or column brighter than this on average is paper. */
+/** A sample brighter than this is paper. */
 export const PAPER_BRIGHTNESS = 130;
+/**
+ * A row or column is paper when at least this share of its samples is: a narrow slip, or a sheet
+ * half in shadow, still counts, where a mean brightness over the whole row would not.
+ */
+export const PAPER_SAMPLE_SHARE = 0.12;
 /** Fewer paper rows or columns than this is noise, not a sheet. */
 export const PAPER_MIN_SAMPLES = 8;
 /** A bright region lower than this share of the photo is not taken for the sheet. */
 export const PAPER_MIN_HEIGHT_SHARE = 0.35;
-/** …nor one narrower than this share. */
-export const PAPER_MIN_WIDTH_SHARE = 0.45;
+/** …nor one narrower than this share (a counter slip is often a third of the frame). */
+export const PAPER_MIN_WIDTH_SHARE = 0.2;
+/**
+ * Shaded paper: the crop grows over a strip while most of its samples are brighter than the table
+ * by this share of the way from the table's level to the paper's.
+ */
+export const SHADE_SHARE = 0.15;
+export const SHADE_STRIP_SHARE = 0.5;
 /** Margin kept around the found paper so its edge text is not cut. */
 export const PAPER_MARGIN = 6;
 
@@ -89,62 +100,99 @@ export function copyRect(src: Pixels, r: Rect): Pixels {
 /** Reads one pixel row of a page; `paperRectOf` asks only for rows on the sampling grid. */
 export type RowReader = (y: number) => Uint8ClampedArray;
 
+/** The value below which the given share of the values lie (a copy is sorted). */
+function quantile(values: number[], share: number): number {
+  if (!values.length) return 0;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(share * s.length))];
+}
+
 /**
- * The paper's rectangle, margin included, found as the bright region on the sampling grid;
- * null when the photo shows no sheet clearly enough to crop.
- * `row(y)` gives the RGBA bytes of row y (only multiples of 8 are asked for).
+ * The paper's rectangle, margin included, found as the bright region on the sampling grid and
+ * grown over any part of the sheet in shadow; null when the photo shows no sheet clearly enough
+ * to crop. `row(y)` gives the RGBA bytes of row y (only multiples of 8 are asked for).
  */
 export function paperRectOf(width: number, height: number, row: RowReader): Rect | null {
   const step = PAPER_STEP;
-  // Integer sums against 3 × count × threshold keep "mean above 130" exact.
-  const paperRows: number[] = [];
   const rowCache = new Map<number, Uint8ClampedArray>();
   const rowAt = (y: number) => {
     let r = rowCache.get(y);
     if (!r) rowCache.set(y, (r = row(y)));
     return r;
   };
-  for (let y = 0; y < height; y += step) {
+  const at = (x: number, y: number) => {
     const r = rowAt(y);
-    let sum = 0;
+    const i = x * 4;
+    return r[i] + r[i + 1] + r[i + 2];
+  };
+  const bright = 3 * PAPER_BRIGHTNESS;
+  // Integer counts against the share keep the test exact.
+  const paperRows: number[] = [];
+  for (let y = 0; y < height; y += step) {
     let n = 0;
-    for (let x = 0; x < width; x += step) {
-      const i = x * 4;
-      sum += r[i] + r[i + 1] + r[i + 2];
-      n++;
-    }
-    if (n > 0 && sum > 3 * PAPER_BRIGHTNESS * n) paperRows.push(y);
+    let paper = 0;
+    for (let x = 0; x < width; x += step, n++) if (at(x, y) > bright) paper++;
+    if (n > 0 && paper > 0 && paper >= PAPER_SAMPLE_SHARE * n) paperRows.push(y);
   }
   if (paperRows.length < PAPER_MIN_SAMPLES) return null;
-  const top = paperRows[0];
-  const bottom = Math.min(height, paperRows[paperRows.length - 1] + step);
+  let top = paperRows[0];
+  let bottom = Math.min(height, paperRows[paperRows.length - 1] + step);
   if (bottom - top < PAPER_MIN_HEIGHT_SHARE * height) return null;
 
-  const colSums = new Float64Array(Math.ceil(width / step));
+  const cols = Math.ceil(width / step);
+  const colPaper = new Uint32Array(cols);
   let colSamples = 0;
-  for (let y = top; y < bottom; y += PAPER_COLUMN_ROW_STEP) {
-    const r = rowAt(y);
-    for (let x = 0, c = 0; x < width; x += step, c++) {
-      const i = x * 4;
-      colSums[c] += r[i] + r[i + 1] + r[i + 2];
-    }
-    colSamples++;
+  for (let y = top; y < bottom; y += PAPER_COLUMN_ROW_STEP, colSamples++) {
+    for (let x = 0, c = 0; x < width; x += step, c++) if (at(x, y) > bright) colPaper[c]++;
   }
   let left = -1;
   let last = -1;
   let paperCols = 0;
-  if (colSamples > 0) {
-    for (let c = 0; c < colSums.length; c++) {
-      if (colSums[c] > 3 * PAPER_BRIGHTNESS * colSamples) {
-        if (left < 0) left = c * step;
-        last = c * step;
-        paperCols++;
-      }
+  for (let c = 0; c < cols; c++) {
+    if (colPaper[c] > 0 && colPaper[c] >= PAPER_SAMPLE_SHARE * colSamples) {
+      if (left < 0) left = c * step;
+      last = c * step;
+      paperCols++;
     }
   }
   if (paperCols < PAPER_MIN_SAMPLES) return null;
-  const right = Math.min(width, last + step);
+  let right = Math.min(width, last + step);
   if (right - left < PAPER_MIN_WIDTH_SHARE * width) return null;
+
+  // Table level: the darker part of the photo's border; paper level: the bright samples inside.
+  const ring: number[] = [];
+  for (let x = 0; x < width; x += step) ring.push(at(x, 0), at(x, (Math.ceil(height / step) - 1) * step));
+  for (let y = 0; y < height; y += step) ring.push(at(0, y), at((cols - 1) * step, y));
+  const inside: number[] = [];
+  for (let y = top; y < bottom; y += PAPER_COLUMN_ROW_STEP) for (let x = left; x < right; x += step) if (at(x, y) > bright) inside.push(at(x, y));
+  const table = quantile(ring, 0.25);
+  const shade = table + SHADE_SHARE * (quantile(inside, 0.5) - table);
+  const paperStrip = (x0: number, x1: number, y0: number, y1: number, dx: number, dy: number) => {
+    let n = 0;
+    let paper = 0;
+    for (let x = x0, y = y0; x < x1 && y < y1; x += dx, y += dy, n++) if (at(x, y) > shade) paper++;
+    return n > 0 && paper >= SHADE_STRIP_SHARE * n;
+  };
+  // Grow each side over shaded paper, a sample line at a time, until the table shows.
+  for (let grew = true; grew; ) {
+    grew = false;
+    if (left - step >= 0 && paperStrip(left - step, left - step + 1, top, bottom, 0, PAPER_COLUMN_ROW_STEP)) {
+      left -= step;
+      grew = true;
+    }
+    if (right < width && paperStrip(right, right + 1, top, bottom, 0, PAPER_COLUMN_ROW_STEP)) {
+      right = Math.min(width, right + step);
+      grew = true;
+    }
+    if (top - step >= 0 && paperStrip(left, right, top - step, top - step + 1, step, 0)) {
+      top -= step;
+      grew = true;
+    }
+    if (bottom < height && bottom % step === 0 && paperStrip(left, right, bottom, bottom + 1, step, 0)) {
+      bottom = Math.min(height, bottom + step);
+      grew = true;
+    }
+  }
 
   const x = Math.max(0, left - PAPER_MARGIN);
   const y = Math.max(0, top - PAPER_MARGIN);
@@ -217,6 +265,14 @@ export function loadSize(width: number, height: number, maxSide = LOAD_MAX_SIDE)
   const h = height || 1;
   const s = Math.min(1, maxSide / Math.max(w, h));
   return { w: px(w * s), h: px(h * s) };
+}
+
+/** White margin around the working page: the engine finds a ruled table's rows only with room around it. */
+export const CROP_MARGIN_SHARE = 0.03;
+
+/** The white margin, in pixels, around a working page of the given size. */
+export function cropMargin(width: number, height: number): number {
+  return Math.round(CROP_MARGIN_SHARE * Math.max(width, height));
 }
 
 /** Enlargement of a crop before reading: up to 2200 wide, at most 2.4 times, never reduced. */
@@ -309,4 +365,189 @@ export function rowPicture(
 export function previewSize(width: number, height: number): { w: number; h: number } {
   const s = Math.min(1, PREVIEW_WIDTH / Math.max(width, 1));
   return { w: px(width * s), h: px(height * s) };
+}
+
+/** Side of the blocks the paper's local brightness is measured in, in pixels of the working page. */
+export const FLATTEN_BLOCK = 32;
+/** Samples per block side for that measure. */
+export const FLATTEN_SAMPLES = 8;
+/** The local paper level is this high a share up the block's sorted samples: above the ink, below a speck of glare. */
+export const FLATTEN_LEVEL_SHARE = 0.85;
+/** A level darker than this is not paper; it is not lifted further. */
+export const FLATTEN_MIN_LEVEL = 24;
+
+/**
+ * Evens out light across the page, in place: each pixel's brightness is divided by the paper's
+ * brightness around it, so text under a shadow or in glare keeps its contrast against its own
+ * paper. The paper level is measured per block, widened over the neighbouring blocks (so a bold
+ * stroke filling a block is not taken for paper) and blended between block centres.
+ */
+export function flatten(img: Pixels): void {
+  const { width: W, height: H, data: d } = img;
+  const B = FLATTEN_BLOCK;
+  const bw = Math.ceil(W / B);
+  const bh = Math.ceil(H / B);
+  const level = new Float32Array(bw * bh);
+  const spread = new Float32Array(bw * bh);
+  const samples: number[] = [];
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      samples.length = 0;
+      const x0 = bx * B;
+      const y0 = by * B;
+      const xs = Math.min(B, W - x0);
+      const ys = Math.min(B, H - y0);
+      for (let j = 0; j < FLATTEN_SAMPLES; j++) {
+        const y = y0 + Math.floor(((j + 0.5) * ys) / FLATTEN_SAMPLES);
+        for (let i = 0; i < FLATTEN_SAMPLES; i++) {
+          const x = x0 + Math.floor(((i + 0.5) * xs) / FLATTEN_SAMPLES);
+          const p = (y * W + x) * 4;
+          samples.push(d[p] + d[p + 1] + d[p + 2]);
+        }
+      }
+      samples.sort((a, b) => a - b);
+      const top = samples[Math.floor(FLATTEN_LEVEL_SHARE * (samples.length - 1))] / 3;
+      level[by * bw + bx] = top;
+      spread[by * bw + bx] = top - samples[0] / 3;
+    }
+  }
+  const background = backgroundBlocks(level, spread, bw, bh);
+  // Widen: each block takes the brightest level of its 3 × 3 neighbourhood.
+  const wide = new Float32Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let m = 0;
+      for (let j = Math.max(0, by - 1); j <= Math.min(bh - 1, by + 1); j++) {
+        for (let i = Math.max(0, bx - 1); i <= Math.min(bw - 1, bx + 1); i++) m = Math.max(m, level[j * bw + i]);
+      }
+      wide[by * bw + bx] = Math.max(FLATTEN_MIN_LEVEL, m);
+    }
+  }
+  // Blend between block centres, row by row; brightness × 255 / level, clamped.
+  const rowLevel = new Float32Array(W);
+  for (let y = 0; y < H; y++) {
+    const fy = Math.min(bh - 1, Math.max(0, (y - B / 2) / B));
+    const j0 = Math.floor(fy);
+    const j1 = Math.min(bh - 1, j0 + 1);
+    const ty = fy - j0;
+    for (let x = 0; x < W; x++) {
+      const fx = Math.min(bw - 1, Math.max(0, (x - B / 2) / B));
+      const i0 = Math.floor(fx);
+      const i1 = Math.min(bw - 1, i0 + 1);
+      const tx = fx - i0;
+      const top = wide[j0 * bw + i0] * (1 - tx) + wide[j0 * bw + i1] * tx;
+      const bottom = wide[j1 * bw + i0] * (1 - tx) + wide[j1 * bw + i1] * tx;
+      rowLevel[x] = top * (1 - ty) + bottom * ty;
+    }
+    const by = Math.floor(y / B) * bw;
+    for (let x = 0, p = y * W * 4; x < W; x++, p += 4) {
+      const v = background[by + Math.floor(x / B)] ? 255 : Math.min(255, Math.round(((d[p] + d[p + 1] + d[p + 2]) * 85) / rowLevel[x]));
+      d[p] = v;
+      d[p + 1] = v;
+      d[p + 2] = v;
+    }
+  }
+}
+
+/**
+ * The blocks that show the table around the sheet: darker than the paper (by the shade rule of
+ * the paper search), without ink, and joined to the page's edge through such blocks. They are painted white,
+ * so the engine sees a sheet on white rather than a dark frame it takes for a table's border.
+ */
+function backgroundBlocks(level: Float32Array, spread: Float32Array, bw: number, bh: number): Uint8Array {
+  const out = new Uint8Array(bw * bh);
+  const edge: number[] = [];
+  for (let i = 0; i < bw; i++) edge.push(level[i], level[(bh - 1) * bw + i]);
+  for (let j = 0; j < bh; j++) edge.push(level[j * bw], level[j * bw + bw - 1]);
+  const table = quantile(edge, 0.25);
+  const paper = quantile(Array.from(level), 0.9);
+  const dark = table + SHADE_SHARE * (paper - table);
+  if (paper - table < FLATTEN_MIN_CONTRAST) return out;
+  const queue: number[] = [];
+  const visit = (k: number) => {
+    // Only blocks without ink: a shaded stretch of the sheet that holds text is never painted over.
+    if (!out[k] && level[k] < dark && spread[k] < FLATTEN_INKLESS) {
+      out[k] = 1;
+      queue.push(k);
+    }
+  };
+  for (let i = 0; i < bw; i++) {
+    visit(i);
+    visit((bh - 1) * bw + i);
+  }
+  for (let j = 0; j < bh; j++) {
+    visit(j * bw);
+    visit(j * bw + bw - 1);
+  }
+  while (queue.length) {
+    const k = queue.pop() as number;
+    const i = k % bw;
+    const j = (k - i) / bw;
+    if (i > 0) visit(k - 1);
+    if (i < bw - 1) visit(k + 1);
+    if (j > 0) visit(k - bw);
+    if (j < bh - 1) visit(k + bw);
+  }
+  return out;
+}
+
+/** A block whose samples spread less than this in brightness holds no ink. */
+export const FLATTEN_INKLESS = 40;
+/** Table and paper closer in brightness than this: no table is told apart, nothing is painted. */
+export const FLATTEN_MIN_CONTRAST = 40;
+
+/** Tilts tried when straightening, in degrees either way, and the step between them. */
+export const SKEW_MAX = 5;
+export const SKEW_STEP = 0.25;
+/** A tilt smaller than this is left: turning costs sharpness for no gain. */
+export const SKEW_MIN = 0.4;
+/** The tilt is measured on every n-th pixel each way. */
+export const SKEW_SAMPLE_STEP = 4;
+
+/**
+ * The page's tilt in degrees (counter-clockwise positive), from the ink's row profile: text lines
+ * make the sharpest profile when the rows are taken along them. Rows or columns, whichever the
+ * text runs along, so a page still lying sideways is measured too. 0 when no tilt is clear.
+ */
+export function skewOf(img: Pixels): number {
+  const { width: W, height: H, data: d } = img;
+  const s = SKEW_SAMPLE_STEP;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < H; y += s) {
+    for (let x = 0; x < W; x += s) {
+      const p = (y * W + x) * 4;
+      if (d[p] + d[p + 1] + d[p + 2] < 3 * 110) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  if (xs.length < 200) return 0;
+  const bins = new Float64Array(Math.ceil((Math.hypot(W, H) * 2) / s) + 4);
+  const sharpness = (a: number, across: boolean) => {
+    const t = Math.tan((a * Math.PI) / 180);
+    bins.fill(0);
+    const off = bins.length / 2;
+    for (let k = 0; k < xs.length; k++) {
+      // Rows along the text: y − x·tan a (or, for text running down the page, x + y·tan a).
+      const v = across ? xs[k] + ys[k] * t : ys[k] - xs[k] * t;
+      bins[Math.floor(v / s + off)]++;
+    }
+    let sum = 0;
+    for (let i = 0; i < bins.length; i++) sum += bins[i] * bins[i];
+    return sum;
+  };
+  let best = 0;
+  let bestScore = -1;
+  for (const across of [false, true]) {
+    for (let a = -SKEW_MAX; a <= SKEW_MAX + 1e-9; a += SKEW_STEP) {
+      const score = sharpness(a, across);
+      if (score > bestScore) {
+        bestScore = score;
+        best = a;
+      }
+    }
+  }
+  return Math.abs(best) < SKEW_MIN ? 0 : best;
 }
