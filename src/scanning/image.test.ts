@@ -142,11 +142,11 @@ describe('opening photos', () => {
   });
 
   it.each([
-    // Dark photos are not cropped, so the page size shows the load cap and the enlargement,
-    // with a white margin of 3 % of the longer side around it.
-    [4000, 3000, 2968, 2268],
-    [8000, 6000, 2968, 2268],
-    [1000, 800, 2332, 1892],
+    // Dark photos are not cropped, so the page size shows the load cap and the enlargement
+    // (and no margin: that stands in only for a table the crop took away).
+    [4000, 3000, 2800, 2100],
+    [8000, 6000, 2800, 2100],
+    [1000, 800, 2200, 1760],
   ])('loads a %i x %i photo into a %i x %i page', async (w, h, ew, eh) => {
     const page = await loadCanvas(jpegFile(solid(w, h, 60)));
     expect([page.width, page.height]).toEqual([ew, eh]);

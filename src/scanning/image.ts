@@ -110,7 +110,9 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   }
   boost(pixels);
   ctx.putImageData(pixels, 0, 0);
-  const margin = cropMargin(page.width, page.height);
+  // The margin stands in for the table the crop took away; an uncropped photo keeps its own edges.
+  const cropped = rect.w < W || rect.h < H;
+  const margin = cropped ? cropMargin(page.width, page.height) : 0;
   if (!margin) return page;
   const out = whiteCanvas(page.width + 2 * margin, page.height + 2 * margin);
   ctx2d(out).drawImage(page, margin, margin);
