@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { CanvasAdapter, CanvasBuffer } from '../platform/canvas';
 import { napiCanvas } from '../platform/canvas-node';
 import { canvasFromUrl, cropRow, loadCanvas, openImage, OPEN_FAILED, pageBands, prepare, previewUrl, turn, whiteCanvas } from './image';
-import { cropMargin, paperRect, prepareScale } from './raster';
+import { paperRect, prepareScale } from './raster';
 import { fixturePhotos, readFixture } from '../../tools/fixtures/make-invoices';
 
 // Node has no browser canvas: swap in the napi one, as every Node test and tool does.
@@ -142,8 +142,7 @@ describe('opening photos', () => {
   });
 
   it.each([
-    // Dark photos are not cropped, so the page size shows the load cap and the enlargement
-    // (and no margin: that stands in only for a table the crop took away).
+    // Dark photos are not cropped, so the page size shows the load cap and the enlargement.
     [4000, 3000, 2800, 2100],
     [8000, 6000, 2800, 2100],
     [1000, 800, 2200, 1760],
@@ -185,9 +184,8 @@ describe('prepare on the invoice photos', () => {
 
     const page = await loadCanvas(file);
     const s = prepareScale(rect.w);
-    const margin = cropMargin(Math.round(rect.w * s), Math.round(rect.h * s));
     // Sheets lie straight in these photos, so no tilt is turned away.
-    expect([page.width, page.height]).toEqual([Math.round(rect.w * s) + 2 * margin, Math.round(rect.h * s) + 2 * margin]);
+    expect([page.width, page.height]).toEqual([Math.round(rect.w * s), Math.round(rect.h * s)]);
     // The dark table is gone: what is left is mostly white paper.
     expect(meanBrightness(page)).toBeGreaterThan(200);
     const [r, g, b] = rgbAt(page, page.width >> 1, page.height >> 1);

@@ -7,7 +7,6 @@ import type { CanvasBuffer, Context2D, DecodedImage } from '../platform/canvas';
 import {
   bandRows,
   boost,
-  cropMargin,
   flatten,
   loadSize,
   paperRectOf,
@@ -85,8 +84,8 @@ export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
 }
 
 /**
- * Crops to the paper, enlarges to the working width, straightens a small tilt, evens out the light
- * and raises the contrast, into a new canvas with a white margin around the page. Only the paper
+ * Crops to the paper, enlarges to the working width, evens out the light, straightens a small
+ * tilt and raises the contrast, into a new canvas. Only the paper
  * search's grid rows are read from the source; the crop is drawn straight from the source
  * rectangle at its scale, which saves a full copy.
  */
@@ -110,13 +109,7 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   }
   boost(pixels);
   ctx.putImageData(pixels, 0, 0);
-  // The margin stands in for the table the crop took away; an uncropped photo keeps its own edges.
-  const cropped = rect.w < W || rect.h < H;
-  const margin = cropped ? cropMargin(page.width, page.height) : 0;
-  if (!margin) return page;
-  const out = whiteCanvas(page.width + 2 * margin, page.height + 2 * margin);
-  ctx2d(out).drawImage(page, margin, margin);
-  return out;
+  return page;
 }
 
 /** The page turned back by its tilt (degrees, clockwise positive) onto a white canvas that holds all of it. */

@@ -267,14 +267,6 @@ export function loadSize(width: number, height: number, maxSide = LOAD_MAX_SIDE)
   return { w: px(w * s), h: px(h * s) };
 }
 
-/** White margin around the working page: the engine finds a ruled table's rows only with room around it. */
-export const CROP_MARGIN_SHARE = 0.03;
-
-/** The white margin, in pixels, around a working page of the given size. */
-export function cropMargin(width: number, height: number): number {
-  return Math.round(CROP_MARGIN_SHARE * Math.max(width, height));
-}
-
 /** Enlargement of a crop before reading: up to 2200 wide, at most 2.4 times, never reduced. */
 export function prepareScale(cropWidth: number): number {
   return Math.max(1, Math.min(PREPARE_MAX_SCALE, PREPARE_WIDTH / Math.max(cropWidth, 1)));
