@@ -17,3 +17,5 @@ import './scanning/azure-settings';
 import './scanning/override-sheet';
 // The cloud's start-up: in a build with a cloud, sign-in, personal sync and their Settings section.
 import './cloud/start';
+// The page budget counts on the shop's (or the user's) cloud tally when signed in.
+import './shops/budget-link';

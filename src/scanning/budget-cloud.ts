@@ -27,12 +27,16 @@ export interface BudgetDocs {
   shop: string;
 }
 
+/** Where the budget finds its documents; the shop link fills it in a build with a cloud. */
+export const budgetSource: { docs(month: string): Promise<BudgetDocs | null> } = {
+  docs: async () => null,
+};
+
 /**
- * The budget's documents for the month, or null to count on the phone. The app has no cloud
- * port yet, so every phone counts alone; with the port, a signed-in phone gets the shop's tally
- * (or the user's) at organizations/{code}/usage/azure-{month} (users/{uid}/usage/azure-{month}).
+ * The budget's documents for the month, or null to count on the phone: the shop's tally
+ * (or the signed-in user's) at organizations/{code}/usage/azure-{month} (users/{uid}/usage/azure-{month}).
+ * Rejects when the cloud cannot be reached.
  */
-export async function budgetDocs(month: string): Promise<BudgetDocs | null> {
-  void month;
-  return null;
+export function budgetDocs(month: string): Promise<BudgetDocs | null> {
+  return budgetSource.docs(month);
 }
