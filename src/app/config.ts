@@ -3,6 +3,8 @@
  * (see .env.example). Nothing here is written in the source: an unset value means the
  * feature is not configured and the app works without it.
  */
+import { ocrEngineNamed, type OcrEngineName } from './ocr-engine-name';
+
 export interface FirebaseConfig {
   apiKey: string;
   authDomain?: string;
@@ -29,10 +31,7 @@ export interface DeployConfig {
   firebaseEmulatorHost: string;
 }
 
-export const OCR_ENGINES = ['tesseract', 'ppocr'] as const;
-export type OcrEngineName = (typeof OCR_ENGINES)[number];
-/** The engine a build reads with when it names none (or one it does not know). */
-export const DEFAULT_OCR_ENGINE: OcrEngineName = 'tesseract';
+export { OCR_ENGINES, DEFAULT_OCR_ENGINE, type OcrEngineName } from './ocr-engine-name';
 
 type Env = Record<string, string | undefined>;
 
@@ -64,7 +63,7 @@ export function parseConfig(env: Env): DeployConfig {
     azureOverrideCode: (env.VITE_AZURE_OVERRIDE_CODE ?? '').trim(),
     vpicBase: (env.VITE_VPIC_BASE ?? 'https://vpic.nhtsa.dot.gov').trim().replace(/\/+$/, ''),
     updateManifestUrl: (env.VITE_UPDATE_MANIFEST_URL ?? '').trim(),
-    ocrEngine: OCR_ENGINES.find((e) => e === (env.VITE_OCR_ENGINE ?? '').trim().toLowerCase()) ?? DEFAULT_OCR_ENGINE,
+    ocrEngine: ocrEngineNamed(env.VITE_OCR_ENGINE),
     firebaseEmulatorHost: (env.VITE_FIREBASE_EMULATOR_HOST ?? '').trim().replace(/^https?:\/\//, '').split(/[:/]/)[0],
   };
 }
