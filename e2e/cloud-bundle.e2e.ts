@@ -1,6 +1,6 @@
 /**
- * A production build without a cloud configuration: nothing of the Firebase SDK is among
- * the files the page loads at start, and the cloud's own code is a small part of the entry.
+ * A production build without a cloud configuration: nothing of the Firebase SDK is in the
+ * build at all, and the cloud's own code is a small part of the entry.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -46,8 +46,9 @@ describe('a build without a cloud configuration', () => {
     expect(await page.textContent('#main')).not.toContain('Sign in / create account');
 
     const byFile = new Map(chunks.map((c) => [c.fileName.split('/').pop()!, c]));
-    const sdkFiles = chunks.filter((c) => Object.keys(c.modules).some(isSdk)).map((c) => c.fileName);
-    expect(sdkFiles.length).toBeGreaterThan(0);
+    // The build holds nothing of the SDK or its adapter: they are left out without a configuration.
+    expect(chunks.filter((c) => Object.keys(c.modules).some(isSdk)).map((c) => c.fileName)).toEqual([]);
+    expect(chunks.flatMap((c) => Object.keys(c.modules)).filter((id) => id.endsWith('/src/cloud/firebase.ts'))).toEqual([]);
     const started = [...loaded].map((f) => byFile.get(f)).filter((c): c is Rollup.OutputChunk => !!c);
     expect(started.some((c) => c.isEntry)).toBe(true);
     for (const c of started) expect([c.fileName, Object.keys(c.modules).filter(isSdk)]).toEqual([c.fileName, []]);

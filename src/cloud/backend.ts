@@ -16,6 +16,9 @@ export const NOT_CONFIGURED = 'Firebase is not configured';
  */
 export const backendSource: { connect(config: FirebaseConfig): Promise<Backend> } = {
   async connect(cfg) {
+    // Decided when the app is built: a build without a configuration carries neither the
+    // adapter nor the SDK (and phones never download or precache them).
+    if (!import.meta.env.VITE_FIREBASE_CONFIG) throw new CloudError('dorvane/not-configured', NOT_CONFIGURED);
     const adapter = await loadModule(() => import('./firebase'), 'the cloud adapter');
     return adapter.connectFirebase(cfg);
   },
