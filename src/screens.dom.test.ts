@@ -9,7 +9,7 @@ import { store, render } from './app/store';
 import { normalize } from './app/state';
 import { installShell, shellParts } from './app/render';
 import { SHELL } from './app/shell-fixture';
-import { org } from './shops/org-state';
+import { org } from './app/org-state';
 import './screens';
 
 beforeEach(() => {

@@ -6,8 +6,8 @@ import { store, setRenderer } from './store';
 import { defaults } from './defaults';
 import { config } from './config';
 import { ACTIVITY_KEY } from './storage-keys';
-import { session } from '../cloud/session';
-import { org } from '../shops/org-state';
+import { session } from './session';
+import { org } from './org-state';
 import { activityEntries, activityLog, loadActivity, logActivity, openActivity, setActivityCloudReader, setActivityCloudWriter, type ActivityEntry } from './activity';
 
 let storage: ReturnType<typeof memoryStorage>;

@@ -6,8 +6,8 @@ import { STALE, task } from './task';
 import { platform } from '../platform';
 import { ACTIVITY_KEY } from './storage-keys';
 import { readJson, writeJson, isList } from './stored';
-import { session } from '../cloud/session';
-import { can, orgId } from '../shops/perms';
+import { session } from './session';
+import { can, orgId } from './perms';
 import { me } from './who';
 import type { WhoStamp } from '../workorders/types';
 

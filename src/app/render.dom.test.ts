@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { fakeDevice } from '../platform/device';
 import { LEAVE_REVIEW_QUESTION } from './navigation';
-import { org } from '../shops/org-state';
+import { org } from './org-state';
 import type { Ticket } from '../workorders/types';
 import { SHELL } from './shell-fixture';
 

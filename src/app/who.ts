@@ -1,6 +1,6 @@
 /** Who-stamps: a copy of the current user's identity at the moment of an action. */
 import { store } from './store';
-import { session } from '../cloud/session';
+import { session } from './session';
 import type { WhoStamp } from '../workorders/types';
 
 export function me(): WhoStamp {

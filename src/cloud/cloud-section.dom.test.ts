@@ -11,7 +11,7 @@ async function settings(configured: boolean) {
   platform.storage = memoryStorage();
   const state = await import('../app/state');
   state.initState();
-  const { session } = await import('./session');
+  const { session } = await import('../app/session');
   const { runStep } = await import('../app/startup');
   const { backendSource } = await import('./backend');
   const { MemoryCloud } = await import('./memory');

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { fillSlot } from '../app/slots';
 import { blurOnEnter } from '../app/fields';
 import { cloudConfigured } from './backend';
-import { session } from './session';
+import { session } from '../app/session';
 import { syncNow } from './personal-sync';
 import { cloudGoogleSignIn, cloudSignIn, cloudSignOut } from './sign-in';
 

@@ -5,7 +5,7 @@ import { MemoryCloud } from './memory';
 import { DELETE_FIELD, type Backend, type DocEntry } from './backend';
 import { paths } from './paths';
 import { firestoreRulesText, rankOf, storageRulesText } from './access-rules';
-import { roleRank } from '../shops/perms';
+import { roleRank } from '../app/perms';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

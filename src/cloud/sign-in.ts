@@ -7,8 +7,8 @@ import { platform } from '../platform';
 import { render } from '../app/store';
 import { bridgeCall, hasBridge, onShellAnswer, GOOGLE_SIGN_IN_FAILED } from '../platform/bridge';
 import { cloudConfigured, codeOf, ensureFirebase, messageOf, type Backend, type CloudAccount } from './backend';
-import { session } from './session';
-import { emitCloud } from './events';
+import { session } from '../app/session';
+import { emitCloud } from '../app/cloud-events';
 import { cancelScheduledSync, uploadCopy, SYNC_FAILED } from './sync';
 import { autoSync, syncDown } from './personal-sync';
 

@@ -9,7 +9,7 @@ import { readJson, writeJson, isRecord } from '../app/stored';
 import { store, render } from '../app/store';
 import { cloudConfigured, ensureFirebase, messageOf, type DocRead, type Fields } from './backend';
 import { paths, PERSONAL_STATE_VERSION, type PersonalStateDoc } from './paths';
-import { session } from './session';
+import { session } from '../app/session';
 import type { State } from '../app/types';
 import type { Ticket } from '../workorders/types';
 

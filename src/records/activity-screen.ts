@@ -1,7 +1,7 @@
 /** The Activity screen: the newest entries of the log, one card each. */
 import { html } from 'lit-html';
 import { registerScreen, TAB_ORDER, type Frame } from '../app/screen';
-import { can, orgId } from '../shops/perms';
+import { can, orgId } from '../app/perms';
 import { whoString } from '../app/who';
 import { activityEntries, openActivity, type ActivityEntry } from '../app/activity';
 import { fmtDate } from './dates';

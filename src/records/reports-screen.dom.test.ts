@@ -9,7 +9,7 @@ import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import { fakeDevice } from '../platform/device';
 import { fakeMotion } from '../platform/motion';
-import { org } from '../shops/org-state';
+import { org } from '../app/org-state';
 import { loadReports, logReport, reportForm } from './reports';
 import { openReports, reportsView } from './reports-screen';
 import { SHELL, main, text } from '../app/shell-fixture';

@@ -7,7 +7,7 @@ import { registerScreen, registerPopup, POPUP_ORDER, TAB_ORDER, type Frame } fro
 import { setReportFormOpener } from '../app/report-button';
 import { onStart } from '../app/startup';
 import { platform } from '../platform';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { fmtDate } from './dates';
 import './reports-screen.css';
 import {

@@ -5,7 +5,7 @@ import { manualClock } from '../platform/clock';
 import { fakeDevice } from '../platform/device';
 import { store } from '../app/store';
 import { defaults } from '../app/defaults';
-import { org } from '../shops/org-state';
+import { org } from '../app/org-state';
 import { scanFlags } from '../scanning/scan-flags';
 import { REPORTS_KEY } from '../app/storage-keys';
 import type { DraftInvoice, ParsedLine } from '../scanning/records';

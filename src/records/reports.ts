@@ -14,7 +14,7 @@ import { fmtDate } from './dates';
 import { downloadBlob } from './download';
 import { scanFlags } from '../scanning/scan-flags';
 import { ticket } from '../workorders/ticket';
-import { orgId, myRole } from '../shops/perms';
+import { orgId, myRole } from '../app/perms';
 
 export const REPORTS_KEEP = 20;
 export const REPORT_MESSAGE_MAX = 500;

@@ -6,7 +6,7 @@
 import { config } from '../app/config';
 import { saveSettings } from '../app/state';
 import { store } from '../app/store';
-import { canManageOrg } from '../shops/perms';
+import { canManageOrg } from '../app/perms';
 
 export const AZURE_API = '2024-11-30';
 export const AZURE_MODEL = 'prebuilt-invoice';

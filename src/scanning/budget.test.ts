@@ -7,8 +7,8 @@ import { platform } from '../platform';
 import { manualClock } from '../platform/clock';
 import { memoryStorage } from '../platform/storage';
 import { activityEntries, activityLog } from '../app/activity';
-import { session } from '../cloud/session';
-import { org } from '../shops/org-state';
+import { session } from '../app/session';
+import { org } from '../app/org-state';
 import {
   azureLimit,
   azureMonthKey,

@@ -13,9 +13,9 @@ import { AZURE_USAGE_KEY } from '../app/storage-keys';
 import { isRecord, readJson, writeJson } from '../app/stored';
 import { platform } from '../platform';
 import { logActivity } from '../app/activity';
-import { session } from '../cloud/session';
-import { org } from '../shops/org-state';
-import { canManageOrg, orgId } from '../shops/perms';
+import { session } from '../app/session';
+import { org } from '../app/org-state';
+import { canManageOrg, orgId } from '../app/perms';
 import { azureConfigured } from './azure-account';
 import { budgetDocs, type DocFields } from './budget-cloud';
 

@@ -5,7 +5,7 @@ import { manualClock } from '../platform/clock';
 import { store } from '../app/store';
 import { defaults } from '../app/defaults';
 import { KEY } from '../app/storage-keys';
-import { org } from '../shops/org-state';
+import { org } from '../app/org-state';
 import { activityEntries, activityLog } from '../app/activity';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
 import type { Ticket } from '../workorders/types';

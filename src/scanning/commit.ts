@@ -6,7 +6,7 @@
 import { store, render } from '../app/store';
 import { uid, round2, toNumber } from '../app/format';
 import { platform } from '../platform';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { markupOn } from '../workorders/pricing';
 import { ticket } from '../workorders/ticket';
 import { me } from '../app/who';

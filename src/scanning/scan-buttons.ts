@@ -1,6 +1,6 @@
 /** The scan block of the ticket screen: progress, the two scan buttons and their hidden pickers. */
 import { html, nothing } from 'lit-html';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import type { Ticket } from '../workorders/types';
 import './scan-buttons.css';
 import { kickQueue, onPhoto, progressBar, scanQueueState, waitingFor } from './scan-queue';

@@ -33,7 +33,7 @@ async function phone(cloud: MemoryCloud, email: string, opts: { inShop?: boolean
   await import('./budget-link');
   const budget = await import('../scanning/budget');
   const activity = await import('../app/activity');
-  const org = await import('./org-state');
+  const org = await import('../app/org-state');
   p.config.azure = { endpoint: 'https://shop.cognitiveservices.azure.com', key: 'k' };
   if (opts.inShop !== false) {
     p.store.state.settings.orgId = CODE;

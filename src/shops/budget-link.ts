@@ -5,11 +5,11 @@
 import { store, render } from '../app/store';
 import { budgetSource } from '../scanning/budget-cloud';
 import { loadAzureUsage } from '../scanning/budget';
-import { onCloud } from '../cloud/events';
+import { onCloud } from '../app/cloud-events';
 import { cloudConfigured, ensureFirebase } from '../cloud/backend';
 import { paths } from '../cloud/paths';
-import { session } from '../cloud/session';
-import { orgId } from './perms';
+import { session } from '../app/session';
+import { orgId } from '../app/perms';
 
 budgetSource.docs = async (month) => {
   const user = session.cloudUser;

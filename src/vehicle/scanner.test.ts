@@ -8,8 +8,8 @@ import { fakeOcr } from '../platform/ocr';
 import type { Camera, CameraStream } from '../platform/camera';
 import type { CanvasBuffer } from '../platform/canvas';
 import { store, setRenderer } from '../app/store';
-import { session } from '../cloud/session';
-import { org } from '../shops/org-state';
+import { session } from '../app/session';
+import { org } from '../app/org-state';
 import type { Ticket } from '../workorders/types';
 import { setVinNoteMsg, vinNoteText } from './vin-decode';
 import {

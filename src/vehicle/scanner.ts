@@ -13,7 +13,7 @@ import type { CanvasBuffer, DecodedImage } from '../platform/canvas';
 import { render } from '../app/store';
 import { STALE, task, type Stale } from '../app/task';
 import { onTicketOpen } from '../app/navigation';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { mutate } from '../workorders/mutate';
 import { plateCandidates, vinCandidates, vinOcrExtract } from './vin';
 import { applyVinDecode, setVinNoteMsg } from './vin-decode';

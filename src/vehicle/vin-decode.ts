@@ -8,7 +8,7 @@ import { config } from '../app/config';
 import { STALE, task } from '../app/task';
 import { render } from '../app/store';
 import { onTicketOpen } from '../app/navigation';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { mutate } from '../workorders/mutate';
 import { ticket } from '../workorders/ticket';
 import type { Ticket } from '../workorders/types';

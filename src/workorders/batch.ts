@@ -8,7 +8,7 @@ import { uid, money } from '../app/format';
 import { persist, whenSaved } from '../app/state';
 import { platform } from '../platform';
 import { logActivity } from '../app/activity';
-import { can, joinedOrgs, orgNameOf } from '../shops/perms';
+import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { me } from '../app/who';
 import { addTicket, removeTicketById, updateTicket } from './ticket-store';
 import { listOf, totals } from './pricing';

@@ -4,8 +4,8 @@ import { normalize } from '../app/state';
 import { dayText } from '../app/days';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
-import { session } from '../cloud/session';
-import { clearOrgCache, org } from '../shops/org-state';
+import { session } from '../app/session';
+import { clearOrgCache, org } from '../app/org-state';
 import {
   WINDOW_REFUSED,
   addSupplierWindow,

@@ -8,7 +8,7 @@ import { persist } from '../app/state';
 import { localDay } from '../app/days';
 import { toNumber, round2 } from '../app/format';
 import { platform } from '../platform';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { partsWithCoreOut } from './cores';
 import { coreSell, listOf } from './pricing';
 import { partAddedAt, supplierKey } from './part-record';

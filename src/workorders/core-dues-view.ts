@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { store } from '../app/store';
 import { blurOnEnter } from '../app/fields';
 import { money } from '../app/format';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { openCores, plural } from './cores-screen';
 import {
   addSupplierWindow,

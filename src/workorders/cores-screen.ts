@@ -7,7 +7,7 @@ import { dayText } from '../app/days';
 import { money, round2 } from '../app/format';
 import { coresOwedRows, homeOf, type CoreOwedRow } from './cores';
 import { coreDues, type CoreDue } from './core-deadlines';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { vehicleLine } from './ticket';
 import './core-dues.css';
 

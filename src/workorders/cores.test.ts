@@ -4,7 +4,7 @@ import { normalize } from '../app/state';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
-import { org, clearOrgCache } from '../shops/org-state';
+import { org, clearOrgCache } from '../app/org-state';
 import { activityEntries, activityLog } from '../app/activity';
 import { DAY_MS, coresOwedRows, dropSlips, fitWidth, putSlip, requireCoreSlip, setRequireCoreSlip } from './cores';
 import { installShopLink } from './shop-link';

@@ -9,7 +9,7 @@ import { APP_RELEASE, APP_VERSION, APP_VERSION_CODE } from '../app/build-info';
 import { isFilled, slot } from '../app/slots';
 import { money } from '../app/format';
 import { windowed } from '../app/windowed';
-import { can, joinedOrgs, orgNameOf } from '../shops/perms';
+import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './ticket';
 import { listOf, markupOn, totals } from './pricing';
 import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selection, toggleSelectMode, toggleSelected } from './batch';

@@ -4,7 +4,7 @@
  */
 import { store, render } from '../app/store';
 import { platform } from '../platform';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { logActivity } from '../app/activity';
 import { ticket } from './ticket';
 import { removeTicketById } from './ticket-store';

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { reveal } from '../app/reveal';
 import { fitsCents, round2, uid } from '../app/format';
 import { fieldActions } from '../app/fields';
-import { can } from '../shops/perms';
+import { can } from '../app/perms';
 import { logActivity } from '../app/activity';
 import { listOf, markupOn } from './pricing';
 import { mutate } from './mutate';

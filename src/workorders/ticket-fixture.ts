@@ -1,8 +1,8 @@
 /** For tests: a fresh phone (default settings, nobody signed in, no shop) with one new personal ticket open. */
 import { store } from '../app/store';
 import { normalize } from '../app/state';
-import { session } from '../cloud/session';
-import { org } from '../shops/org-state';
+import { session } from '../app/session';
+import { org } from '../app/org-state';
 import { deviceRates, newTicketRecord } from './ticket';
 import type { Ticket } from './types';
 

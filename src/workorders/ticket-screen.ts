@@ -12,7 +12,7 @@ import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
 import { openSettings } from '../app/settings-screen';
 import { hasPhoto, photoSrc } from '../app/photos';
-import { can, joinedOrgs, orgNameOf } from '../shops/perms';
+import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
 import { scanButtons, scanProgressBlock } from '../scanning/scan-buttons';
 import { scannerLayer, tagScanButton, vinField } from '../vehicle/vin-field';

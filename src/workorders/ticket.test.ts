@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { store } from '../app/store';
 import { normalize } from '../app/state';
-import { session } from '../cloud/session';
+import { session } from '../app/session';
 import { activityEntries, activityLog } from '../app/activity';
 import { createTicket, knownNames, normalizeTicket, scopeOf, vehicleLine, deviceRates, applyRates } from './ticket';
 import { me, whoString } from '../app/who';

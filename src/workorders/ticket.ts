@@ -6,7 +6,7 @@ import { saveSettings } from '../app/state';
 import { platform } from '../platform';
 import { openTicket } from '../app/navigation';
 import { logActivity } from '../app/activity';
-import { orgId } from '../shops/perms';
+import { orgId } from '../app/perms';
 import { me } from '../app/who';
 import { addTicket } from './ticket-store';
 import { shopLink } from './shop-link';

@@ -2,8 +2,8 @@
  * Roles and the permission test every screen and action uses. With no active shop
  * every permission holds.
  */
-import { store } from '../app/store';
-import { session } from '../cloud/session';
+import { store } from './store';
+import { session } from './session';
 import { org } from './org-state';
 
 export type Role = 'creator' | 'admin' | 'manager' | 'technician';

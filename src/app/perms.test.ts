@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { store } from '../app/store';
-import { defaults } from '../app/defaults';
-import { session } from '../cloud/session';
+import { store } from './store';
+import { defaults } from './defaults';
+import { session } from './session';
 import { clearOrgCache, org } from './org-state';
 import { PERM_LABELS, can, canManageOrg, canRemoveMember, canSetRole, joinedOrgs, myRole, orgId, orgNameOf, orgPerms, roleOf, roleRank } from './perms';
 

@@ -1,5 +1,5 @@
 /** What this phone knows of the active shop at run time (memory only). */
-import { onCloud } from '../cloud/events';
+import { onCloud } from './cloud-events';
 
 export interface ShopDoc {
   name?: string;
