@@ -2,7 +2,7 @@
  * Imports run one way. The layers, from the floor up; a file imports only from its own layer or
  * the ones below it:
  *
- *   platform → app (the spine) → workorders → records → scanning → vehicle → cloud → shops → screens.ts → main.ts
+ *   platform → app (the spine) → workorders → records → scanning → vehicle → cloud → shops → screens → screens.ts → main.ts
  *
  * With every upward import refused, no two folders can import each other in a circle, and file
  * cycles are refused on their own. Imports that still break the order, waiting to be moved, are
@@ -10,7 +10,7 @@
  * is waiting for); any other one fails `npm run lint:deps`. `npm run deps:graph` prints the
  * folder graph and its cycles.
  */
-const LAYERS = ['platform', 'app', 'workorders', 'records', 'scanning', 'vehicle', 'cloud', 'shops', 'screens.ts', 'main.ts'];
+const LAYERS = ['platform', 'app', 'workorders', 'records', 'scanning', 'vehicle', 'cloud', 'shops', 'screens', 'screens.ts', 'main.ts'];
 
 const pathOf = (layer) => (layer.endsWith('.ts') ? `^src/${layer.replace('.', '\\.')}$` : `^src/${layer}/`);
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, seedState, type AppSession } from './browser';
 import { invoicePhoto } from './invoice-photo';
 import { deviceRates, newTicketRecord } from '../src/workorders/ticket';
-import type { Part } from '../src/workorders/types';
+import type { Part } from '../src/app/ticket-types';
 
 const DAY = 86_400_000;
 

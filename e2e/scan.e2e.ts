@@ -11,7 +11,7 @@ import { store } from '../src/app/store';
 import { normalize } from '../src/app/state';
 import { money } from '../src/app/format';
 import { totals } from '../src/workorders/pricing';
-import type { Ticket } from '../src/workorders/types';
+import type { Ticket } from '../src/app/ticket-types';
 
 /** An upright one-invoice sheet, and a sheet of two invoices photographed a quarter turn sideways. */
 const PHOTOS = ['invoice-01.jpg', 'invoice-06.jpg'];

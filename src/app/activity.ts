@@ -9,7 +9,7 @@ import { readJson, writeJson, isList } from './stored';
 import { session } from './session';
 import { can, orgId } from './perms';
 import { me } from './who';
-import type { WhoStamp } from '../workorders/types';
+import type { WhoStamp } from './ticket-types';
 
 export const ACTIVITY_KEEP = 100;
 

@@ -13,7 +13,7 @@ import { isPhotoRef, photoData, withPhotos } from './photos';
 import { store } from './store';
 import { buildBackup } from '../records/backup-file';
 import { addTicket, removeTicketById, updateTicket } from '../workorders/ticket-store';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from './ticket-types';
 
 const jpeg = (seed: string, n = 4000) => 'data:image/jpeg;base64,/9j/' + seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
 

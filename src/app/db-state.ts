@@ -8,7 +8,7 @@ import { isSafePhoto } from './photo-check';
 import { isPhotoRef, photoSlots, refId, refOf, rememberPhoto, type PhotoSlot } from './photos';
 import { normalize } from './normalize';
 import type { State } from './types';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from './ticket-types';
 
 export const META_SETTINGS = 'settings';
 export const META_ORDER = 'order';

@@ -1,6 +1,7 @@
 /** Moving between screens. The screen changes only through `view` and a redraw. */
 import { store, render } from './store';
 import type { View } from './types';
+import type { Ticket } from './ticket-types';
 import { forgetNotNumbers } from './fields';
 import { platform } from '../platform';
 
@@ -11,6 +12,13 @@ export const LEAVE_REVIEW_QUESTION = 'Leave this scan? What was read and your ch
 const ticketOpenHooks: Array<(id: string) => void> = [];
 export function onTicketOpen(fn: (id: string) => void): void {
   ticketOpenHooks.push(fn);
+}
+
+/** The ticket of the current screen, or none. */
+export function ticket(): Ticket | undefined {
+  const id = store.view.id;
+  if (!id) return undefined;
+  return store.state.tickets.find((t) => t && t.id === id);
 }
 
 export function openTicket(id: string): void {

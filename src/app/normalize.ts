@@ -1,9 +1,9 @@
 /** A complete state record from a saved, possibly partial or damaged one. */
 import { defaults } from './defaults';
 import { storedPhoto } from './photos';
-import { repairTicket, STOCK_TEXTS, textFields, type RepairRules } from '../workorders/ticket-repair';
+import { repairTicket, STOCK_TEXTS, textFields, type RepairRules } from './ticket-repair';
 import type { Settings, State, StockItem } from './types';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from './ticket-types';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -7,7 +7,7 @@
  */
 import { isSafePhoto } from './photo-check';
 import { render } from './store';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from './ticket-types';
 
 export const PHOTO_REF = 'photo:';
 const REF_SHAPE = /^photo:[a-z0-9]{16}$/;

@@ -10,7 +10,7 @@ import { memoryStorage } from '../platform/storage';
 import { fakeDevice } from '../platform/device';
 import { LEAVE_REVIEW_QUESTION } from './navigation';
 import { org } from './org-state';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from './ticket-types';
 import { SHELL } from './shell-fixture';
 
 let reports = 0;

@@ -2,11 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { KEY, SYNC_META_KEY, THEME_KEY } from './storage-keys';
-import { initState, loadState, normalize, persist, STORAGE_FULL_NOTICE } from './state';
+import { initState, loadState, normalize, persist, saveSettings, saveTicket, STORAGE_FULL_NOTICE } from './state';
+import { onSaved, type SaveEvent } from './save-events';
+// The personal sync notes every save from the save events.
+import '../cloud/sync';
 import { saveStatus } from './save-status';
 import { store } from './store';
 import { currentTheme } from './theme';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from './ticket-types';
 
 const photo = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n);
 
@@ -96,6 +99,25 @@ describe('saving the state', () => {
     expect(saved.version).toBe(0);
     expect(saved.state.tickets[0].id).toBe('a');
     expect(JSON.parse(platform.storage.getItem(SYNC_META_KEY)!).localAt).toBeGreaterThan(0);
+  });
+
+  it('tells its listeners what each save was: a ticket kept or deleted, the settings, or every change', async () => {
+    await initState();
+    const told: SaveEvent[] = [];
+    const stop = onSaved((e) => told.push(e));
+    const stopFailing = onSaved(() => {
+      throw new Error('a failing listener');
+    });
+    store.state.tickets.push(ticketWith('a'));
+    saveTicket('a');
+    store.state.tickets = [];
+    saveTicket('a');
+    saveSettings();
+    persist();
+    stop();
+    stopFailing();
+    expect(told).toEqual([{ kind: 'ticketSaved', id: 'a' }, { kind: 'ticketDeleted', id: 'a' }, { kind: 'settingsSaved' }, { kind: 'changesSaved' }]);
+    expect(platform.storage.getItem(KEY)).toContain('"tickets":[]');
   });
 
   it('when full, drops invoice photos and line pictures of the oldest ticket that has them, then saves', () => {

@@ -14,7 +14,7 @@ import { normalize } from './normalize';
 import { photoSlots, setPhotoSource } from './photos';
 import { dbSaver, readDbState, META_ASIDE, type DbSaver } from './db-state';
 import { saveFailed, saveStatus, saveWorked } from './save-status';
-import { noteLocalChange, scheduleSync } from '../cloud/sync';
+import { emitSaved, type SaveEvent } from './save-events';
 import type { State } from './types';
 
 export { KEY } from './storage-keys';
@@ -115,9 +115,8 @@ function persistLocal(): void {
 
 // --- saving -------------------------------------------------------------------------------
 
-function afterSave(): void {
-  noteLocalChange();
-  scheduleSync();
+function afterSave(told: SaveEvent): void {
+  emitSaved(told);
   if (!askedToKeep) {
     askedToKeep = true;
     void platform.quota.persist();
@@ -140,29 +139,30 @@ function flushDb(m: Extract<Mode, { kind: 'db' }>): void {
     });
 }
 
-/** Marks what to write (database) or rewrites the record (local storage), then tells sync. */
-function save(mark: (saver: DbSaver) => void): void {
+/** Marks what to write (database) or rewrites the record (local storage), then tells the listeners. */
+function save(mark: (saver: DbSaver) => void, told: SaveEvent): void {
   if (mode.kind === 'off') return;
   if (mode.kind === 'db') {
     mark(mode.saver);
     flushDb(mode);
   } else persistLocal();
-  afterSave();
+  afterSave(told);
 }
 
 /** Saves what changed: the settings and every ticket added, replaced, restamped or removed. */
 export function persist(): void {
-  save((s) => s.markChanged());
+  save((s) => s.markChanged(), { kind: 'changesSaved' });
 }
 
 /** Saves one ticket (or its removal) and nothing else: what the ticket store calls on every change. */
 export function saveTicket(id: string): void {
-  save((s) => s.markTicket(id));
+  const kept = store.state.tickets.some((t) => t?.id === id);
+  save((s) => s.markTicket(id), kept ? { kind: 'ticketSaved', id } : { kind: 'ticketDeleted', id });
 }
 
 /** Saves the settings alone (the work-order counter, a setting changed). */
 export function saveSettings(): void {
-  save((s) => s.markSettings());
+  save((s) => s.markSettings(), { kind: 'settingsSaved' });
 }
 
 /** Settles once every save started so far is written; true when they all worked. */

@@ -4,7 +4,7 @@
  * features never import the screens that import them.
  */
 import type { State, View } from './types';
-import type { ScanDraft } from '../scanning/records';
+import type { ScanDraft } from './scan-types';
 import { defaults } from './defaults';
 
 export interface Store {

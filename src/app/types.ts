@@ -1,4 +1,4 @@
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from './ticket-types';
 
 /** One parts-stock entry; its Part gives the full meaning of each field. */
 export interface StockItem {

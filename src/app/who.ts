@@ -1,7 +1,7 @@
 /** Who-stamps: a copy of the current user's identity at the moment of an action. */
 import { store } from './store';
 import { session } from './session';
-import type { WhoStamp } from '../workorders/types';
+import type { WhoStamp } from './ticket-types';
 
 export function me(): WhoStamp {
   const s = store.state.settings;

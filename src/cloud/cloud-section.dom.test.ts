@@ -20,7 +20,7 @@ async function settings(configured: boolean) {
   await import('./start');
   runStep('cloud');
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-  const { renderSettings } = await import('../app/settings-screen');
+  const { renderSettings } = await import('../screens/settings-screen');
   const draw = () => {
     render(renderSettings({ title: '', subtitle: '' } as never), document.body);
     return document.body;

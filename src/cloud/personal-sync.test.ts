@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCloud } from './memory';
 import { makePhone, type Phone } from './test-phone';
 import { paths } from './paths';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 const ANN = 'ann@shop.test';

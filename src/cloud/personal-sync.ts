@@ -14,7 +14,7 @@ import { session } from '../app/session';
 import { emitCloud } from '../app/cloud-events';
 import { type Upload, copyOf, hasUnsentChanges, readCopy, readSyncMeta, syncUp, syncedStatus, uploadCopy, writeSyncMeta, NEWER_IN_CLOUD, SYNC_FAILED } from './sync';
 import type { Settings, State } from '../app/types';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 export const DOWNLOADED_STATUS = 'Downloaded the latest tickets from the cloud.';
 

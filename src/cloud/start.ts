@@ -6,6 +6,8 @@
 import { onStart } from '../app/startup';
 import { render } from '../app/store';
 import { cloudConfigured } from './backend';
+// Notes every save for the personal sync, in any build: a copy made later knows what is unsent.
+import './sync';
 
 export async function startCloud(): Promise<void> {
   const { installCloudSection } = await import('./cloud-section');

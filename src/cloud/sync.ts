@@ -1,7 +1,7 @@
 /**
  * Personal sync, the upload half: one cloud copy of the user's personal tickets and settings.
- * Every save notes the change and schedules an upload two seconds after the last save of a
- * burst. The download and the sync decisions are in personal-sync.ts.
+ * Every save (told by the state's save events) notes the change and schedules an upload two
+ * seconds after the last save of a burst. The download and the sync decisions are in personal-sync.ts.
  */
 import { platform } from '../platform';
 import { SYNC_META_KEY } from '../app/storage-keys';
@@ -10,8 +10,9 @@ import { store, render } from '../app/store';
 import { cloudConfigured, ensureFirebase, messageOf, type DocRead, type Fields } from './backend';
 import { paths, PERSONAL_STATE_VERSION, type PersonalStateDoc } from './paths';
 import { session } from '../app/session';
+import { onSaved } from '../app/save-events';
 import type { State } from '../app/types';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 export const SYNC_DELAY_MS = 2000;
 export const NEWER_IN_CLOUD =
@@ -52,6 +53,11 @@ export function noteLocalChange(): void {
   const m = readSyncMeta();
   writeSyncMeta({ ...m, localAt: Math.max(platform.clock.now(), m.at + 1) });
 }
+
+onSaved(() => {
+  noteLocalChange();
+  scheduleSync();
+});
 
 const signedIn = () => (cloudConfigured() ? session.cloudUser : null);
 

@@ -9,7 +9,7 @@ import { KEY, REPORTS_KEY } from '../app/storage-keys';
 import { exportBackup, onBackupFile } from './backup-actions';
 import { persist } from '../app/state';
 import { saveStatus } from '../app/save-status';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 

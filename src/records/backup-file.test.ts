@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { backupFileName, buildBackup, cleanTicket, counterOf, mergeBackup, NOT_A_BACKUP, parseBackup, restorableSettings, restoreNotice, settingsOutcome } from './backup-file';
 import { defaults } from '../app/defaults';
 import type { State } from '../app/types';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 const PNG = 'data:image/png;base64,iVBORw==';

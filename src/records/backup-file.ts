@@ -11,8 +11,8 @@ import { safePhoto } from '../app/photo-check';
 import { FIRST_NUMBER, defaults } from '../app/defaults';
 import { round2 } from '../app/format';
 import type { Settings, State, StockItem } from '../app/types';
-import { repairTicket, STOCK_TEXTS, textFields } from '../workorders/ticket-repair';
-import type { Part, Ticket, TicketInvoice } from '../workorders/types';
+import { repairTicket, STOCK_TEXTS, textFields } from '../app/ticket-repair';
+import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 export const BACKUP_APP = 'Dorvane';
 export const BACKUP_VERSION = 3;

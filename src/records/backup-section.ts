@@ -4,7 +4,7 @@
  * block for any screen that wants it whole.
  */
 import { html } from 'lit-html';
-import { settingsHooks } from '../app/settings-screen';
+import { settingsHooks } from '../app/settings-hooks';
 import { exportBackup, onBackupFile } from './backup-actions';
 
 export const BACKUP_LINE = 'Save all tickets, stock and settings to a file, then restore it on another device. Saved invoice photos are in the file too.';

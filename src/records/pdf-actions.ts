@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { ticket, vehicleLine } from '../workorders/ticket';
 import { downloadBlob } from './download';
 import { emitPdf, invoicePdfName, invoicePdfPages, ticketPdfName, ticketPdfPages } from './pdf';
-import type { Ticket, TicketInvoice } from '../workorders/types';
+import type { Ticket, TicketInvoice } from '../app/ticket-types';
 
 function save(blob: Blob, name: string): void {
   void downloadBlob(blob, name);

@@ -1,5 +1,5 @@
 /** Small tickets for the PDF tests (kept beside them, not used by the app). */
-import type { Part, Ticket } from '../workorders/types';
+import type { Part, Ticket } from '../app/ticket-types';
 
 const who = { name: 'Sam', employeeId: '7', uid: '' };
 

@@ -16,7 +16,7 @@ import {
 } from './pdf';
 import { awkwardTicket, bareTicket, fullTicket, longTicket } from './pdf-fixtures';
 import { pdfTextItems, rowTexts, squash, type PdfTextItem } from '../../tools/pdf-text';
-import type { TicketInvoice } from '../workorders/types';
+import type { TicketInvoice } from '../app/ticket-types';
 
 const ctx = { shopName: '  Ruiz & Sons (Main) ', vehicle: '2014 Ford F-150', madeAt: Date.UTC(2026, 2, 9, 17) };
 

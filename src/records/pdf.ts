@@ -11,7 +11,7 @@ import { coreSell, freightSell, invoiceParts, lineSell, listOf, looseParts, part
 import { whoString } from '../app/who';
 import { fmtDay } from './dates';
 import { cutText, fitsWidth, shortenText, textWidth, winAnsiBytes, wrapText, type PdfFont } from './pdf-font';
-import type { Part, Ticket, TicketInvoice } from '../workorders/types';
+import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 export type { PdfFont } from './pdf-font';
 

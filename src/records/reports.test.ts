@@ -6,7 +6,7 @@ import { fakeDevice } from '../platform/device';
 import { store } from '../app/store';
 import { defaults } from '../app/defaults';
 import { org } from '../app/org-state';
-import { scanFlags } from '../scanning/scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { REPORTS_KEY } from '../app/storage-keys';
 import type { DraftInvoice, ParsedLine } from '../scanning/records';
 import {

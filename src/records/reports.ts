@@ -12,7 +12,7 @@ import { readJson, writeJson, isList } from '../app/stored';
 import { store, render } from '../app/store';
 import { fmtDate } from './dates';
 import { downloadBlob } from './download';
-import { scanFlags } from '../scanning/scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { ticket } from '../workorders/ticket';
 import { orgId, myRole } from '../app/perms';
 

@@ -3,7 +3,7 @@ import { store, render } from '../app/store';
 import { normalize } from '../app/state';
 import { config } from '../app/config';
 import { installShell, shellParts } from '../app/render';
-import { openSettings } from '../app/settings-screen';
+import { openSettings } from '../screens/settings-screen';
 import { SHELL, main, text } from '../app/shell-fixture';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';

@@ -6,7 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { render, store } from '../app/store';
 import { blurOnEnter } from '../app/fields';
-import { settingsHooks } from '../app/settings-screen';
+import { settingsHooks } from '../app/settings-hooks';
 import { fillSlot } from '../app/slots';
 import { onStart } from '../app/startup';
 import { org } from '../app/org-state';

@@ -8,9 +8,9 @@ import { KEY } from '../app/storage-keys';
 import { org } from '../app/org-state';
 import { activityEntries, activityLog } from '../app/activity';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import type { DraftInvoice, ParsedLine } from './records';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { commitScan, groupLines } from './commit';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -12,9 +12,9 @@ import { ticket } from '../workorders/ticket';
 import { me } from '../app/who';
 import { saveTicketChange } from '../workorders/mutate';
 import { logActivity } from '../app/activity';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import type { DraftInvoice, ParsedLine } from './records';
-import type { Part, Ticket, TicketInvoice } from '../workorders/types';
+import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 export interface LineGroup {
   supplier: string;

@@ -32,7 +32,7 @@ async function fresh(answer: Answer) {
   const engine = fakeOcr(answer);
   Object.assign(platform, { clock, canvas: napiCanvas(), ocr: engine });
   const reader = await import('./device-reader');
-  const { scanFlags } = await import('./scan-flags');
+  const { scanFlags } = await import('../app/scan-flags');
   const sizes = () => engine.state.calls.map((c) => `${c.image.width}x${c.image.height}`);
   return { clock, engine, reader, scanFlags, sizes };
 }

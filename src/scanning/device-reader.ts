@@ -15,7 +15,7 @@ import { applyNets, invoiceFrom, linesFromHits, mergeLines } from './line-parser
 import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { readAzure } from './azure';
 import { PHOTO_DEADLINE_MS } from './read-times';
 

@@ -15,7 +15,7 @@ import type { CloudInvoice } from './azure';
 import { azureMonthKey, loadLocalAzureUsage } from './budget';
 import { assignInvoices, LOCKED_NOTICE, OVERRIDE_LOCK_MS, overrideLocked, overrideState, rereadDraftWithAzure, sameCode, submitOverride, WRONG_CODE_NOTICE } from './override';
 import type { DraftInvoice } from './records';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 
 let clock: ReturnType<typeof manualClock>;
 let fake: FakeAzure;

@@ -13,7 +13,7 @@ import { platform } from '../platform';
 import { logReport } from '../records/reports';
 import { readAzure, type CloudInvoice, type CloudRead } from './azure';
 import { draftFrom, type Angle, type DraftInvoice } from './records';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 
 /** Wrong codes in a row that lock the sheet. */
 export const OVERRIDE_TRIES = 5;

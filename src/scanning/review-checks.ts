@@ -5,7 +5,7 @@
  * by default; the user can still tick them.
  */
 import type { DraftInvoice, ParsedLine } from './records';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 /** Words of a row that sums up or pays the invoice rather than selling a part. */
 const TOTAL_WORDS =

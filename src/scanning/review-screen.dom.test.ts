@@ -9,12 +9,12 @@ import { fakeDevice } from '../platform/device';
 import { activityLog } from '../app/activity';
 import { loadReports } from '../records/reports';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
-import '../workorders/ticket-screen';
+import '../screens/ticket-screen';
 import './review-screen';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { scanQueueState } from './scan-queue';
 import type { DraftInvoice, ParsedLine } from './records';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const SHELL = `<button id="back" hidden></button><h1 id="title"></h1><div id="subtitle"></div><button id="report"></button>
 <main id="main"></main><footer id="dock"></footer><nav id="tabbar"></nav><div id="overlay" hidden></div>`;

@@ -20,10 +20,10 @@ import { markRead } from './mark-read';
 import { rowPicture } from './raster';
 import { commitScan } from './commit';
 import { rotateInvoice, takeTurnedReading, turnedReadingFor } from './turn-invoice';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { lineDoubt, repeatOf, repeatText } from './review-checks';
 import type { DraftInvoice, LineBox, ParsedLine } from './records';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import './review-screen.css';
 
 /** Opens the override sheet for a batch the cloud budget refused; installed by the override feature. */

@@ -1,7 +1,7 @@
 /** The scan block of the ticket screen: progress, the two scan buttons and their hidden pickers. */
 import { html, nothing } from 'lit-html';
 import { can } from '../app/perms';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import './scan-buttons.css';
 import { kickQueue, onPhoto, progressBar, scanQueueState, waitingFor } from './scan-queue';
 

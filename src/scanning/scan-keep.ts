@@ -10,7 +10,7 @@ import { render, store } from '../app/store';
 import { currentDatabase } from '../app/state';
 import { fillSlot } from '../app/slots';
 import { onStart } from '../app/startup';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { kickQueue, scanQueueState } from './scan-queue';
 import type { ScanDraft } from './records';
 

@@ -5,9 +5,9 @@ import { manualClock } from '../platform/clock';
 import { store } from '../app/store';
 import { defaults } from '../app/defaults';
 import { loadReports } from '../records/reports';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import type { ParsedLine, ReaderResult } from './records';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { openTicket } from '../app/navigation';
 import { PROGRESS_TICK_MS, drainQueue, kickQueue, onPhoto, progressPercent, scanDeps, scanQueueState, waitingFor, WARM_AFTER_OPEN_MS } from './scan-queue';
 

@@ -11,7 +11,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { store, render } from '../app/store';
 import { bridgeCall } from '../platform/bridge';
 import { logReport, scanDetails } from '../records/reports';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { onTicketOpen } from '../app/navigation';
 import { platform } from '../platform';
 import { PHOTO_DEADLINE_MS } from './read-times';

@@ -27,7 +27,7 @@ async function fresh(answer: (image: CanvasBuffer, call: number) => FakeAnswer) 
   const engine = fakeOcr(answer);
   Object.assign(platform, { canvas: napiCanvas(), ocr: engine, storage: memoryStorage() });
   const { store } = await import('../app/store');
-  const { scanFlags } = await import('./scan-flags');
+  const { scanFlags } = await import('../app/scan-flags');
   const { loadReports } = await import('../records/reports');
   const turn = await import('./turn-invoice');
   return { engine, store, scanFlags, loadReports, turn };

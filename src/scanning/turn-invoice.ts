@@ -9,7 +9,7 @@ import type { WorkingResult } from './device-reader';
 import { readAzure } from './azure';
 import { invoiceFrom } from './line-parser';
 import { draftFrom, type Angle, type DraftInvoice, type ReaderResult } from './records';
-import { scanFlags } from './scan-flags';
+import { scanFlags } from '../app/scan-flags';
 import { startTicks } from './review-checks';
 import { ticket } from '../workorders/ticket';
 import { forgetNotNumbers } from '../app/fields';

@@ -10,7 +10,7 @@ import type { CanvasBuffer } from '../platform/canvas';
 import { store, setRenderer } from '../app/store';
 import { session } from '../app/session';
 import { org } from '../app/org-state';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import { setVinNoteMsg, vinNoteText } from './vin-decode';
 import {
   closeScan,

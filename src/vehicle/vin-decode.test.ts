@@ -11,7 +11,7 @@ import { config } from '../app/config';
 import { session } from '../app/session';
 import { org } from '../app/org-state';
 import { openTicket } from '../app/navigation';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import { applyVinDecode, onVinInput, setVinNoteMsg, vinLookupOnline, vinNoteText } from './vin-decode';
 import { openFreshTicket } from '../workorders/ticket-fixture';
 import { setField } from '../workorders/ticket-edit';

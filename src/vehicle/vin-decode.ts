@@ -11,7 +11,7 @@ import { onTicketOpen } from '../app/navigation';
 import { can } from '../app/perms';
 import { mutate } from '../workorders/mutate';
 import { ticket } from '../workorders/ticket';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import { offlineKnown, vinCheckDigitValid, vinClean, vinDecodeOffline, vinDecodeReply, vinLeftOutNote, type OnlineDecode } from './vin';
 
 /** When not empty, replaces the note under the VIN field (set by a vPIC answer). */

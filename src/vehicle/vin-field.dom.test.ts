@@ -7,7 +7,7 @@ import type { Camera } from '../platform/camera';
 import { store, setRenderer } from '../app/store';
 import { normalize } from '../app/state';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import { scannerLayer, setVinNoteMsg, tagScanButton, vinField } from './vin-field';
 import { closeScan, scan } from './scanner';
 

@@ -5,7 +5,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import { onVinInput, vinNote } from './vin-decode';
 import { openVinScan } from './scanner';
 

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import { cloneTicketForCopy, shareText } from './batch';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 const NOW = Date.UTC(2026, 3, 2, 9);
 const pic = 'data:image/jpeg;base64,AAAA';

@@ -14,7 +14,7 @@ import { addTicket, removeTicketById, updateTicket } from './ticket-store';
 import { listOf, totals } from './pricing';
 import { applyRates, deviceRates, normalizeTicket, scopeOf, takeNumber, ticketOrg, vehicleLine } from './ticket';
 import { shopLink, type MoveOutcome, type TicketMover } from './shop-link';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 export const selection: {
   selectMode: boolean;

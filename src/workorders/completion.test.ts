@@ -19,7 +19,7 @@ import {
   smsLink,
   textCustomer,
 } from './completion';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 let t: Ticket;
 let clock: ReturnType<typeof manualClock>;

@@ -7,7 +7,7 @@ import { logActivity } from '../app/activity';
 import { mutate } from './mutate';
 import { totals } from './pricing';
 import { ticket, vehicleLine } from './ticket';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 /** The id of the ticket completed last on this screen, "" otherwise. */
 export const pickup: { pickupPrompt: string } = { pickupPrompt: '' };

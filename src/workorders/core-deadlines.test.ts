@@ -17,7 +17,7 @@ import {
   setSupplierWindow,
   windowInput,
 } from './core-deadlines';
-import type { Part, Ticket, TicketInvoice } from './types';
+import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 const ZONE = process.env.TZ;
 const inZone = (tz: string) => {

@@ -13,7 +13,7 @@ import { partsWithCoreOut } from './cores';
 import { coreSell, listOf } from './pricing';
 import { partAddedAt, supplierKey } from './part-record';
 import type { CoreWindow, Settings } from '../app/types';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 
 export const DEFAULT_CORE_RETURN_DAYS = 30;
 /** The list's banner warns about cores due within this many days, overdue ones included. */

@@ -14,7 +14,7 @@ import { slipCardState, DAY_MS } from './cores';
 import { slipCard, slipsBlock } from './slips-view';
 import { setPart } from './ticket-edit';
 import './cores-screen';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 import { SHELL, main, text } from '../app/shell-fixture';
 
 const NOW = new Date(2026, 2, 5, 10).getTime();

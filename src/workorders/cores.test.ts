@@ -8,7 +8,7 @@ import { org, clearOrgCache } from '../app/org-state';
 import { activityEntries, activityLog } from '../app/activity';
 import { DAY_MS, coresOwedRows, dropSlips, fitWidth, putSlip, requireCoreSlip, setRequireCoreSlip } from './cores';
 import { installShopLink } from './shop-link';
-import type { Part, Ticket, TicketInvoice } from './types';
+import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const HOUR = 3_600_000;

@@ -15,7 +15,7 @@ import { saveTicketChange } from './mutate';
 import { shopLink } from './shop-link';
 import { coreSell, listOf } from './pricing';
 import { scopeOf, ticket, ticketOrg } from './ticket';
-import type { Part, Slip, SlipKind, Ticket, WhoStamp } from './types';
+import type { Part, Slip, SlipKind, Ticket, WhoStamp } from '../app/ticket-types';
 
 export const DAY_MS = 86_400_000;
 /** Slips are proof for the records, not for reading, so they are kept smaller than invoices. */

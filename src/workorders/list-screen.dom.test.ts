@@ -15,7 +15,7 @@ import { installShopLink } from './shop-link';
 import { setPart } from './ticket-edit';
 import { DAY_MS } from './cores';
 import { listSearch, setBudgetLevel } from './list-screen';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 import { SHELL, main, text } from '../app/shell-fixture';
 
 const NOW = new Date(2026, 2, 5, 10).getTime();

@@ -17,7 +17,7 @@ import { homeOf } from './cores';
 import { shortDate } from './completion';
 import { coresDueBanner } from './core-dues-view';
 import { searchTickets } from './ticket-search';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 import './list-screen.css';
 
 /** How full the month's cloud reading is, as the budget code reports it; null when it has no figures. */

@@ -2,7 +2,7 @@
 import { ticket, scopeOf } from './ticket';
 import { onTicketChange, updateTicket } from './ticket-store';
 import { shopLink } from './shop-link';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 /** Starts writing a shop ticket to its shop; a failure is ignored. */
 export function shareShopTicket(t: Ticket): void {

@@ -1,5 +1,5 @@
 /** How a part is recognised across tickets, and the day it was put on its ticket. */
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 
 /** Supplier names compare trimmed, with inner spaces made one and letters in any case. */
 export function supplierKey(name: unknown): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { historyTickets } from '../../tools/fixtures/make-tickets';
 import { PriceIndex, lastByWalking, priceChange, type PricePoint } from './price-history';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 
 const DAY = 86_400_000;
 

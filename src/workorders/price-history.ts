@@ -6,7 +6,7 @@
 import { round2 } from '../app/format';
 import { listOf } from './pricing';
 import { partAddedAt, partNumberKey, supplierKey } from './part-record';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 
 /** One committed cost: what was paid, on which ticket, and when the part was put there. */
 export interface PricePoint {

@@ -9,10 +9,10 @@ import { manualClock } from '../platform/clock';
 import { activityLog } from '../app/activity';
 import { commitScan } from '../scanning/commit';
 import '../scanning/review-screen';
-import './ticket-screen';
+import '../screens/ticket-screen';
 import { newTicketRecord, deviceRates } from './ticket';
 import type { DraftInvoice, ParsedLine } from '../scanning/records';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 
 const MAR_2 = new Date(2026, 2, 2, 15, 40).getTime();
 const NOW = new Date(2026, 2, 5, 10).getTime();

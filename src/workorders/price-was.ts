@@ -11,7 +11,7 @@ import { monthDay } from '../app/days';
 import { onTicketSaved } from './mutate';
 import { partAddedAt } from './part-record';
 import { PriceIndex, priceChange, type PriceChange } from './price-history';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 import './price-was.css';
 
 let built: { tickets: Ticket[]; length: number; index: PriceIndex } | null = null;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../app/store';
 import { normalize } from '../app/state';
 import { coreSell, freightSell, laborSell, lineSell, partCharged, totals, unitSell } from './pricing';
-import type { Part, Ticket, TicketInvoice } from './types';
+import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 const part = (over: Partial<Part> = {}): Part => ({
   id: 'p1',

@@ -1,7 +1,7 @@
 /** Pricing rules: every amount is in dollars after cent rounding. */
 import { store } from '../app/store';
 import { round2, toNumber } from '../app/format';
-import type { LaborLine, Part, Ticket, TicketInvoice, Totals } from './types';
+import type { LaborLine, Part, Ticket, TicketInvoice, Totals } from '../app/ticket-types';
 
 /** Markup on or off for every price on this phone. */
 export function markupOn(): boolean {

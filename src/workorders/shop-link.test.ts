@@ -12,7 +12,7 @@ import { manualClock } from '../platform/clock';
 import { saveTicketChange } from './mutate';
 import { setTicketOrg } from './ticket-actions';
 import { installShopLink } from './shop-link';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 const shopTicket = { id: 's1', number: 'WO-1001', scope: 'shop', org: 'bay1', parts: [] } as unknown as Ticket;
 const personal = { id: 'p1', number: 'WO-1002', parts: [] } as unknown as Ticket;

@@ -3,7 +3,7 @@
  * (tests install a stand-in). Each member left out means the phone works alone for it: nothing
  * is shared or deleted in a cloud, moves happen on the phone, the phone's rates apply.
  */
-import type { Rates, Ticket } from './types';
+import type { Rates, Ticket } from '../app/ticket-types';
 
 export type MoveOutcome = 'moved' | 'unchanged' | 'refused' | 'not-joined';
 export type TicketMover = (t: Ticket, target: string, announce: boolean) => MoveOutcome | Promise<MoveOutcome>;

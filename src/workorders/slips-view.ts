@@ -5,7 +5,7 @@ import { hasPhoto, photoSrc } from '../app/photos';
 import { whoString } from '../app/who';
 import { listOf } from './pricing';
 import { closeSlip, onSlipPhoto, openCard, openSlip, removeSlip, saveSlip, setSlipNote, findSlip, slipCardState } from './cores';
-import type { SlipKind, Ticket } from './types';
+import type { SlipKind, Ticket } from '../app/ticket-types';
 
 const kindName = (kind: SlipKind) => (kind === 'core' ? 'Core slip' : 'Return slip');
 

@@ -28,7 +28,7 @@ import {
   setPart,
   setLabor,
 } from './ticket-edit';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 import { openFreshTicket } from './ticket-fixture';
 
 let redraws = 0;

@@ -15,7 +15,7 @@ import { mutate } from './mutate';
 import { ticket } from './ticket';
 import { me } from '../app/who';
 import { CORE_SLIP_REQUIRED, PHOTO_UNREADABLE, findSlip, openSlip, requireCoreSlip, scaledJpeg } from './cores';
-import type { LaborLine, Part, Ticket, TicketInvoice } from './types';
+import type { LaborLine, Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 export type EditorKind = 'part' | 'labor' | 'stock';
 

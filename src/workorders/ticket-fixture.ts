@@ -4,7 +4,7 @@ import { normalize } from '../app/state';
 import { session } from '../app/session';
 import { org } from '../app/org-state';
 import { deviceRates, newTicketRecord } from './ticket';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 export function openFreshTicket(): Ticket {
   store.state = normalize({});

@@ -5,7 +5,7 @@
  * substring tests. Pure: no DOM.
  */
 import { listOf } from './pricing';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 interface SearchText {
   /** Everything searchable, lower case, fields apart by a line break so no match spans two. */

@@ -7,7 +7,7 @@
 import { store } from '../app/store';
 import { saveTicket } from '../app/state';
 import { platform } from '../platform';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 export type TicketOrigin = 'local' | 'remote';
 

@@ -7,7 +7,7 @@ import { session } from '../app/session';
 import { activityEntries, activityLog } from '../app/activity';
 import { createTicket, knownNames, normalizeTicket, scopeOf, vehicleLine, deviceRates, applyRates } from './ticket';
 import { me, whoString } from '../app/who';
-import type { Ticket } from './types';
+import type { Ticket } from '../app/ticket-types';
 
 beforeEach(() => {
   platform.storage = memoryStorage();

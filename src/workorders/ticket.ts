@@ -10,16 +10,10 @@ import { orgId } from '../app/perms';
 import { me } from '../app/who';
 import { addTicket } from './ticket-store';
 import { shopLink } from './shop-link';
-import type { Rates, Ticket, TicketScope } from './types';
+import type { Rates, Ticket, TicketScope } from '../app/ticket-types';
 
 export { me, whoString } from '../app/who';
-
-/** The ticket of the current screen, or none. */
-export function ticket(): Ticket | undefined {
-  const id = store.view.id;
-  if (!id) return undefined;
-  return store.state.tickets.find((t) => t && t.id === id);
-}
+export { ticket } from '../app/navigation';
 
 export function scopeOf(t: Ticket | null | undefined): TicketScope {
   return t?.scope === 'shop' ? 'shop' : 'personal';

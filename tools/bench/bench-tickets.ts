@@ -1,5 +1,5 @@
 /** The tickets the bench pages seed: a plain work order with `parts` oil filters and one invoice. */
-import type { Ticket } from '../../src/workorders/types';
+import type { Ticket } from '../../src/app/ticket-types';
 
 export function ticketN(i: number, photo = '', partCount = 3): Ticket {
   return {

@@ -4,7 +4,7 @@ import { store, render } from '../../src/app/store';
 import { normalize, persist } from '../../src/app/state';
 import { installShell, shellParts } from '../../src/app/render';
 import '../../src/screens';
-import type { Part, Ticket, TicketInvoice } from '../../src/workorders/types';
+import type { Part, Ticket, TicketInvoice } from '../../src/app/ticket-types';
 import { ticketN } from './bench-tickets';
 
 installShell(shellParts(document), () => {});

@@ -9,12 +9,12 @@ import { fakeDevice } from '../platform/device';
 import { session } from '../app/session';
 import { org } from '../app/org-state';
 import { activityLog } from '../app/activity';
-import { editing } from './ticket-edit';
-import { pickup } from './completion';
+import { editing } from '../workorders/ticket-edit';
+import { pickup } from '../workorders/completion';
 import './ticket-screen';
-import type { Part, Ticket } from './types';
+import type { Part, Ticket } from '../app/ticket-types';
 import { SHELL, emptyHeadings, main, text } from '../app/shell-fixture';
-import { openFreshTicket } from './ticket-fixture';
+import { openFreshTicket } from '../workorders/ticket-fixture';
 
 let t: Ticket;
 

@@ -10,19 +10,19 @@ import { noticeBanner } from '../app/render';
 import { slot } from '../app/slots';
 import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
-import { openSettings } from '../app/settings-screen';
+import { openSettings } from './settings-screen';
 import { hasPhoto, photoSrc } from '../app/photos';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
 import { scanButtons, scanProgressBlock } from '../scanning/scan-buttons';
 import { scannerLayer, tagScanButton, vinField } from '../vehicle/vin-field';
-import { slipCard, slipsBlock } from './slips-view';
-import { findSlip, openSlip } from './cores';
-import { coreSell, invoiceParts, laborSell, listOf, looseParts, markupOn, partCharged, totals, unitSell } from './pricing';
-import { knownNames, scopeOf, ticket, ticketOrg, whoString } from './ticket';
-import { statusBlock } from './completion';
-import { partPriceWas } from './price-was';
-import { removeTicket, setTicketOrg } from './ticket-actions';
+import { slipCard, slipsBlock } from '../workorders/slips-view';
+import { findSlip, openSlip } from '../workorders/cores';
+import { coreSell, invoiceParts, laborSell, listOf, looseParts, markupOn, partCharged, totals, unitSell } from '../workorders/pricing';
+import { knownNames, scopeOf, ticket, ticketOrg, whoString } from '../workorders/ticket';
+import { statusBlock } from '../workorders/completion';
+import { partPriceWas } from '../workorders/price-was';
+import { removeTicket, setTicketOrg } from '../workorders/ticket-actions';
 import {
   addLabor,
   addPart,
@@ -41,8 +41,8 @@ import {
   setInvoiceFreightReturned,
   setLabor,
   setPart,
-} from './ticket-edit';
-import type { LaborLine, Part, Ticket, TicketInvoice } from './types';
+} from '../workorders/ticket-edit';
+import type { LaborLine, Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const valueOf = (e: Event) => (e.target as HTMLInputElement | HTMLTextAreaElement).value;

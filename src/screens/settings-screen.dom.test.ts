@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { store, render } from './store';
-import { normalize, KEY } from './state';
-import { installShell, shellParts } from './render';
-import { goBack } from './navigation';
+import { store, render } from '../app/store';
+import { normalize, KEY } from '../app/state';
+import { installShell, shellParts } from '../app/render';
+import { goBack } from '../app/navigation';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
-import { session } from './session';
-import { clearOrgCache, org } from './org-state';
+import { session } from '../app/session';
+import { clearOrgCache, org } from '../app/org-state';
 import { editing } from '../workorders/ticket-edit';
-import { openSettings, settingsHooks } from './settings-screen';
-import { SHELL, emptyHeadings, main, text } from './shell-fixture';
-import { config } from './config';
-import { fillSlot } from './slots';
+import { openSettings } from './settings-screen';
+import { settingsHooks } from '../app/settings-hooks';
+import { SHELL, emptyHeadings, main, text } from '../app/shell-fixture';
+import { config } from '../app/config';
+import { fillSlot } from '../app/slots';
 import { html, nothing } from 'lit-html';
 
 const input = (label: string) => {

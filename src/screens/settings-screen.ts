@@ -4,35 +4,21 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { store, render } from './store';
-import { persist } from './state';
-import { fitsCents, round2 } from './format';
-import { registerScreen, TAB_ORDER, type Frame } from './screen';
-import { slot, type SlotName } from './slots';
-import { config } from './config';
-import { blurOnEnter, numberInput } from './fields';
-import { currentTheme, setTheme } from './theme';
-import { session } from './session';
-import { can, canManageOrg, orgId } from './perms';
+import { store, render } from '../app/store';
+import { persist } from '../app/state';
+import { fitsCents, round2 } from '../app/format';
+import { registerScreen, TAB_ORDER, type Frame } from '../app/screen';
+import { slot, type SlotName } from '../app/slots';
+import { config } from '../app/config';
+import { blurOnEnter, numberInput } from '../app/fields';
+import { currentTheme, setTheme } from '../app/theme';
+import { session } from '../app/session';
+import { can, canManageOrg, orgId } from '../app/perms';
 import { markupOn } from '../workorders/pricing';
 import { editing } from '../workorders/ticket-edit';
 import { coreWindowsSection } from '../workorders/core-dues-view';
-import type { Settings, View } from './types';
-
-/**
- * What later features hand this screen. An action left unset hides its control, so the
- * screen never offers a button that does nothing.
- */
-export const settingsHooks: {
-  loadOrg?: () => Promise<unknown>;
-  loadAzureUsage?: () => Promise<unknown>;
-  loadOrgBackup?: (code: string) => void;
-  exportBackup?: () => void;
-  onBackupFile?: (input: HTMLInputElement) => void;
-  setAzure?: (which: string, value: string) => void;
-  testAzure?: () => void;
-  azureStatus?: () => string;
-} = {};
+import type { Settings, View } from '../app/types';
+import { settingsHooks } from '../app/settings-hooks';
 
 /** Keys that are the shop's defaults, changed only with the right to edit shop settings. */
 const SHOP_DEFAULT_KEYS = new Set(['defaultMarkupPct', 'laborMarkupPct', 'laborRate', 'taxRatePct', 'useMarkup', 'taxLabor', 'taxFreight']);

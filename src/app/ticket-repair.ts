@@ -3,8 +3,8 @@
  * are not records are dropped, text fields are made texts, who-stamps records, lists lists.
  * Used at start-up, on a backup file and on a cloud copy, so no stored value can stop a screen.
  */
-import { uid } from '../app/format';
-import type { Ticket, WhoStamp } from './types';
+import { uid } from './format';
+import type { Ticket, WhoStamp } from './ticket-types';
 
 type Rec = Record<string, unknown>;
 

@@ -1,0 +1,86 @@
+/**
+ * The records a scan produces, whichever engine read the photo. The spine holds the scan under
+ * review (`store.draft`), so their shapes live here, below every feature.
+ */
+import type { LineBox } from './ticket-types';
+
+export type { LineBox };
+
+export interface ParsedLine {
+  partNumber: string;
+  description: string;
+  qty: number;
+  unitCost: number;
+  fromNet: boolean;
+  needsPrice?: boolean;
+  /** Typed in on the review by the user, not read. */
+  byHand?: boolean;
+  source: string;
+  shot: string;
+  y?: number;
+  h?: number;
+  box?: LineBox;
+  include: boolean;
+  invoiceNumber?: string;
+  supplier?: string;
+  /** Why the reader is less sure of this line, for the review to point out; absent when it has no doubt. */
+  doubts?: LineDoubt[];
+}
+
+/** A line without a part number, or whose price came only from the price-column pass. */
+export type LineDoubt = 'no part number' | 'price from the column';
+
+/** One recognised line of a page with its place. */
+export interface ReadRow {
+  text: string;
+  y: number;
+  h: number;
+  x?: number;
+  w?: number;
+  pageW?: number;
+  pageH?: number;
+}
+
+export interface PageRead {
+  text: string;
+  rows: ReadRow[];
+}
+
+export interface NetHit {
+  text: string;
+  y: number;
+  h: number;
+}
+
+export type Angle = 0 | 90 | 180 | 270;
+
+export interface ReaderResult {
+  supplier: string;
+  invoiceNumber: string;
+  invoiceDate: string;
+  lines: ParsedLine[];
+  text: string;
+  photo: string;
+  preview: string;
+  angle: Angle;
+  extraInvoices?: ReaderResult[];
+  score?: number;
+}
+
+export interface DraftInvoice {
+  supplier: string;
+  invoiceNumber: string;
+  invoiceNumbers: string[];
+  invoiceDate: string;
+  text: string;
+  photo: string;
+  preview: string;
+  angle: Angle;
+  lines: ParsedLine[];
+}
+
+export interface ScanDraft {
+  invoices: DraftInvoice[];
+  raw: string;
+  azureLimited?: boolean;
+}
