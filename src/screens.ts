@@ -19,3 +19,5 @@ import './scanning/override-sheet';
 import './cloud/start';
 // The page budget counts on the shop's (or the user's) cloud tally when signed in.
 import './shops/budget-link';
+// Shops: in a build with a cloud, the Organization section, shop rates and the member screen.
+import './shops/start';

@@ -100,25 +100,39 @@ describe('logging', () => {
 describe('refreshing and opening', () => {
   const shared = (text: string, at: number) => ({ id: `s${at}`, type: 'scan', text, at, by: { name: 'Bo', employeeId: '', uid: 'u2' }, ticketId: '', ticketNumber: '' });
 
-  it('shows the shop log when it has entries, else the phone list, and falls back when the read fails', async () => {
-    logActivity('ticket', 'mine');
+  it("merges the shop log into the phone's by id, newest first, and falls back when the read fails", async () => {
+    platform.clock = clock = manualClock(3);
+    const mine = logActivity('ticket', 'mine');
     inShop(true);
-    const reader = vi.fn(async (limit: number) => [shared('older', 1), 'junk', shared('newer', 5)].slice(0, limit));
+    // The shop's copy of the phone's own entry comes back from the cloud: it is listed once.
+    const reader = vi.fn(async (limit: number) => [shared('newer', 5), { ...mine }, 'junk', shared('older', 1)].slice(0, limit));
     setActivityCloudReader(reader);
     await loadActivity();
     expect(reader).toHaveBeenCalledWith(100);
-    expect(activityEntries().map((e) => e.text)).toEqual(['newer', 'older']);
+    expect(activityEntries().map((e) => e.text)).toEqual(['newer', 'mine', 'older']);
     // Next entry goes in front of what the screen shows.
+    clock.advance(3);
     logActivity('ticket', 'after');
-    expect(stored().map((e) => e.text)).toEqual(['after', 'newer', 'older']);
+    expect(stored().map((e) => e.text)).toEqual(['after', 'newer', 'mine', 'older']);
 
     setActivityCloudReader(async () => []);
     await loadActivity();
-    expect(activityEntries().map((e) => e.text)).toEqual(['after', 'newer', 'older']);
+    expect(activityEntries().map((e) => e.text)).toEqual(['after', 'newer', 'mine', 'older']);
     setActivityCloudReader(async () => Promise.reject(new Error('denied')));
     storage.setItem(ACTIVITY_KEY, JSON.stringify([shared('phone only', 9)]));
     await loadActivity();
     expect(activityEntries().map((e) => e.text)).toEqual(['phone only']);
+  });
+
+  it('keeps the newest 100 of the phone and the shop together', async () => {
+    storage.setItem(ACTIVITY_KEY, JSON.stringify(Array.from({ length: 80 }, (_, i) => ({ ...shared('own', 1000 - 2 * i), id: `own${i}` }))));
+    inShop(true);
+    setActivityCloudReader(async () => Array.from({ length: 80 }, (_, i) => shared('shop', 999 - 2 * i)));
+    await loadActivity();
+    const list = activityEntries();
+    expect(list).toHaveLength(100);
+    expect(list.slice(0, 4).map((e) => [e.text, e.at])).toEqual([['own', 1000], ['shop', 999], ['own', 998], ['shop', 997]]);
+    expect(list.at(-1)!.at).toBe(901);
   });
 
   it('a shop log that answers after a later refresh is dropped, and only the later one redraws', async () => {

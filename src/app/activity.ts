@@ -96,10 +96,17 @@ export function logActivity(type: string, text: string, ticket?: { id: string; n
   return entry;
 }
 
+/** The phone's entries and the shop's as one log: one entry per id, newest first, ACTIVITY_KEEP kept. */
+export function mergeActivity(own: ActivityEntry[], shared: ActivityEntry[]): ActivityEntry[] {
+  const byId = new Map<string, ActivityEntry>();
+  for (const e of [...own, ...shared]) if (!byId.has(e.id)) byId.set(e.id, e);
+  return [...byId.values()].sort((a, b) => b.at - a.at).slice(0, ACTIVITY_KEEP);
+}
+
 /** The shop log's read; a later refresh (or a switch of shop) has the last word. */
 const sharedRead = task(async (_signal, reader: CloudReader) => (await reader(ACTIVITY_KEEP)).filter(isEntry).map(asEntry));
 
-/** Refreshes the log for the screen: the phone's list, then the shop's when it has any entries. */
+/** Refreshes the log for the screen: the phone's list, merged with the shop's when it has any entries. */
 export async function loadActivity(): Promise<void> {
   sharedRead.abort();
   activityLog.entries = loadLocalActivity();
@@ -112,7 +119,7 @@ export async function loadActivity(): Promise<void> {
     } catch {
       /* the phone's list stands */
     }
-    if (shared.length) activityLog.entries = shared.sort((a, b) => b.at - a.at).slice(0, ACTIVITY_KEEP);
+    if (shared.length) activityLog.entries = mergeActivity(activityLog.entries, shared);
   }
   if (store.view.name === 'activity') render();
 }

@@ -12,6 +12,8 @@ export interface CloudEvents {
   signedOut: Record<string, never>;
   /** "Sync now", after the personal copy: send the phone's shop tickets, listen to the joined shops. */
   syncNow: Record<string, never>;
+  /** A shop was created, joined, switched to or left: listen to the joined shops again. */
+  shopsChanged: Record<string, never>;
   /** An automatic sync ended, however it went: refresh the cloud-reading tally. */
   autoSyncDone: Record<string, never>;
 }

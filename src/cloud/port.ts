@@ -25,8 +25,11 @@ export interface DocEntry {
   data: Fields;
 }
 
-/** Placed as a value inside a merge or an update, removes that (nested) entry. */
-export const DELETE_FIELD: unique symbol = Symbol('delete field');
+/**
+ * Placed as a value inside a merge or an update, removes that (nested) entry. A registered
+ * symbol, so phones of a test (each its own module graph) and their shared memory cloud agree on it.
+ */
+export const DELETE_FIELD: unique symbol = Symbol.for('dorvane.deleteField');
 export type DeleteField = typeof DELETE_FIELD;
 
 /** Every failure of the port carries the service's code ("permission-denied", "auth/user-not-found", …). */

@@ -145,13 +145,14 @@ describe('the core-slip rule', () => {
     await setRequireCoreSlip(true);
     expect(org.orgStatus).toBe('Could not save that rule: offline');
     expect(org.orgCache.requireCoreSlip).toBe(false);
-    expect(activityEntries()[0].text).toMatch(/^Turned on the rule/);
+    expect(activityEntries()).toHaveLength(0);
 
     const writes: unknown[] = [];
     installShopLink({ writeRule: async (code, fields) => void writes.push([code, fields]) });
     await setRequireCoreSlip(true);
     expect(writes).toEqual([['bay1', { requireCoreSlip: true }]]);
     expect(org.orgCache.requireCoreSlip).toBe(true);
+    expect(activityEntries()[0].text).toMatch(/^Turned on the rule/);
     expect(store.state.settings.requireCoreSlip).toBeUndefined();
   });
 });

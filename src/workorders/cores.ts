@@ -214,7 +214,9 @@ export async function setRequireCoreSlip(on: boolean): Promise<void> {
       if (writeRule) await writeRule(code, { requireCoreSlip: value });
       if (org.orgCache) org.orgCache.requireCoreSlip = value;
     } catch (e) {
+      // Logged only once the shop holds the change.
       org.orgStatus = `Could not save that rule: ${e instanceof Error ? e.message : String(e)}`;
+      return render();
     }
   } else {
     store.state.settings.requireCoreSlip = value;

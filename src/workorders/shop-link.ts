@@ -28,6 +28,11 @@ export function installShopLink(next: Partial<ShopLink> | null): void {
   link = next ?? {};
 }
 
+/** Adds members to what is installed and keeps the others (sharing and the shop's rates install apart). */
+export function extendShopLink(more: Partial<ShopLink>): void {
+  link = { ...link, ...more };
+}
+
 export function shopLink(): Readonly<Partial<ShopLink>> {
   return link;
 }

@@ -1,0 +1,58 @@
+/** The member screen: a member's personal tickets, read only, for the shop's creator and admins. */
+import { html, nothing } from 'lit-html';
+import { store, render } from '../app/store';
+import { money } from '../app/format';
+import { registerScreen, type Frame } from '../app/screen';
+import { ensureFirebase, messageOf } from '../cloud/backend';
+import { paths } from '../cloud/paths';
+import { totals } from '../workorders/pricing';
+import { normalizeTicket } from '../workorders/ticket';
+import { repairTicket } from '../workorders/ticket-repair';
+import type { Ticket } from '../workorders/types';
+import { org } from './org-state';
+import { memberName, myListedRank } from './org-ops';
+
+export const memberView: { uid: string; name: string; tickets: Ticket[]; status: string } = { uid: '', name: '', tickets: [], status: '' };
+
+/** Another account's copy is outside input: repaired as a stored record, without its photos. */
+const READ_ONLY_RULES = { photo: () => '', requireIds: false };
+
+export async function viewMemberTickets(uid: string): Promise<void> {
+  if (myListedRank() < 3) return;
+  const m = org.members.find((x) => x.uid === uid);
+  Object.assign(memberView, { uid, name: memberName(m, 'Member'), tickets: [], status: 'Loading…' });
+  store.view = { name: 'member', back: store.view.name === 'member' ? store.view.back : { ...store.view } };
+  render();
+  try {
+    const read = await (await ensureFirebase()).get(paths.personalState(uid));
+    const list = (read.data.state as { tickets?: unknown } | undefined)?.tickets;
+    const tickets = (Array.isArray(list) ? list : [])
+      .map((t) => repairTicket(t, READ_ONLY_RULES))
+      .filter((t): t is Ticket => t !== null && t.scope !== 'shop')
+      .map(normalizeTicket);
+    if (memberView.uid !== uid) return;
+    memberView.tickets = tickets;
+    memberView.status = tickets.length ? '' : 'No personal tickets.';
+  } catch (e) {
+    if (memberView.uid !== uid) return;
+    memberView.status = 'Could not load their tickets: ' + messageOf(e);
+  }
+  render();
+}
+
+function ticketCard(t: Ticket) {
+  const parts = Array.isArray(t.parts) ? t.parts.length : 0;
+  return html`<div class="card member-ticket">
+    <div class="row"><strong class="grow">${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
+    <div>${t.title || 'Untitled ticket'}</div>
+    <div class="muted">${t.supplier || 'No supplier'} · ${parts} parts${t.salesman ? ` · Salesman: ${t.salesman}` : ''}</div>
+  </div>`;
+}
+
+export function drawMemberScreen(frame: Frame) {
+  frame.title = memberView.name || 'Member';
+  frame.subtitle = 'Their personal tickets (read only)';
+  return html`${memberView.status ? html`<p class="muted member-status">${memberView.status}</p>` : nothing} ${memberView.tickets.map(ticketCard)}`;
+}
+
+registerScreen('member', { draw: drawMemberScreen });
