@@ -13,7 +13,7 @@ import type { MemoryCloud } from '../cloud/memory';
 export async function makeShopPhone(cloud: MemoryCloud, opts: PhoneOptions & { confirm?: boolean } = {}) {
   const phone = await makePhone(cloud, opts);
   // Imported before any other phone resets the module registry, so they join this phone's graph.
-  const [ops, perms, orgState, rates, install, activity, memberScreen, section, shopLink, cores] = await Promise.all([
+  const [ops, perms, orgState, rates, install, activity, memberScreen, section, shopLink, cores, screen] = await Promise.all([
     import('./org-ops'),
     import('./perms'),
     import('./org-state'),
@@ -24,11 +24,12 @@ export async function makeShopPhone(cloud: MemoryCloud, opts: PhoneOptions & { c
     import('./org-section'),
     import('../workorders/shop-link'),
     import('../workorders/cores'),
+    import('../app/screen'),
   ]);
   const device = fakeDevice({ confirm: opts.confirm ?? true });
   phone.platform.device = device;
   install.installShops();
-  return { ...phone, device, ops, perms, org: orgState.org, rates, activity, memberScreen, section, shopLink, cores };
+  return { ...phone, device, ops, perms, org: orgState.org, rates, activity, memberScreen, section, shopLink, cores, screen };
 }
 
 export type ShopPhone = Awaited<ReturnType<typeof makeShopPhone>>;
