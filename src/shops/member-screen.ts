@@ -9,7 +9,7 @@ import { totals } from '../workorders/pricing';
 import { normalizeTicket } from '../workorders/ticket';
 import { repairTicket } from '../workorders/ticket-repair';
 import type { Ticket } from '../workorders/types';
-import { org } from './org-state';
+import { org } from '../app/org-state';
 import { memberName, myListedRank } from './org-ops';
 
 export const memberView: { uid: string; name: string; tickets: Ticket[]; status: string } = { uid: '', name: '', tickets: [], status: '' };

@@ -11,13 +11,13 @@ import { platform } from '../platform';
 import { logActivity } from '../app/activity';
 import { me } from '../app/who';
 import { CloudError, ensureFirebase, messageOf, DELETE_FIELD } from '../cloud/backend';
-import { emitCloud } from '../cloud/events';
+import { emitCloud } from '../app/cloud-events';
 import { isJoinCode, paths } from '../cloud/paths';
-import { session } from '../cloud/session';
+import { session } from '../app/session';
 import { findTicket, updateTicket } from '../workorders/ticket-store';
 import { ticketOrg } from '../workorders/ticket';
-import { clearOrgCache, org, type MemberDoc, type ShopDoc } from './org-state';
-import { PERM_LABELS, canManageOrg, canRemoveMember, canSetRole, joinedOrgs, myRole, orgId, orgNameOf, roleOf, roleRank, type PermKey } from './perms';
+import { clearOrgCache, org, type MemberDoc, type ShopDoc } from '../app/org-state';
+import { PERM_LABELS, canManageOrg, canRemoveMember, canSetRole, joinedOrgs, myRole, orgId, orgNameOf, roleOf, roleRank, type PermKey } from '../app/perms';
 
 export const SIGN_IN_FIRST = 'Sign in first.';
 export const BAD_JOIN_CODE = 'Join code: 3–24 letters, numbers or dashes.';

@@ -10,12 +10,12 @@ import { money } from '../app/format';
 import { blurOnEnter, numberInput } from '../app/fields';
 import { hasPhoto } from '../app/photos';
 import { POPUP_ORDER, registerPopup } from '../app/screen';
-import { session } from '../cloud/session';
+import { session } from '../app/session';
 import { requireCoreSlip, setRequireCoreSlip } from '../workorders/cores';
 import { ticketOrg } from '../workorders/ticket';
 import type { Ticket } from '../workorders/types';
-import { org, type MemberDoc } from './org-state';
-import { PERM_LABELS, ROLE_NAMES, canManageOrg, canRemoveMember, joinedOrgs, myRole, orgId, orgNameOf, orgPerms, roleOf, type Role } from './perms';
+import { org, type MemberDoc } from '../app/org-state';
+import { PERM_LABELS, ROLE_NAMES, canManageOrg, canRemoveMember, joinedOrgs, myRole, orgId, orgNameOf, orgPerms, roleOf, type Role } from '../app/perms';
 import {
   PERM_ROLES,
   askRemoveMember,

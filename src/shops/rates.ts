@@ -11,11 +11,11 @@ import { round2 } from '../app/format';
 import { logActivity } from '../app/activity';
 import { ensureFirebase, messageOf } from '../cloud/backend';
 import { isJoinCode, paths } from '../cloud/paths';
-import { session } from '../cloud/session';
+import { session } from '../app/session';
 import { deviceRates } from '../workorders/ticket';
 import type { Rates } from '../workorders/types';
-import { org } from './org-state';
-import { canManageOrg, orgId, orgNameOf } from './perms';
+import { org } from '../app/org-state';
+import { canManageOrg, orgId, orgNameOf } from '../app/perms';
 import { onForgetOrg } from './org-ops';
 
 /** Rates by shop code, filled as shops are looked up and kept for the run. */

@@ -15,8 +15,8 @@ export async function makeShopPhone(cloud: MemoryCloud, opts: PhoneOptions & { c
   // Imported before any other phone resets the module registry, so they join this phone's graph.
   const [ops, perms, orgState, rates, install, activity, memberScreen, section, shopLink, cores, screen] = await Promise.all([
     import('./org-ops'),
-    import('./perms'),
-    import('./org-state'),
+    import('../app/perms'),
+    import('../app/org-state'),
     import('./rates'),
     import('./install'),
     import('../app/activity'),
