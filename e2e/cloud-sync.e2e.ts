@@ -3,66 +3,26 @@
  * signs in and makes a ticket, a second phone of the same account signs in and has it, and
  * an edit on the first reaches the second with "Sync now".
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MemoryCloud } from '../src/cloud/memory';
 import { paths } from '../src/cloud/paths';
-import { openApp, type AppSession } from './browser';
-import { serveDir, type DirServer } from './static-server';
-import { hostCloud } from './cloud-host';
-
-const TEST_CONFIG = JSON.stringify({ apiKey: 'test-key', projectId: 'dorvane-test', authDomain: 'dorvane-test.firebaseapp.com', storageBucket: 'dorvane-test.appspot.com' });
-
-async function phone(url: string, cloud: MemoryCloud): Promise<AppSession> {
-  const app = await openApp({ url });
-  await hostCloud(app.context, cloud);
-  await app.page.reload();
-  return app;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  const main = page.locator('#main');
-  await main.getByLabel('Email').fill(email);
-  await main.getByLabel('Password').fill(password);
-  await main.getByRole('button', { name: 'Sign in / create account' }).click();
-}
+import { buildCloudApp, signIn, type CloudApp } from './cloud-app';
 
 const mainText = (page: Page) => page.textContent('#main');
 
 describe('personal sync in the browser', () => {
-  let dir = '';
-  let server: DirServer;
-  const apps: AppSession[] = [];
-  const saved = process.env.VITE_FIREBASE_CONFIG;
+  let app: CloudApp;
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'dorvane-cloud-'));
-    process.env.VITE_FIREBASE_CONFIG = TEST_CONFIG;
-    await build({
-      root: resolve(import.meta.dirname, '..'),
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir: dir, emptyOutDir: true },
-      // The test entry, only in this build: the app with its cloud port on the wire to this process.
-      plugins: [{ name: 'cloud-test-entry', transformIndexHtml: { order: 'pre', handler: (html: string) => html.replace('/src/main.ts', '/e2e/cloud-entry.ts') } }],
-    });
-    server = await serveDir(dir);
+    app = await buildCloudApp();
   });
   afterAll(async () => {
-    process.env.VITE_FIREBASE_CONFIG = saved;
-    for (const a of apps) await a.close();
-    await server?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    await app?.close();
   });
 
   it('signs in on two phones of one account, and an edit on one reaches the other', async () => {
     const cloud = new MemoryCloud();
-    const a = await phone(server.url, cloud);
-    apps.push(a);
+    const a = await app.phone(cloud);
     await signIn(a.page, 'ann@shop.test', 'secret-pass');
     await expect.poll(() => mainText(a.page)).toContain('Signed in as ann@shop.test · Account created — this device will upload on the next change.');
 
@@ -75,8 +35,7 @@ describe('personal sync in the browser', () => {
     const uploaded = () => JSON.stringify(cloud.docs.get(paths.personalState(uid)) ?? null);
     await expect.poll(uploaded, { timeout: 10_000 }).toContain('Rosa Diaz');
 
-    const b = await phone(server.url, cloud);
-    apps.push(b);
+    const b = await app.phone(cloud);
     await signIn(b.page, 'ann@shop.test', 'secret-pass');
     await expect.poll(() => mainText(b.page)).toContain('Signed in — downloaded your cloud tickets.');
     await b.page.getByRole('button', { name: 'Tickets' }).click();

@@ -3,70 +3,46 @@
  * Settings, a second is refused with a wrong code and joins with the right one, and the
  * creator sees the new member and makes them a manager.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MemoryCloud } from '../src/cloud/memory';
 import { paths } from '../src/cloud/paths';
-import { openApp, type AppSession } from './browser';
-import { serveDir, type DirServer } from './static-server';
-import { hostCloud } from './cloud-host';
+import type { AppSession } from './browser';
+import { buildCloudApp, signIn, type CloudApp } from './cloud-app';
 
-const TEST_CONFIG = JSON.stringify({ apiKey: 'test-key', projectId: 'dorvane-test', authDomain: 'dorvane-test.firebaseapp.com', storageBucket: 'dorvane-test.appspot.com' });
-
-async function phone(url: string, cloud: MemoryCloud, name: string): Promise<AppSession> {
-  const app = await openApp({ url });
-  await hostCloud(app.context, cloud);
-  await app.page.reload();
-  const main = app.page.locator('#main');
-  await app.page.getByRole('button', { name: 'Settings' }).click();
+/** A phone with the employee name set in Settings, where it stays. */
+async function phone(app: CloudApp, cloud: MemoryCloud, name: string): Promise<AppSession> {
+  const p = await app.phone(cloud);
+  const main = p.page.locator('#main');
+  await p.page.getByRole('button', { name: 'Settings' }).click();
   await main.getByLabel('Your name').fill(name);
   await main.getByLabel('Your name').press('Enter');
-  return app;
+  return p;
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  const main = page.locator('#main');
-  await main.getByLabel('Email').fill(email);
-  await main.getByLabel('Password').fill('secret-pass');
-  await main.getByRole('button', { name: 'Sign in / create account' }).click();
+/** Signs in and waits for it. */
+async function signedIn(page: Page, email: string): Promise<void> {
+  await signIn(page, email);
   await expect.poll(() => page.textContent('#main')).toContain(`Signed in as ${email}`);
 }
 
 const mainText = (page: Page) => page.textContent('#main');
 
 describe('shops in the browser', () => {
-  let dir = '';
-  let server: DirServer;
-  const apps: AppSession[] = [];
-  const saved = process.env.VITE_FIREBASE_CONFIG;
+  let app: CloudApp;
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'dorvane-shops-'));
-    process.env.VITE_FIREBASE_CONFIG = TEST_CONFIG;
-    await build({
-      root: resolve(import.meta.dirname, '..'),
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir: dir, emptyOutDir: true },
-      plugins: [{ name: 'cloud-test-entry', transformIndexHtml: { order: 'pre', handler: (html: string) => html.replace('/src/main.ts', '/e2e/cloud-entry.ts') } }],
-    });
-    server = await serveDir(dir);
+    app = await buildCloudApp();
   });
   afterAll(async () => {
-    process.env.VITE_FIREBASE_CONFIG = saved;
-    for (const a of apps) await a.close();
-    await server?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    await app?.close();
   });
 
   it('A creates "bay-12", B is refused a wrong code and joins with the right one, A makes B a manager', async () => {
     const cloud = new MemoryCloud();
-    const a = await phone(server.url, cloud, 'Ann');
-    apps.push(a);
-    await signIn(a.page, 'ann@shop.test');
+    const a = await phone(app, cloud, 'Ann');
+    await signedIn(a.page, 'ann@shop.test');
     const am = a.page.locator('#main');
     await expect.poll(() => mainText(a.page)).toContain('Create your shop organization once, then your employees join with the code.');
     await am.getByLabel('Organization name').fill('Bay 12');
@@ -75,9 +51,8 @@ describe('shops in the browser', () => {
     await expect.poll(() => mainText(a.page)).toContain('Bay 12 · join code bay-12 · you are Creator · Organization created — share the code bay-12 with your employees.');
     expect(cloud.docs.get(paths.shop('bay-12'))).toMatchObject({ name: 'Bay 12', joinCode: 'bay-12' });
 
-    const b = await phone(server.url, cloud, 'Ben');
-    apps.push(b);
-    await signIn(b.page, 'ben@shop.test');
+    const b = await phone(app, cloud, 'Ben');
+    await signedIn(b.page, 'ben@shop.test');
     const bm = b.page.locator('#main');
     await bm.getByLabel('Or join with a code').fill('bay-13');
     await bm.getByRole('button', { name: 'Join organization' }).click();
