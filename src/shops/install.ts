@@ -6,7 +6,7 @@
 import { render } from '../app/store';
 import { fillSlot } from '../app/slots';
 import { setActivityCloudReader, setActivityCloudWriter } from '../app/activity';
-import { settingsHooks } from '../app/settings-screen';
+import { settingsHooks } from '../app/settings-hooks';
 import { ensureFirebase } from '../cloud/backend';
 import { onCloud } from '../app/cloud-events';
 import { ACTIVITY_ORDER_FIELD, paths } from '../cloud/paths';

@@ -7,8 +7,8 @@ import { ensureFirebase, messageOf } from '../cloud/backend';
 import { paths } from '../cloud/paths';
 import { totals } from '../workorders/pricing';
 import { normalizeTicket } from '../workorders/ticket';
-import { repairTicket } from '../workorders/ticket-repair';
-import type { Ticket } from '../workorders/types';
+import { repairTicket } from '../app/ticket-repair';
+import type { Ticket } from '../app/ticket-types';
 import { org } from '../app/org-state';
 import { memberName, myListedRank } from './org-ops';
 

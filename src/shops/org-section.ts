@@ -13,7 +13,7 @@ import { POPUP_ORDER, registerPopup } from '../app/screen';
 import { session } from '../app/session';
 import { requireCoreSlip, setRequireCoreSlip } from '../workorders/cores';
 import { ticketOrg } from '../workorders/ticket';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import { org, type MemberDoc } from '../app/org-state';
 import { PERM_LABELS, ROLE_NAMES, canManageOrg, canRemoveMember, joinedOrgs, myRole, orgId, orgNameOf, orgPerms, roleOf, type Role } from '../app/perms';
 import {

@@ -13,7 +13,7 @@ import { ensureFirebase, messageOf } from '../cloud/backend';
 import { isJoinCode, paths } from '../cloud/paths';
 import { session } from '../app/session';
 import { deviceRates } from '../workorders/ticket';
-import type { Rates } from '../workorders/types';
+import type { Rates } from '../app/ticket-types';
 import { org } from '../app/org-state';
 import { canManageOrg, orgId, orgNameOf } from '../app/perms';
 import { onForgetOrg } from './org-ops';
