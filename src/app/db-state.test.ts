@@ -7,7 +7,8 @@ import { memoryTabLocks } from '../platform/tab-lock';
 import { fakeQuota } from '../platform/quota';
 import { manualClock } from '../platform/clock';
 import { KEY } from './storage-keys';
-import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn } from './state';
+import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow } from './state';
+import { META_CHANGED, META_SNAPSHOT } from './db-state';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
 import { store } from './store';
@@ -205,6 +206,75 @@ describe('saving to the database', () => {
     persist();
     await whenSaved();
     expect(db.stores.tickets.get('junk')).toBeNull();
+  });
+});
+
+describe('the start-up snapshot', () => {
+  const listed = () => store.state.tickets.map((t) => `${t.id}:${t.customer}`);
+
+  /** A phone whose snapshot was made, then changed: an edit, a removal, a new ticket. */
+  async function changedSinceSnapshot(db: Database): Promise<string[]> {
+    await boot(db);
+    for (const id of ['a', 'b', 'c', 'd']) addTicket(storedTicket(id, 1));
+    await whenSaved();
+    // The next start finds none and makes it a while later, out of the way.
+    await reload(db);
+    (platform.clock as ReturnType<typeof manualClock>).advance(10_000);
+    await whenSaved();
+    expect([typeof (await db.get('meta', META_SNAPSHOT)), await db.get('meta', META_CHANGED)]).toEqual(['object', []]);
+    updateTicket('b', (t) => (t.customer = 'Edited'));
+    removeTicketById('c');
+    addTicket(storedTicket('e', 2));
+    await whenSaved();
+    expect(((await db.get('meta', META_CHANGED)) as string[]).sort()).toEqual(['b', 'c', 'e']);
+    return listed();
+  }
+
+  it.each([
+    ['the memory database', async () => memoryDatabase()],
+    ['IndexedDB', () => idbDatabase(`snapshot-${Math.random()}`)],
+  ])('a start reads the snapshot and the records changed since it, and sees every change (%s)', async (_, open) => {
+    const db = await open();
+    const before = await changedSinceSnapshot(db);
+    expect(before).toEqual(['e:Customer e', 'd:Customer d', 'b:Edited', 'a:Customer a']);
+    const entries = vi.spyOn(db, 'entries');
+    await reload(db);
+    expect(entries).not.toHaveBeenCalledWith('tickets');
+    expect(listed()).toEqual(before);
+    expect(await photoData(store.state.tickets[0].invoices[0].photo)).toBe(jpeg('Ie'));
+  });
+
+  it.each([
+    ['a cut-off snapshot', (db: ReturnType<typeof memoryDatabase>) => {
+      const s = db.stores.meta.get(META_SNAPSHOT) as { text: string };
+      s.text = s.text.slice(0, -40);
+    }],
+    ['a snapshot missing a ticket', (db: ReturnType<typeof memoryDatabase>) => {
+      (db.stores.meta.get(META_SNAPSHOT) as { keys: string[] }).keys.pop();
+    }],
+    ['no list of changes', (db: ReturnType<typeof memoryDatabase>) => db.stores.meta.delete(META_CHANGED)],
+    ['more changes than the snapshot is worth', (db: ReturnType<typeof memoryDatabase>) => db.stores.meta.set(META_CHANGED, Array.from({ length: 60 }, (_, i) => `id${i}`))],
+  ])('%s: the start reads every record, and makes the snapshot anew', async (_, damage) => {
+    const db = memoryDatabase();
+    const before = await changedSinceSnapshot(db);
+    damage(db);
+    await reload(db);
+    expect(listed()).toEqual(before);
+    await renewSnapshotNow();
+    expect(db.stores.meta.get(META_CHANGED)).toEqual([]);
+    await reload(db);
+    expect(listed()).toEqual(before);
+  });
+
+  it('a record that is not a ticket text stays out of the snapshot and is still told at every start', async () => {
+    const db = memoryDatabase();
+    await db.write({ tickets: { put: [['a', JSON.stringify(storedTicket('a', 1))], ['bad', 'x{']] }, meta: { put: [['settings', {}]] } });
+    await boot(db);
+    await renewSnapshotNow();
+    expect(db.stores.meta.get(META_CHANGED)).toEqual(['bad']);
+    await reload(db);
+    expect(store.state.tickets.map((t) => t.id)).toEqual(['a']);
+    expect(saveStatus.startNote).toMatch(/^1 saved ticket record could not be read/);
   });
 });
 

@@ -6,7 +6,7 @@
 import type { Database, DbBatch } from '../platform/database';
 import { isSafePhoto } from './photo-check';
 import { isPhotoRef, photoSlots, refId, refOf, rememberPhoto, type PhotoSlot } from './photos';
-import { normalize } from './normalize';
+import { LOADED_RULES, normalize } from './normalize';
 import type { State } from './types';
 import type { Ticket } from './ticket-types';
 
@@ -14,6 +14,20 @@ export const META_SETTINGS = 'settings';
 export const META_ORDER = 'order';
 /** Records kept aside because they could not be read: "aside:" and when. */
 export const META_ASIDE = 'aside:';
+/**
+ * Every ticket record in one text, so a start reads one record instead of a thousand (the
+ * browser spends about 50 µs a record); the ticket records stay what is saved and true.
+ */
+export const META_SNAPSHOT = 'snapshot';
+/** The ids whose ticket record differs from the snapshot's: written in the same transaction as the record. */
+export const META_CHANGED = 'changed';
+/** Past this many changes since the snapshot a start reads every record, and the snapshot is renewed. */
+export const SNAPSHOT_STALE_AT = 50;
+
+interface Snapshot {
+  keys: string[];
+  text: string;
+}
 
 const ID_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 function photoId(): string {
@@ -80,30 +94,88 @@ export interface DbLoad {
   state: State;
   /** Stored tickets that are not ticket records, by key. */
   unreadable: Array<[string, unknown]>;
+  /** Ids changed since the snapshot. */
+  changed: string[];
+  /** Whether the snapshot should be renewed (missing, or many changes behind). */
+  stale: boolean;
+}
+
+const idList = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
+
+/** The ticket records from the snapshot and the records changed since it; null when it cannot serve. */
+async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null): Promise<Array<[string, unknown]> | null> {
+  if (!changed || changed.length > SNAPSHOT_STALE_AT || !snap || typeof snap !== 'object') return null;
+  const { keys, text } = snap as Partial<Snapshot>;
+  if (!idList(keys) || typeof text !== 'string') return null;
+  const values = parsed(text);
+  if (!Array.isArray(values) || values.length !== keys!.length) return null;
+  const byKey = new Map<string, unknown>(keys!.map((k, i) => [k, values[i]]));
+  const now = await Promise.all(changed.map((id) => db.get('tickets', id)));
+  changed.forEach((id, i) => (now[i] === undefined ? byKey.delete(id) : byKey.set(id, now[i])));
+  return [...byKey].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 }
 
 /** Reads the stored state; null when the database holds none yet. */
 export async function readDbState(db: Database): Promise<DbLoad | null> {
-  const [settings, order, entries] = await Promise.all([db.get('meta', META_SETTINGS), db.get('meta', META_ORDER), db.entries('tickets')]);
+  const [settings, order, snap, changedRec] = await Promise.all(
+    [META_SETTINGS, META_ORDER, META_SNAPSHOT, META_CHANGED].map((k) => db.get('meta', k)),
+  );
+  const changed = idList(changedRec);
+  const quick = await fromSnapshot(db, snap, changed);
+  const entries = quick ?? (await db.entries('tickets'));
   if (settings === undefined && !entries.length) return null;
   const unreadable: Array<[string, unknown]> = [];
   const readable: Array<[string, unknown]> = [];
   for (const [key, stored] of entries) {
     const value = typeof stored === 'string' ? parsed(stored) : stored;
-    if (value && typeof value === 'object' && !Array.isArray(value)) readable.push([key, { ...value, id: key }]);
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      (value as { id: string }).id = key;
+      readable.push([key, value]);
+    }
     else unreadable.push([key, stored]);
   }
   const pos = new Map<string, number>();
   (Array.isArray(order) ? order : []).forEach((id, i) => typeof id === 'string' && !pos.has(id) && pos.set(id, i));
   const at = (key: string) => pos.get(key) ?? Number.MAX_SAFE_INTEGER;
   readable.sort((a, b) => at(a[0]) - at(b[0]));
-  const state = normalize({ settings, tickets: readable.map(([, t]) => t) });
-  return { state, unreadable };
+  const state = normalize({ settings, tickets: readable.map(([, t]) => t) }, LOADED_RULES);
+  return { state, unreadable, changed: changed ?? entries.map(([k]) => k), stale: !quick || (changed?.length ?? 0) > 10 };
 }
 
-/** Saves of one state to one database. */
-export function dbSaver(db: Database, current: () => State) {
+/**
+ * The snapshot made anew from the ticket records, read and written in one transaction; records
+ * that are not ticket texts stay out of it and are listed as changed, so a start reads them.
+ */
+async function renewSnapshot(db: Database): Promise<string[]> {
+  let left: string[] = [];
+  await db.rewrite('tickets', (entries) => {
+    const keys: string[] = [];
+    const texts: string[] = [];
+    const odd: string[] = [];
+    const add = (k: string, v: unknown) => {
+      if (typeof v === 'string' && v.startsWith('{')) {
+        keys.push(k);
+        texts.push(v);
+      } else odd.push(k);
+    };
+    for (const [k, v] of entries) add(k, v);
+    let text = `[${texts.join(',')}]`;
+    if (parsed(text) === null) {
+      keys.length = texts.length = odd.length = 0;
+      for (const [k, v] of entries) add(k, typeof v === 'string' && parsed(v) === null ? null : v);
+      text = `[${texts.join(',')}]`;
+    }
+    left = odd;
+    return { meta: { put: [[META_SNAPSHOT, { keys, text } satisfies Snapshot], [META_CHANGED, odd]] } };
+  });
+  return left;
+}
+
+/** Saves of one state to one database; `renewSoon` is called when the snapshot falls behind. */
+export function dbSaver(db: Database, current: () => State, renewSoon: () => void = () => {}) {
   const saved = new Map<string, Saved>();
+  let changed = new Set<string>();
+  let renewWanted = false;
   let savedOrder: string[] = [];
   const dirty = new Set<string>();
   let settingsDirty = false;
@@ -155,6 +227,10 @@ export function dbSaver(db: Database, current: () => State) {
     const orderChanged = order.length !== savedOrder.length || order.some((id, i) => id !== savedOrder[i]);
     if (orderChanged) batch.meta.put!.push([META_ORDER, order]);
     if (!batch.tickets.put!.length && !batch.tickets.del!.length && !batch.meta.put!.length) return true;
+    const nextChanged = new Set(changed);
+    for (const [id] of batch.tickets.put!) nextChanged.add(id);
+    for (const id of batch.tickets.del!) nextChanged.add(id);
+    if (nextChanged.size !== changed.size) batch.meta.put!.push([META_CHANGED, [...nextChanged]]);
     try {
       await db.write(batch);
     } catch (e) {
@@ -164,7 +240,20 @@ export function dbSaver(db: Database, current: () => State) {
     }
     for (const fn of after) fn();
     if (orderChanged) savedOrder = order;
+    const grew = nextChanged.size > changed.size;
+    changed = nextChanged;
+    if (grew && changed.size >= SNAPSHOT_STALE_AT) renewSoon();
     return true;
+  }
+
+  /** Renewed between saves, never beside one; a failure leaves the old snapshot and its list, still true. */
+  async function renew(): Promise<void> {
+    renewWanted = false;
+    try {
+      changed = new Set(await renewSnapshot(db));
+    } catch {
+      /* tried again at the next start */
+    }
   }
 
   async function drain(onError: (e: unknown) => void): Promise<boolean> {
@@ -172,7 +261,8 @@ export function dbSaver(db: Database, current: () => State) {
       do {
         again = false;
         await once();
-      } while (again || dirty.size > 0);
+        if (renewWanted && dirty.size === 0) await renew();
+      } while (again || dirty.size > 0 || renewWanted);
       last = true;
     } catch (e) {
       last = false;
@@ -183,9 +273,20 @@ export function dbSaver(db: Database, current: () => State) {
     return last;
   }
 
+  /** Writes what is marked; one write at a time, and marks made meanwhile are written next. */
+  function flush(onError: (e: unknown) => void): Promise<boolean> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = Promise.resolve().then(() => drain(onError));
+    return running;
+  }
+
   return {
-    /** Records what the database holds now (after a load or a migration). */
-    loaded(state: State, stored: boolean): void {
+    /** Records what the database holds now (after a load or a migration), and what changed since its snapshot. */
+    loaded(state: State, stored: boolean, changedIds: string[] = []): void {
+      changed = new Set(changedIds);
       saved.clear();
       for (const t of state.tickets) if (t && stored) saved.set(t.id, { obj: t, stamp: t.updatedAt, photos: refsIn(t) });
       savedOrder = stored ? state.tickets.map((t) => t.id) : [];
@@ -207,14 +308,11 @@ export function dbSaver(db: Database, current: () => State) {
       }
       for (const id of saved.keys()) if (!seen.has(id)) dirty.add(id);
     },
-    /** Writes what is marked; one write at a time, and marks made meanwhile are written next. */
-    flush(onError: (e: unknown) => void): Promise<boolean> {
-      if (running) {
-        again = true;
-        return running;
-      }
-      running = Promise.resolve().then(() => drain(onError));
-      return running;
+    flush,
+    /** Makes the snapshot anew once what is waiting is written. */
+    renew(onError: (e: unknown) => void): Promise<boolean> {
+      renewWanted = true;
+      return flush(onError);
     },
     /** Settles once nothing is waiting to be written; true when the last write worked. */
     async settled(): Promise<boolean> {

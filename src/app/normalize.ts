@@ -34,6 +34,8 @@ function settingsOf(saved: unknown): Settings {
 
 /** What the phone stored itself: photo references are its own, a record missing an id gets one. */
 export const STORED_RULES: RepairRules = { photo: storedPhoto, requireIds: false };
+/** The same for records just parsed from the database, which nothing else holds. */
+export const LOADED_RULES: RepairRules = { ...STORED_RULES, inPlace: true };
 
 /**
  * Used at start-up, on a backup file and on a cloud copy. Entries of any list that are not

@@ -200,12 +200,30 @@ function mergeLeftover(into: State, old: State): string[] {
   return changed;
 }
 
+/** The snapshot is renewed this long after the start or the save that left it behind, out of the way of the first taps. */
+const RENEW_AFTER_MS = 4000;
+let renewTimer: unknown = null;
+
+function renewSoon(): void {
+  if (renewTimer !== null) return;
+  renewTimer = platform.clock.setTimeout(() => {
+    renewTimer = null;
+    void renewSnapshotNow();
+  }, RENEW_AFTER_MS);
+}
+
+/** Makes the start-up snapshot of the tickets anew now, after what is waiting to be written. */
+export async function renewSnapshotNow(): Promise<void> {
+  if (mode.kind === 'db') await mode.saver.renew((e) => saveFailed(e));
+}
+
 async function startDb(db: Database): Promise<boolean> {
   const loaded = await readDbState(db);
   const legacy = legacyRecord();
   const state = loaded?.state ?? (legacy && legacy !== 'unreadable' ? legacy.state : startingState());
-  const saver = dbSaver(db, () => store.state);
-  saver.loaded(state, !!loaded);
+  const saver = dbSaver(db, () => store.state, renewSoon);
+  saver.loaded(state, !!loaded, loaded?.changed);
+  if (loaded?.stale && state.tickets.length) renewSoon();
   store.state = state;
   mode = { kind: 'db', db, saver };
   setPhotoSource((id) => db.get('photos', id));
@@ -227,6 +245,7 @@ async function startDb(db: Database): Promise<boolean> {
   const ok = await saver.flush(() => undefined);
   if (!ok) throw new Error('migration failed');
   platform.storage.removeItem(KEY);
+  renewSoon();
   return true;
 }
 
@@ -270,6 +289,8 @@ export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
   saveStatus.failure = '';
   saveStatus.startNote = '';
   askedToKeep = false;
+  if (renewTimer !== null) platform.clock.clearTimeout(renewTimer);
+  renewTimer = null;
   if (!(await takeTab(!!opts.steal))) {
     mode = { kind: 'off' };
     store.state = normalize({});

@@ -13,6 +13,8 @@ export interface RepairRules {
   photo: (v: unknown) => string;
   /** A backup file's records need their own text id; stored ones missing one are given one. */
   requireIds: boolean;
+  /** The records are the caller's own, fresh from a parse: repaired where they stand instead of copied. */
+  inPlace?: boolean;
 }
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -47,7 +49,7 @@ function listField(r: Rec, key: string, rules: RepairRules, clean: (item: Rec) =
   r[key] = items
     .filter((item) => (rules.requireIds ? hasTextId(item) : isRec(item)))
     .map((item: Rec) => {
-      const copy: Rec = { ...item };
+      const copy: Rec = rules.inPlace ? item : { ...item };
       if (typeof copy.id !== 'string' || !copy.id) copy.id = uid();
       clean(copy);
       return copy;
@@ -70,7 +72,7 @@ export const STOCK_TEXTS = ['partNumber', 'description', 'supplier'] as const;
 /** The ticket in a shape the app can hold, or null when it is not a ticket record. */
 export function repairTicket(raw: unknown, rules: RepairRules): Ticket | null {
   if (rules.requireIds ? !hasTextId(raw) : !isRec(raw)) return null;
-  const t: Rec = { ...(raw as Rec) };
+  const t: Rec = rules.inPlace ? (raw as Rec) : { ...(raw as Rec) };
   if (typeof t.id !== 'string' || !t.id) t.id = uid();
   textFields(t, TICKET_TEXTS);
   photoField(t, 'authPhoto', rules);

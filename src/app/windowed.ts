@@ -76,7 +76,13 @@ function rangeOf(st: ListState, count: number): [number, number] {
   const blocks = Math.ceil(count / WINDOW_BLOCK);
   if (!blocks) return [0, -1];
   const v = view();
-  if (!v || !st.el?.isConnected) return [0, 0];
+  if (!v || !st.el?.isConnected) {
+    // Not on the page yet: its first block, unless columns drawn above it in this pass already fill the screen and its margin.
+    const ahead = unplacedAhead;
+    unplacedAhead += blockHeight(st, 0, count) + (blocks - 1) * (st.itemHeight * WINDOW_BLOCK + WINDOW_GAP_PX);
+    if (v && ahead > v.height + WINDOW_OVERSCAN_PX) return [0, -1];
+    return [0, 0];
+  }
   const listTop = topOf(st.el) + v.top;
   const from = v.top - listTop - WINDOW_OVERSCAN_PX;
   const to = v.top + v.height - listTop + WINDOW_OVERSCAN_PX;
@@ -96,6 +102,17 @@ function rangeOf(st: ListState, count: number): [number, number] {
 
 let listening = false;
 let pending = false;
+/** The estimated height of the columns not yet on the page drawn so far in this pass (one task). */
+let unplacedAhead = 0;
+let passEnds = false;
+function notePass(): void {
+  if (passEnds) return;
+  passEnds = true;
+  queueMicrotask(() => {
+    passEnds = false;
+    unplacedAhead = 0;
+  });
+}
 
 /** Redraws once, on the next frame, if some column on the page needs other blocks than it has. */
 function checkSoon(): void {
@@ -135,6 +152,7 @@ export function windowed<T>(key: string, items: readonly T[], draw: (item: T) =>
   measure(state);
   state.count = items.length;
   const placed = !!state.el?.isConnected;
+  notePass();
   const [first, last] = rangeOf(state, items.length);
   state.drawn = `${first}-${last}`;
   listen();

@@ -3,7 +3,7 @@
  * records (settings, the list's order, an interrupted scan, data kept aside). Every write is
  * one transaction, so a page closed mid-save leaves the last good state.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 
 export type StoreName = 'tickets' | 'photos' | 'meta';
 export const STORE_NAMES: readonly StoreName[] = ['tickets', 'photos', 'meta'];
@@ -18,6 +18,11 @@ export interface Database {
   count(store: StoreName): Promise<number>;
   /** Applies the whole batch in one transaction; rejects (and changes nothing) when it fails. */
   write(batch: DbBatch): Promise<void>;
+  /**
+   * Reads every record of a store and writes the batch `fn` makes of them, in one transaction,
+   * so no other write comes between the reading and the writing. `fn` runs synchronously.
+   */
+  rewrite(read: StoreName, fn: (entries: Array<[string, unknown]>) => DbBatch): Promise<void>;
 }
 
 export const DB_NAME = 'dorvane';
@@ -44,16 +49,35 @@ export async function idbDatabase(name = DB_NAME): Promise<Database> {
       const names = STORE_NAMES.filter((s) => batch[s]);
       if (!names.length) return;
       const tx = db.transaction(names, 'readwrite');
-      const ops: Promise<unknown>[] = [];
-      for (const s of names) {
-        const st = tx.objectStore(s);
-        for (const k of batch[s]?.del ?? []) ops.push(st.delete(k));
-        for (const [k, v] of batch[s]?.put ?? []) ops.push(st.put(v, k));
+      await applyBatch(tx, batch);
+    },
+    async rewrite(read, fn) {
+      const tx = db.transaction(STORE_NAMES, 'readwrite');
+      const st = tx.objectStore(read);
+      const [keys, values] = await Promise.all([st.getAllKeys(), st.getAll()]);
+      let batch: DbBatch;
+      try {
+        batch = fn(keys.map((k, i) => [String(k), values[i]]));
+      } catch (e) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        throw e;
       }
-      // A failed request aborts the transaction; `done` then rejects with the reason.
-      await Promise.all([...ops.map((p) => p.catch(() => undefined)), tx.done]);
+      await applyBatch(tx, batch);
     },
   };
+}
+
+async function applyBatch(tx: IDBPTransaction<unknown, StoreName[], 'readwrite'>, batch: DbBatch): Promise<void> {
+  const ops: Promise<unknown>[] = [];
+  for (const s of STORE_NAMES) {
+    if (!batch[s]) continue;
+    const st = tx.objectStore(s);
+    for (const k of batch[s]?.del ?? []) ops.push(st.delete(k));
+    for (const [k, v] of batch[s]?.put ?? []) ops.push(st.put(v, k));
+  }
+  // A failed request aborts the transaction; `done` then rejects with the reason.
+  await Promise.all([...ops.map((p) => p.catch(() => undefined)), tx.done]);
 }
 
 /**
@@ -69,17 +93,27 @@ export function memoryDatabase(limitChars = Infinity): Database & { stores: Reco
     return n;
   };
   const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+  const entriesOf = (store: StoreName): Array<[string, unknown]> =>
+    [...stores[store].entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1)).map(([k, v]) => [k, copy(v)]);
   return {
     stores,
     failNext: 0,
     async entries(store) {
-      return [...stores[store].entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1)).map(([k, v]) => [k, copy(v)]);
+      return entriesOf(store);
     },
     async get(store, key) {
       return copy(stores[store].get(key));
     },
     async count(store) {
       return stores[store].size;
+    },
+    rewrite(read, fn) {
+      // Read and written without a pause between, as one transaction is.
+      try {
+        return this.write(fn(entriesOf(read)));
+      } catch (e) {
+        return Promise.reject(e);
+      }
     },
     async write(batch) {
       if (this.failNext > 0) {

@@ -1,7 +1,7 @@
 // Bench page: the app's real start-up, saves and restore over the browser's own IndexedDB.
 import '../../src/styles/app.css';
 import { store, render } from '../../src/app/store';
-import { initState, whenSaved } from '../../src/app/state';
+import { initState, renewSnapshotNow, whenSaved } from '../../src/app/state';
 import { installShell, shellParts } from '../../src/app/render';
 import { idbDatabase, type Database } from '../../src/platform/database';
 import { refOf } from '../../src/app/photos';
@@ -53,6 +53,9 @@ w.bench = {
       await d.write({ tickets: { put }, photos: { put: photoPut } });
     }
     await d.write({ meta: { put: [['settings', { nextNumber: 1001 + tickets }], ['order', order]] } });
+    // A phone that has run holds its start-up snapshot: the app makes it, as it would after a start.
+    await initState();
+    await renewSnapshotNow();
   },
   /** Start-up as main.ts runs it, to the drawn list. */
   async start() {

@@ -7,9 +7,11 @@
  * - start-up to the drawn list with 1000 tickets and 500 photos against an empty store's start;
  * - the JS heap after start-up with 2,000 photos stored against an empty store's.
  * Run: npx tsx tools/bench/storage.ts [--quick] (quick: a tenth of the capacity case)
+ *      npx tsx tools/bench/storage.ts --profile [file.cpuprofile]: only the full start-up, profiled;
+ *      prints where its main-thread time goes (self time by function) and writes the profile.
  */
 import { build } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -24,13 +26,13 @@ const THROTTLE = 4;
 const PHOTO_CHARS = 200_000;
 const CAPACITY = { tickets: quick ? 500 : 5000, photos: quick ? 200 : 2000 };
 const COMMIT = { tickets: 1000, photos: 40, runs: 25 };
-const START = { tickets: 1000, photos: 500, runs: 5 };
+const START = { tickets: 1000, photos: 500, runs: 11 };
 const HEAP_PHOTOS = quick ? 200 : 2000;
 const RESTORE = { tickets: 500, chars: 100_000 };
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-await build({ root, base: './', mode: 'production', logLevel: 'error', build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } } });
+await build({ root, base: './', mode: 'production', logLevel: 'error', ...(process.argv.includes('--profile') ? { esbuild: { minifyIdentifiers: false } } : {}), build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } } });
 const server = await serveDir(outDir);
 const exe = findChromium();
 if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
@@ -84,22 +86,66 @@ async function heapAfterStart(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Page load to the drawn list (time since the navigation began), over fresh loads of the page. */
-async function starts(page: Page): Promise<{ ms: number; loaded: number; drawn: number; cards: number }> {
-  const times: number[] = [];
-  const loads: number[] = [];
-  const draws: number[] = [];
-  let cards = 0;
-  for (let i = 0; i < START.runs; i++) {
-    await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
-    await page.waitForFunction(() => 'started' in window);
-    const s = await page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
-    times.push(s.at);
-    loads.push(s.loaded);
-    draws.push(s.ms - s.loaded);
-    cards = s.cards;
-  }
-  return { ms: median(times), loaded: median(loads), drawn: median(draws), cards };
+type StartTimes = { ms: number; loaded: number; drawn: number; cards: number };
+
+/** One fresh load of the page to the drawn list (time since the navigation began). */
+async function startOnce(page: Page): Promise<Start & { at: number }> {
+  await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
+  await page.waitForFunction(() => 'started' in window);
+  return page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
+}
+
+/** Fresh loads of each page taken in turn, so both meet the same machine; medians per page. */
+async function starts(...pages: Page[]): Promise<StartTimes[]> {
+  const runs = pages.map(() => [] as Array<Start & { at: number }>);
+  for (const page of pages) await startOnce(page);
+  for (let i = 0; i < START.runs; i++) for (const [k, page] of pages.entries()) runs[k].push(await startOnce(page));
+  return runs.map((r) => ({
+    ms: median(r.map((s) => s.at)),
+    loaded: median(r.map((s) => s.loaded)),
+    drawn: median(r.map((s) => s.ms - s.loaded)),
+    cards: r[r.length - 1].cards,
+  }));
+}
+
+/** Where a start-up's main-thread time goes: self time per function of one CPU profile. */
+async function profileStart(page: Page, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
+  await page.waitForFunction(() => 'started' in window);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  writeFileSync(file, JSON.stringify(profile));
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
+  });
+  const s = await page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
+  console.log(`Start-up with ${START.tickets} tickets + ${START.photos} photos: drawn at ${s.at.toFixed(0)} ms (state ${s.loaded.toFixed(0)} ms); profile in ${file}. Self time:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const profileAt = process.argv.indexOf('--profile');
+if (profileAt > 0) {
+  const page = await freshPage();
+  await call(page, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+  await starts(page);
+  await profileStart(page, process.argv[profileAt + 1] ?? join(tmpdir(), 'dorvane-start.cpuprofile'));
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+  process.exit(0);
 }
 
 const MB = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
@@ -125,16 +171,14 @@ await reload(old);
 const after = await call(old, (b) => b.start());
 await old.context().close();
 
-// --- start-up and heap: an empty store, then a full one, each from a reload -------------------
+// --- start-up and heap: an empty store and a full one, their loads taken in turn -------------
 const empty = await freshPage();
-const emptyStart = await starts(empty);
-const emptyHeap = await heapAfterStart(empty);
-await empty.context().close();
-
 const full = await freshPage();
 await call(full, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
-const fullStart = await starts(full);
+const [emptyStart, fullStart] = await starts(empty, full);
 await full.context().close();
+const emptyHeap = await heapAfterStart(empty);
+await empty.context().close();
 
 const heavy = await freshPage();
 await call(heavy, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [HEAP_PHOTOS, HEAP_PHOTOS, PHOTO_CHARS]);
