@@ -48,6 +48,50 @@ describe("the phone's database in a phone browser", () => {
   });
 });
 
+describe('a reload at once after a change, in a phone browser', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a delete made while a large save is under way, then a reload at once, loses neither', async () => {
+    const { page } = app;
+    const base = fullTicket();
+    const ticket = (id: string, number: string) => ({ ...base, id, number, customer: `Customer ${number}`, parts: [], invoices: [], slips: [], labor: [] });
+    await seedState(page, { settings: { nextNumber: 1003 }, tickets: [ticket('keep', 'WO-1002'), ticket('gone', 'WO-1001')] });
+    await page.locator('#main').getByRole('button', { name: /WO-1002/ }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1002');
+    const notes = 'Customer says: '.padEnd(4_000_000, 'noise at highway speed, ');
+    // A slow phone, as a loaded machine is: the page is gone before its saves end.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    // All in one go, as a quick user does: 4 MB of notes committed, back, delete the other ticket, reload.
+    await page.evaluate(async (text) => {
+      const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name)!;
+      const field = document.querySelector<HTMLTextAreaElement>('textarea[placeholder="Notes for this ticket"]')!;
+      field.value = text;
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      button('Back').click();
+      button('Select').click();
+      [...document.querySelectorAll<HTMLElement>('.ticket-card')].find((c) => c.textContent?.includes('WO-1001'))!.click();
+      button('Delete').click();
+      button('Tap again to delete 1').click();
+      await new Promise((r) => setTimeout(r, 0));
+      location.reload();
+    }, notes);
+    await page.waitForLoadState('load');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect.poll(() => page.locator('.ticket-card strong').allTextContents()).toEqual(['WO-1002']);
+    const stored = async () => ((await storedTickets(page)) as Array<{ id: string; notes: string }>).map((t) => [t.id, t.notes.length]);
+    await expect.poll(stored).toEqual([['keep', notes.length]]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dorvane-unwritten-v1'))).toBeNull();
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('a scan interrupted by a reload, in a phone browser', () => {
   let app: AppSession;
   let dir = '';

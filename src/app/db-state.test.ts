@@ -7,7 +7,8 @@ import { memoryTabLocks } from '../platform/tab-lock';
 import { fakeQuota } from '../platform/quota';
 import { manualClock } from '../platform/clock';
 import { KEY } from './storage-keys';
-import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow } from './state';
+import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow, keepUnwrittenNow, saveSettings } from './state';
+import { UNWRITTEN_KEY } from './storage-keys';
 import { META_CHANGED, META_SNAPSHOT } from './db-state';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
@@ -275,6 +276,69 @@ describe('the start-up snapshot', () => {
     await reload(db);
     expect(store.state.tickets.map((t) => t.id)).toEqual(['a']);
     expect(saveStatus.startNote).toMatch(/^1 saved ticket record could not be read/);
+  });
+});
+
+describe('a page that goes away with writes under way', () => {
+  /** A phone with tickets a and b stored, whose next writes never finish: the page goes first. */
+  async function writesCutOff(db: ReturnType<typeof memoryDatabase>): Promise<() => void> {
+    await boot(db);
+    addTicket(storedTicket('a', 1));
+    addTicket(storedTicket('b', 2));
+    await whenSaved();
+    const write = db.write;
+    db.write = () => new Promise(() => {});
+    return () => (db.write = write);
+  }
+
+  it.each([
+    ['room for all of it', Infinity, true],
+    ['room only without the new photo', 30_000, false],
+  ])('the next start writes back what was not written (%s)', async (_, room, photoKept) => {
+    platform.storage = memoryStorage(room);
+    const db = memoryDatabase();
+    const restore = await writesCutOff(db);
+    updateTicket('a', (t) => {
+      t.customer = 'Edited';
+      t.invoices[0].photo = jpeg('NEWPHOTO', 40_000);
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    // One write is under way; these wait behind it.
+    removeTicketById('b');
+    store.state.settings.nextNumber = 1050;
+    saveSettings();
+    keepUnwrittenNow();
+    expect(platform.storage.getItem(UNWRITTEN_KEY)).not.toBeNull();
+
+    restore();
+    await reload(db);
+    expect(store.state.tickets.map((t) => `${t.id}:${t.customer}`)).toEqual(['a:Edited']);
+    expect(store.state.settings.nextNumber).toBe(1050);
+    expect(await whenSaved()).toBe(true);
+    expect([...db.stores.tickets.keys()]).toEqual(['a']);
+    expect(platform.storage.getItem(UNWRITTEN_KEY)).toBeNull();
+    await reload(db);
+    expect(store.state.tickets.map((t) => t.customer)).toEqual(['Edited']);
+    const photo = await photoData(store.state.tickets[0].invoices[0].photo);
+    expect(photo === jpeg('NEWPHOTO', 40_000)).toBe(photoKept);
+  });
+
+  it('what was written after all is kept over the older copy, and a page that stays drops the copy', async () => {
+    const db = memoryDatabase();
+    await boot(db);
+    addTicket(storedTicket('a', 1));
+    await whenSaved();
+    updateTicket('a', (t) => (t.customer = 'First'));
+    keepUnwrittenNow();
+    expect(platform.storage.getItem(UNWRITTEN_KEY)).not.toBeNull();
+    expect(await whenSaved()).toBe(true);
+    expect(platform.storage.getItem(UNWRITTEN_KEY)).toBeNull();
+
+    // A copy left behind, older than what the database holds, changes nothing.
+    keepUnwrittenNow();
+    platform.storage.setItem(UNWRITTEN_KEY, JSON.stringify({ at: 5, tickets: [['a', { ...storedTicket('a', 1), customer: 'Old' }]], order: ['a'] }));
+    await reload(db);
+    expect(store.state.tickets.map((t) => t.customer)).toEqual(['First']);
   });
 });
 

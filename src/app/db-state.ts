@@ -182,6 +182,9 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   let running: Promise<boolean> | null = null;
   let again = false;
   let last = true;
+  /** What the write under way carries: a page closed now may lose it. */
+  let inFlight = new Set<string>();
+  let inFlightSettings = false;
 
   const liveTickets = () => current().tickets.filter((t): t is Ticket => !!t && typeof t === 'object' && typeof t.id === 'string');
 
@@ -231,12 +234,17 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     for (const [id] of batch.tickets.put!) nextChanged.add(id);
     for (const id of batch.tickets.del!) nextChanged.add(id);
     if (nextChanged.size !== changed.size) batch.meta.put!.push([META_CHANGED, [...nextChanged]]);
+    inFlight = new Set(ids);
+    inFlightSettings = withSettings;
     try {
       await db.write(batch);
     } catch (e) {
       for (const id of ids) dirty.add(id);
       if (withSettings) settingsDirty = true;
       throw e;
+    } finally {
+      inFlight = new Set();
+      inFlightSettings = false;
     }
     for (const fn of after) fn();
     if (orderChanged) savedOrder = order;
@@ -320,6 +328,11 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
       return last;
     },
     pending: () => dirty.size > 0 || settingsDirty,
+    /** The tickets and settings not yet known to be written: waiting, or in the write under way. */
+    unwritten: (): { ids: string[]; settings: boolean } => ({
+      ids: [...new Set([...inFlight, ...dirty])],
+      settings: inFlightSettings || settingsDirty,
+    }),
   };
 }
 

@@ -15,6 +15,7 @@ import { photoSlots, setPhotoSource } from './photos';
 import { dbSaver, readDbState, META_ASIDE, type DbSaver } from './db-state';
 import { saveFailed, saveStatus, saveWorked } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
+import { applyUnwritten, dropUnwritten, hasUnwritten, keepUnwritten } from './unwritten';
 import type { State } from './types';
 
 export { KEY } from './storage-keys';
@@ -135,8 +136,35 @@ function flushDb(m: Extract<Mode, { kind: 'db' }>): void {
     .flush((e) => saveFailed(e))
     .then((ok) => {
       if (ok) saveWorked();
+      if (ok && unwrittenKept && !m.saver.pending()) {
+        unwrittenKept = false;
+        dropUnwritten();
+      }
       if (saveStatus.failure !== had) redraw();
     });
+}
+
+/** Whether changes were put in local storage when the page was last hidden. */
+let unwrittenKept = false;
+
+/**
+ * The page is being hidden or left: what the database has not yet written goes to local
+ * storage now, and is written back at the next start (or dropped once the writes end here).
+ */
+export function keepUnwrittenNow(): void {
+  if (mode.kind !== 'db') return;
+  const { ids, settings } = mode.saver.unwritten();
+  if (!ids.length && !settings) return;
+  if (keepUnwritten(store.state, ids, settings)) unwrittenKept = true;
+  // Dropped once written, if the page stays.
+  flushDb(mode);
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', keepUnwrittenNow);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepUnwrittenNow();
+  });
 }
 
 /** Marks what to write (database) or rewrites the record (local storage), then tells the listeners. */
@@ -224,11 +252,19 @@ async function startDb(db: Database): Promise<boolean> {
   const saver = dbSaver(db, () => store.state, renewSoon);
   saver.loaded(state, !!loaded, loaded?.changed);
   if (loaded?.stale && state.tickets.length) renewSoon();
+  const back = hasUnwritten() ? applyUnwritten(state) : null;
   store.state = state;
   mode = { kind: 'db', db, saver };
   setPhotoSource((id) => db.get('photos', id));
   if (loaded?.unreadable.length) {
     saveStatus.startNote = `${loaded.unreadable.length} saved ticket record${loaded.unreadable.length === 1 ? '' : 's'} could not be read and ${loaded.unreadable.length === 1 ? 'is' : 'are'} kept aside — save ${loaded.unreadable.length === 1 ? 'it' : 'them'} as a file from Settings.`;
+  }
+  if (back) {
+    // Written back now; the kept copy goes only once they are in the database.
+    for (const id of back.ids) saver.markTicket(id);
+    if (back.settings) saver.markSettings();
+    unwrittenKept = true;
+    flushDb(mode);
   }
   if (legacy === null) return true;
   if (legacy === 'unreadable') {
@@ -289,6 +325,7 @@ export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
   saveStatus.failure = '';
   saveStatus.startNote = '';
   askedToKeep = false;
+  unwrittenKept = false;
   if (renewTimer !== null) platform.clock.clearTimeout(renewTimer);
   renewTimer = null;
   if (!(await takeTab(!!opts.steal))) {

@@ -17,6 +17,8 @@ export const UPDATER_KEY = 'dorvane-updater-v1';
 export const UNREADABLE_KEY = 'dorvane-state-unreadable-v1';
 /** "1" once this phone's state lives in its database, so a start without the database can say so. */
 export const IN_DATABASE_KEY = 'dorvane-in-database-v1';
+/** Changes not yet written to the database when the page went away, written back at the next start. */
+export const UNWRITTEN_KEY = 'dorvane-unwritten-v1';
 /** The screen that was open (its name and ticket), so a reload returns to it. */
 export const VIEW_KEY = 'dorvane-view-v1';
 /** Wrong override codes in a row and the end of the lockout they caused. */
@@ -34,6 +36,7 @@ export const ALL_KEYS = [
   UPDATER_KEY,
   UNREADABLE_KEY,
   IN_DATABASE_KEY,
+  UNWRITTEN_KEY,
   VIEW_KEY,
   OVERRIDE_LOCK_KEY,
 ] as const;
