@@ -12,7 +12,7 @@ import { onCloud } from '../app/cloud-events';
 import { ACTIVITY_ORDER_FIELD, paths } from '../cloud/paths';
 import { session } from '../app/session';
 import { extendShopLink } from '../workorders/shop-link';
-import { loadOrg } from './org-ops';
+import { loadOrg, memberPopups } from './org-ops';
 import { orgId } from '../app/perms';
 import { syncRatesFor } from './rates';
 import { installOrgScreens, orgRatesBlock, orgSection } from './org-section';
@@ -39,6 +39,11 @@ export function installShops(): void {
   });
   const refresh = () => loadOrg().then(render);
   onCloud('signedIn', refresh);
+  // The member list's popups belong to the account that opened them.
+  onCloud('signedOut', () => {
+    memberPopups.removeConfirm = null;
+    memberPopups.userPermPopup = null;
+  });
   // A sign-in that finished before this module loaded.
   if (session.cloudUser) void refresh().catch(() => {});
 }

@@ -91,6 +91,23 @@ describe('creating and joining a shop', () => {
     await createShop(c, 'Cat', 'a'.repeat(24));
     expect(c.store.state.settings.orgId).toBe('a'.repeat(24));
   });
+
+  it('finishes a creation cut off between the shop and its creator’s member, and only for its owner', async () => {
+    const cloud = new MemoryCloud();
+    const a = await makeShopPhone(cloud, { email: 'ann@shop.test' });
+    // The shop document went up; the connection dropped before the member document.
+    await a.client.set(paths.shop('bay-12'), { name: 'Bay 12', joinCode: 'bay-12', ownerUid: uidOf(a), ownerEmail: 'ann@shop.test', createdAt: 1 });
+    const c = await makeShopPhone(cloud, { email: 'cat@shop.test' });
+    await createShop(c, 'Cat', 'bay-12');
+    expect(c.org.orgStatus).toBe('Could not create it: Missing or insufficient permissions.');
+    expect(cloud.docs.has(paths.member('bay-12', uidOf(c)))).toBe(false);
+
+    await createShop(a, 'Bay twelve', 'bay-12');
+    expect(a.org.orgStatus).toBe('Organization created — share the code bay-12 with your employees.');
+    expect(cloud.docs.get(paths.member('bay-12', uidOf(a)))?.role).toBe('creator');
+    expect(cloud.docs.get(paths.shop('bay-12'))).toMatchObject({ name: 'Bay 12', createdAt: 1 });
+    expect([a.store.state.settings.orgName, a.perms.myRole(), a.org.members.length]).toEqual(['Bay 12', 'creator', 1]);
+  });
 });
 
 describe('roles and permissions', () => {

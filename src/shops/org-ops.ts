@@ -155,10 +155,19 @@ export async function createOrg(): Promise<void> {
       /* a refused read: not one of this account's shops */
     }
     if (taken) throw new CloudError('already-exists', 'That join code is already in use.');
-    await cloud.set(paths.shop(code), { name, joinCode: code, ownerUid: user.uid, ownerEmail: user.email || '', createdAt: now });
-    await cloud.set(paths.member(code, user.uid), memberRecord(code, 'creator', now));
-    makeActive(code, name);
-    rememberOrg(code, name);
+    let shopName = name;
+    try {
+      await cloud.set(paths.shop(code), { name, joinCode: code, ownerUid: user.uid, ownerEmail: user.email || '', createdAt: now });
+      await cloud.set(paths.member(code, user.uid), memberRecord(code, 'creator', now));
+    } catch (e) {
+      // A creation cut off between its two writes left this account's shop without its member:
+      // only its owner may write that member as creator, so that write finishes it; else the code is another's.
+      if (!(await finishOwnShop(code))) throw e;
+      const stored = (await cloud.get(paths.shop(code))).data.name;
+      if (typeof stored === 'string' && stored) shopName = stored;
+    }
+    makeActive(code, shopName);
+    rememberOrg(code, shopName);
     persist();
     orgForm.orgNameInput = '';
     orgForm.orgCodeInput = '';
@@ -169,6 +178,16 @@ export async function createOrg(): Promise<void> {
     status('Could not create it: ' + messageOf(e));
   }
   render();
+}
+
+async function finishOwnShop(code: string): Promise<boolean> {
+  try {
+    const cloud = await ensureFirebase();
+    await cloud.set(paths.member(code, session.cloudUser!.uid), memberRecord(code, 'creator', platform.clock.now()));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function memberRecord(code: string, role: 'creator' | 'technician', now: number): MemberDoc & Record<string, unknown> {

@@ -87,7 +87,7 @@ describe('the "Organization" section', () => {
   });
 
   it('gives a technician the list without controls, the rule locked, a way out, and the rates as one line', async () => {
-    const { a, b } = await shop();
+    const { cloud, a, b } = await shop();
     await a.rates.setOrgRate('rateLaborRate', 95.5);
     await b.ops.loadOrg();
     const root = await draw(b);
@@ -104,6 +104,20 @@ describe('the "Organization" section', () => {
     render(a.section.orgRatesBlock(), rates);
     expect([...rates.querySelectorAll('label > span')].map(text)).toEqual(['Shop markup %', 'Shop labor $/hr', 'Shop tax %', 'Tax labor for this shop', 'Tax freight for this shop']);
     expect(text(rates.querySelector('h2')!)).toBe('Bay 12 rates');
+
+    // A manager removes technicians, and has no other control.
+    const c = await makeShopPhone(cloud, { email: 'cat@shop.test' });
+    c.store.state.settings.employeeName = 'Cat';
+    await joinShop(c, 'bay-12');
+    await a.ops.loadOrg();
+    await a.ops.setMemberRole(b.session.session.cloudUser!.uid, 'manager');
+    await b.ops.loadOrg();
+    const asManager = await draw(b);
+    expect([...asManager.querySelectorAll('.org-member')].map((r) => [text(r.querySelector('strong')!), buttons(r)])).toEqual([
+      ['<img src=x onerror=alert(1)>', []],
+      ['Ann', []],
+      ['Cat', ['Remove']],
+    ]);
   });
 
   it('the removal confirmation comes before the permissions overlay, which shows the role defaults and overrides', async () => {
@@ -125,6 +139,10 @@ describe('the "Organization" section', () => {
     expect(shown(0)).toEqual(['[Role default (allowed)]', 'Allow', 'Deny']);
     expect(shown(2)).toEqual(['Role default (not allowed)', '[Allow]', 'Deny']);
     a.ops.closeUserPerms();
+    expect(screen.openPopup()).toBeUndefined();
+    // Signing out closes what the account had open.
+    a.ops.openUserPerms(ben);
+    await a.events.emitCloud('signedOut', {});
     expect(screen.openPopup()).toBeUndefined();
   });
 

@@ -115,27 +115,23 @@ function memberRow(m: MemberDoc, myStoredRole: unknown) {
   const manage = canManageOrg();
   const name = memberName(m, 'Member');
   const others = manage && role !== 'creator' && m.uid !== me;
+  const removable = role !== 'creator' && canRemoveMember(myStoredRole, m.role, m.uid === me);
+  const controls = [
+    others
+      ? html`<select aria-label=${`Role for ${name}`} data-act=${`setMemberRole('${m.uid}')`} @change=${(e: Event) => void setMemberRole(m.uid, (e.target as HTMLSelectElement).value)}>
+            ${(['admin', 'manager', 'technician'] as const).map((r) => html`<option value=${r} ?selected=${role === r}>${ROLE_NAMES[r]}</option>`)}
+          </select>
+          <button type="button" @click=${() => openUserPerms(m.uid)}>Permissions</button>`
+      : nothing,
+    manage ? html`<button type="button" @click=${() => void viewMemberTickets(m.uid)}>Tickets</button>` : nothing,
+    removable ? html`<button type="button" class="danger" @click=${() => askRemoveMember(m.uid)}>Remove</button>` : nothing,
+  ];
   return html`<div class="card org-member">
     <div class="row">
       <span class="grow"><strong>${name}</strong>${m.employeeId ? html` <span class="muted">#${String(m.employeeId)}</span>` : nothing}</span>
       <span class="muted">${ROLE_NAMES[role]}</span>
     </div>
-    ${manage
-      ? html`<div class="row">
-          ${others
-            ? html`<select aria-label=${`Role for ${name}`} data-act=${`setMemberRole('${m.uid}')`} @change=${(e: Event) => void setMemberRole(m.uid, (e.target as HTMLSelectElement).value)}>
-                  ${(['admin', 'manager', 'technician'] as const).map((r) => html`<option value=${r} ?selected=${role === r}>${ROLE_NAMES[r]}</option>`)}
-                </select>
-                <button type="button" @click=${() => openUserPerms(m.uid)}>Permissions</button>`
-            : nothing}
-          <button type="button" @click=${() => void viewMemberTickets(m.uid)}>Tickets</button>
-          ${canRemoveMember(myStoredRole, m.role, m.uid === me) && role !== 'creator'
-            ? html`<button type="button" class="danger" @click=${() => askRemoveMember(m.uid)}>Remove</button>`
-            : nothing}
-        </div>`
-      : canRemoveMember(myStoredRole, m.role, m.uid === me) && role !== 'creator'
-        ? html`<div class="row"><button type="button" class="danger" @click=${() => askRemoveMember(m.uid)}>Remove</button></div>`
-        : nothing}
+    ${manage || removable ? html`<div class="row">${controls}</div>` : nothing}
   </div>`;
 }
 
