@@ -2,6 +2,7 @@
 import './workorders/list-screen';
 import './screens/ticket-screen';
 import './screens/settings-screen';
+import './workorders/stock-view';
 import './workorders/cores-screen';
 import './scanning/review-screen';
 import './records/reports-screen';

@@ -102,3 +102,28 @@ export function numField(label: string, key: string, value: unknown, opts: { dis
 export function mini(label: string, value: unknown, action: Commit, act: string, opts: { disabled?: boolean } = {}): TemplateResult {
   return numberInput({ label, value, act, commit: action, disabled: opts.disabled, mini: true });
 }
+
+/** A one-line text field with its own commit action (for the fields `field` does not cover). */
+export function textInput(opts: {
+  label?: string;
+  value: unknown;
+  placeholder?: string;
+  act: string;
+  commit: (v: string) => void;
+  mono?: boolean;
+  upper?: boolean;
+  maxlength?: number;
+}): TemplateResult {
+  const input = html`<input
+    type="text"
+    class=${[opts.mono ? 'mono' : '', opts.upper ? 'upper' : ''].join(' ').trim()}
+    .value=${live(String(opts.value ?? ''))}
+    placeholder=${opts.placeholder ?? ''}
+    aria-label=${opts.label ? nothing : (opts.placeholder ?? nothing)}
+    maxlength=${opts.maxlength ?? nothing}
+    data-act=${opts.act}
+    @change=${committer(opts.commit)}
+    @keydown=${blurOnEnter}
+  />`;
+  return opts.label ? html`<label class="field"><span>${opts.label}</span>${input}</label>` : html`<label class="field">${input}</label>`;
+}

@@ -5,7 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { money } from '../app/format';
-import { blurOnEnter, field, mini, numField } from '../app/fields';
+import { field, mini, numField, textInput } from '../app/fields';
 import { noticeBanner } from '../app/render';
 import { slot } from '../app/slots';
 import { registerScreen, type Frame } from '../app/screen';
@@ -47,31 +47,6 @@ import type { LaborLine, Part, Ticket, TicketInvoice } from '../app/ticket-types
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const valueOf = (e: Event) => (e.target as HTMLInputElement | HTMLTextAreaElement).value;
 const checkedOf = (e: Event) => (e.target as HTMLInputElement).checked;
-
-/** A one-line text field with its own commit action (for the fields `field` does not cover). */
-function textInput(opts: {
-  label?: string;
-  value: unknown;
-  placeholder?: string;
-  act: string;
-  commit: (v: string) => void;
-  mono?: boolean;
-  upper?: boolean;
-  maxlength?: number;
-}): TemplateResult {
-  const input = html`<input
-    type="text"
-    class=${[opts.mono ? 'mono' : '', opts.upper ? 'upper' : ''].join(' ').trim()}
-    .value=${live(String(opts.value ?? ''))}
-    placeholder=${opts.placeholder ?? ''}
-    aria-label=${opts.label ? nothing : (opts.placeholder ?? nothing)}
-    maxlength=${opts.maxlength ?? nothing}
-    data-act=${opts.act}
-    @change=${(e: Event) => opts.commit(valueOf(e))}
-    @keydown=${blurOnEnter}
-  />`;
-  return opts.label ? html`<label class="field"><span>${opts.label}</span>${input}</label>` : html`<label class="field">${input}</label>`;
-}
 
 function toggle(label: string, checked: boolean, act: string, change: (on: boolean) => void): TemplateResult {
   return html`<label class="switch"

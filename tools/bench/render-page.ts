@@ -45,16 +45,22 @@ async function timedRedraw(): Promise<number> {
  * drawing (style, layout and paint, from its start to the task after it), the part the page's
  * size decides.
  */
-const keyTimes: { total: number; frame: number }[] = [];
+const keyTimes: { total: number; frame: number; work: number }[] = [];
 let keyAt = 0;
+let inputAt = 0;
+let inputWork = 0;
 document.addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
+// Around the field's own input handlers: the capture listener runs before them, the bubbling one after.
+document.addEventListener('input', () => (inputAt = performance.now()), true);
+document.addEventListener('input', () => (inputWork = performance.now() - inputAt));
 document.addEventListener(
   'input',
   () => {
     const at = keyAt;
     requestAnimationFrame(() => {
       const frameStart = performance.now();
-      setTimeout(() => keyTimes.push({ total: performance.now() - at, frame: performance.now() - frameStart }), 0);
+      const work = inputWork;
+      setTimeout(() => keyTimes.push({ total: performance.now() - at, frame: performance.now() - frameStart, work }), 0);
     });
   },
   true,
@@ -80,7 +86,7 @@ w.bench = {
   },
   redraw: timedRedraw,
   /** The key press times gathered since the last call. */
-  takeKeyTimes(): { total: number; frame: number }[] {
+  takeKeyTimes(): { total: number; frame: number; work: number }[] {
     return keyTimes.splice(0);
   },
   seedTicket(invoices: number, parts: number) {
@@ -91,6 +97,16 @@ w.bench = {
   /** How many elements of a kind the screen drew, so a run that drew nothing cannot pass for a fast one. */
   drawn(selector: string) {
     return document.querySelectorAll(selector).length;
+  },
+  /** A ticket open on a phone whose personal stock holds `n` items, the search empty. */
+  seedStock(n: number) {
+    const stock = Array.from({ length: n }, (_, i) => ({
+      id: 's' + i, partNumber: `WIX-${51000 + i}`, description: `${['Oil filter', 'Coolant 50/50', 'Brake pads', 'Wiper blade'][i % 4]} ${i}`,
+      supplier: ['NAPA', 'Carquest', 'AutoZone'][i % 3], qty: 1 + (i % 4), unitCost: 4.99 + (i % 50),
+    }));
+    store.state = normalize({ settings: { stock }, tickets: [ticketN(0)] });
+    store.view = { name: 'ticket', id: store.state.tickets[0].id };
+    render();
   },
   seedPhotos(count: number, bytes: number) {
     const photo = 'data:image/jpeg;base64,' + 'A'.repeat(bytes);
