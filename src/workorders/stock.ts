@@ -9,16 +9,13 @@
  */
 import { store, render } from '../app/store';
 import { persist } from '../app/state';
-import { platform } from '../platform';
 import { fitsCents, round2, toNumber, uid } from '../app/format';
 import { can, myRole, orgId, roleRank } from '../app/perms';
-import { me } from '../app/who';
-import { markupOn } from './pricing';
 import { mutate } from './mutate';
 import { ticket, ticketOrg } from './ticket';
-import { editItem, editing, isEditing } from './ticket-edit';
+import { appendLoosePart, editItem, editing, isEditing } from './ticket-edit';
 import type { StockItem } from '../app/types';
-import type { Part, Ticket } from '../app/ticket-types';
+import type { Ticket } from '../app/ticket-types';
 
 /** The most matches the ticket's stock menu shows. */
 export const STOCK_MENU_MAX = 8;
@@ -170,23 +167,13 @@ export function addFromStock(id: string): void {
   if (!item) return;
   const description = textOf(item.description);
   const t = mutate((t) => {
-    const part: Part = {
-      id: uid(),
+    appendLoosePart(t, {
       partNumber: textOf(item.partNumber),
       description: description || 'Stock',
-      description2: '',
       supplier: textOf(item.supplier) || 'Stock',
       qty: startingQty(item),
       unitCost: round2(item.unitCost),
-      markupPct: markupOn() && can('canMarkup') ? round2(t.defaultMarkupPct) : 0,
-      returned: false,
-      coreAmount: 0,
-      coreReturned: false,
-      addedBy: me(),
-      addedAt: platform.clock.now(),
-    };
-    if (!Array.isArray(t.parts)) t.parts = [];
-    t.parts.push(part);
+    });
   });
   if (!t) return;
   stockState.stockQuery = '';

@@ -153,28 +153,29 @@ function startingMarkup(pct: unknown): number {
   return markupOn() && can('canMarkup') ? round2(pct) : 0;
 }
 
+/** Appends a part that no invoice lists: no return or core yet, at the starting markup, stamped with who and when. */
+export function appendLoosePart(t: Ticket, fields: Pick<Part, 'partNumber' | 'description' | 'supplier' | 'qty' | 'unitCost'>): Part {
+  const part: Part = {
+    id: uid(),
+    ...fields,
+    description2: '',
+    markupPct: startingMarkup(t.defaultMarkupPct),
+    returned: false,
+    coreAmount: 0,
+    coreReturned: false,
+    addedBy: me(),
+    addedAt: platform.clock.now(),
+  };
+  if (!Array.isArray(t.parts)) t.parts = [];
+  t.parts.push(part);
+  return part;
+}
+
 export function addPart(): void {
   if (!can('canEditParts')) return;
   let id = '';
   const t = mutate((t) => {
-    const part: Part = {
-      id: uid(),
-      partNumber: '',
-      description: '',
-      description2: '',
-      supplier: String(t.supplier ?? ''),
-      qty: 1,
-      unitCost: 0,
-      markupPct: startingMarkup(t.defaultMarkupPct),
-      returned: false,
-      coreAmount: 0,
-      coreReturned: false,
-      addedBy: me(),
-      addedAt: platform.clock.now(),
-    };
-    if (!Array.isArray(t.parts)) t.parts = [];
-    t.parts.push(part);
-    id = part.id;
+    id = appendLoosePart(t, { partNumber: '', description: '', supplier: String(t.supplier ?? ''), qty: 1, unitCost: 0 }).id;
   });
   if (t) editItem('part', id);
 }
