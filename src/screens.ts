@@ -3,6 +3,8 @@ import './workorders/list-screen';
 import './screens/ticket-screen';
 import './screens/settings-screen';
 import './workorders/stock-view';
+// The backup block at the end of Settings: the active shop's, or the personal list's.
+import './shops/shop-backup-block';
 import './workorders/cores-screen';
 import './scanning/review-screen';
 import './records/reports-screen';

@@ -23,6 +23,8 @@ export const UNWRITTEN_KEY = 'dorvane-unwritten-v1';
 export const VIEW_KEY = 'dorvane-view-v1';
 /** Wrong override codes in a row and the end of the lockout they caused. */
 export const OVERRIDE_LOCK_KEY = 'dorvane-override-lock-v1';
+/** "1" while a Drive link waits for the next sign-in (the web's Google sign-in reloads the page). */
+export const DRIVE_LINK_PENDING_KEY = 'dorvane-drive-link-pending-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -39,4 +41,5 @@ export const ALL_KEYS = [
   UNWRITTEN_KEY,
   VIEW_KEY,
   OVERRIDE_LOCK_KEY,
+  DRIVE_LINK_PENDING_KEY,
 ] as const;

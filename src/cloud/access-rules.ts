@@ -118,6 +118,24 @@ export const CONDITIONS = {
     },
     rules: `request.auth.uid != uid && changedKeys().hasOnly(${list(MEMBER_ROLE_FIELDS)}) && myRank(code) >= 3 && targetRank(code, uid) < 4 && request.resource.data.role in ['admin', 'manager', 'technician'] && request.resource.data.roleChangedBy == request.auth.uid`,
   },
+  /**
+   * Changing the shop's stock: a manager or above, or a technician the shop allows "Manage
+   * stock" (their own setting first, else the technicians').
+   */
+  stockManager: {
+    check: (c) => {
+      const rank = callerRank(c);
+      if (rank >= 2) return true;
+      if (rank !== 1 || !c.auth) return false;
+      const shop = shopOf(c) ?? {};
+      const field = (map: unknown, key: string): unknown => (map && typeof map === 'object' && Object.hasOwn(map, key) ? (map as Fields)[key] : undefined);
+      const own = field(field(shop.userPerms, c.auth), 'canManageStock');
+      const allowed = own !== undefined ? own : field(field(shop.perms, 'technician'), 'canManageStock');
+      return allowed === true;
+    },
+    rules:
+      "myRank(code) >= 2 || (myRank(code) == 1 && shop(code).get('userPerms', {}).get(request.auth.uid, {}).get('canManageStock', shop(code).get('perms', {}).get('technician', {}).get('canManageStock', false)) == true)",
+  },
   /** Leaving: one's own document, unless one is the shop's creator. */
   leaving: {
     check: (c) => c.auth === c.params.uid && targetRank(c) < 4,
@@ -175,7 +193,11 @@ export const ACCESS_RULES: readonly AccessRule[] = [
     allow: { read: [['member']], create: [['owner', 'memberJoin']], update: [['rankedRoleChange']], delete: [['leaving'], ['rankedRemoval']] },
   },
   { service: 'firestore', match: 'organizations/{code}/tickets/{ticketId}', allow: memberOnly },
-  { service: 'firestore', match: 'organizations/{code}/stock/{itemId}', allow: memberOnly },
+  {
+    service: 'firestore',
+    match: 'organizations/{code}/stock/{itemId}',
+    allow: { read: [['member']], create: [['stockManager']], update: [['stockManager']], delete: [['stockManager']] },
+  },
   { service: 'firestore', match: 'organizations/{code}/usage/{month}', allow: { read: [['member']], create: [['member']], update: [['member']] } },
   { service: 'firestore', match: 'organizations/{code}/activity/{eventId}', allow: { read: [['member']], create: [['member']] } },
   { service: 'storage', match: 'organizations/{code}/tickets/{ticketId}/{file}', allow: memberOnly },

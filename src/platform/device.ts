@@ -5,11 +5,16 @@ export interface ShareData {
   files?: File[];
 }
 
+/** How a share went: sent, backed out of by the user, or not possible. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
+
 export interface Device {
   /** True when the system share sheet exists (and, with files, can share them). */
   canShare(data?: ShareData): boolean;
   /** Opens the share sheet; resolves false when the user cancelled or sharing failed. */
   share(data: ShareData): Promise<boolean>;
+  /** Opens the share sheet and tells a share the user backed out of apart from one that failed. */
+  shareFiles(data: ShareData): Promise<ShareOutcome>;
   /** Puts text on the clipboard; false when that is not possible. */
   copyText(text: string): Promise<boolean>;
   /** The system's yes/no confirmation. */
@@ -44,6 +49,15 @@ export function browserDevice(): Device {
         return true;
       } catch {
         return false;
+      }
+    },
+    async shareFiles(data) {
+      try {
+        await nav()!.share(data);
+        return 'shared';
+      } catch (e) {
+        // The share sheet rejects with AbortError when the user closes it.
+        return e instanceof Error && e.name === 'AbortError' ? 'cancelled' : 'failed';
       }
     },
     async copyText(text) {
@@ -97,6 +111,11 @@ export function fakeDevice(opts: { share?: boolean; clipboard?: boolean; confirm
       if (!opts.share) return false;
       log.shared.push(data);
       return true;
+    },
+    async shareFiles(data) {
+      if (!opts.share) return 'failed';
+      log.shared.push(data);
+      return 'shared';
     },
     async copyText(text) {
       if (opts.clipboard === false) return false;

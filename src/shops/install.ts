@@ -15,6 +15,7 @@ import { extendShopLink } from '../workorders/shop-link';
 import { loadOrg, memberPopups } from './org-ops';
 import { orgId } from '../app/perms';
 import { syncRatesFor } from './rates';
+import { installShopStock } from './stock-cloud';
 import { installOrgScreens, orgRatesBlock, orgSection } from './org-section';
 import './member-screen';
 
@@ -25,6 +26,7 @@ export function installShops(): void {
   installed = true;
   fillSlot('settings.organization', orgSection);
   fillSlot('settings.orgRates', orgRatesBlock);
+  installShopStock();
   installOrgScreens();
   settingsHooks.loadOrg = loadOrg;
   extendShopLink({
