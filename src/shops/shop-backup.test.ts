@@ -4,6 +4,7 @@ import { makePhone } from '../cloud/test-phone';
 import { paths } from '../cloud/paths';
 import { installStandInShell, type StandInShellPlan } from '../app/shell-fixture';
 import { fakeDevice, type ShareOutcome } from '../platform/device';
+import { NOT_A_BACKUP, parseBackup } from '../records/backup-file';
 
 const CODE = 'bay-12';
 const NOW = Date.UTC(2026, 2, 7, 15, 4, 5, 678);
@@ -55,6 +56,8 @@ describe('the shop backup file', () => {
     const text = JSON.stringify(file, null, 1);
     expect(text.split('\n')[1]).toBe(' "app": "Dorvane",');
     expect(p.backup.shopBackupName(file.orgName, NOW)).toBe('Dorvane-Backup-Bay-12-Sons-2026-03-07.json');
+    // It holds no state record, so a restore refuses it rather than merging its tickets.
+    expect(() => parseBackup(text)).toThrow(NOT_A_BACKUP);
   });
 
   it.each([
