@@ -61,8 +61,13 @@ export const pendingDriveLink = {
   },
 };
 
-/** What a new link does to the active shop's backup choice; the shop backup installs it. */
-export const driveHooks: { chooseDriveWhenUnset: () => Promise<void> } = { chooseDriveWhenUnset: async () => {} };
+/**
+ * What a new link does to the active shop's backup choice; the shop backup installs it. It
+ * gives what went wrong ("" when nothing did), said after the link's own notice.
+ */
+export const driveHooks: { chooseDriveWhenUnset: () => Promise<string> } = { chooseDriveWhenUnset: async () => '' };
+
+const withProblem = (notice: string, problem: string): string => (problem ? `${notice} ${problem}` : notice);
 
 /** Whether "Link Google Drive" can lead anywhere: a shell that links, or a cloud to sign in to. */
 export const canLinkDrive = (): boolean => hasBridge('driveLink') || cloudConfigured();
@@ -81,8 +86,8 @@ export async function linkDrive(): Promise<void> {
   if (user) {
     const email = user.email || '';
     recordDrive(email, false);
-    await driveHooks.chooseDriveWhenUnset();
-    store.notice = linkedNotice(email, '. One Drive can back up all your shops.');
+    const problem = await driveHooks.chooseDriveWhenUnset();
+    store.notice = withProblem(linkedNotice(email, '. One Drive can back up all your shops.'), problem);
     render();
     return;
   }
@@ -101,8 +106,8 @@ export async function linkDrive(): Promise<void> {
 export async function driveTokenReceived(_token: string): Promise<void> {
   const email = session.cloudUser?.email || driveAccount()?.email || '';
   recordDrive(String(email), true);
-  await driveHooks.chooseDriveWhenUnset();
-  store.notice = linkedNotice(String(email), '. Backups now upload straight to that Drive.');
+  const problem = await driveHooks.chooseDriveWhenUnset();
+  store.notice = withProblem(linkedNotice(String(email), '. Backups now upload straight to that Drive.'), problem);
   render();
 }
 

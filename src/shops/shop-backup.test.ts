@@ -234,6 +234,11 @@ describe('the backup choice', () => {
     p.cloud.offline = true;
     await p.backup.setShopBackupProvider('drive');
     expect(p.store.notice).toBe(p.backup.BACKUP_CHOICE_FAILED);
+    // Linking a Drive then still links it, and says the shop's choice was not saved.
+    await p.drive.linkDrive();
+    expect(p.store.state.settings.driveAccount).toMatchObject({ email: 'ann@shop.test' });
+    expect(p.store.notice).toBe(`Google Drive linked: ann@shop.test. One Drive can back up all your shops. ${p.backup.BACKUP_CHOICE_FAILED}`);
+    expect(p.backup.backupProviderFor(CODE)).toBe('');
     const solo = await backupPhone({ shop: false });
     await solo.backup.setShopBackupProvider('mega');
     solo.backup.setShopBackupLink('https://mega.test/f');

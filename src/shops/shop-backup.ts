@@ -57,7 +57,10 @@ export function backupProviderFor(code: string): BackupProvider {
 }
 
 export function backupLinkFor(code: string): string {
-  return code ? (orgBackupCache.get(code)?.link ?? '') : textOf(store.state.settings.personalBackupLink);
+  if (!code) return textOf(store.state.settings.personalBackupLink);
+  const cached = orgBackupCache.get(code);
+  if (cached) return cached.link;
+  return code === orgId() && org.orgCache ? textOf(org.orgCache.backupLink) : '';
 }
 
 export async function loadOrgBackup(code: string): Promise<void> {
@@ -75,6 +78,22 @@ export async function loadOrgBackup(code: string): Promise<void> {
   }
 }
 
+/** Writes the active shop's choice to its document and the caches; false when that failed. */
+async function writeBackupChoice(code: string, provider: BackupProvider): Promise<boolean> {
+  const drive = driveAccount();
+  const account = provider === 'drive' && drive ? String(drive.email ?? '') : '';
+  const kept = orgBackupCache.get(code)?.link ?? '';
+  try {
+    if (!session.cloudUser) return false;
+    await (await ensureFirebase()).update(paths.shop(code), { backupProvider: provider, backupAccountEmail: account, backupLink: provider === 'drive' ? '' : kept });
+  } catch {
+    return false;
+  }
+  if (org.orgCache && orgId() === code) org.orgCache.backupProvider = provider;
+  orgBackupCache.set(code, { provider, account, link: kept });
+  return true;
+}
+
 export async function setShopBackupProvider(value: string): Promise<void> {
   const provider: BackupProvider = isProvider(value) ? value : '';
   const code = orgId();
@@ -89,18 +108,8 @@ export async function setShopBackupProvider(value: string): Promise<void> {
     render();
     return;
   }
-  const drive = driveAccount();
-  const account = provider === 'drive' && drive ? String(drive.email ?? '') : '';
-  const kept = orgBackupCache.get(code)?.link ?? '';
-  try {
-    if (!session.cloudUser) throw new Error('signed out');
-    await (await ensureFirebase()).update(paths.shop(code), { backupProvider: provider, backupAccountEmail: account, backupLink: provider === 'drive' ? '' : kept });
-    if (org.orgCache && orgId() === code) org.orgCache.backupProvider = provider;
-    orgBackupCache.set(code, { provider, account, link: kept });
-    store.notice = provider ? 'Shop backup set.' : 'Shop backup turned off for this shop.';
-  } catch {
-    store.notice = BACKUP_CHOICE_FAILED;
-  }
+  const saved = await writeBackupChoice(code, provider);
+  store.notice = !saved ? BACKUP_CHOICE_FAILED : provider ? 'Shop backup set.' : 'Shop backup turned off for this shop.';
   render();
 }
 
@@ -212,8 +221,9 @@ export async function exportShopBackup(code: string): Promise<void> {
   render();
 }
 
-// Linking a Drive gives a shop that has no backup choice yet the Drive.
+// Linking a Drive gives a shop that has no backup choice yet the Drive, where the user may choose.
 driveHooks.chooseDriveWhenUnset = async () => {
   const code = orgId();
-  if (code && backupProviderFor(code) === '') await setShopBackupProvider('drive');
+  if (!code || backupProviderFor(code) !== '' || !canManageOrg()) return '';
+  return (await writeBackupChoice(code, 'drive')) ? '' : BACKUP_CHOICE_FAILED;
 };

@@ -108,6 +108,17 @@ w.bench = {
     store.view = { name: 'ticket', id: store.state.tickets[0].id };
     render();
   },
+  /** From the ticket to Settings, which lists the stock, to the frame that shows it. */
+  async enterSettings(): Promise<number> {
+    store.view = { name: 'ticket', id: store.state.tickets[0].id };
+    render();
+    await nextFrame();
+    const t = performance.now();
+    store.view = { name: 'settings' };
+    render();
+    await nextFrame();
+    return performance.now() - t;
+  },
   seedPhotos(count: number, bytes: number) {
     const photo = 'data:image/jpeg;base64,' + 'A'.repeat(bytes);
     store.state = normalize({ tickets: Array.from({ length: count }, (_, i) => ticketN(i, photo)) });
