@@ -1,7 +1,7 @@
 /**
  * The PP-OCR engine in the built app: a build configured for it reads a picked invoice photo in
- * Chromium with the runtime and models it ships, fetches none of them while the app has only
- * started (the engine starts when a ticket opens), and sends no request off its own origin.
+ * Chromium with the runtime and models it ships, fetches none of them before a photo is picked
+ * (not at the app's start, nor while a ticket stands open), and sends no request off its own origin.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,8 +19,8 @@ describe('the PP-OCR engine in the browser', () => {
   let server: DirServer | null = null;
   let app: AppSession;
   let dir = '';
-  const fetched: { path: string; afterStart: boolean }[] = [];
-  let started = false;
+  const fetched: { path: string; afterPick: boolean }[] = [];
+  let picked = false;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-ppocr-'));
     const outDir = join(dir, 'dist');
@@ -34,7 +34,7 @@ describe('the PP-OCR engine in the browser', () => {
     }
     server = await serveDir(outDir);
     app = await openApp({ url: server.url });
-    app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, afterStart: started }));
+    app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, afterPick: picked }));
   });
   afterAll(async () => {
     await app?.close();
@@ -42,7 +42,7 @@ describe('the PP-OCR engine in the browser', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it('reads a picked photo from the app\'s own engine files, none of them loaded at the app\'s start', async () => {
+  it('reads a picked photo from the app\'s own engine files, none of them loaded before the pick', async () => {
     const { page } = app;
     const file = join(dir, 'invoice.jpg');
     await writeFile(file, invoicePhoto());
@@ -50,13 +50,15 @@ describe('the PP-OCR engine in the browser', () => {
     await page.waitForLoadState('networkidle');
     expect(fetched.filter((f) => PPOCR_FILE.test(f.path) || f.path.includes('/ocr/'))).toEqual([]);
 
-    started = true;
     await page.getByRole('button', { name: 'New ticket' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    // Well past the moment the other engine starts on a ticket's opening.
+    await page.waitForTimeout(2_000);
+    picked = true;
     await readInvoicePhoto(page, file);
 
     const engine = fetched.filter((f) => PPOCR_FILE.test(f.path));
-    expect(engine.every((f) => f.afterStart)).toBe(true);
+    expect(engine.every((f) => f.afterPick)).toBe(true);
     expect(engine.map((f) => f.path.slice(f.path.indexOf('/ocr-pp/')))).toEqual(
       expect.arrayContaining([
         '/ocr-pp/ort/ort-wasm-simd-threaded.wasm',

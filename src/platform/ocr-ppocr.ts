@@ -45,6 +45,8 @@ function startWorker(base: string): Promise<Worker> {
 export function browserPpOcr(base?: string): OcrEngine {
   return {
     name: PPOCR_ENGINE_NAME,
+    // 31 MB of files and a few hundred MB of memory: a ticket opened to type on should not pay them.
+    startsAhead: false,
     // Everything is loaded by the worker itself when an instance starts.
     async load() {},
     async create() {

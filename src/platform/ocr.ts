@@ -45,6 +45,12 @@ export interface OcrEngine {
   readonly name: string;
   /** How many instances may run side by side on this device; one when absent. */
   readonly instances?: number;
+  /**
+   * False for an engine that starts only when a photo needs it: its files are too large to fetch,
+   * and its instances too large to hold, for a ticket that may never scan. When absent the engine
+   * starts as a ticket opens, so the first scan does not wait for it.
+   */
+  readonly startsAhead?: boolean;
   /** Loads the engine's library if it is not loaded yet; rejects when it cannot be loaded. */
   load(): Promise<void>;
   /** Starts a new instance; rejects when it cannot be started. */

@@ -205,6 +205,24 @@ describe('a scan run', () => {
     expect(warmed).toBe(1);
   });
 
+  it('leaves an engine that starts only when needed until the first photo', async () => {
+    let warmed = 0;
+    scanDeps.warmEngine = async () => void warmed++;
+    const saved = platform.ocr;
+    platform.ocr = { ...saved, startsAhead: false };
+    try {
+      openTicket('B');
+      (platform.clock as ReturnType<typeof manualClock>).advance(60_000);
+      expect(warmed).toBe(0);
+      pick('B', 'N1');
+      await settle();
+      expect(warmed).toBe(1);
+      expect(store.draft!.invoices).toHaveLength(1);
+    } finally {
+      platform.ocr = saved;
+    }
+  });
+
   it('goes on when the engine warm-up fails', async () => {
     scanDeps.warmEngine = async () => {
       throw new Error('reader');

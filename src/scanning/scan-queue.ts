@@ -73,6 +73,7 @@ export const scanDeps: {
 };
 
 onTicketOpen(() => {
+  if (platform.ocr.startsAhead === false) return;
   platform.clock.setTimeout(() => void scanDeps.warmEngine().catch(() => undefined), WARM_AFTER_OPEN_MS);
 });
 

@@ -2,7 +2,7 @@
  * The two on-device engines side by side, each driving the whole reader (`readOne`: turns, bands,
  * column pass, line and header rules), measured in one run:
  *
- *   npx tsx tools/bench/engines.ts [--jobs 3] [--browser-photos 4] [--vins 20] [--no-browser]
+ *   npx tsx tools/bench/engines.ts [--jobs 3] [--browser-photos 4] [--vins 20] [--browser-vins 6] [--no-browser]
  *
  * 1. Accuracy on the realistic set (tools/fixtures/photos/) and the generated set
  *    (tools/fixtures/invoices/), scored by tools/bench/accuracy.ts run once per engine and set:
@@ -11,23 +11,22 @@
  * 2. VIN stickers: real VINs (fixtures/real/vins.json) printed on a sticker, photographed under
  *    uneven light and a slight tilt, read as the scanner reads a photo (one recognition, then the
  *    VIN candidate search); how often the first candidate is the printed VIN.
- * 3. Chromium (tools/bench/engines-browser.ts): time per photo, memory and first-scan download.
+ * 3. Chromium (tools/bench/engines-browser.ts), on both sets: time per photo, memory and first-scan
+ *    download; on the realistic set also the engine's start (a photo picked as a ticket opens against
+ *    one picked after it stood open) and VIN stickers in the scanner's photo path.
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcrEngines } from '../../src/platform/ocr-engines-node';
 import { getWorker, recognize, stopEngine } from '../../src/scanning/ocr-queue';
 import { vinOcrExtract } from '../../src/vehicle/vin';
-import { rng } from '../fixtures/make-invoices';
+import { stickerVins, vinSticker } from '../fixtures/vin-stickers';
 import type { PhotoScore } from './accuracy';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const VINS = resolve(ROOT, '../shared/fixtures/real/vins.json');
 const ACCURACY = resolve(import.meta.dirname, 'accuracy.ts');
 const BROWSER = resolve(import.meta.dirname, 'engines-browser.ts');
 /** The module `accuracy.ts --engine` loads for each engine; none means its default (tesseract.js). */
@@ -95,44 +94,8 @@ export function accuracyTable(rows: EngineRow[]): string {
 
 // ---- VIN stickers ------------------------------------------------------------------------------
 
-/** A VIN sticker photographed slightly tilted under uneven light, as the scanner's photo path gets it. */
-function vinSticker(vin: string, seed: number): Buffer {
-  const r = rng(seed);
-  const c = createCanvas(1600, 1000);
-  const g = c.getContext('2d');
-  const light = g.createLinearGradient(0, 0, 1600, 1000);
-  light.addColorStop(0, '#c8c8c8');
-  light.addColorStop(1, '#5e5e5e');
-  g.fillStyle = light;
-  g.fillRect(0, 0, 1600, 1000);
-  g.translate(800, 500);
-  g.rotate((r() - 0.5) * 0.1);
-  g.fillStyle = '#efeadc';
-  g.fillRect(-600, -280, 1200, 560);
-  g.fillStyle = '#222';
-  g.font = 'bold 26px sans-serif';
-  g.fillText('MFD BY: GENERAL MOTORS LLC    08/21', -560, -210);
-  g.font = '22px sans-serif';
-  g.fillText('GVWR 7200 LB (3266 KG)   GAWR FRT 3950 LB (1792 KG)   RR 3950 LB', -560, -160);
-  // The VIN in the small condensed print of a door-jamb label.
-  g.font = `bold ${28 + Math.floor(r() * 10)}px sans-serif`;
-  g.fillText(`VIN: ${vin}`, -560, -60);
-  g.font = '20px sans-serif';
-  g.fillText('THIS VEHICLE CONFORMS TO ALL APPLICABLE U.S. FEDERAL MOTOR VEHICLE', -560, 20);
-  g.fillText('SAFETY, BUMPER, AND THEFT PREVENTION STANDARDS IN EFFECT ON THE DATE', -560, 55);
-  g.fillText('OF MANUFACTURE SHOWN ABOVE.     TYPE: MPV     PAINT: GAZ     TRIM: H0U', -560, 90);
-  // A soft shadow of the phone across the lower part.
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.fillStyle = 'rgba(0,0,0,0.28)';
-  g.fillRect(0, 620 + Math.floor(r() * 120), 1600, 400);
-  return c.toBuffer('image/jpeg', 80);
-}
-
 async function readVins(count: number): Promise<{ stickers: number; first: number; any: number }> {
-  const list = (JSON.parse(readFileSync(VINS, 'utf8')) as { vin: string; valid: boolean }[])
-    .filter((v) => v.valid && /^[A-HJ-NPR-Z0-9]{17}$/.test(v.vin))
-    .map((v) => v.vin)
-    .slice(0, count);
+  const list = stickerVins(count);
   let first = 0;
   let any = 0;
   for (const [i, vin] of list.entries()) {
@@ -179,5 +142,9 @@ if (vinEngine >= 0) {
   });
   console.log('\n' + accuracyTable(rows));
   console.log('\n| VIN stickers | photos | first candidate is the VIN | VIN among the candidates |\n|---|---|---|---|\n' + vins.join('\n'));
-  if (!argv.includes('--no-browser')) console.log('\n' + tsx(BROWSER, ['--count', String(option(argv, 'browser-photos', 4))]));
+  if (!argv.includes('--no-browser')) {
+    const count = String(option(argv, 'browser-photos', 4));
+    console.log('\n' + tsx(BROWSER, ['--count', count, '--vins', String(option(argv, 'browser-vins', 6))]));
+    console.log('\n' + tsx(BROWSER, ['--set', 'invoices', '--count', count, '--batch-only']));
+  }
 }
