@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, THEME_COLORS } from './src/app/brand.js';
 import { OCR_FILES } from './src/platform/ocr-files.js';
-import { ocrEngineNamed } from './src/app/ocr-engine-name.js';
+import { ocrEngineNamed, type OcrEngineName } from './src/app/ocr-engine-name.js';
 
 /** The prebuilt worker names a source map that is not shipped; browsers would ask for it. */
 const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=\S+\s*$/;
@@ -38,23 +38,23 @@ function contentType(path: string): string {
 /**
  * The OCR engine's worker, WebAssembly core and English model are served from the app's
  * own assets under ocr/, so nothing is fetched from another host at run time. Only the files
- * a browser loads are copied (the list is src/platform/ocr-files.ts). The PP-OCR engine's
- * files (about 30 MB) ship under ocr-pp/ only in a build that reads with it; the dev server
- * serves both engines.
+ * a browser loads are copied (the list is src/platform/ocr-files.ts). A build ships only the
+ * engine it reads with: these under ocr/, or the PP-OCR engine's files (about 30 MB) under
+ * ocr-pp/; the dev server serves both engines.
  */
 function ocrAssets(): Plugin {
   const nm = resolve(import.meta.dirname, 'node_modules');
-  let withPpOcr = true;
+  let engine: OcrEngineName | 'both' = 'both';
   const files = (): Record<string, string> => ({
-    ...Object.fromEntries(Object.entries(OCR_FILES).map(([path, from]) => [path, join(nm, from)])),
-    ...(withPpOcr ? ppocrAssetFiles(nm) : {}),
+    ...(engine !== 'ppocr' ? Object.fromEntries(Object.entries(OCR_FILES).map(([path, from]) => [path, join(nm, from)])) : {}),
+    ...(engine !== 'tesseract' ? ppocrAssetFiles(nm) : {}),
   });
   const source = (path: string, file: string): Buffer | string =>
     path.endsWith('.js') ? readFileSync(file, 'utf8').replace(SOURCE_MAP_COMMENT, '\n') : readFileSync(file);
   return {
     name: 'dorvane-ocr-assets',
     configResolved(config) {
-      withPpOcr = config.command === 'serve' || ocrEngineNamed(config.env.VITE_OCR_ENGINE) === 'ppocr';
+      engine = config.command === 'serve' ? 'both' : ocrEngineNamed(config.env.VITE_OCR_ENGINE);
     },
     configureServer(server) {
       const map = files();

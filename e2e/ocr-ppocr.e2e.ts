@@ -3,6 +3,7 @@
  * Chromium with the runtime and models it ships, fetches none of them before a photo is picked
  * (not at the app's start, nor while a ticket stands open), and sends no request off its own origin.
  */
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,8 +68,9 @@ describe('the PP-OCR engine in the browser', () => {
         '/ocr-pp/models/ppocr_keys_v1.txt',
       ]),
     );
-    // The other engine is not touched at all.
+    // The other engine is not touched at all, nor shipped.
     expect(fetched.filter((f) => f.path.includes('/ocr/'))).toEqual([]);
+    expect(existsSync(join(dir, 'dist', 'ocr'))).toBe(false);
     expect(app.blocked).toEqual([]);
     expect(app.errors).toEqual([]);
   }, 150_000);

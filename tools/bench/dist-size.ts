@@ -4,12 +4,13 @@
  * 12 MB in all. With `--against <checkout>` the other tree (with its node_modules) is built too
  * and the start files are set side by side, so a start file that grew shows.
  *
- *   npx tsx tools/bench/dist-size.ts [--against ../main]
+ *   [VITE_OCR_ENGINE=ppocr] npx tsx tools/bench/dist-size.ts [--against ../main]
  */
 import { build } from 'vite';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { isEngineFile } from '../../src/platform/engine-files';
 
 const GOAL_BYTES = 12 * 1024 * 1024;
 const root = resolve(import.meta.dirname, '../..');
@@ -40,7 +41,7 @@ async function measure(tree: string): Promise<Sizes> {
     for (const ref of refs) start.set(ref.replace(/-[\w-]{8}(\.\w+)$/, '$1'), size(join(outDir, ref)));
     return {
       total: files.reduce((n, f) => n + size(f), 0),
-      engine: files.filter((f) => relative(outDir, f).startsWith('ocr/')).reduce((n, f) => n + size(f), 0),
+      engine: files.filter((f) => isEngineFile(relative(outDir, f))).reduce((n, f) => n + size(f), 0),
       files: files.length,
       start,
     };

@@ -4,7 +4,7 @@
  * of invoice photos (the first N of the realistic set by default) is picked on a new ticket at
  * phone size, as a user would.
  *
- *   npx tsx tools/bench/engines-browser.ts [--set photos|invoices] [--count N] [--vins N] [--batch-only]
+ *   npx tsx tools/bench/engines-browser.ts [--set photos|invoices] [--count N] [--vins N] [--batch-only] [--engines tesseract,ppocr]
  *
  * Per engine, each on a fresh page:
  * - the batch: seconds from picking it to the review screen, per photo (the engine's start
@@ -45,7 +45,8 @@ function args() {
   };
   const set = value('set') ?? 'photos';
   const photos = set === 'photos' ? ensurePhotos() : fixturePhotos(set === 'invoices' ? FIXTURE_DIR : resolve(set)).map((p) => join(set === 'invoices' ? FIXTURE_DIR : resolve(set), p));
-  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only') };
+  const engines = ENGINES.filter((e) => (value('engines') ?? ENGINES.join(',')).split(',').includes(e));
+  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only'), engines };
 }
 
 /** Resident memory of every process below `pid`, in bytes. */
@@ -163,6 +164,16 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const pid = browserPid();
   try {
+    // First on a fresh browser, so memory freed by earlier pages does not hide what the idle ticket holds.
+    let idle = { bytes: 0, memory: 0, seconds: 0 };
+    if (!batchOnly) {
+      const warm = await openTicket(browser, server.url);
+      const opened = treeRss(pid);
+      await warm.page.waitForTimeout(IDLE_MS);
+      idle = { bytes: sum(warm.files), memory: treeRss(pid) - opened, seconds: await readBatch(warm.page, photos.slice(0, 1)) };
+      await warm.close();
+    }
+
     const batch = await openTicket(browser, server.url);
     let peak = treeRss(pid);
     const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
@@ -179,23 +190,15 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
     const coldSeconds = await readBatch(cold.page, photos.slice(0, 1));
     await cold.close();
 
-    const before = treeRss(pid);
-    const warm = await openTicket(browser, server.url);
-    await warm.page.waitForTimeout(IDLE_MS);
-    const idleBytes = sum(warm.files);
-    const idleMemory = treeRss(pid) - before;
-    const warmSeconds = await readBatch(warm.page, photos.slice(0, 1));
-    await warm.close();
-
     const vinPage = await openTicket(browser, server.url);
     const reads = await readStickers(vinPage.page, vins.map((v) => v.file));
     await vinPage.close();
     return {
       ...score,
       coldSeconds,
-      warmSeconds,
-      idleBytes,
-      idleMemory,
+      warmSeconds: idle.seconds,
+      idleBytes: idle.bytes,
+      idleMemory: idle.memory,
       vin: {
         stickers: reads.length,
         firstSeconds: reads[0]?.seconds ?? 0,
@@ -237,7 +240,7 @@ export function vinTable(rows: BrowserScore[]): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { set, photos, vins: vinCount, batchOnly } = args();
+  const { set, photos, vins: vinCount, batchOnly, engines } = args();
   const stickerDir = mkdtempSync(join(tmpdir(), 'dorvane-vins-'));
   const vins = stickerVins(batchOnly ? 0 : vinCount).map((vin, i) => {
     const file = join(stickerDir, `vin-${i + 1}.jpg`);
@@ -246,7 +249,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   });
   const rows: BrowserScore[] = [];
   try {
-    for (const engine of ENGINES) {
+    for (const engine of engines) {
       console.error(`${engine}: reading ${photos.length} photo(s) of the ${set} set and ${vins.length} VIN sticker(s) in Chromium`);
       rows.push(await measure(engine, photos, vins, batchOnly));
     }
@@ -256,5 +259,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log('\n' + browserTable(rows));
   if (!batchOnly) console.log('\n' + startTable(rows) + '\n\n' + vinTable(rows));
   const [a, b] = rows;
-  console.log(`\ntime ratio ${b.engine} / ${a.engine}: ${(b.secondsPerPhoto / a.secondsPerPhoto).toFixed(2)}`);
+  if (a && b) console.log(`\ntime ratio ${b.engine} / ${a.engine}: ${(b.secondsPerPhoto / a.secondsPerPhoto).toFixed(2)}`);
 }
