@@ -7,7 +7,7 @@ import { memoryTabLocks } from '../platform/tab-lock';
 import { fakeQuota } from '../platform/quota';
 import { manualClock } from '../platform/clock';
 import { KEY } from './storage-keys';
-import { initState, persist, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow, keepUnwrittenNow, saveSettings } from './state';
+import { initState, persist, unreadableData, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow, keepUnwrittenNow, saveSettings } from './state';
 import { UNWRITTEN_KEY } from './storage-keys';
 import { META_CHANGED, META_SNAPSHOT } from './db-state';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
@@ -276,6 +276,8 @@ describe('the start-up snapshot', () => {
     await reload(db);
     expect(store.state.tickets.map((t) => t.id)).toEqual(['a']);
     expect(saveStatus.startNote).toMatch(/^1 saved ticket record could not be read/);
+    // Settings offers to save what is unreadable: the bad record, not the good ticket text.
+    expect((await unreadableData()).map((u) => u.key)).toEqual(['ticket bad']);
   });
 });
 

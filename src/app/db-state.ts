@@ -90,6 +90,12 @@ function parsed(text: string): unknown {
   }
 }
 
+/** A stored ticket entry as its record (tickets are kept as JSON text); null when it is not one. */
+export function storedTicketRecord(stored: unknown): Record<string, unknown> | null {
+  const value = typeof stored === 'string' ? parsed(stored) : stored;
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
 export interface DbLoad {
   state: State;
   /** Stored tickets that are not ticket records, by key. */
@@ -127,9 +133,9 @@ export async function readDbState(db: Database): Promise<DbLoad | null> {
   const unreadable: Array<[string, unknown]> = [];
   const readable: Array<[string, unknown]> = [];
   for (const [key, stored] of entries) {
-    const value = typeof stored === 'string' ? parsed(stored) : stored;
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      (value as { id: string }).id = key;
+    const value = storedTicketRecord(stored);
+    if (value) {
+      value.id = key;
       readable.push([key, value]);
     }
     else unreadable.push([key, stored]);

@@ -12,7 +12,7 @@ import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
 import { photoSlots, setPhotoSource } from './photos';
-import { dbSaver, readDbState, META_ASIDE, type DbSaver } from './db-state';
+import { dbSaver, readDbState, storedTicketRecord, META_ASIDE, type DbSaver } from './db-state';
 import { saveFailed, saveStatus, saveWorked } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
 import { applyUnwritten, dropUnwritten, hasUnwritten, keepUnwritten } from './unwritten';
@@ -382,7 +382,7 @@ export async function unreadableData(): Promise<Array<{ key: string; value: unkn
   if (mode.kind === 'db') {
     try {
       for (const [key, value] of await mode.db.entries('meta')) if (key.startsWith(META_ASIDE)) out.push({ key, value });
-      for (const [key, value] of await mode.db.entries('tickets')) if (!value || typeof value !== 'object' || Array.isArray(value)) out.push({ key: `ticket ${key}`, value });
+      for (const [key, value] of await mode.db.entries('tickets')) if (!storedTicketRecord(value)) out.push({ key: `ticket ${key}`, value });
     } catch {
       /* what could be read is given */
     }
