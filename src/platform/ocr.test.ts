@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { affordableInstances, fromEngineData, wrapEngineWorker, type EngineWorker } from './ocr';
+import { affordableInstances, engineStartError, fromEngineData, wrapEngineWorker, type EngineWorker } from './ocr';
 import type { CanvasBuffer } from './canvas';
 import { coreFileFor } from './ocr-files';
 
@@ -77,5 +77,18 @@ describe('the engine core a browser loads', () => {
 
   it('detects SIMD with the probe on this runtime, which has it', () => {
     expect(coreFileFor(WebAssembly)).toBe('tesseract-core-simd-lstm.wasm.js');
+  });
+});
+
+describe('a failed engine start', () => {
+  it('is an Error that says what failed, whatever the library rejected with', () => {
+    const bare: Array<[unknown, string]> = [
+      [undefined, 'The reading engine could not start: its files could not be loaded'],
+      ['', 'The reading engine could not start: its files could not be loaded'],
+      ['initialization failed', 'The reading engine could not start: initialization failed'],
+    ];
+    for (const [given, message] of bare) expect(engineStartError(given)).toMatchObject({ message });
+    const own = new Error('out of memory');
+    expect(engineStartError(own)).toBe(own);
   });
 });

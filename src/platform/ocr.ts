@@ -154,6 +154,17 @@ export function tesseractOf(mod: unknown): TesseractModule {
 }
 
 /**
+ * What a failed engine start is reported as. The library rejects with the worker's error event's
+ * message, which is undefined when the worker's own file could not be fetched (offline before the
+ * engine was ever used), so a bare value becomes an Error that says what failed.
+ */
+export function engineStartError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  const why = e === undefined || e === null || e === '' ? 'its files could not be loaded' : String(e);
+  return new Error(`The reading engine could not start: ${why}`);
+}
+
+/**
  * The browser engine. `base` is the address of the engine's files; by default `ocr/` beside
  * the app's page. It is made absolute because the worker resolves the core's address itself.
  */
@@ -182,7 +193,7 @@ export function browserOcr(base?: string): OcrEngine {
         // Without a handler the library throws engine errors from its message handler,
         // where nothing can catch them; the job's own promise still rejects.
         errorHandler: () => {},
-      });
+      }).catch((e: unknown) => Promise.reject(engineStartError(e)));
       return wrapEngineWorker(worker, (c) => c);
     },
   };
