@@ -59,6 +59,19 @@ describe('a scan interrupted by a reload', () => {
     expect([...db.stores.meta.keys()].filter((k) => k.startsWith('scan'))).toEqual([]);
   });
 
+  it('a run whose every photo failed leaves nothing to resume', async () => {
+    const db = memoryDatabase();
+    let app = await start(db);
+    app.store.draft = { invoices: [], raw: '' } as unknown as ScanDraft;
+    await app.keep.keepScanNow();
+    app = await start(db);
+    expect(await app.keep.loadInterruptedScan()).toBeNull();
+    // A record kept that way by an earlier build is not offered either.
+    await db.write({ meta: { put: [['scan', { ticketId: 't', photos: [], draft: { invoices: [], raw: '' } }]] } });
+    app = await start(db);
+    expect(await app.keep.loadInterruptedScan()).toBeNull();
+  });
+
   it('discarding removes the kept photos and draft', async () => {
     const db = memoryDatabase();
     let app = await start(db);

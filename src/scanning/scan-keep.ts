@@ -50,8 +50,11 @@ function track(): void {
   }
   // Once the run's draft exists (or the run ended without one), its photos are read: only waiting ones stay.
   if (!scanFlags.scanning) for (const f of [...kept.photos.keys()]) if (!queued.has(f)) kept.photos.delete(f);
-  kept.draft = store.draft;
+  kept.draft = underReview(store.draft);
 }
+
+/** A draft with no invoice (every photo failed) is not under review: the ticket screen stays. */
+const underReview = (d: ScanDraft | null | undefined): ScanDraft | null => (d && Array.isArray(d.invoices) && d.invoices.length ? d : null);
 
 async function write(): Promise<void> {
   const db = currentDatabase();
@@ -103,8 +106,10 @@ export async function loadInterruptedScan(): Promise<KeptScan | null> {
   if (!db) return null;
   try {
     const rec = (await db.get('meta', SCAN_RECORD)) as KeptScan | undefined;
-    if (!rec || typeof rec !== 'object' || (!rec.draft && !(Array.isArray(rec.photos) && rec.photos.length))) return null;
-    kept.offered = { ticketId: String(rec.ticketId ?? ''), photos: Array.isArray(rec.photos) ? rec.photos : [], draft: rec.draft ?? null };
+    if (!rec || typeof rec !== 'object') return null;
+    const draft = underReview(rec.draft);
+    if (!draft && !(Array.isArray(rec.photos) && rec.photos.length)) return null;
+    kept.offered = { ticketId: String(rec.ticketId ?? ''), photos: Array.isArray(rec.photos) ? rec.photos : [], draft };
     for (const p of kept.offered.photos) kept.written.add(p.key);
     return kept.offered;
   } catch {
