@@ -8,6 +8,4 @@ import { describeFixtureReads } from './fixture-reads';
 describeFixtureReads('reading parts-store and dealer invoice photos with the real engine', /^(napa|dealer)$/, {
   // The big bold store name is dropped when the engine reads the whole top band as one block.
   'invoice-07.jpg': { supplierUnread: true },
-  // After the light is evened out, one row is also read a second time garbled ("DULD 420470", 10.01).
-  'invoice-01.jpg': { extra: 1 },
 });

@@ -6,8 +6,6 @@
 import { describeFixtureReads } from './fixture-reads';
 
 describeFixtureReads('reading heavy-duty parts and truck dealer invoice photos with the real engine', /^(fleet|truck)$/, {
-  // A garbled second reading of one row ("S11 J42U1 ALR SFRLING") becomes a line without a part.
-  'invoice-03.jpg': { extra: 1 },
   // MW-1956-9 is read as "MwW-1956-9", so its line comes through under MWW-1956-9.
   'invoice-04.jpg': { misread: ['MW-1956-9'], extra: 1 },
 });

@@ -247,6 +247,31 @@ describe('reading one page', () => {
   });
 });
 
+describe('reading overlapping bands', () => {
+  it('keeps a row read in two bands once, from the band it lies in past the overlap\'s middle', async () => {
+    const both = (rows: [string, number][]): OcrResult => ({
+      text: rows.map(([t]) => t).join('\n'),
+      lines: rows.map(([t, y0]) => ({ text: t, bbox: { x0: 40, y0, x1: 900, y1: y0 + 30 } })),
+    });
+    // Bands start at 0, 648 and 1296, each 864 high: the first two overlap from 648 to 864, middle 756.
+    const answers = [
+      both([['TOP ROW', 100], ['ABOVE THE MIDDLE', 700], ['BELOW THE MIDDLE 12.00 CUT', 800]]),
+      both([['ABOVE THE MIDDLE 12.OO', 52], ['BELOW THE MIDDLE 12.00 24.00', 152], ['LOW ROW', 600]]),
+      both([['LAST ROW', 500]]),
+    ];
+    const { reader } = await fresh((_img, n) => answers[n - 1] ?? text(''));
+    const page = createCanvas(1200, 3600) as unknown as CanvasBuffer;
+    const read = await reader.readCanvas(page, Date.UTC(2030, 0, 1));
+    expect(read.rows.map((r) => [r.text, r.y])).toEqual([
+      ['TOP ROW', 100],
+      ['ABOVE THE MIDDLE', 700],
+      ['BELOW THE MIDDLE 12.00 24.00', 800],
+      ['LOW ROW', 1248],
+      ['LAST ROW', 1796],
+    ]);
+  });
+});
+
 describe('the price column strip', () => {
   it.each([
     // Lines between 400 and 1200 on a page 3000 high: from 350 to the last bottom + 90, right 30 %.

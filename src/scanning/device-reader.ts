@@ -71,9 +71,12 @@ function num(v: unknown): number {
 /**
  * Reads a prepared, turned page: at most three bands, each recognised while time remains. The
  * bands are queued together, so an engine with several instances reads them side by side.
+ * Consecutive bands overlap; a row read in both is kept from one only, the one it lies in on its
+ * side of the overlap's middle, where it is whole.
  */
 export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<PageRead> {
   let text = '';
+  const placed: ReadRow[][] = [];
   const rows: ReadRow[] = [];
   const bands = pageBands(page).slice(0, MAX_BANDS);
   const reads = bands.map((band) => recognizeBy(band.image, deadline));
@@ -82,10 +85,12 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
     // A band whose turn came after the deadline ends the page, like those after it.
     if (!r) break;
     text += '\n' + r.text;
+    const own: ReadRow[] = [];
+    placed.push(own);
     if (r.lines.length) {
       for (const line of r.lines) {
         const { x0, y0, x1, y1 } = line.bbox;
-        rows.push({
+        own.push({
           text: line.text,
           y: band.y + num(y0),
           h: Math.max(8, num(y1) - num(y0)),
@@ -97,9 +102,20 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
       }
     } else {
       // No boxes from the engine: the text's lines still count, without a place on the page.
-      for (const t of r.text.split('\n')) rows.push({ text: t, y: 0, h: 0 });
+      for (const t of r.text.split('\n')) own.push({ text: t, y: 0, h: 0 });
     }
   }
+  // A band whose neighbour gave no places keeps its rows: nothing there could repeat them.
+  const boxed = placed.map((own) => own.some((row) => row.h > 0));
+  const cut = (upper: number) => (bands[upper + 1].y + bands[upper].y + bands[upper].image.height) / 2;
+  placed.forEach((own, i) => {
+    const from = i > 0 && boxed[i - 1] ? cut(i - 1) : -Infinity;
+    const to = i + 1 < placed.length && boxed[i + 1] ? cut(i) : Infinity;
+    for (const row of own) {
+      const mid = row.y + row.h / 2;
+      if (!row.h || (mid >= from && mid < to)) rows.push(row);
+    }
+  });
   // Settle the reads left behind, so none is left unhandled.
   await Promise.allSettled(reads);
   return { text, rows };

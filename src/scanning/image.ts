@@ -16,6 +16,7 @@ import {
   px,
   rowPicture,
   skewOf,
+  unrule,
   turnedSize,
   type Band,
 } from './raster';
@@ -107,6 +108,7 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
     ctx = ctx2d(page);
     pixels = ctx.getImageData(0, 0, page.width, page.height);
   }
+  unrule(pixels);
   boost(pixels);
   ctx.putImageData(pixels, 0, 0);
   return page;

@@ -198,6 +198,10 @@ describe('price rows', () => {
     ['4 @ 3.00 12.00', { qty: 4, unitCost: 3, fromNet: false }],
     ['0.10 0.20', { qty: 1, unitCost: 0.2, fromNet: false }],
     ['1,00 18,40', { qty: 1, unitCost: 18.4, fromNet: false }],
+    // The extension shows the net's cent where its last digits were misread: 3 × 190.71 = 572.13.
+    ['3.00 268.74 190.7160 572.13', { qty: 3, unitCost: 190.71, fromNet: true }],
+    ['4.00 65.59 47.6112 190.44', { qty: 4, unitCost: 47.61, fromNet: true }],
+    ['2.00 20.00 9.9950 19.99', { qty: 2, unitCost: 10, fromNet: true }],
   ])('%j', (text, row) => {
     expect(priceRowFrom(text)).toEqual(row);
   });

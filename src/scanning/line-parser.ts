@@ -303,6 +303,20 @@ function extends_(qty: number, unit: number, ext: number): boolean {
 }
 
 /**
+ * The cents of a four-decimal net: rounded, unless the extension printed after it shows the cent
+ * below or above (a misread last digit of the net, "190.7160" beside 3 × 190.71 = 572.13).
+ */
+function netCents(net: number, qty: number, money: readonly number[]): number {
+  const near = round2(net);
+  const ext = money[money.length - 1];
+  if (!(ext > net) || qty < 1) return near;
+  const off = (c: number) => Math.abs(qty * c - ext);
+  let best = near;
+  for (const c of [Math.floor(net * 100) / 100, Math.ceil(net * 100) / 100]) if (off(round2(c)) + EPS < off(best) && off(round2(c)) < 0.005) best = round2(c);
+  return best;
+}
+
+/**
  * The quantity and unit price the row's arithmetic shows: the first quantity (in the order given)
  * that times one of the prices makes the last price, the extension. Null when none does.
  */
@@ -374,7 +388,7 @@ export function lineFrom(rowText: string): RowLine | null {
     return awaiting(collapse(after.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' ')), 1);
   }
 
-  const cost = nets.length ? nets[nets.length - 1] : deal ? deal.unit : prices[prices.length - 1];
+  const cost = nets.length ? netCents(nets[nets.length - 1], qtyOf, figures(text, MONEY_FIGURE)) : deal ? deal.unit : prices[prices.length - 1];
   const fromNet = nets.length > 0;
 
   if (!part) {
@@ -413,7 +427,7 @@ export function priceRowFrom(rowText: string): PriceRow | null {
   const qty = q ? Number(q[1]) : 1;
   // "4 @ 3.00 12.00": four at 3.00 make the 12.00, so the unit price is the 3.00.
   const deal = nets.length ? null : byArithmetic(money, [qty]);
-  const cost = nets.length ? nets[nets.length - 1] : deal ? deal.unit : money[money.length - 1];
+  const cost = nets.length ? netCents(nets[nets.length - 1], qty, money) : deal ? deal.unit : money[money.length - 1];
   return { qty, unitCost: round2(cost), fromNet: nets.length > 0 };
 }
 

@@ -12,6 +12,7 @@ import {
   previewSize,
   rowPicture,
   skewOf,
+  unrule,
   uprightScore,
   type Pixels,
   type Rect,
@@ -139,6 +140,25 @@ describe('evening out light and straightening', () => {
 
   it('finds no tilt on a blank page', () => {
     expect(skewOf(page(200, 200, 240))).toBe(0);
+  });
+});
+
+describe('unrule', () => {
+  it('paints the rules of a boxed table white and leaves the print, a bar and short strokes', () => {
+    const img = page(400, 300, 255, [
+      // A cell's frame: rules 2 px thick, 200 and 120 long.
+      { x: 20, y: 20, w: 200, h: 2, v: 30 },
+      { x: 20, y: 140, w: 200, h: 2, v: 30 },
+      { x: 20, y: 20, w: 2, h: 122, v: 30 },
+      { x: 218, y: 20, w: 2, h: 122, v: 30 },
+      // A letter's strokes inside the cell, touching no rule, and a bold bar 20 px thick.
+      { x: 60, y: 60, w: 4, h: 14, v: 20 },
+      { x: 60, y: 60, w: 10, h: 3, v: 20 },
+      { x: 250, y: 200, w: 120, h: 20, v: 20 },
+    ]);
+    unrule(img);
+    expect([at(img, 100, 20)[0], at(img, 100, 141)[0], at(img, 20, 80)[0], at(img, 219, 80)[0]]).toEqual([255, 255, 255, 255]);
+    expect([at(img, 61, 70)[0], at(img, 68, 61)[0], at(img, 300, 210)[0]]).toEqual([20, 20, 20]);
   });
 });
 

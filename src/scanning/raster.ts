@@ -543,3 +543,85 @@ export function skewOf(img: Pixels): number {
   }
   return Math.abs(best) < SKEW_MIN ? 0 : best;
 }
+
+/** A pixel darker than this (brightness, after `flatten`) can belong to a ruled line. */
+export const RULE_DARK = 200;
+/** A dark run at least this share of the page's width long is a rule, not a stroke of print. */
+export const RULE_MIN_SHARE = 0.04;
+/** A rule is at most this many pixels thick; a thicker dark bar is left as it is. */
+export const RULE_MAX_THICKNESS = 9;
+
+/**
+ * Paints the ruled lines of boxed tables white, in place: dark runs along a row or a column far
+ * longer than any stroke of print and no thicker than a rule. The engine reads a boxed grid's
+ * cells as pictures and drops their text; without the rules it reads them as plain columns.
+ */
+export function unrule(img: Pixels): void {
+  const { width: W, height: H, data: d } = img;
+  const minRun = Math.max(24, Math.round(RULE_MIN_SHARE * W));
+  const dark = 3 * RULE_DARK;
+  const thin = RULE_MAX_THICKNESS;
+  // Bits per pixel: 1 dark, 2 on a long dark run along its row, 4 along its column, 8 part of a rule.
+  const m = new Uint8Array(W * H);
+  const down = new Int32Array(W).fill(-1);
+  // One sweep finds the long runs both ways: along the row as it goes, down each column by its start.
+  for (let y = 0; y <= H; y++) {
+    const base = y * W;
+    let start = -1;
+    for (let x = 0; x <= W; x++) {
+      const p = base + x;
+      const lit = y < H && x < W && d[4 * p] + d[4 * p + 1] + d[4 * p + 2] < dark;
+      if (lit) {
+        m[p] = 1;
+        if (start < 0) start = x;
+      } else if (start >= 0) {
+        if (x - start >= minRun) for (let t = base + start; t < p; t++) m[t] |= 2;
+        start = -1;
+      }
+      if (x === W) continue;
+      if (lit) {
+        if (down[x] < 0) down[x] = y;
+      } else if (down[x] >= 0) {
+        if (y - down[x] >= minRun) for (let t = down[x]; t < y; t++) m[t * W + x] |= 4;
+        down[x] = -1;
+      }
+    }
+  }
+  // A second keeps the runs no thicker than a rule across them: a row run's stretch down its
+  // column, a column run's along its row.
+  down.fill(-1);
+  for (let y = 0; y <= H; y++) {
+    const base = y * W;
+    let start = -1;
+    for (let x = 0; x <= W; x++) {
+      const p = base + x;
+      const across = y < H && x < W && (m[p] & 4) !== 0;
+      if (across) {
+        if (start < 0) start = x;
+      } else if (start >= 0) {
+        if (x - start <= thin) for (let t = base + start; t < p; t++) m[t] |= 8;
+        start = -1;
+      }
+      if (x === W) continue;
+      const along = y < H && (m[p] & 2) !== 0;
+      if (along) {
+        if (down[x] < 0) down[x] = y;
+      } else if (down[x] >= 0) {
+        if (y - down[x] <= thin) for (let t = down[x]; t < y; t++) m[t * W + x] |= 8;
+        down[x] = -1;
+      }
+    }
+  }
+  // Paint the rules white, with a pixel either side for their soft edges.
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      if (!(m[y * W + x] & 8)) continue;
+      for (let j = Math.max(0, y - 1); j <= Math.min(H - 1, y + 1); j++) {
+        for (let i = Math.max(0, x - 1); i <= Math.min(W - 1, x + 1); i++) {
+          const q = (j * W + i) * 4;
+          d[q] = d[q + 1] = d[q + 2] = 255;
+        }
+      }
+    }
+  }
+}
