@@ -5,7 +5,4 @@
  */
 import { describeFixtureReads } from './fixture-reads';
 
-describeFixtureReads('reading parts-store and dealer invoice photos with the real engine', /^(napa|dealer)$/, {
-  // The big bold store name is dropped when the engine reads the whole top band as one block.
-  'invoice-07.jpg': { supplierUnread: true },
-});
+describeFixtureReads('reading parts-store and dealer invoice photos with the real engine', /^(napa|dealer)$/, {});

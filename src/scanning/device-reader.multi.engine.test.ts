@@ -5,8 +5,4 @@
  */
 import { describeFixtureReads } from './fixture-reads';
 
-describeFixtureReads('reading photos of two invoices on one sheet with the real engine', /-multi$/, {
-  // The big bold store name is dropped when the engine reads the whole top band as one block.
-  'invoice-05.jpg': { supplierUnread: true },
-  'invoice-11.jpg': { supplierUnread: true },
-});
+describeFixtureReads('reading photos of two invoices on one sheet with the real engine', /-multi$/, {});

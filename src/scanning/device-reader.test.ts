@@ -82,8 +82,20 @@ describe('reading one photo on the phone', () => {
     const larger = ['BOLT', 'NUT', 'INVOICE PART DESCRIPTION NAPA', 'QTY'];
     const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text('') : n <= 8 ? text(larger[n - 5]) : text('INVOICE')));
     const r = await reader.readOne(SQUARE());
-    expect(sizes()).toEqual([...GLANCES, ...LARGER, '2288x2200', '686x1584']);
+    // The reading names no supplier, so the top of the page is read alone after the column.
+    expect(sizes()).toEqual([...GLANCES, ...LARGER, '2288x2200', '686x1584', '2288x330']);
     expect(r.angle).toBe(90);
+  });
+
+  it('names the supplier from the top of the page read alone when the whole page names none', async () => {
+    const { reader, sizes } = await fresh((image, n) =>
+      n === 1 ? text('INVOICE PART DESCRIPTION QTY') : n <= 4 ? text('') : image.height === 343 ? text('N A P A\nAUTO PARTS') : text('INVOICE PART'),
+    );
+    const r = await reader.readOne(SQUARE());
+    // Full page 2200 x 2288, its column, then its top 15 %.
+    expect(sizes().slice(4)).toEqual(['2200x2288', '660x1647', '2200x343']);
+    expect(r.supplier).toBe('NAPA AUTO PARTS');
+    expect(r.text).not.toContain('N A P A');
   });
 
   it('scores each parsed line and corrects its cost from the enlarged price column', async () => {
@@ -136,14 +148,14 @@ describe('reading one photo on the phone', () => {
     clock = t.clock;
     // 500 x 1500 is prepared at 1200 x 3600: upright it has more than three bands, sideways one.
     await t.reader.readOne(photo(500, 1500));
-    expect(t.sizes().slice(8)).toEqual(['1200x864', '1200x864', '3600x1200', '3600x1200', '1200x864', '1200x864', '360x2592']);
+    expect(t.sizes().slice(8)).toEqual(['1200x864', '1200x864', '3600x1200', '3600x1200', '1200x864', '1200x864', '360x2592', '1200x360']);
   });
 
   it('reads the other turns when every recognition of one fails', async () => {
     const { reader, engine } = await fresh((_img, n) => (isGlance(n) ? text('') : n === 9 ? new Error('engine crashed') : text(n === 11 ? 'INVOICE' : '')));
     const r = await reader.readOne(SQUARE());
     expect(r.angle).toBe(90);
-    expect(engine.state.calls.map((c) => c.instance)).toEqual([...Array(9).fill(1), 2, 2, 2, 2]);
+    expect(engine.state.calls.map((c) => c.instance)).toEqual([...Array(9).fill(1), 2, 2, 2, 2, 2]);
   });
 
   it('gives an invoice without lines at angle 0 for a photo that reads as nothing', async () => {

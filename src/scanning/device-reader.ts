@@ -11,6 +11,7 @@
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
 import { cropRow, loadCanvas, pageBands, previewUrl, turn, whiteCanvas } from './image';
+import { supplierFromText } from './header-parser';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
@@ -57,6 +58,14 @@ export const COLUMN_MIN_HEIGHT = 40;
 export const COLUMN_MAX_SCALE = 2.2;
 export const COLUMN_MAX_WIDTH = 1100;
 export const COLUMN_MAX_HEIGHT = 1300;
+
+/**
+ * The top of the page read alone when the whole page names no supplier: above a dense page the
+ * engine often drops a large printed name or a letter-spaced logo that it reads on its own.
+ */
+export const HEADING_SHARE = 0.15;
+/** ...at most this share of the page's width high, so a long slip's strip stays its top. */
+export const HEADING_MAX_WIDTH_SHARE = 0.3;
 
 /** A reader result while it is being read: it keeps the turned page it came from. */
 export type WorkingResult = ReaderResult & { page?: CanvasBuffer };
@@ -236,6 +245,16 @@ export async function refineLines(result: WorkingResult, deadline: number): Prom
   return result;
 }
 
+/** The supplier the top strip of the page names, or "". */
+export async function readHeading(page: CanvasBuffer, deadline: number): Promise<string> {
+  if (passed(deadline)) return '';
+  const h = Math.min(HEADING_SHARE * page.height, HEADING_MAX_WIDTH_SHARE * page.width);
+  const strip = whiteCanvas(page.width, h);
+  strip.getContext('2d')?.drawImage(page, 0, 0, page.width, strip.height, 0, 0, strip.width, strip.height);
+  const r = await recognizeBy(strip, deadline);
+  return r ? supplierFromText(r.text) : '';
+}
+
 function emptyResult(photo: string): ReaderResult {
   return { supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo, preview: photo, angle: 0 };
 }
@@ -310,13 +329,18 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
   if (!best) return emptyResult(photo);
 
   const turned = best.page ?? turn(page, best.angle);
-  let kept: ReaderResult;
+  const unnamed = !best.supplier;
+  let refining: Promise<ReaderResult>;
   if (passed(deadline)) {
     delete best.page;
-    kept = best;
+    refining = Promise.resolve(best);
   } else {
-    kept = await refineLines(best, deadline);
+    refining = refineLines(best, deadline);
   }
+  // Queued right after the column pass, so an engine with two instances reads both at once.
+  const heading = unnamed ? readHeading(turned, deadline).catch(() => '') : null;
+  const kept = await refining;
+  if (heading) kept.supplier = (await heading) || kept.supplier;
   kept.photo = photo;
   kept.preview = previewUrl(turned);
   return kept;

@@ -52,6 +52,13 @@ describe('invoice numbers', () => {
     ['a phone number ending a row is not the number', ['Invoice Number', 'URBANA IL 61801', 'PH (217) 555-1234', 'W3447060'], ['W3447060']],
     ['a bare e-invoice label is not a label for the printed number', ['E-Invoice Number', '12345678901'], []],
     ['a row of boxed labels led by the number label', ['INVOICE NUMBER  INVOICE DATE  ACCOUNT NO', '7842-44888  12-12-2025  826083'], ['7842-44888']],
+    [
+      'blank lines between the rows, as the engine parts its blocks',
+      ['1234 N PROSPECT AVE  Invoice Number', '', 'URBANA IL 61801  E-Invoice', '', 'PH 217.555.1234  12345678901', ' ', 'ACCT 123456  W3447060'],
+      ['W3447060'],
+    ],
+    ['a small letter read for a capital of its shape', ['Invoice Number', 'ACCT 944395  wT1522101'], ['WT1522101']],
+    ['small letters of other shapes stay', ['Invoice Number', 'Tk1522101'], ['Tk1522101']],
   ])('bare label: %s', (_name, lines, numbers) => {
     expect(invoiceNumbersFrom(lines.join('\n'))).toEqual(numbers);
   });

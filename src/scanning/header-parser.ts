@@ -162,14 +162,23 @@ export function numberAfterLabel(following: readonly string[]): string {
   return '';
 }
 
-/** Keeps only letters, digits and dashes; "" unless a digit is left. */
+/** Small letters the engine reads for capitals of the same shape. */
+const CAPITAL_SHAPED = /^[cosuvwxz]$/;
+
+/**
+ * Keeps only letters, digits and dashes; "" unless a digit is left. In a number printed in
+ * capitals, a small letter of a capital's shape is that capital ("wT1522101").
+ */
 function collect(value: string): string {
   const kept = value.replace(/[^A-Za-z0-9-]/g, '');
-  return /\d/.test(kept) ? kept : '';
+  if (!/\d/.test(kept)) return '';
+  const small = kept.match(/[a-z]/g) ?? [];
+  return /[A-Z]/.test(kept) && small.length && small.every((c) => CAPITAL_SHAPED.test(c)) ? kept.toUpperCase() : kept;
 }
 
+/** The text's lines that hold anything: an engine parts its blocks with blank lines, which are not rows. */
 function splitLines(text: string): string[] {
-  return text.split(/\r\n|\r|\n/);
+  return text.split(/\r\n|\r|\n/).filter((line) => line.trim() !== '');
 }
 
 /** Every invoice number in the text, in text order, each once (letter case counts). */

@@ -136,6 +136,8 @@ describe('row parser', () => {
     ['BOS-8083 WATER PUMP W/GASKET 1.00 88.10', ['BOS-8083', 'WATER PUMP W GASKET', 1, 88.1, false]],
     ['BWS 8022923 BRAKE DRUM 7 346.00 2422.00', ['BWS 8022923', 'BRAKE DRUM', 7, 346, false]],
     ['68123456AA WATER PUMP 2.00 145.00 290.00', ['68123456AA', 'WATER PUMP', 2, 145, false]],
+    // The unit read with one digit wrong: nine make 2340.00, so each is 260.00.
+    ['9 HAL763670 CLEARANCE LAMP LED 260.60 2340.00', ['HAL763670', 'CLEARANCE LAMP LED', 9, 260, false]],
   ])('%j', (text, expected) => {
     const got = lineFrom(text);
     expect(got && brief(got)).toEqual(expected);
@@ -202,6 +204,12 @@ describe('price rows', () => {
     ['3.00 268.74 190.7160 572.13', { qty: 3, unitCost: 190.71, fromNet: true }],
     ['4.00 65.59 47.6112 190.44', { qty: 4, unitCost: 47.61, fromNet: true }],
     ['2.00 20.00 9.9950 19.99', { qty: 2, unitCost: 10, fromNet: true }],
+    // Unit and extension disagree: a unit one digit from the extension's share was misread;
+    // otherwise the figure after "@" is the unit, and a list beside its net keeps the net.
+    ['4 @ 165.00 420.00', { qty: 4, unitCost: 105, fromNet: false }],
+    ['1 @ 100.00 106.00', { qty: 1, unitCost: 100, fromNet: false }],
+    ['3 @ 12.00 60.00', { qty: 3, unitCost: 12, fromNet: false }],
+    ['3 90.00 30.00', { qty: 3, unitCost: 30, fromNet: false }],
   ])('%j', (text, row) => {
     expect(priceRowFrom(text)).toEqual(row);
   });

@@ -68,6 +68,8 @@ const WHOLE_ROW = /(?<![A-Za-z0-9])[1-9]\d{4,6}(?![A-Za-z0-9])/;
 const WHOLE_BEST = /(?<![A-Za-z0-9])[1-9]\d{5,6}(?![A-Za-z0-9])/;
 
 const SMALL_NUMBER = /(?<!\w)[1-9]\d?(?![A-Za-z0-9])/;
+/** The unit price a counter prints after its quantity: "4 @ 3.00". */
+const AT_PRICE = /@\s*(\d{1,4}[.,]\d{2})(?!\d)/;
 const TAIL_QTY = /(?<!\w)([1-9]\d?)(?:\.0+|k) \d{1,4}[.,]\d{2}/i;
 const ENDS_IN_QTY = /(?<!\w)[1-9]\d?\.00\s*$/;
 /** What stands between the part and its first price when that is only a quantity column's number. */
@@ -330,6 +332,33 @@ function byArithmetic(prices: readonly number[], quantities: readonly number[]):
   return null;
 }
 
+/** Do two amounts print the same but for one digit ("165.00" and "105.00")? */
+function oneDigitApart(a: number, b: number): boolean {
+  const x = a.toFixed(2);
+  const y = b.toFixed(2);
+  if (x.length !== y.length) return false;
+  let differ = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) differ++;
+  return differ === 1;
+}
+
+/**
+ * The unit price of a row whose arithmetic fails, or null for the last price. When the extension
+ * over the quantity is a whole amount that differs from the unit figure in one digit, the unit
+ * was misread ("4 @ 165.00 420.00" is four at 105.00); else the figure after "@" is the unit.
+ */
+function unitWhenArithmeticFails(prices: readonly number[], qty: number, text: string): number | null {
+  if (prices.length < 2) return null;
+  const ext = prices[prices.length - 1];
+  const at = AT_PRICE.exec(text);
+  const unit = at ? Number(at[1].replace(',', '.')) : prices[prices.length - 2];
+  if (qty >= 2 && ext > unit) {
+    const each = ext / qty;
+    if (Math.abs(each * 100 - Math.round(each * 100)) < 1e-6 && oneDigitApart(unit, each)) return round2(each);
+  }
+  return at ? unit : null;
+}
+
 /** A bare whole number standing directly before the first price, as a quantity column prints it. */
 function bareQuantity(text: string, from: number): number {
   for (const m of text.matchAll(PRICE_FIGURE)) {
@@ -388,7 +417,11 @@ export function lineFrom(rowText: string): RowLine | null {
     return awaiting(collapse(after.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' ')), 1);
   }
 
-  const cost = nets.length ? netCents(nets[nets.length - 1], qtyOf, figures(text, MONEY_FIGURE)) : deal ? deal.unit : prices[prices.length - 1];
+  const cost = nets.length
+    ? netCents(nets[nets.length - 1], qtyOf, figures(text, MONEY_FIGURE))
+    : deal
+      ? deal.unit
+      : (unitWhenArithmeticFails(prices, qtyOf, text) ?? prices[prices.length - 1]);
   const fromNet = nets.length > 0;
 
   if (!part) {
@@ -427,7 +460,7 @@ export function priceRowFrom(rowText: string): PriceRow | null {
   const qty = q ? Number(q[1]) : 1;
   // "4 @ 3.00 12.00": four at 3.00 make the 12.00, so the unit price is the 3.00.
   const deal = nets.length ? null : byArithmetic(money, [qty]);
-  const cost = nets.length ? netCents(nets[nets.length - 1], qty, money) : deal ? deal.unit : money[money.length - 1];
+  const cost = nets.length ? netCents(nets[nets.length - 1], qty, money) : deal ? deal.unit : (unitWhenArithmeticFails(money, qty, text) ?? money[money.length - 1]);
   return { qty, unitCost: round2(cost), fromNet: nets.length > 0 };
 }
 

@@ -67,6 +67,31 @@ describe('cropPaper', () => {
       rect: { x: 98, y: 58, w: 212, h: 212 },
     },
     {
+      // Its length across the frame, a quarter of the height: what an upright slip is turned sideways.
+      name: 'a slip lying sideways',
+      img: page(400, 300, 50, [{ x: 40, y: 100, w: 260, h: 80, v: 235 }]),
+      rect: { x: 34, y: 98, w: 276, h: 92 },
+    },
+    {
+      // The top of the slip is in shadow, so its lit part alone is lower than a third of the frame.
+      name: 'a slip whose top is in shadow',
+      img: page(400, 300, 40, [
+        { x: 150, y: 60, w: 100, h: 200, v: 230 },
+        { x: 150, y: 60, w: 100, h: 120, v: 100 },
+      ]),
+      rect: { x: 146, y: 58, w: 116, h: 212 },
+    },
+    {
+      // The table is lit from the right: brighter there than on the left, but never paper.
+      name: 'a slip on a table lit unevenly',
+      img: (() => {
+        const img = page(400, 300, 60, [{ x: 150, y: 40, w: 100, h: 220, v: 230 }]);
+        for (let y = 0; y < 300; y++) for (let x = 250; x < 400; x++) img.data.fill(95, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+        return img;
+      })(),
+      rect: { x: 146, y: 34, w: 116, h: 236 },
+    },
+    {
       name: 'all white: the whole buffer',
       img: page(100, 100, 255),
       rect: { x: 0, y: 0, w: 100, h: 100 },
@@ -88,8 +113,9 @@ describe('cropPaper', () => {
 
   it.each([
     { name: 'dark everywhere', img: page(400, 300, 120) },
-    { name: 'a bright region under 35% of the height', img: page(400, 300, 30, [{ x: 0, y: 100, w: 400, h: 100, v: 250 }]) },
+    { name: 'a bright region under 20% of the height', img: page(400, 300, 30, [{ x: 0, y: 100, w: 400, h: 56, v: 250 }]) },
     { name: 'a bright region under 20% of the width', img: page(400, 300, 100, [{ x: 100, y: 0, w: 70, h: 300, v: 250 }]) },
+    { name: 'a bright patch under 35% of the photo both ways', img: page(400, 300, 30, [{ x: 100, y: 100, w: 130, h: 100, v: 250 }]) },
     // 7 sample rows (0…48) bright; tall enough at 56 of 150 to pass the height share.
     { name: 'fewer than 8 paper rows', img: page(400, 150, 30, [{ x: 0, y: 0, w: 400, h: 56, v: 250 }]) },
     // 7 sample columns (0…48) bright; the rows still count as paper by their share of bright samples.

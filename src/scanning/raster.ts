@@ -33,16 +33,23 @@ export const PAPER_BRIGHTNESS = 130;
 export const PAPER_SAMPLE_SHARE = 0.12;
 /** Fewer paper rows or columns than this is noise, not a sheet. */
 export const PAPER_MIN_SAMPLES = 8;
-/** A bright region lower than this share of the photo is not taken for the sheet. */
-export const PAPER_MIN_HEIGHT_SHARE = 0.35;
-/** …nor one narrower than this share (a counter slip is often a third of the frame). */
-export const PAPER_MIN_WIDTH_SHARE = 0.2;
+/**
+ * A sheet spans at least this share of the photo one way (its length)… A slip lying sideways is
+ * as long across the frame as an upright one is down it.
+ */
+export const PAPER_MIN_LONG_SHARE = 0.35;
+/** …and this share the other way (a counter slip is often a fifth of the frame). */
+export const PAPER_MIN_SHORT_SHARE = 0.2;
 /**
  * Shaded paper: the crop grows over a strip while most of its samples are brighter than the table
- * by this share of the way from the table's level to the paper's.
+ * beyond them (at the photo's border, on the same row or column) by this factor, and by at least
+ * this many steps of brightness (each sample is a sum of three channels).
  */
-export const SHADE_SHARE = 0.15;
+export const SHADE_RATIO = 1.5;
+export const SHADE_MIN_STEP = 3 * 24;
 export const SHADE_STRIP_SHARE = 0.5;
+/** The table's share of the way to the paper below which a block is no sheet (see `flatten`). */
+export const SHADE_SHARE = 0.15;
 /** Margin kept around the found paper so its edge text is not cut. */
 export const PAPER_MARGIN = 6;
 
@@ -137,7 +144,7 @@ export function paperRectOf(width: number, height: number, row: RowReader): Rect
   if (paperRows.length < PAPER_MIN_SAMPLES) return null;
   let top = paperRows[0];
   let bottom = Math.min(height, paperRows[paperRows.length - 1] + step);
-  if (bottom - top < PAPER_MIN_HEIGHT_SHARE * height) return null;
+  if (bottom - top < PAPER_MIN_SHORT_SHARE * height) return null;
 
   const cols = Math.ceil(width / step);
   const colPaper = new Uint32Array(cols);
@@ -157,42 +164,52 @@ export function paperRectOf(width: number, height: number, row: RowReader): Rect
   }
   if (paperCols < PAPER_MIN_SAMPLES) return null;
   let right = Math.min(width, last + step);
-  if (right - left < PAPER_MIN_WIDTH_SHARE * width) return null;
+  if (right - left < PAPER_MIN_SHORT_SHARE * width) return null;
 
-  // Table level: the darker part of the photo's border; paper level: the bright samples inside.
-  const ring: number[] = [];
-  for (let x = 0; x < width; x += step) ring.push(at(x, 0), at(x, (Math.ceil(height / step) - 1) * step));
-  for (let y = 0; y < height; y += step) ring.push(at(0, y), at((cols - 1) * step, y));
-  const inside: number[] = [];
-  for (let y = top; y < bottom; y += PAPER_COLUMN_ROW_STEP) for (let x = left; x < right; x += step) if (at(x, y) > bright) inside.push(at(x, y));
-  const table = quantile(ring, 0.25);
-  const shade = table + SHADE_SHARE * (quantile(inside, 0.5) - table);
-  const paperStrip = (x0: number, x1: number, y0: number, y1: number, dx: number, dy: number) => {
+  // The table beyond each side, row by row (or column by column) along the photo's border:
+  // under one light paper is far brighter than the table, so a strip counts as shaded paper
+  // while it is brighter than the table beyond it by SHADE_RATIO. A table lit unevenly, brighter
+  // on one side, is then never taken for paper, and paper in shadow still is.
+  const lastRow = (Math.ceil(height / step) - 1) * step;
+  const lastCol = (cols - 1) * step;
+  const median3 = (a: number, b: number, c: number) => Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
+  const borderAt = (x: number, y: number, dx: number, dy: number) =>
+    median3(at(Math.max(0, x - dx), Math.max(0, y - dy)), at(x, y), at(Math.min(lastCol, x + dx), Math.min(lastRow, y + dy)));
+  const paperStrip = (x0: number, x1: number, y0: number, y1: number, dx: number, dy: number, table: (x: number, y: number) => number) => {
     let n = 0;
     let paper = 0;
-    for (let x = x0, y = y0; x < x1 && y < y1; x += dx, y += dy, n++) if (at(x, y) > shade) paper++;
+    for (let x = x0, y = y0; x < x1 && y < y1; x += dx, y += dy, n++) {
+      const t = table(x, y);
+      if (at(x, y) > Math.max(t * SHADE_RATIO, t + SHADE_MIN_STEP)) paper++;
+    }
     return n > 0 && paper >= SHADE_STRIP_SHARE * n;
   };
+  const leftTable = (_x: number, y: number) => borderAt(0, y, 0, step);
+  const rightTable = (_x: number, y: number) => borderAt(lastCol, y, 0, step);
+  const topTable = (x: number) => borderAt(x, 0, step, 0);
+  const bottomTable = (x: number) => borderAt(x, lastRow, step, 0);
   // Grow each side over shaded paper, a sample line at a time, until the table shows.
   for (let grew = true; grew; ) {
     grew = false;
-    if (left - step >= 0 && paperStrip(left - step, left - step + 1, top, bottom, 0, PAPER_COLUMN_ROW_STEP)) {
+    if (left - step >= 0 && paperStrip(left - step, left - step + 1, top, bottom, 0, PAPER_COLUMN_ROW_STEP, leftTable)) {
       left -= step;
       grew = true;
     }
-    if (right < width && paperStrip(right, right + 1, top, bottom, 0, PAPER_COLUMN_ROW_STEP)) {
+    if (right < width && paperStrip(right, right + 1, top, bottom, 0, PAPER_COLUMN_ROW_STEP, rightTable)) {
       right = Math.min(width, right + step);
       grew = true;
     }
-    if (top - step >= 0 && paperStrip(left, right, top - step, top - step + 1, step, 0)) {
+    if (top - step >= 0 && paperStrip(left, right, top - step, top - step + 1, step, 0, topTable)) {
       top -= step;
       grew = true;
     }
-    if (bottom < height && bottom % step === 0 && paperStrip(left, right, bottom, bottom + 1, step, 0)) {
+    if (bottom < height && bottom % step === 0 && paperStrip(left, right, bottom, bottom + 1, step, 0, bottomTable)) {
       bottom = Math.min(height, bottom + step);
       grew = true;
     }
   }
+
+  if (bottom - top < PAPER_MIN_LONG_SHARE * height && right - left < PAPER_MIN_LONG_SHARE * width) return null;
 
   const x = Math.max(0, left - PAPER_MARGIN);
   const y = Math.max(0, top - PAPER_MARGIN);
