@@ -68,6 +68,7 @@ const WHOLE_ROW = /(?<![A-Za-z0-9])[1-9]\d{4,6}(?![A-Za-z0-9])/;
 const WHOLE_BEST = /(?<![A-Za-z0-9])[1-9]\d{5,6}(?![A-Za-z0-9])/;
 
 const SMALL_NUMBER = /(?<!\w)[1-9]\d?(?![A-Za-z0-9])/;
+const LEAD_QTY = /^([1-9]\d?)\s/;
 /** The unit price a counter prints after its quantity: "4 @ 3.00". */
 const AT_PRICE = /@\s*(\d{1,4}[.,]\d{2})(?!\d)/;
 const TAIL_QTY = /(?<!\w)([1-9]\d?)(?:\.0+|k) \d{1,4}[.,]\d{2}/i;
@@ -383,7 +384,8 @@ export function lineFrom(rowText: string): RowLine | null {
   const part = partMatch(text);
   const before = part ? text.slice(0, part.index) : '';
   const after = part ? text.slice(part.end) : '';
-  const earlyQty = part ? smallNumber(before) : 0;
+  // Without a part, a small number opening the row is its quantity column.
+  const earlyQty = part ? smallNumber(before) : Number(LEAD_QTY.exec(text)?.[1] ?? 0);
 
   const nets = figures(text, NET_FIGURE).filter(inPriceRange);
   let prices = figures(text, PRICE_FIGURE).filter(inPriceRange);
@@ -427,7 +429,7 @@ export function lineFrom(rowText: string): RowLine | null {
   if (!part) {
     const loose = collapse(text.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' '));
     if (loose.length < 8 || LOOSE_REFUSED.test(loose)) return null;
-    return { partNumber: '', description: clip(loose), qty: 1, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
+    return { partNumber: '', description: clip(loose), qty: deal?.qty ?? 1, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
   }
 
   if (!partNumber || partNumber.length > PART_MAX) return null;

@@ -563,10 +563,47 @@ export function skewOf(img: Pixels): number {
 
 /** A pixel darker than this (brightness, after `flatten`) can belong to a ruled line. */
 export const RULE_DARK = 200;
-/** A dark run at least this share of the page's width long is a rule, not a stroke of print. */
+/** A dark run at least this share of the page's width long is a rule, not a stroke of print… */
 export const RULE_MIN_SHARE = 0.04;
+/**
+ * …and at least this many times the print's tall strokes (the stems of its letters, measured as
+ * the dark runs down the page that this share of all such runs stays within): large print, as a
+ * narrow slip enlarged gives, keeps its stems and bars.
+ */
+export const RULE_STEM_FACTOR = 3;
+export const RULE_STEM_SHARE = 0.95;
 /** A rule is at most this many pixels thick; a thicker dark bar is left as it is. */
 export const RULE_MAX_THICKNESS = 9;
+/** Stems are measured down every n-th column. */
+export const RULE_STEM_COLUMN_STEP = 4;
+
+/** How tall the print's tall strokes are: the length that the given share of dark runs down the page stays within. */
+function stemHeight(img: Pixels, dark: number): number {
+  const { width: W, height: H, data: d } = img;
+  const counts = new Uint32Array(H + 1);
+  let total = 0;
+  for (let x = 0; x < W; x += RULE_STEM_COLUMN_STEP) {
+    let run = 0;
+    for (let y = 0; y <= H; y++) {
+      const p = 4 * (y * W + x);
+      if (y < H && d[p] + d[p + 1] + d[p + 2] < dark) run++;
+      else if (run) {
+        // Runs of a pixel or two are specks and the thickness of strokes across.
+        if (run > 2) {
+          counts[run]++;
+          total++;
+        }
+        run = 0;
+      }
+    }
+  }
+  let seen = 0;
+  for (let len = 0; len <= H; len++) {
+    seen += counts[len];
+    if (seen >= RULE_STEM_SHARE * total) return len;
+  }
+  return 0;
+}
 
 /**
  * Paints the ruled lines of boxed tables white, in place: dark runs along a row or a column far
@@ -575,8 +612,8 @@ export const RULE_MAX_THICKNESS = 9;
  */
 export function unrule(img: Pixels): void {
   const { width: W, height: H, data: d } = img;
-  const minRun = Math.max(24, Math.round(RULE_MIN_SHARE * W));
   const dark = 3 * RULE_DARK;
+  const minRun = Math.max(24, Math.round(RULE_MIN_SHARE * W), RULE_STEM_FACTOR * stemHeight(img, dark));
   const thin = RULE_MAX_THICKNESS;
   // Bits per pixel: 1 dark, 2 on a long dark run along its row, 4 along its column, 8 part of a rule.
   const m = new Uint8Array(W * H);
