@@ -15,7 +15,10 @@ import {
   previewSize,
   px,
   rowPicture,
+  edgeWidth,
+  sharpen,
   skewOf,
+  SOFT_EDGE_WIDTH,
   unrule,
   turnedSize,
   type Band,
@@ -108,6 +111,8 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
     ctx = ctx2d(page);
     pixels = ctx.getImageData(0, 0, page.width, page.height);
   }
+  // Soft print is sharpened, judged in pixels of the photo as loaded: enlarging softens any photo.
+  if (edgeWidth(pixels) > SOFT_EDGE_WIDTH * scale) sharpen(pixels);
   unrule(pixels);
   boost(pixels);
   ctx.putImageData(pixels, 0, 0);

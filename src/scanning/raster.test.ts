@@ -4,6 +4,7 @@ import {
   bands,
   boost,
   cropPaper,
+  edgeWidth,
   flatten,
   loadSize,
   makePixels,
@@ -11,6 +12,7 @@ import {
   prepareScale,
   previewSize,
   rowPicture,
+  sharpen,
   skewOf,
   unrule,
   uprightScore,
@@ -166,6 +168,38 @@ describe('evening out light and straightening', () => {
 
   it('finds no tilt on a blank page', () => {
     expect(skewOf(page(200, 200, 240))).toBe(0);
+  });
+});
+
+describe('soft print', () => {
+  /** White paper with dark strokes 12 px wide every 40 px along each row, blurred along the row by `blur` passes of a 5-px box. */
+  function strokes(blur: number): Pixels {
+    const img = page(400, 300, 255);
+    let row: number[] = Array.from({ length: 400 }, (_, x) => (Math.min(x % 40, 40 - (x % 40)) > 14 ? 20 : 255));
+    for (let k = 0; k < blur; k++) row = row.map((_, x) => [-2, -1, 0, 1, 2].reduce((a, d) => a + row[Math.min(399, Math.max(0, x + d))], 0) / 5);
+    for (let y = 0; y < 300; y++) for (let x = 0; x < 400; x++) img.data.fill(Math.round(row[x]), (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    return img;
+  }
+
+  it('measures how many pixels the edges take from ink to paper', () => {
+    expect(edgeWidth(strokes(0))).toBe(1);
+    expect(edgeWidth(strokes(3))).toBeGreaterThan(2.5);
+    expect(edgeWidth(page(400, 300, 255))).toBe(0);
+  });
+
+  it('sharpens soft edges and leaves plain paper as it is', () => {
+    // Every pixel of a soft edge moves away from the middle grey, towards ink or paper.
+    const img = strokes(3);
+    const row = () => Array.from({ length: 40 }, (_, x) => at(img, x, 10)[0]);
+    const before = row();
+    sharpen(img);
+    const after = row();
+    before.forEach((v, x) => {
+      if (v > 30 && v < 250) expect(Math.abs(after[x] - 128)).toBeGreaterThan(Math.abs(v - 128));
+    });
+    const blank = page(60, 60, 240);
+    sharpen(blank);
+    expect(blank.data.every((v, i) => (i % 4 === 3 ? v === 255 : v === 240))).toBe(true);
   });
 });
 

@@ -679,3 +679,87 @@ export function unrule(img: Pixels): void {
     }
   }
 }
+
+/** Edges are measured along every n-th row. */
+export const SOFT_ROW_STEP = 8;
+/** Ink and paper levels an edge runs between (brightness, after \`flatten\`), and the widest step that counts as one. */
+export const SOFT_INK = 100;
+export const SOFT_PAPER = 200;
+export const SOFT_MAX_STEP = 12;
+/** Fewer edges than this: no measure. */
+export const SOFT_MIN_EDGES = 200;
+/**
+ * Print whose edges rise from ink to paper over more than this many pixels of the photo as loaded
+ * is soft (a blurred or shaken photo) and is sharpened; crisp print is left, as sharpening only
+ * adds fringes to it.
+ */
+export const SOFT_EDGE_WIDTH = 2;
+/** Sharpening: the page less this share of its blur over a (2r + 1)-pixel box, r = the radius. */
+export const SHARPEN_RADIUS = 2;
+export const SHARPEN_AMOUNT = 1;
+
+/**
+ * How many pixels the print's edges take to rise from ink to paper, on average along sampled
+ * rows; 0 when the page shows too few edges to tell.
+ */
+export function edgeWidth(img: Pixels): number {
+  const { width: W, height: H, data: d } = img;
+  const ink = 3 * SOFT_INK;
+  const paper = 3 * SOFT_PAPER;
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < H; y += SOFT_ROW_STEP) {
+    const base = y * W;
+    let lastInk = -1;
+    let lastPaper = -1;
+    for (let x = 0; x < W; x++) {
+      const p = 4 * (base + x);
+      const s = d[p] + d[p + 1] + d[p + 2];
+      if (s <= ink) {
+        if (lastPaper > lastInk && x - lastPaper <= SOFT_MAX_STEP) {
+          sum += x - lastPaper;
+          count++;
+        }
+        lastInk = x;
+      } else if (s >= paper) {
+        if (lastInk >= 0 && lastInk > lastPaper && x - lastInk <= SOFT_MAX_STEP) {
+          sum += x - lastInk;
+          count++;
+        }
+        lastPaper = x;
+      }
+    }
+  }
+  return count >= SOFT_MIN_EDGES ? sum / count : 0;
+}
+
+/** Sharpens the page in place (an unsharp mask over a box blur); the page turns grey. */
+export function sharpen(img: Pixels, radius = SHARPEN_RADIUS, amount = SHARPEN_AMOUNT): void {
+  const { width: W, height: H, data: d } = img;
+  const n = W * H;
+  const r = Math.max(1, Math.round(radius));
+  const side = 2 * r + 1;
+  const v = new Float32Array(n);
+  for (let p = 0, i = 0; p < n; p++, i += 4) v[p] = (d[i] + d[i + 1] + d[i + 2]) / 3;
+  // Box blur along the rows, then down the columns, the edges held at their last pixel.
+  const across = new Float32Array(n);
+  for (let y = 0; y < H; y++) {
+    const base = y * W;
+    let acc = 0;
+    for (let x = -r; x <= r; x++) acc += v[base + Math.min(W - 1, Math.max(0, x))];
+    for (let x = 0; x < W; x++) {
+      across[base + x] = acc / side;
+      acc += v[base + Math.min(W - 1, x + r + 1)] - v[base + Math.max(0, x - r)];
+    }
+  }
+  for (let x = 0; x < W; x++) {
+    let acc = 0;
+    for (let y = -r; y <= r; y++) acc += across[Math.min(H - 1, Math.max(0, y)) * W + x];
+    for (let y = 0; y < H; y++) {
+      const p = y * W + x;
+      const out = Math.max(0, Math.min(255, Math.round(v[p] + amount * (v[p] - acc / side))));
+      d[4 * p] = d[4 * p + 1] = d[4 * p + 2] = out;
+      acc += across[Math.min(H - 1, y + r + 1) * W + x] - across[Math.max(0, y - r) * W + x];
+    }
+  }
+}
