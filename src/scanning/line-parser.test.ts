@@ -140,6 +140,8 @@ describe('row parser', () => {
     ['68123456AA WATER PUMP 2.00 145.00 290.00', ['68123456AA', 'WATER PUMP', 2, 145, false]],
     // The unit read with one digit wrong: nine make 2340.00, so each is 260.00.
     ['9 HAL763670 CLEARANCE LAMP LED 260.60 2340.00', ['HAL763670', 'CLEARANCE LAMP LED', 9, 260, false]],
+    // Close enough for the arithmetic to find the quantity, yet one digit off what the extension shows.
+    ['12 SL-1350-4 KING PIN KIT 407.60 4884.00', ['SL-1350-4', 'KING PIN KIT', 12, 407, false]],
   ])('%j', (text, expected) => {
     const got = lineFrom(text);
     expect(got && brief(got)).toEqual(expected);

@@ -328,9 +328,20 @@ function byArithmetic(prices: readonly number[], quantities: readonly number[]):
   const ext = prices[prices.length - 1];
   for (const qty of quantities) {
     if (qty < 2) continue;
-    for (let k = prices.length - 2; k >= 0; k--) if (extends_(qty, prices[k], ext)) return { qty, unit: prices[k] };
+    for (let k = prices.length - 2; k >= 0; k--) if (extends_(qty, prices[k], ext)) return { qty, unit: settledUnit(prices[k], qty, ext) };
   }
   return null;
+}
+
+/**
+ * The unit price as the extension shows it: its share of the extension when that is a whole
+ * amount one digit away from the unit read ("12 × 407.60" beside 4884.00 is twelve at 407.00),
+ * else the unit as read.
+ */
+function settledUnit(unit: number, qty: number, ext: number): number {
+  const each = ext / qty;
+  const whole = Math.abs(each * 100 - Math.round(each * 100)) < 1e-6;
+  return whole && !within(each, unit, 0.005) && oneDigitApart(unit, each) ? round2(each) : unit;
 }
 
 /** Do two amounts print the same but for one digit ("165.00" and "105.00")? */
@@ -354,8 +365,8 @@ function unitWhenArithmeticFails(prices: readonly number[], qty: number, text: s
   const at = AT_PRICE.exec(text);
   const unit = at ? Number(at[1].replace(',', '.')) : prices[prices.length - 2];
   if (qty >= 2 && ext > unit) {
-    const each = ext / qty;
-    if (Math.abs(each * 100 - Math.round(each * 100)) < 1e-6 && oneDigitApart(unit, each)) return round2(each);
+    const settled = settledUnit(unit, qty, ext);
+    if (settled !== unit) return settled;
   }
   return at ? unit : null;
 }
