@@ -19,6 +19,8 @@ export const UNREADABLE_KEY = 'dorvane-state-unreadable-v1';
 export const IN_DATABASE_KEY = 'dorvane-in-database-v1';
 /** Changes not yet written to the database when the page went away, written back at the next start. */
 export const UNWRITTEN_KEY = 'dorvane-unwritten-v1';
+/** Before each record of an interrupted scan ("scan", "scan-photo:…") where the phone has no database. */
+export const SCAN_KEEP_PREFIX = 'dorvane-scan-v1:';
 /** The screen that was open (its name and ticket), so a reload returns to it. */
 export const VIEW_KEY = 'dorvane-view-v1';
 /** Wrong override codes in a row and the end of the lockout they caused. */

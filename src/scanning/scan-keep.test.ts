@@ -5,11 +5,12 @@ import { memoryTabLocks } from '../platform/tab-lock';
 import { fakeQuota } from '../platform/quota';
 import type { ScanDraft } from './records';
 
-/** One start of the app on the phone's database, with its own modules, as after a reload. */
-async function start(db: Database) {
+/** One start of the app on the phone's database (or, without one, its local storage), with its own modules, as after a reload. */
+async function start(db: Database | null, storage = memoryStorage()) {
   vi.resetModules();
   const { platform } = await import('../platform');
-  Object.assign(platform, { storage: memoryStorage(), openDatabase: async () => db, tabLock: memoryTabLocks().tab(), quota: fakeQuota() });
+  const openDatabase = db ? async () => db : async () => Promise.reject(new Error('no database in this private window'));
+  Object.assign(platform, { storage, openDatabase, tabLock: memoryTabLocks().tab(), quota: fakeQuota() });
   const state = await import('./../app/state');
   await state.initState();
   const { store } = await import('../app/store');
@@ -84,5 +85,51 @@ describe('a scan interrupted by a reload', () => {
     expect([...db.stores.meta.keys()].filter((k) => k.startsWith('scan'))).toEqual([]);
     app = await start(db);
     expect(await app.keep.loadInterruptedScan()).toBeNull();
+  });
+
+  describe('on a phone without a database, in local storage', () => {
+    const photoBytes = new Uint8Array(30_000).map((_, i) => (i * 7) & 255);
+    /** A scan on review with one more photo waiting; the app restarted on the same storage. */
+    async function interrupted(room: number) {
+      const storage = memoryStorage(room);
+      let app = await start(null, storage);
+      expect(app.state.storedIn()).toBe('local');
+      const t = (await import('../workorders/ticket')).createTicket();
+      app.queue.scanQueueState.scanQueue.push({ file: new Blob([photoBytes], { type: 'image/jpeg' }), ticketId: t.id });
+      app.store.draft = draft();
+      app.store.draft.invoices[0].lines[0].unitCost = 88.5;
+      app.store.draft.invoices[0].preview = 'data:image/jpeg;base64,/9j/' + 'Q'.repeat(8_000);
+      app.store.view = { name: 'review', id: t.id };
+      await app.keep.keepScanNow();
+      const told = app.store.notice;
+      app = await start(null, storage);
+      return { app, told, offer: await app.keep.loadInterruptedScan(), t };
+    }
+
+    it('keeps the photos and the draft where they fit, and resumes them', async () => {
+      const { app, told, offer, t } = await interrupted(Infinity);
+      expect([told, offer?.photos.length, offer?.draft?.invoices[0].lines[0].unitCost]).toEqual(['', 1, 88.5]);
+      await app.keep.resumeScan();
+      expect(app.store.view).toEqual({ name: 'review', id: t.id });
+      const back = app.queue.scanQueueState.scanQueue;
+      expect(new Uint8Array(await back[0].file.arrayBuffer())).toEqual(photoBytes);
+      app.store.draft = null;
+      app.queue.scanQueueState.scanQueue.length = 0;
+      await app.keep.keepScanNow();
+      const { platform } = await import('../platform');
+      expect([...(platform.storage as ReturnType<typeof memoryStorage>).data.keys()].filter((k) => k.startsWith('dorvane-scan'))).toEqual([]);
+    });
+
+    it('without room for the photo keeps the draft and says so at once', async () => {
+      const { told, offer } = await interrupted(30_000);
+      expect(told).toBe((await import('./scan-keep')).PHOTOS_NOT_KEPT_NOTICE);
+      expect([offer?.photos.length, offer?.draft?.invoices[0].lines[0].unitCost]).toEqual([0, 88.5]);
+    });
+
+    it('without room for anything says the scan cannot be kept', async () => {
+      const { told, offer } = await interrupted(7_000);
+      expect(told).toBe((await import('./scan-keep')).SCAN_NOT_KEPT_NOTICE);
+      expect(offer).toBeNull();
+    });
   });
 });

@@ -3,11 +3,14 @@
  * queue or being read, and the draft under review with its corrections, are kept in the
  * phone's database until they are committed or discarded. At the next start the app says
  * "A scan was interrupted" and offers to resume it (the queue reads on) or discard it.
- * Where the phone has no database the scan is not kept.
+ * Where the phone has no database they are kept in local storage as far as they fit (the
+ * draft first: its corrections are the user's work, the photos can be picked again), and the
+ * user is told at once what cannot be kept.
  */
 import { html, nothing } from 'lit-html';
 import { render, store } from '../app/store';
-import { currentDatabase } from '../app/state';
+import { currentDatabase, storedIn } from '../app/state';
+import { databasePlace, localPlace, type ScanPlace } from './scan-place';
 import { fillSlot } from '../app/slots';
 import { onStart } from '../app/startup';
 import { scanFlags } from '../app/scan-flags';
@@ -15,6 +18,9 @@ import { kickQueue, scanQueueState } from './scan-queue';
 import type { ScanDraft } from './records';
 
 export const INTERRUPTED_NOTICE = 'A scan was interrupted';
+export const PHOTOS_NOT_KEPT_NOTICE =
+  'This phone has no room to keep the photos waiting to be read if the app closes: stay in the app until they are read, or pick them again after.';
+export const SCAN_NOT_KEPT_NOTICE = 'This phone has no room to keep this scan if the app closes: stay in the app until it is read and added.';
 const SCAN_RECORD = 'scan';
 const PHOTO_PREFIX = 'scan-photo:';
 /** Changes are written once the screen has been still this long. */
@@ -40,7 +46,25 @@ const kept: {
   offered: KeptScan | null;
   timer: ReturnType<typeof setTimeout> | null;
   seq: number;
-} = { photos: new Map(), written: new Set(), draft: null, offered: null, timer: null, seq: 0 };
+  /** Photos the place had no room for: not tried again. */
+  refused: Set<string>;
+  /** What the user was told could not be kept during this scan. */
+  told: '' | 'photos' | 'all';
+} = { photos: new Map(), written: new Set(), draft: null, offered: null, timer: null, seq: 0, refused: new Set(), told: '' };
+
+/** The database, else local storage when the app keeps its state there; none in a tab that is not the app's. */
+function place(): ScanPlace | null {
+  const db = currentDatabase();
+  if (db) return databasePlace(db);
+  return storedIn() === 'local' ? localPlace() : null;
+}
+
+function tell(what: 'photos' | 'all'): void {
+  if (kept.told === what || (kept.told === 'all' && what === 'photos')) return;
+  kept.told = what;
+  store.notice = what === 'all' ? SCAN_NOT_KEPT_NOTICE : PHOTOS_NOT_KEPT_NOTICE;
+  render();
+}
 
 /** What should be kept now, from the queue, the run and the draft. */
 function track(): void {
@@ -57,31 +81,49 @@ function track(): void {
 const underReview = (d: ScanDraft | null | undefined): ScanDraft | null => (d && Array.isArray(d.invoices) && d.invoices.length ? d : null);
 
 async function write(): Promise<void> {
-  const db = currentDatabase();
-  if (!db || kept.offered) return;
+  const at = place();
+  if (!at || kept.offered) return;
   const photos = [...kept.photos.entries()];
-  const put: Array<[string, unknown]> = [];
+  const photoPut: Array<[string, unknown]> = [];
   for (const [file, p] of photos) {
-    if (!kept.written.has(p.key)) put.push([p.key, { type: file.type, bytes: await file.arrayBuffer() }]);
+    if (!kept.written.has(p.key) && !kept.refused.has(p.key)) photoPut.push([p.key, { type: file.type, bytes: await file.arrayBuffer() }]);
   }
   const live = new Set(photos.map(([, p]) => p.key));
   const del = [...kept.written].filter((k) => !live.has(k));
   const draftTicket = store.view.name === 'review' ? String(store.view.id ?? '') : '';
   const ticketId = draftTicket || photos[0]?.[1].ticketId || '';
-  if (!kept.draft && !photos.length) del.push(SCAN_RECORD);
-  else put.push([SCAN_RECORD, { ticketId, photos: photos.map(([, p]) => p), draft: kept.draft ? structuredClone(kept.draft) : null } satisfies KeptScan]);
-  try {
-    await db.write({ meta: { put, del } });
-    for (const [k] of put) if (k.startsWith(PHOTO_PREFIX)) kept.written.add(k);
-    for (const k of del) kept.written.delete(k);
-  } catch {
-    /* kept on the next change; the scan itself goes on */
+  const done = !kept.draft && !photos.length;
+  /** The scan record, listing the photos that are (or will be with this write) kept. */
+  const record = (withNew: boolean): Array<[string, unknown]> => {
+    const listed = photos.map(([, p]) => p).filter((p) => kept.written.has(p.key) || (withNew && photoPut.some(([k]) => k === p.key)));
+    return [[SCAN_RECORD, { ticketId, photos: listed, draft: kept.draft ? structuredClone(kept.draft) : null } satisfies KeptScan]];
+  };
+  if (done) {
+    del.push(SCAN_RECORD);
+    kept.refused.clear();
+    kept.told = '';
   }
+  const attempts: Array<Array<[string, unknown]>> = done ? [[]] : [[...photoPut, ...record(true)], ...(photoPut.length ? [record(false)] : [])];
+  for (const [i, put] of attempts.entries()) {
+    try {
+      await at.write(put, del);
+      for (const k of del) kept.written.delete(k);
+      for (const [k] of put) if (k.startsWith(PHOTO_PREFIX)) kept.written.add(k);
+      if (i > 0) {
+        for (const [k] of photoPut) kept.refused.add(k);
+        tell('photos');
+      }
+      return;
+    } catch {
+      /* a smaller write next, else tried again on the next change */
+    }
+  }
+  if (!done) tell('all');
 }
 
 /** Called on every redraw: keeps the database's copy in step, once the screen is still. */
 export function keepScanSoon(): void {
-  if (kept.offered || !currentDatabase()) return;
+  if (kept.offered || !place()) return;
   const had = kept.photos.size > 0 || kept.draft !== null || kept.written.size > 0;
   track();
   if (!had && !kept.photos.size && !kept.draft) return;
@@ -102,10 +144,10 @@ export async function keepScanNow(): Promise<void> {
 
 /** Reads a scan kept by the last run; it is then offered until resumed or discarded. */
 export async function loadInterruptedScan(): Promise<KeptScan | null> {
-  const db = currentDatabase();
-  if (!db) return null;
+  const at = place();
+  if (!at) return null;
   try {
-    const rec = (await db.get('meta', SCAN_RECORD)) as KeptScan | undefined;
+    const rec = (await at.get(SCAN_RECORD)) as KeptScan | undefined;
     if (!rec || typeof rec !== 'object') return null;
     const draft = underReview(rec.draft);
     if (!draft && !(Array.isArray(rec.photos) && rec.photos.length)) return null;
@@ -121,13 +163,13 @@ const ticketExists = (id: string) => store.state.tickets.some((t) => t && t.id =
 
 /** Puts the kept scan back: the draft on its review screen, the photos back in the queue. */
 export async function resumeScan(): Promise<void> {
-  const db = currentDatabase();
+  const at = place();
   const offer = kept.offered;
-  if (!db || !offer) return;
+  if (!at || !offer) return;
   kept.offered = null;
   // Records of photos not put back (their ticket is gone) are deleted by the next write.
   for (const p of offer.photos) {
-    const rec = (await db.get('meta', p.key).catch(() => undefined)) as { type?: string; bytes?: ArrayBuffer } | undefined;
+    const rec = (await at.get(p.key).catch(() => undefined)) as { type?: string; bytes?: ArrayBuffer } | undefined;
     if (!rec?.bytes || !ticketExists(p.ticketId)) continue;
     const file = new Blob([rec.bytes], { type: rec.type || 'image/jpeg' });
     scanQueueState.scanQueue.push({ file, ticketId: p.ticketId });
