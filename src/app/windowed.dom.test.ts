@@ -27,8 +27,11 @@ beforeEach(() => {
 });
 
 describe('a windowed column', () => {
-  it('draws its first block at once, then the blocks near the screen, and keeps the page its whole length with one box below', async () => {
-    expect(drawn()).toEqual(items.slice(0, WINDOW_BLOCK));
+  it('draws a screenful at once, then the blocks near the screen, and keeps the page its whole length with one box below', async () => {
+    const screenful = Math.ceil(window.innerHeight / ITEM) + 1;
+    expect(drawn()).toEqual(items.slice(0, screenful));
+    // The rest of the first block stands as space with the others.
+    expect(gaps()).toEqual([`${(WINDOW_BLOCK - screenful) * (ITEM + WINDOW_GAP_PX) + 49 * (BLOCK_PX + WINDOW_GAP_PX) - WINDOW_GAP_PX}px`]);
     await frame();
     // Two blocks of 20 reach past the screen and its margin; the other 48 stand as one box.
     expect(drawn()).toEqual(items.slice(0, 2 * WINDOW_BLOCK));
@@ -56,5 +59,21 @@ describe('a windowed column', () => {
     litRender(windowed('short', items.slice(0, 7), (i) => html`<div class="item">${i}</div>`, { itemHeight: ITEM }), root());
     expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(gaps()).toEqual([]);
+  });
+
+  it('a column that follows one filling the screen draws nothing at first, and its blocks once it is near', async () => {
+    const done = items.slice(0, 30);
+    const both = () =>
+      litRender(
+        html`${windowed('test', items, (i) => html`<div class="item">${i}</div>`, { itemHeight: ITEM })}${windowed('after', done, (i) => html`<div class="later">${i}</div>`, { itemHeight: ITEM })}`,
+        root(),
+      );
+    document.body.innerHTML = '<div id="root"></div>';
+    setRenderer(both);
+    both();
+    expect(root().querySelectorAll('.later').length).toBe(0);
+    // Once on the page (the test page puts every box at the top) it is near, and drawn.
+    await frame();
+    expect(root().querySelectorAll('.later').length).toBe(done.length);
   });
 });

@@ -54,7 +54,7 @@ function measure(st: ListState): void {
     const i = Number(block.dataset.block);
     const first = block.firstElementChild;
     const last = block.lastElementChild;
-    if (!Number.isInteger(i) || !first || !last) continue;
+    if (!Number.isInteger(i) || !first || !last || 'screenful' in block.dataset) continue;
     const h = last.getBoundingClientRect().bottom - first.getBoundingClientRect().top;
     if (h > 0) st.heights[i] = h;
   }
@@ -154,12 +154,16 @@ export function windowed<T>(key: string, items: readonly T[], draw: (item: T) =>
   const placed = !!state.el?.isConnected;
   notePass();
   const [first, last] = rangeOf(state, items.length);
-  state.drawn = `${first}-${last}`;
+  // Off the page its first block is a guess: a screenful of it is drawn, the rest stands as space until the next frame.
+  const v = view();
+  const head = !placed && last === 0 && v ? Math.min(WINDOW_BLOCK, Math.ceil(v.height / state.itemHeight) + 1) : WINDOW_BLOCK;
+  const cut = Math.min(WINDOW_BLOCK, items.length) - head;
+  state.drawn = cut > 0 ? 'screenful' : `${first}-${last}`;
   listen();
   if (!placed) checkSoon();
   let above = 0;
   for (let i = 0; i < first; i++) above += blockHeight(state, i, items.length) + WINDOW_GAP_PX;
-  let below = 0;
+  let below = cut > 0 ? cut * (state.itemHeight + WINDOW_GAP_PX) : 0;
   const blocks = Math.ceil(items.length / WINDOW_BLOCK);
   for (let i = last + 1; i < blocks; i++) below += WINDOW_GAP_PX + blockHeight(state, i, items.length);
   const shown: number[] = [];
@@ -169,7 +173,10 @@ export function windowed<T>(key: string, items: readonly T[], draw: (item: T) =>
     ${repeat(
       shown,
       (i) => i,
-      (i) => html`<div class="windowed-block" style="display: contents" data-block=${i}>${items.slice(i * WINDOW_BLOCK, (i + 1) * WINDOW_BLOCK).map(draw)}</div>`,
+      (i) =>
+        cut > 0
+          ? html`<div class="windowed-block" style="display: contents" data-block=${i} data-screenful>${items.slice(0, head).map(draw)}</div>`
+          : html`<div class="windowed-block" style="display: contents" data-block=${i}>${items.slice(i * WINDOW_BLOCK, (i + 1) * WINDOW_BLOCK).map(draw)}</div>`,
     )}
     ${below > 0 ? html`<div class="windowed-gap" style="height: ${below - WINDOW_GAP_PX}px"></div>` : ''}
   </div>`;
