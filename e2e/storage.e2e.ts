@@ -113,7 +113,7 @@ describe('a scan interrupted by a reload, in a phone browser', () => {
     await writeFile(photo, invoicePhoto());
     await page.setInputFiles('#scan-batch', photo);
     await expect.poll(() => page.textContent('.notice')).toMatch(/^Reading invoice 1 of 1/);
-    // The kept copy is written once the screen has been still a moment.
+    // The kept copy is written a moment after the photo is picked.
     await page.waitForTimeout(2000);
     await page.reload();
 

@@ -23,7 +23,7 @@ export const PHOTOS_NOT_KEPT_NOTICE =
 export const SCAN_NOT_KEPT_NOTICE = 'This phone has no room to keep this scan if the app closes: stay in the app until it is read and added.';
 const SCAN_RECORD = 'scan';
 const PHOTO_PREFIX = 'scan-photo:';
-/** Changes are written once the screen has been still this long. */
+/** Changes are written this long after the first of them. */
 const WRITE_AFTER_MS = 800;
 
 interface KeptPhoto {
@@ -121,25 +121,37 @@ async function write(): Promise<void> {
   if (!done) tell('all');
 }
 
-/** Called on every redraw: keeps the database's copy in step, once the screen is still. */
+/** Called on every redraw: keeps the kept copy in step, a moment after a change. */
 export function keepScanSoon(): void {
   if (kept.offered || !place()) return;
   const had = kept.photos.size > 0 || kept.draft !== null || kept.written.size > 0;
   track();
   if (!had && !kept.photos.size && !kept.draft) return;
-  if (kept.timer) clearTimeout(kept.timer);
+  // Not put off again by later redraws: a read's meter redraws the screen more often than this.
+  if (kept.timer) return;
   kept.timer = setTimeout(() => {
     kept.timer = null;
-    void write();
+    void writeInTurn();
   }, WRITE_AFTER_MS);
+}
+
+/** One write at a time, each of what is to be kept when it starts. */
+let writing: Promise<void> = Promise.resolve();
+function writeInTurn(): Promise<void> {
+  writing = writing
+    .then(() => {
+      track();
+      return write();
+    })
+    .catch(() => undefined);
+  return writing;
 }
 
 /** Writes now (tests, and the page being hidden). */
 export async function keepScanNow(): Promise<void> {
   if (kept.timer) clearTimeout(kept.timer);
   kept.timer = null;
-  track();
-  await write();
+  await writeInTurn();
 }
 
 /** Reads a scan kept by the last run; it is then offered until resumed or discarded. */
