@@ -12,7 +12,7 @@ import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
 import { photoSlots, setPhotoSource } from './photos';
-import { dbSaver, readDbState, storedTicketRecord, META_ASIDE, type DbSaver } from './db-state';
+import { dbSaver, readDbState, storedTicketRecord, META_ASIDE, type DbLoad, type DbSaver } from './db-state';
 import { saveFailed, saveStatus, saveWorked } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
 import { applyUnwritten, dropUnwritten, hasUnwritten, keepUnwritten } from './unwritten';
@@ -245,8 +245,20 @@ export async function renewSnapshotNow(): Promise<void> {
   if (mode.kind === 'db') await mode.saver.renew((e) => saveFailed(e));
 }
 
-async function startDb(db: Database): Promise<boolean> {
-  const loaded = await readDbState(db);
+/** The database and its stored state being read; null when it cannot be opened. */
+async function openAndRead(): Promise<{ db: Database; read: Promise<DbLoad | null> } | null> {
+  try {
+    const db = await platform.openDatabase();
+    const read = readDbState(db);
+    read.catch(() => undefined);
+    return { db, read };
+  } catch {
+    return null;
+  }
+}
+
+async function startDb(db: Database, read: Promise<DbLoad | null>): Promise<boolean> {
+  const loaded = await read;
   const legacy = legacyRecord();
   const state = loaded?.state ?? (legacy && legacy !== 'unreadable' ? legacy.state : startingState());
   const saver = dbSaver(db, () => store.state, renewSoon);
@@ -328,20 +340,18 @@ export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
   unwrittenKept = false;
   if (renewTimer !== null) platform.clock.clearTimeout(renewTimer);
   renewTimer = null;
+  // Opened and read while the tab is being taken: reading takes the longest part of a start and
+  // is safe before holding it. A tab taking over from another reads after, once that one stopped.
+  const early = opts.steal ? null : openAndRead();
   if (!(await takeTab(!!opts.steal))) {
     mode = { kind: 'off' };
     store.state = normalize({});
     return;
   }
-  let db: Database | null = null;
-  try {
-    db = await platform.openDatabase();
-  } catch {
-    db = null;
-  }
-  if (db) {
+  const opened = await (early ?? openAndRead());
+  if (opened) {
     try {
-      if (await startDb(db)) {
+      if (await startDb(opened.db, opened.read)) {
         if (platform.storage.getItem(IN_DATABASE_KEY) === null) writeJson(IN_DATABASE_KEY, 1);
         return;
       }

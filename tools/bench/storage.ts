@@ -86,10 +86,14 @@ async function heapAfterStart(page: Page): Promise<number> {
   return usedSize;
 }
 
-type StartTimes = { ms: number; loaded: number; drawn: number; cards: number };
+type StartTimes = { ms: number; loaded: number; drawn: number; before: number; cards: number };
 
-/** One fresh load of the page to the drawn list (time since the navigation began). */
+/**
+ * One fresh load of the page to the drawn list (time since the navigation began), from a blank
+ * page as a phone starts the app: leaving the last run's page is not part of this start.
+ */
 async function startOnce(page: Page): Promise<Start & { at: number }> {
+  await page.goto('about:blank');
   await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
   await page.waitForFunction(() => 'started' in window);
   return page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
@@ -104,6 +108,7 @@ async function starts(...pages: Page[]): Promise<StartTimes[]> {
     ms: median(r.map((s) => s.at)),
     loaded: median(r.map((s) => s.loaded)),
     drawn: median(r.map((s) => s.ms - s.loaded)),
+    before: median(r.map((s) => s.at - s.ms)),
     cards: r[r.length - 1].cards,
   }));
 }
@@ -172,9 +177,16 @@ const after = await call(old, (b) => b.start());
 await old.context().close();
 
 // --- start-up and heap: an empty store and a full one, their loads taken in turn -------------
-const empty = await freshPage();
-const full = await freshPage();
-await call(full, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+/** The same profile in a page of its own: what the seeding left in the page that did it is not carried into the starts. */
+async function anew(page: Page): Promise<Page> {
+  const next = await page.context().newPage();
+  await page.close();
+  return next;
+}
+const empty = await anew(await freshPage());
+const seeded = await freshPage();
+await call(seeded, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+const full = await anew(seeded);
 const [emptyStart, fullStart] = await starts(empty, full);
 await full.context().close();
 const emptyHeap = await heapAfterStart(empty);
@@ -207,7 +219,7 @@ console.log(`Production build, Chromium, fresh profile per case${quick ? ' (quic
 console.log(`  capacity: ${capCounts.tickets} tickets and ${capCounts.photos} photos of ${PHOTO_CHARS / 1000}k chars stored in ${(seedMs / 1000).toFixed(1)} s; after a reload ${capStart.tickets} tickets loaded (${capStart.cards} cards drawn), photos read back ${backOk ? 'equal' : 'DIFFERENT'}`);
 console.log(`  old key with 2 tickets moved in: ${migrated.tickets} tickets on the ${migrated.where}; restore of ${RESTORE.tickets} tickets (${MB(restored.bytes)} file): "${restored.notice}"; new ticket saved: ${newOk}; after a reload: ${after.tickets} tickets in the list (${after.cards} cards drawn)`);
 console.log(`  field commit with ${COMMIT.tickets} tickets and ${COMMIT.photos} photos stored, ${THROTTLE}x throttled, median of ${COMMIT.runs}: change + redraw ${frames(median(syncs))}; until written ${frames(median(saveds))} (target ≤ 2)`);
-console.log(`  page load to the drawn list, median of ${START.runs}: ${START.tickets} tickets + ${START.photos} photos ${fullStart.ms.toFixed(0)} ms (${fullStart.cards} cards) vs empty ${emptyStart.ms.toFixed(0)} ms = ${(fullStart.ms / emptyStart.ms).toFixed(2)}x (target ≤ 1.5x); of it loading the state ${fullStart.loaded.toFixed(0)} vs ${emptyStart.loaded.toFixed(0)} ms, drawing the list ${fullStart.drawn.toFixed(0)} vs ${emptyStart.drawn.toFixed(0)} ms`);
+console.log(`  page load to the drawn list, median of ${START.runs}: ${START.tickets} tickets + ${START.photos} photos ${fullStart.ms.toFixed(0)} ms (${fullStart.cards} cards) vs empty ${emptyStart.ms.toFixed(0)} ms = ${(fullStart.ms / emptyStart.ms).toFixed(2)}x (target ≤ 1.5x); of it loading the state ${fullStart.loaded.toFixed(0)} vs ${emptyStart.loaded.toFixed(0)} ms, drawing the list ${fullStart.drawn.toFixed(0)} vs ${emptyStart.drawn.toFixed(0)} ms, the page up to the start ${fullStart.before.toFixed(0)} vs ${emptyStart.before.toFixed(0)} ms`);
 console.log(`  JS heap after start-up: ${HEAP_PHOTOS} photos stored ${MB(heavyHeap)} vs empty ${MB(emptyHeap)}: grows ${MB(heavyHeap - emptyHeap)} (target < 20 MB)`);
 await browser.close();
 await server.close();
