@@ -35,6 +35,8 @@ describe("the phone's database in a phone browser", () => {
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => page.textContent('[data-storage]')).toMatch(/^Kept in this phone's database: 1 ticket, 1 photo · [\d.]+ MB used, about [\d.]+ MB left\.$/);
+    // A phone whose data all reads has nothing kept aside.
+    expect(await page.getByRole('button', { name: 'Save the unreadable data as a file' }).count()).toBe(0);
 
     // A second tab of the app says where it is open; taking over stops the first.
     const second = await context.newPage();

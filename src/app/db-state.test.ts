@@ -204,6 +204,12 @@ describe('saving to the database', () => {
     await boot(db);
     expect(store.state.tickets.map((t) => t.id)).toEqual(['a']);
     expect(saveStatus.startNote).toMatch(/^2 saved ticket records could not be read/);
+    // Settings offers those two as a file, and none of the readable ones.
+    expect((await unreadableData()).map((u) => u.key).sort()).toEqual(['ticket bad', 'ticket junk']);
+    addTicket(storedTicket('b', 2));
+    await whenSaved();
+    await reload(db);
+    expect((await unreadableData()).map((u) => u.key).sort()).toEqual(['ticket bad', 'ticket junk']);
     persist();
     await whenSaved();
     expect(db.stores.tickets.get('junk')).toBeNull();

@@ -12,7 +12,7 @@ import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
 import { photoSlots, setPhotoSource } from './photos';
-import { dbSaver, readDbState, storedTicketRecord, META_ASIDE, type DbLoad, type DbSaver } from './db-state';
+import { dbSaver, readDbState, META_ASIDE, type DbLoad, type DbSaver } from './db-state';
 import { saveFailed, saveStatus, saveWorked } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
 import { applyUnwritten, dropUnwritten, hasUnwritten, keepUnwritten } from './unwritten';
@@ -228,6 +228,9 @@ function mergeLeftover(into: State, old: State): string[] {
   return changed;
 }
 
+/** Stored ticket records that are not tickets, as the start found them (nothing writes such records). */
+let unreadableTickets: Array<[string, unknown]> = [];
+
 /** The snapshot is renewed this long after the start or the save that left it behind, out of the way of the first taps. */
 const RENEW_AFTER_MS = 4000;
 let renewTimer: unknown = null;
@@ -263,6 +266,7 @@ async function startDb(db: Database, read: Promise<DbLoad | null>): Promise<bool
   const state = loaded?.state ?? (legacy && legacy !== 'unreadable' ? legacy.state : startingState());
   const saver = dbSaver(db, () => store.state, renewSoon);
   saver.loaded(state, !!loaded, loaded?.changed);
+  unreadableTickets = loaded?.unreadable ?? [];
   if (loaded?.stale && state.tickets.length) renewSoon();
   const back = hasUnwritten() ? applyUnwritten(state) : null;
   store.state = state;
@@ -392,7 +396,8 @@ export async function unreadableData(): Promise<Array<{ key: string; value: unkn
   if (mode.kind === 'db') {
     try {
       for (const [key, value] of await mode.db.entries('meta')) if (key.startsWith(META_ASIDE)) out.push({ key, value });
-      for (const [key, value] of await mode.db.entries('tickets')) if (!storedTicketRecord(value)) out.push({ key: `ticket ${key}`, value });
+      // As the start found them: nothing writes such records, and reading every ticket each time Settings draws costs.
+      for (const [key, value] of unreadableTickets) out.push({ key: `ticket ${key}`, value });
     } catch {
       /* what could be read is given */
     }
