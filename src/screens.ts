@@ -24,3 +24,5 @@ import './cloud/start';
 import './shops/budget-link';
 // Shops: in a build with a cloud, the Organization section, shop rates and the member screen.
 import './shops/start';
+// Shop tickets shared live with their shops, with their photos.
+import './shops/share-start';

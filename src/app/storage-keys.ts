@@ -9,6 +9,8 @@ export const THEME_KEY = 'dorvane-theme-v1';
 export const SYNC_META_KEY = 'dorvane-sync-meta-v1';
 export const SHOP_PUSHED_KEY = 'dorvane-shop-pushed-v1';
 export const PHOTO_UP_KEY = 'dorvane-photo-up-v1';
+/** Shop deletions (a delete, a move out of a shop) not yet done in the cloud, retried until they are. */
+export const SHOP_PENDING_KEY = 'dorvane-shop-pending-v1';
 export const AZURE_USAGE_KEY = 'dorvane-azure-usage-v1';
 export const ACTIVITY_KEY = 'dorvane-activity-v1';
 export const REPORTS_KEY = 'dorvane-reports-v1';
@@ -34,6 +36,7 @@ export const ALL_KEYS = [
   SYNC_META_KEY,
   SHOP_PUSHED_KEY,
   PHOTO_UP_KEY,
+  SHOP_PENDING_KEY,
   AZURE_USAGE_KEY,
   ACTIVITY_KEY,
   REPORTS_KEY,

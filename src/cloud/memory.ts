@@ -165,6 +165,10 @@ export class MemoryCloud {
     if (!this.listeners.has(l)) return;
     const docs = this.collection(l.path);
     const probe = `${l.path}/${docs[0]?.id ?? '_'}`;
+    if (l.client.offline) {
+      this.stop(l, new CloudError('unavailable', 'The listener was dropped.'));
+      return;
+    }
     if (this.offline || !this.permits('read', probe, l.client.uid(), null)) {
       this.stop(l, this.offline ? new CloudError('unavailable', 'The listener was dropped.') : denied());
       return;
@@ -190,8 +194,19 @@ export class MemoryClient implements Backend {
   /** The account a redirect sign-in returns with, as if the user picked it on Google's page. */
   redirectTo: string | null = null;
   private redirected: CloudAccount | null = null;
+  /** This phone alone without a network: its calls fail and its listeners drop at their next delivery. */
+  offline = false;
+  /** While true this phone's calls wait, unanswered, as a write does on a network that has gone quiet. */
+  stalled = false;
+  private waiting: Array<() => void> = [];
 
   constructor(private readonly cloud: MemoryCloud) {}
+
+  /** Lets the calls that waited while stalled go on. */
+  unstall(): void {
+    this.stalled = false;
+    for (const go of this.waiting.splice(0)) go();
+  }
 
   /** @internal */
   uid(): string | null {
@@ -200,6 +215,8 @@ export class MemoryClient implements Backend {
 
   private async run<T>(fn: () => T): Promise<T> {
     await Promise.resolve();
+    if (this.stalled) await new Promise<void>((go) => this.waiting.push(go));
+    if (this.offline) throw new CloudError('unavailable', 'Failed to get document because the client is offline.');
     this.cloud.checkOnline();
     return fn();
   }

@@ -13,9 +13,9 @@ export function shareShopTicket(t: Ticket): void {
   }
 }
 
-// Every added or changed shop ticket is shared with its shop.
+// Every shop ticket added or changed on this phone is shared with its shop; one that came from the cloud is not sent back.
 onTicketChange((e) => {
-  if (e.kind !== 'removed' && scopeOf(e.ticket) === 'shop') shareShopTicket(e.ticket);
+  if (e.kind !== 'removed' && e.origin === 'local' && scopeOf(e.ticket) === 'shop') shareShopTicket(e.ticket);
 });
 
 /** Runs after every saved change or addition of a ticket, for what keeps its own view of the tickets. */

@@ -1,0 +1,144 @@
+/**
+ * One delivery of a shop's ticket collection merged into the phone's list, as a pure function.
+ * `updatedAt` decides: the cloud copy wins when it is as new or newer, with this phone's photos
+ * put back by record id (photos never travel inside documents).
+ */
+import { cleanTicket } from '../records/backup-file';
+import { normalizeTicket, ticketOrg } from '../workorders/ticket';
+import { APP_ID } from '../cloud/paths';
+import { isPhotoKey, upKey, type UploadMap } from './photos';
+import type { DocEntry } from '../cloud/port';
+import type { Ticket } from '../workorders/types';
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+/**
+ * A shop document as a ticket of that shop, through the same repair as the phone's own stored
+ * tickets (texts made texts, lists of records, photos only as image data); null when it is not
+ * a ticket or its id could not name a cloud path.
+ */
+export function shopTicketFrom(doc: DocEntry, code: string): Ticket | null {
+  if (!APP_ID.test(doc.id)) return null;
+  const repaired = cleanTicket({ ...doc.data, id: doc.id });
+  if (!repaired) return null;
+  const t = normalizeTicket(repaired);
+  t.scope = 'shop';
+  t.org = code;
+  t.createdAt = num(t.createdAt);
+  t.updatedAt = num(t.updatedAt);
+  t.photoItems = [...new Set((t.photoItems ?? []).filter(isPhotoKey))];
+  return t;
+}
+
+/** Equal as data, whatever the order of the keys (the cloud may hand maps back sorted). */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameContent(x, b[i]));
+  }
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  return ka.length === kb.length && ka.every((k) => sameContent((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+type Photos = { inv: Map<string, string>; part: Map<string, string>; slip: Map<string, string>; auth: Map<string, string> };
+
+function collectPhotos(tickets: Ticket[]): Photos {
+  const p: Photos = { inv: new Map(), part: new Map(), slip: new Map(), auth: new Map() };
+  for (const t of tickets) {
+    if (!t) continue;
+    for (const i of t.invoices ?? []) if (i?.photo) p.inv.set(i.id, i.photo);
+    for (const x of t.parts ?? []) if (x?.shot) p.part.set(x.id, x.shot);
+    for (const s of t.slips ?? []) if (s?.photo) p.slip.set(s.id, s.photo);
+    if (t.authPhoto) p.auth.set(t.id, t.authPhoto);
+  }
+  return p;
+}
+
+/**
+ * The cloud copy with this phone's photos put back. A photo the shop had listed (the local copy
+ * names its key) and no longer lists was removed on another phone, so it is not put back, unless
+ * this phone sent it itself (its later save lists it again).
+ */
+function withLocalPhotos(c: Ticket, local: Ticket, photos: Photos, code: string, map: UploadMap): Ticket {
+  const had = new Set(local.photoItems ?? []);
+  const has = new Set(c.photoItems ?? []);
+  const keep = (key: string) => !had.has(key) || has.has(key) || map[upKey(code, c.id, key)] !== undefined;
+  for (const i of c.invoices) if (photos.inv.has(i.id) && keep('inv-' + i.id)) i.photo = photos.inv.get(i.id)!;
+  for (const x of c.parts) if (photos.part.has(x.id) && keep('part-' + x.id)) x.shot = photos.part.get(x.id)!;
+  for (const s of c.slips ?? []) if (photos.slip.has(s.id) && keep('slip-' + s.id)) s.photo = photos.slip.get(s.id)!;
+  if (photos.auth.has(c.id) && keep('auth')) c.authPhoto = photos.auth.get(c.id)!;
+  return c;
+}
+
+export interface MergeInput {
+  local: Ticket[];
+  /** The delivery, decoded, in its order. */
+  cloud: Ticket[];
+  code: string;
+  /** The pushed list. */
+  pushed: (id: string) => boolean;
+  /** Tickets whose deletion from this shop is still on its way: a delivery never brings them back. */
+  deleting: Set<string>;
+  uploads: UploadMap;
+}
+
+export interface MergeResult {
+  tickets: Ticket[];
+  changed: boolean;
+  /** Shop tickets of this phone the shop has never had: to be pushed. */
+  push: string[];
+  /** Ids the delivery held (they join the pushed list). */
+  delivered: string[];
+  dropped: string[];
+  /** Tickets replaced or added. */
+  taken: Ticket[];
+}
+
+export function mergeShopTickets(m: MergeInput): MergeResult {
+  const cloud = new Map<string, Ticket>();
+  for (const c of m.cloud) if (!m.deleting.has(c.id)) cloud.set(c.id, c);
+  const photos = collectPhotos(m.local);
+  const out: MergeResult = { tickets: [], changed: false, push: [], delivered: [...cloud.keys()], dropped: [], taken: [] };
+  const known = new Set<string>();
+  for (const t of m.local) {
+    if (!t) continue;
+    known.add(t.id);
+    if (ticketOrg(t) !== m.code) {
+      out.tickets.push(t);
+      continue;
+    }
+    const c = cloud.get(t.id);
+    if (!c) {
+      if (m.pushed(t.id)) {
+        // This phone knew it in the shop, and the shop no longer has it: another phone deleted it.
+        out.dropped.push(t.id);
+        out.changed = true;
+      } else {
+        out.tickets.push(t);
+        out.push.push(t.id);
+      }
+      continue;
+    }
+    if (num(c.updatedAt) < num(t.updatedAt)) {
+      out.tickets.push(t);
+      continue;
+    }
+    const next = withLocalPhotos(structuredClone(c), t, photos, m.code, m.uploads);
+    if (sameContent(next, t)) out.tickets.push(t);
+    else {
+      out.tickets.push(next);
+      out.taken.push(next);
+      out.changed = true;
+    }
+  }
+  for (const c of cloud.values()) {
+    if (known.has(c.id)) continue;
+    const added = structuredClone(c);
+    out.tickets.push(added);
+    out.taken.push(added);
+    out.changed = true;
+  }
+  return out;
+}
