@@ -24,7 +24,7 @@ export function shopTicketFrom(doc: DocEntry, code: string): Ticket | null {
   const t = normalizeTicket(repaired);
   t.scope = 'shop';
   t.org = code;
-  t.createdAt = num(t.createdAt);
+  if (t.createdAt !== undefined) t.createdAt = num(t.createdAt);
   t.updatedAt = num(t.updatedAt);
   t.photoItems = [...new Set((t.photoItems ?? []).filter(isPhotoKey))];
   return t;
@@ -126,7 +126,8 @@ export function mergeShopTickets(m: MergeInput): MergeResult {
       continue;
     }
     const next = withLocalPhotos(structuredClone(c), t, photos, m.code, m.uploads);
-    if (sameContent(next, t)) out.tickets.push(t);
+    // Compared in the same shape: the defaults a copy is brought to are not a change.
+    if (sameContent(next, { ...normalizeTicket(t), photoItems: t.photoItems ?? [] })) out.tickets.push(t);
     else {
       out.tickets.push(next);
       out.taken.push(next);

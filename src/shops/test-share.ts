@@ -45,6 +45,7 @@ export async function makeSharePhone(cloud: MemoryCloud, email: string, role = '
   s.orgId = shops[0];
   s.orgName = 'Bay 12';
   s.orgs = [...shops];
+  s.orgNames = Object.fromEntries(shops.map((c) => [c, String((cloud.docs.get(`organizations/${c}`) as { name?: string } | undefined)?.name ?? c)]));
   orgState.org.orgCache = (cloud.docs.get(`organizations/${shops[0]}`) as Record<string, unknown>) ?? null;
   orgState.org.myRoleCache = role;
   return { ...phone, sharing, link, shopPhotos, transfer, lists, move, perms, orgState, batch, ticketEdit, navigation };
