@@ -26,8 +26,11 @@ async function twoShops() {
 describe('moving a shop ticket', () => {
   it('to Personal while its shop save waits never writes it to the shop', async () => {
     const { cloud, a } = await twoShops();
-    a.client.stalled = true;
     const t = a.ticket.createTicket();
+    await settle();
+    a.client.stalled = true;
+    // The save of this change waits on the photo's upload.
+    addInvoicePhoto(a, t.id, 'inv1', jpeg('INV 5'));
     await settle();
     const moving = a.move.moveTicketToOrg(t, '', true);
     await settle();
@@ -67,18 +70,19 @@ describe('moving a shop ticket', () => {
     expect(local(b, t.id)).toBeUndefined();
   });
 
-  it('a photo the former shop could not give stays there rather than being deleted', async () => {
+  it('a photo the former shop could not give stays there, and the new shop does not list it', async () => {
     const { cloud, a, b } = await twoShops();
     const t = b.ticket.createTicket();
     addInvoicePhoto(b, t.id, 'inv1', jpeg('INV 1'));
     const http = a.platform.http;
     a.platform.http = { fetch: async () => new Response('', { status: 503 }) };
     await settle();
-    await a.move.moveTicketToOrg(local(a, t.id)!, '', false);
+    await a.move.moveTicketToOrg(local(a, t.id)!, NORTH, false);
     await settle();
     a.platform.http = http;
     expect(cloud.files.has(paths.ticketPhoto(SHOP, t.id, 'inv-inv1'))).toBe(true);
     expect(docOf(cloud, SHOP, t.id)).toBeUndefined();
+    expect(docOf(cloud, NORTH, t.id)).toMatchObject({ photoItems: [] });
   });
 
   it.each([
