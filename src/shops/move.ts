@@ -11,14 +11,14 @@ import { findTicket, updateTicket } from '../workorders/ticket-store';
 import { JOIN_FIRST, MOVE_REFUSED } from '../workorders/batch';
 import type { MoveOutcome } from '../workorders/shop-link';
 import type { Rates, Ticket } from '../workorders/types';
-import { can, joinedOrgs, orgNameOf } from './perms';
+import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { ratesForOrg } from './rates';
 import { forgetUploads, hasPhotoEntry, ticketHasPhoto } from './photos';
 import { fetchTicketPhotos } from './photo-transfer';
 import { removeFromShop, within } from './sharing';
 import { addPending } from './shop-lists';
 import { cloudConfigured } from '../cloud/backend';
-import { session } from '../cloud/session';
+import { session } from '../app/session';
 
 /** Writes a shop ticket to its shop (shop sharing's coalescing writer); set by the link. */
 export const moveDeps: { share(id: string): Promise<void> } = {

@@ -8,7 +8,7 @@ import { store, render } from '../app/store';
 import { saveTicket } from '../app/state';
 import { cloudConfigured, codeOf, ensureFirebase } from '../cloud/backend';
 import { paths } from '../cloud/paths';
-import { session } from '../cloud/session';
+import { session } from '../app/session';
 import { findTicket } from '../workorders/ticket-store';
 import { ticketOrg } from '../workorders/ticket';
 import {

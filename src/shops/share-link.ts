@@ -6,8 +6,8 @@
  */
 import { saveTicket } from '../app/state';
 import { onTicketOpen } from '../app/navigation';
-import { onCloud } from '../cloud/events';
-import { session } from '../cloud/session';
+import { onCloud } from '../app/cloud-events';
+import { session } from '../app/session';
 import { findTicket } from '../workorders/ticket-store';
 import { scopeOf, ticketOrg } from '../workorders/ticket';
 import { extendShopLink } from '../workorders/shop-link';
