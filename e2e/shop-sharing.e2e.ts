@@ -1,27 +1,15 @@
 /**
  * Two phones of one shop, each its own browser, on one memory cloud held by this process: a
- * ticket made on one, with its signed authorization photo, shows up on the other with the photo.
+ * ticket made on one, with a photo of the signed authorization, shows up on the other with the photo.
  */
-import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCloud } from '../src/cloud/memory';
 import { paths } from '../src/cloud/paths';
 import { seedState, type AppSession } from './browser';
 import { cloudPhone, mainText, serveCloudApp, signIn } from './cloud-app';
+import { invoicePhoto } from './invoice-photo';
 
 const SHOP = 'bay-12';
-
-function signedPhoto(): Buffer {
-  const c = createCanvas(480, 320);
-  const g = c.getContext('2d');
-  g.fillStyle = '#f6f3ec';
-  g.fillRect(0, 0, 480, 320);
-  g.fillStyle = '#1b1b1b';
-  g.font = '28px sans-serif';
-  g.fillText('I authorize the repairs', 24, 120);
-  g.fillText('— R. Diaz', 220, 220);
-  return c.toBuffer('image/jpeg');
-}
 
 describe('shop tickets in the browser', () => {
   let server: Awaited<ReturnType<typeof serveCloudApp>>;
@@ -58,7 +46,7 @@ describe('shop tickets in the browser', () => {
     const customer = a.page.locator('#main').getByLabel('Customer', { exact: true });
     await customer.fill('Rosa Diaz');
     await customer.press('Enter');
-    await a.page.locator('#auth-photo-picker').setInputFiles({ name: 'signed.jpg', mimeType: 'image/jpeg', buffer: signedPhoto() });
+    await a.page.locator('#auth-photo-picker').setInputFiles({ name: 'signed.jpg', mimeType: 'image/jpeg', buffer: invoicePhoto() });
     await a.page.getByAltText('Signed authorization').waitFor({ timeout: 10_000 });
     const shared = () => JSON.stringify([...cloud.docs.entries()].filter(([k]) => k.startsWith(paths.tickets(SHOP) + '/')).map(([, v]) => v));
     await expect.poll(shared, { timeout: 10_000 }).toContain('"photoItems":["auth"]');
@@ -68,7 +56,7 @@ describe('shop tickets in the browser', () => {
     await b.page.locator('#main').getByText('Rosa Diaz').first().click();
     const photo = b.page.getByAltText('Signed authorization');
     await photo.waitFor({ timeout: 10_000 });
-    expect(await photo.evaluate((img: HTMLImageElement) => [img.src.slice(0, 23), img.naturalWidth])).toEqual(['data:image/jpeg;base64,', 480]);
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.src.slice(0, 23), img.naturalWidth])).toEqual(['data:image/jpeg;base64,', 1000]);
     expect(await mainText(b.page)).toContain('Shop ticket — everyone in Bay 12 sees it.');
 
     expect([a.errors, b.errors, a.blocked, b.blocked]).toEqual([[], [], [], []]);

@@ -89,7 +89,11 @@ export async function connectFirebase(cfg: FirebaseConfig): Promise<Backend> {
     listen: (path, onDocs, onError) =>
       F.onSnapshot(
         F.collection(db, path),
-        (snap) => onDocs(entries(snap)),
+        // Without offline persistence a snapshot from the cache is not the collection: an empty one
+        // delivered while offline would read as every ticket deleted elsewhere.
+        (snap) => {
+          if (!snap.metadata.fromCache) onDocs(entries(snap));
+        },
         (e) => onError(failure(e)),
       ),
     transact: (path, fn) =>

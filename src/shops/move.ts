@@ -5,13 +5,12 @@
  * phone longer than a few seconds, and a deletion that did not go through is tried again.
  */
 import { store, render } from '../app/store';
-import { logActivity } from '../app/activity';
 import { applyRates, deviceRates, scopeOf, ticketOrg } from '../workorders/ticket';
 import { findTicket, updateTicket } from '../workorders/ticket-store';
-import { JOIN_FIRST, MOVE_REFUSED } from '../workorders/batch';
+import { JOIN_FIRST, MOVE_REFUSED, noteMove } from '../workorders/batch';
 import type { MoveOutcome } from '../workorders/shop-link';
 import type { Rates, Ticket } from '../workorders/types';
-import { can, joinedOrgs, orgNameOf } from '../app/perms';
+import { can, joinedOrgs } from '../app/perms';
 import { ratesForOrg } from './rates';
 import { forgetUploads, hasPhotoEntry, ticketHasPhoto } from './photos';
 import { fetchTicketPhotos } from './photo-transfer';
@@ -77,11 +76,6 @@ export async function moveTicketToOrg(t: Ticket, target: string, announce: boole
     })();
     await within(cloud);
   }
-  logActivity('ticket', `Moved ${t.number} to ${dest ? orgNameOf(dest) : 'Personal'}`, t);
-  if (announce) {
-    store.notice = dest
-      ? `Moved to ${orgNameOf(dest)} — its markup, tax and stock now follow that shop.`
-      : 'Moved to Personal — only you and the shop owner can see it.';
-  }
+  noteMove(t, dest, announce);
   return 'moved';
 }

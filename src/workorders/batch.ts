@@ -62,13 +62,18 @@ export function moveOnPhone(t: Ticket, target: string, announce: boolean): MoveO
     x.org = dest;
     applyRates(x, deviceRates());
   });
+  noteMove(t, dest, announce);
+  return 'moved';
+}
+
+/** A move done: its activity entry, and with announce the notice of where the ticket now belongs. */
+export function noteMove(t: Ticket, dest: string, announce: boolean): void {
   logActivity('ticket', `Moved ${t.number} to ${dest ? orgNameOf(dest) : 'Personal'}`, t);
   if (announce) {
     store.notice = dest
       ? `Moved to ${orgNameOf(dest)} — its markup, tax and stock now follow that shop.`
       : 'Moved to Personal — only you and the shop owner can see it.';
   }
-  return 'moved';
 }
 
 const plural = (n: number) => `${n} ticket${n === 1 ? '' : 's'}`;
