@@ -5,21 +5,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCloud } from '../src/cloud/memory';
 import { paths } from '../src/cloud/paths';
-import { seedState, type AppSession } from './browser';
-import { cloudPhone, mainText, serveCloudApp, signIn } from './cloud-app';
+import type { Page } from 'playwright-core';
+import { seedState } from './browser';
+import { buildCloudApp, signIn, type CloudApp } from './cloud-app';
 import { invoicePhoto } from './invoice-photo';
 
 const SHOP = 'bay-12';
+const mainText = (page: Page) => page.textContent('#main');
 
 describe('shop tickets in the browser', () => {
-  let server: Awaited<ReturnType<typeof serveCloudApp>>;
-  const apps: AppSession[] = [];
+  let app: CloudApp;
   beforeAll(async () => {
-    server = await serveCloudApp();
+    app = await buildCloudApp();
   });
   afterAll(async () => {
-    for (const a of apps) await a.close();
-    await server?.close();
+    await app?.close();
   });
 
   it('a ticket made on one phone shows up on the other with its photo', async () => {
@@ -32,9 +32,8 @@ describe('shop tickets in the browser', () => {
     }
     const member = { settings: { orgId: SHOP, orgName: 'Bay 12', orgs: [SHOP] }, tickets: [] };
 
-    const a = await cloudPhone(server.url, cloud);
-    const b = await cloudPhone(server.url, cloud);
-    apps.push(a, b);
+    const a = await app.phone(cloud);
+    const b = await app.phone(cloud);
     for (const [p, email] of [[a, ann.email], [b, ben.email]] as const) {
       await seedState(p.page, member);
       await signIn(p.page, email, 'secret-pass');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../app/store';
 import { normalizeTicket } from '../workorders/ticket';
 import { mergeShopTickets, sameContent, shopTicketFrom, type MergeInput } from './merge';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const CODE = 'bay-12';
 const IMG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';

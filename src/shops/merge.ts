@@ -8,7 +8,7 @@ import { normalizeTicket, ticketOrg } from '../workorders/ticket';
 import { APP_ID } from '../cloud/paths';
 import { isPhotoKey, upKey, type UploadMap } from './photos';
 import type { DocEntry } from '../cloud/port';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 

@@ -9,7 +9,7 @@ import { applyRates, deviceRates, scopeOf, ticketOrg } from '../workorders/ticke
 import { findTicket, updateTicket } from '../workorders/ticket-store';
 import { JOIN_FIRST, MOVE_REFUSED, noteMove } from '../workorders/batch';
 import type { MoveOutcome } from '../workorders/shop-link';
-import type { Rates, Ticket } from '../workorders/types';
+import type { Rates, Ticket } from '../app/ticket-types';
 import { can, joinedOrgs } from '../app/perms';
 import { ratesForOrg } from './rates';
 import { forgetUploads, hasPhotoEntry, ticketHasPhoto } from './photos';
@@ -66,7 +66,7 @@ export async function moveTicketToOrg(t: Ticket, target: string, announce: boole
   forgetUploads(t.id);
   const signedIn = cloudConfigured() && !!session.cloudUser;
   // Recorded before the waits, so a phone closed meanwhile still deletes the former copy later.
-  if (from && signedIn) addPending({ code: from, id: t.id, keys: carried.filter((k) => ticketHasPhoto(t, k) || !hasPhotoEntry(t, k)) });
+  if (from && cloudConfigured()) addPending({ code: from, id: t.id, keys: carried.filter((k) => ticketHasPhoto(t, k) || !hasPhotoEntry(t, k)) });
   const rates = dest ? await ratesWithin(dest) : deviceRates();
   updateTicket(t.id, (x) => applyRates(x, rates));
   if (signedIn) {

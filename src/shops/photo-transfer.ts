@@ -26,7 +26,7 @@ import {
   upKey,
   writeUploadMap,
 } from './photos';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const signedIn = () => (cloudConfigured() ? session.cloudUser : null);
 

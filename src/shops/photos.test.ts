@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { PHOTO_UP_KEY } from '../app/storage-keys';
 import { decodeImage, encodeImage, forgetUploads, photoItemsFrom, photoSig, readUploadMap, setTicketPhoto, ticketHasPhoto, ticketPhotoSlots, upKey, writeUploadMap } from './photos';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 const img = (n: number) => `data:image/jpeg;base64,/9j/${'A'.repeat(n)}==`;
 

@@ -8,7 +8,7 @@ import { PHOTO_UP_KEY } from '../app/storage-keys';
 import { isRecord, readJson, writeJson } from '../app/stored';
 import { hasPhoto, isPhotoRef, photoData } from '../app/photos';
 import { isSafePhoto } from '../app/photo-check';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 /** Keys the cloud paths accept; anything else from another phone is dropped. */
 const KEY_SHAPE = /^(?:(?:inv|part|slip)-[a-z0-9]{1,40}|auth)$/;

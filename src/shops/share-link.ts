@@ -11,7 +11,7 @@ import { session } from '../app/session';
 import { findTicket } from '../workorders/ticket-store';
 import { scopeOf, ticketOrg } from '../workorders/ticket';
 import { extendShopLink } from '../workorders/shop-link';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 import { noteHeldPhotos, removedPhotoKeys } from './photos';
 import { downloadShopPhotos, dropSharedPhoto } from './photo-transfer';
 import { removeFromShop, saveShopTicket, stopShopListeners, subscribeShop, within } from './sharing';

@@ -169,7 +169,10 @@ describe('shop tickets between phones', () => {
     expect(a.lists.readPending()).toEqual([]);
   });
 
-  it('a delete that failed is tried again at the next subscribe', async () => {
+  it.each([
+    ['30 seconds later', async (a: SharePhone) => a.clock.advance(a.sharing.RETRY_MS)],
+    ['at the next subscribe', async (a: SharePhone) => a.sharing.subscribeShop()],
+  ])('a delete that failed is tried again %s', async (_n, again) => {
     const { cloud, a } = await shopOfTwo();
     const t = a.ticket.createTicket();
     await settle();
@@ -180,9 +183,8 @@ describe('shop tickets between phones', () => {
     expect(a.lists.readPending()).toEqual([{ code: SHOP, id: t.id, keys: [] }]);
     expect(ticketDoc(cloud, t.id)).toBeDefined();
     a.client.offline = false;
-    await a.sharing.subscribeShop();
+    await again(a);
     await settle();
-    expect(ticketDoc(cloud, t.id)).toBeUndefined();
-    expect(local(a, t.id)).toBeUndefined();
+    expect([ticketDoc(cloud, t.id), local(a, t.id), a.lists.readPending()]).toEqual([undefined, undefined, []]);
   });
 });

@@ -6,8 +6,8 @@
  */
 import { store, render } from '../app/store';
 import { platform } from '../platform';
-import { cloudConfigured, ensureFirebase, type DocEntry, type Fields } from '../cloud/backend';
-import { paths } from '../cloud/paths';
+import { cloudConfigured, codeOf, ensureFirebase, type DocEntry, type Fields } from '../cloud/backend';
+import { BadPathError, paths } from '../cloud/paths';
 import { session } from '../app/session';
 import { findTicket, replaceTickets } from '../workorders/ticket-store';
 import { scopeOf, ticketOrg } from '../workorders/ticket';
@@ -16,7 +16,7 @@ import { forgetHeldPhotos, forgetUploads, noteHeldPhotos, photoItemsFrom, readUp
 import { deletePhotoFiles, downloadShopPhotos, uploadTicketPhotos } from './photo-transfer';
 import { mergeShopTickets, shopTicketFrom } from './merge';
 import { addPending, dropPending, isPushed, markShopPushed, pendingIds, readPending, readPushed, unmarkShopPushed, type PendingDelete } from './shop-lists';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 export { ticketOrg };
 
@@ -130,7 +130,9 @@ function runPending(p: PendingDelete): Promise<void> {
       await deleteShopTicket(p.id, p.code, current.keys);
       dropPending(p.code, p.id);
     } catch (e) {
-      scheduleRetry();
+      // A shop that refuses this account (left, removed, another account signed in) never will.
+      if (codeOf(e) === 'permission-denied' || e instanceof BadPathError) dropPending(p.code, p.id);
+      else scheduleRetry();
       throw e;
     } finally {
       running.delete(k);
@@ -145,9 +147,10 @@ function runPending(p: PendingDelete): Promise<void> {
  * cloud confirms it (and no delivery brings the ticket back meanwhile), then sent.
  */
 export function removeFromShop(id: string, code: string, keys: readonly string[]): Promise<void> {
-  if (!signedIn() || !code) return Promise.resolve();
+  if (!code || !cloudConfigured()) return Promise.resolve();
   addPending({ code, id, keys: [...keys] });
-  return runPending({ code, id, keys: [...keys] });
+  // Signed out, it waits for the next sign-in's subscribe.
+  return signedIn() ? runPending({ code, id, keys: [...keys] }) : Promise.resolve();
 }
 
 /** Sends the deletions still waiting (of one shop, or all); each failure leaves its entry for later. */
@@ -236,7 +239,8 @@ export async function subscribeShop(): Promise<void> {
   if (!signedIn() || !joinedOrgs().length) return;
   try {
     const backend = await ensureFirebase();
-    await retryPendingDeletes();
+    // Not waited for: until the cloud confirms them, no delivery brings those tickets back anyway.
+    void retryPendingDeletes();
     await pushLocalShopTickets();
     if (run !== subscribeRun) return;
     for (const code of joinedOrgs()) {

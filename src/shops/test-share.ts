@@ -9,7 +9,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { makePhone } from '../cloud/test-phone';
 import type { MemoryCloud } from '../cloud/memory';
-import type { Ticket } from '../workorders/types';
+import type { Ticket } from '../app/ticket-types';
 
 export const SHOP = 'bay-12';
 

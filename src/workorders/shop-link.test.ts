@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
 import { saveTicketChange } from './mutate';
-import { setTicketOrg } from './ticket-actions';
+import { setTicketOrg, setTicketScope } from './ticket-actions';
 import { installShopLink } from './shop-link';
 import type { Ticket } from '../app/ticket-types';
 
@@ -54,5 +54,15 @@ describe('the shop link', () => {
     expect(await setTicketOrg('')).toBe(outcome);
     expect(asked).toEqual(linked ? ['WO-1001→Personal'] : []);
     expect(store.state.tickets[0].scope ?? 'personal').toBe(scopeAfter);
+  });
+
+  it('the two-way form moves to the active shop, or to Personal', async () => {
+    const asked: string[] = [];
+    installShopLink({ move: (_t, target) => (asked.push(target || 'Personal'), 'moved') });
+    store.state.settings.orgId = 'bay1';
+    store.view = { name: 'ticket', id: 'p1' };
+    await setTicketScope('shop');
+    await setTicketScope('personal');
+    expect(asked).toEqual(['bay1', 'Personal']);
   });
 });

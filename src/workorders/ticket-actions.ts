@@ -4,7 +4,7 @@
  */
 import { store, render } from '../app/store';
 import { platform } from '../platform';
-import { can } from '../app/perms';
+import { can, orgId } from '../app/perms';
 import { logActivity } from '../app/activity';
 import { ticket } from './ticket';
 import { removeTicketById } from './ticket-store';
@@ -39,4 +39,9 @@ export async function setTicketOrg(target: string): Promise<MoveOutcome | null> 
   }
   render();
   return outcome;
+}
+
+/** The older two-way form of the move: "shop" is the active shop, anything else Personal. */
+export function setTicketScope(scope: string): Promise<MoveOutcome | null> {
+  return setTicketOrg(scope === 'shop' ? orgId() : '');
 }
