@@ -6,9 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { MemoryCloud } from '../cloud/memory';
 import { paths } from '../cloud/paths';
 import { SHOP, addInvoicePhoto, jpeg, makeSharePhone, seedShop, settle, type SharePhone } from './test-share';
+import { createShop, joinShop, makeShopPhone } from './test-shop';
 
 const ticketDoc = (cloud: MemoryCloud, id: string) => cloud.docs.get(paths.ticket(SHOP, id)) as Record<string, unknown> | undefined;
-const local = (p: SharePhone, id: string) => p.store.state.tickets.find((t) => t.id === id);
+const local = (p: Pick<SharePhone, 'store'>, id: string) => p.store.state.tickets.find((t) => t.id === id);
 
 function countUploads(p: SharePhone): string[] {
   const sent: string[] = [];
@@ -29,6 +30,35 @@ async function shopOfTwo() {
 }
 
 describe('shop tickets between phones', () => {
+  it('A creates the shop, B joins with its code, and the ticket B makes on the shop tab reaches A with its invoice photo', async () => {
+    const cloud = new MemoryCloud();
+    const shopPhone = async (email: string) => {
+      const p = await makeShopPhone(cloud, { email });
+      const [link, tickets] = await Promise.all([import('./share-link'), import('../workorders/ticket')]);
+      link.installSharing();
+      return { ...p, tickets };
+    };
+    const a = await shopPhone('ann@shop.test');
+    const b = await shopPhone('ben@shop.test');
+    await createShop(a, 'Bay 12', SHOP);
+    await joinShop(b, 'bay-13');
+    expect(b.perms.joinedOrgs()).toEqual([]);
+    await joinShop(b, SHOP);
+    await settle();
+    expect(b.perms.joinedOrgs()).toEqual([SHOP]);
+
+    b.store.view = { name: 'list', tab: `org:${SHOP}` };
+    const made = b.tickets.createTicket();
+    const photo = jpeg('INV 90117');
+    b.ticketStore.updateTicket(made.id, (t) =>
+      t.invoices.push({ id: 'inv1', supplier: 'NAPA', invoiceNumber: '90117', invoiceDate: '12/30/2026', partIds: [], photo, text: '', freightAmount: 0, freightReturned: false, coreMarkup: false }),
+    );
+    await settle();
+    const onA = local(a, made.id)!;
+    expect(onA).toMatchObject({ scope: 'shop', org: SHOP });
+    expect(await a.photos.photoData(onA.invoices[0].photo)).toBe(photo);
+  });
+
   it("B's ticket with its invoice photo appears on A; A's edit reaches B, and B keeps its photo", async () => {
     const { cloud, a, b } = await shopOfTwo();
     const photo = jpeg('INV 447120');
@@ -176,6 +206,8 @@ describe('shop tickets between phones', () => {
     const { cloud, a } = await shopOfTwo();
     const t = a.ticket.createTicket();
     await settle();
+    // Offline with no listener left: nothing but the retry can send it.
+    a.sharing.stopShopListeners();
     a.client.offline = true;
     await a.batch.deleteFromShop(t);
     a.ticketStore.removeTicketById(t.id);
