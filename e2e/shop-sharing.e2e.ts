@@ -40,7 +40,7 @@ describe('shop tickets in the browser', () => {
       await expect.poll(() => mainText(p.page)).toContain(`Signed in as ${email}`);
     }
 
-    await a.page.getByRole('button', { name: 'Tickets' }).click();
+    await a.page.locator('#tabbar').getByRole('button', { name: 'Tickets' }).click();
     await a.page.locator('#main').getByRole('button', { name: 'New ticket' }).click();
     const customer = a.page.locator('#main').getByLabel('Customer', { exact: true });
     await customer.fill('Rosa Diaz');
@@ -50,7 +50,7 @@ describe('shop tickets in the browser', () => {
     const shared = () => JSON.stringify([...cloud.docs.entries()].filter(([k]) => k.startsWith(paths.tickets(SHOP) + '/')).map(([, v]) => v));
     await expect.poll(shared, { timeout: 10_000 }).toContain('"photoItems":["auth"]');
 
-    await b.page.getByRole('button', { name: 'Tickets' }).click();
+    await b.page.locator('#tabbar').getByRole('button', { name: 'Tickets' }).click();
     await expect.poll(() => mainText(b.page), { timeout: 10_000 }).toContain('Rosa Diaz');
     await b.page.locator('#main').getByText('Rosa Diaz').first().click();
     const photo = b.page.getByAltText('Signed authorization');
