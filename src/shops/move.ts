@@ -15,7 +15,7 @@ import { ratesForOrg } from './rates';
 import { forgetUploads, hasPhotoEntry, ticketHasPhoto } from './photos';
 import { fetchTicketPhotos } from './photo-transfer';
 import { removeFromShop, within } from './sharing';
-import { addPending } from './shop-lists';
+import { addPending, dropPending } from './shop-lists';
 import { cloudConfigured } from '../cloud/backend';
 import { session } from '../app/session';
 
@@ -66,6 +66,8 @@ export async function moveTicketToOrg(t: Ticket, target: string, announce: boole
   forgetUploads(t.id);
   const signedIn = cloudConfigured() && !!session.cloudUser;
   // Recorded before the waits, so a phone closed meanwhile still deletes the former copy later.
+  // Moved back before its deletion from there went through: that deletion would only churn the new copy.
+  if (dest) dropPending(dest, t.id);
   if (from && cloudConfigured()) addPending({ code: from, id: t.id, keys: carried.filter((k) => ticketHasPhoto(t, k) || !hasPhotoEntry(t, k)) });
   const rates = dest ? await ratesWithin(dest) : deviceRates();
   updateTicket(t.id, (x) => applyRates(x, rates));
