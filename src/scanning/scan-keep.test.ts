@@ -53,11 +53,12 @@ describe('a scan interrupted by a reload', () => {
     expect(back.map((p) => p.ticketId)).toEqual([t.id]);
     expect([...new Uint8Array(await back[0].file.arrayBuffer())]).toEqual([0xff, 0xd8, 1, 2, 3]);
 
-    // Committed or left: the kept copy goes.
+    // Committed or left: the kept copy goes at once.
+    app.keep.keepScanSoon(); // the redraw of the review screen
     app.store.draft = null;
     app.queue.scanQueueState.scanQueue.length = 0;
-    await app.keep.keepScanNow();
-    expect([...db.stores.meta.keys()].filter((k) => k.startsWith('scan'))).toEqual([]);
+    app.keep.keepScanSoon();
+    await vi.waitFor(() => expect([...db.stores.meta.keys()].filter((k) => k.startsWith('scan'))).toEqual([]), { timeout: 300 });
   });
 
   it('a run whose every photo failed leaves nothing to resume', async () => {

@@ -124,9 +124,18 @@ async function write(): Promise<void> {
 /** Called on every redraw: keeps the kept copy in step, a moment after a change. */
 export function keepScanSoon(): void {
   if (kept.offered || !place()) return;
-  const had = kept.photos.size > 0 || kept.draft !== null || kept.written.size > 0;
+  const hadDraft = kept.draft !== null;
+  const had = kept.photos.size > 0 || hadDraft || kept.written.size > 0;
   track();
   if (!had && !kept.photos.size && !kept.draft) return;
+  // A draft committed or thrown away leaves at once: offered again after a quick close,
+  // resuming it would add its parts to the ticket a second time.
+  if (hadDraft && !kept.draft) {
+    if (kept.timer) clearTimeout(kept.timer);
+    kept.timer = null;
+    void writeInTurn();
+    return;
+  }
   // Not put off again by later redraws: a read's meter redraws the screen more often than this.
   if (kept.timer) return;
   kept.timer = setTimeout(() => {
