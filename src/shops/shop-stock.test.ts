@@ -79,8 +79,12 @@ describe('shop stock in the cloud', () => {
     expect(names(mia)).toEqual(['Antifreeze', 'Brake cleaner', 'Wipers']);
 
     const ann = await shopPhone(cloud, 'ann@shop.test');
-    await ann.cloudStock.loadOrgStock(CODE);
-    expect(names(ann)).toEqual(['Antifreeze', 'Brake cleaner', 'Wipers']);
+    // An item added while the shop's stock is still being read is kept when the read arrives.
+    const reading = ann.cloudStock.loadOrgStock(CODE);
+    ann.stock.addStockItem();
+    await reading;
+    expect(names(ann)).toEqual(['Antifreeze', 'Brake cleaner', 'Wipers', '']);
+    ann.stock.delStock(ann.stock.stockState.orgStockCache.get(CODE)!.at(-1)!.id);
     ann.stock.delStock(id);
     await flush();
     expect(cloud.docs.has(paths.stockItem(CODE, id))).toBe(false);

@@ -26,10 +26,15 @@ export async function loadOrgStock(code: string): Promise<void> {
   const { orgStockCache, orgStockLoading, orgRoleCache } = stockState;
   if (!code || orgStockLoading.has(code)) return;
   orgStockLoading.add(code);
+  const before = new Set((orgStockCache.get(code) ?? []).map((s) => s.id));
   try {
     try {
       const docs = await (await ensureFirebase()).getCollection(paths.stock(code));
-      orgStockCache.set(code, sortStock(docs.map((d) => stockItemFrom(d.id, d.data))));
+      const loaded = sortStock(docs.map((d) => stockItemFrom(d.id, d.data)));
+      // Items added on this phone while the read was under way stay, at the end, as new items do.
+      const ids = new Set(loaded.map((s) => s.id));
+      const added = (orgStockCache.get(code) ?? []).filter((s) => s && !before.has(s.id) && !ids.has(s.id));
+      orgStockCache.set(code, [...loaded, ...added]);
     } catch {
       // An empty list counts as loaded, so a shop that cannot be read is not asked again on every redraw.
       if (!orgStockCache.has(code)) orgStockCache.set(code, []);
