@@ -6,7 +6,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MemoryCloud } from '../src/cloud/memory';
-import { paths } from '../src/cloud/paths';
 import { buildCloudApp, signIn, type CloudApp } from './cloud-app';
 
 async function signedIn(page: Page, email: string): Promise<void> {

@@ -27,7 +27,7 @@ export const SCAN_KEEP_PREFIX = 'dorvane-scan-v1:';
 export const VIEW_KEY = 'dorvane-view-v1';
 /** Wrong override codes in a row and the end of the lockout they caused. */
 export const OVERRIDE_LOCK_KEY = 'dorvane-override-lock-v1';
-/** "1" while a Drive link waits for the next sign-in (the web's Google sign-in reloads the page). */
+/** When a Drive link began waiting for the next sign-in (the web's Google sign-in reloads the page). */
 export const DRIVE_LINK_PENDING_KEY = 'dorvane-drive-link-pending-v1';
 
 export const ALL_KEYS = [

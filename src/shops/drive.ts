@@ -39,21 +39,27 @@ function recordDrive(email: string, native: boolean): void {
   persist();
 }
 
+/** How long a Drive link waits for a sign-in: the round trip through Google's sign-in page. */
+export const DRIVE_LINK_WAIT_MS = 10 * 60 * 1000;
+
 /**
- * A Drive link waiting for the next sign-in. Kept in storage, not memory: the web's Google
- * sign-in leaves the page and comes back to a fresh one.
+ * A Drive link waiting for the next sign-in. Kept in storage with its time, not in memory: the
+ * web's Google sign-in leaves the page and comes back to a fresh one. A sign-in long after it
+ * (another day) does not link a Drive the user has forgotten asking for.
  */
 export const pendingDriveLink = {
   get(): boolean {
     try {
-      return platform.storage.getItem(DRIVE_LINK_PENDING_KEY) === '1';
+      const at = Number(platform.storage.getItem(DRIVE_LINK_PENDING_KEY));
+      const age = platform.clock.now() - at;
+      return at > 0 && age >= 0 && age <= DRIVE_LINK_WAIT_MS;
     } catch {
       return false;
     }
   },
   set(on: boolean): void {
     try {
-      if (on) platform.storage.setItem(DRIVE_LINK_PENDING_KEY, '1');
+      if (on) platform.storage.setItem(DRIVE_LINK_PENDING_KEY, String(platform.clock.now()));
       else platform.storage.removeItem(DRIVE_LINK_PENDING_KEY);
     } catch {
       /* a refused write: the user links again after signing in */
@@ -158,8 +164,9 @@ export const DorvaneDrive = {
 
 /** A pending link completes with the account that signed in. */
 function completePendingLink(user: { email: string }): void {
-  if (!pendingDriveLink.get()) return;
+  const pending = pendingDriveLink.get();
   pendingDriveLink.set(false);
+  if (!pending) return;
   const email = user.email || '';
   recordDrive(email, false);
   store.notice = linkedNotice(email, '.');

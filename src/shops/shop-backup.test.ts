@@ -197,6 +197,14 @@ describe('linking a Drive', () => {
     expect(p.store.state.settings.driveAccount).toEqual({ email: 'ann@shop.test', linkedAt: NOW });
     expect(p.store.notice).toBe('Google Drive linked: ann@shop.test.');
     expect(p.drive.pendingDriveLink.get()).toBe(false);
+
+    // Asked for long before the sign-in that comes: nothing is linked.
+    const later = await backupPhone({ shop: false });
+    later.session.session.cloudUser = null;
+    await later.drive.linkDrive();
+    later.clock.advance(later.drive.DRIVE_LINK_WAIT_MS + 1);
+    await later.events.emitCloud('signedIn', { uid: 'u1', email: 'ann@shop.test' });
+    expect(later.store.state.settings.driveAccount).toBeUndefined();
   });
 
   it('a Drive error ends a waiting upload as failed and says what the shell said', async () => {
