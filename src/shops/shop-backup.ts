@@ -14,8 +14,8 @@ import { withPhotos } from '../app/photos';
 import { ensureFirebase } from '../cloud/backend';
 import { paths } from '../cloud/paths';
 import { downloadBlob } from '../records/download';
-import { scopeOf, ticketOrg } from '../workorders/ticket';
-import { syncRatesFor } from './rates';
+import { deviceRates, scopeOf, ticketOrg } from '../workorders/ticket';
+import { shopLink } from '../workorders/shop-link';
 import { stockState } from '../workorders/stock';
 import { DorvaneDrive, driveAccount, driveHooks, type DriveUpload } from './drive';
 import type { StockItem } from '../app/types';
@@ -155,7 +155,8 @@ export async function buildShopBackup(code: string): Promise<ShopBackupFile> {
     exportedAt: new Date(platform.clock.now()).toISOString(),
     tickets,
     stock: stock.map((s) => ({ ...s })),
-    rates: syncRatesFor(code),
+    // The shop's rates as shop sharing knows them without waiting (its `syncRatesFor`), else the phone's.
+    rates: (code && shopLink().rates?.(code)) || deviceRates(),
   };
 }
 
