@@ -220,14 +220,18 @@ function summaryLine(l: ParsedLine): string {
 
 /**
  * The column pass: corrects costs from the enlarged price column and merges the column's own
- * lines in. A failure leaves the result as it was; the working page is removed in every case.
+ * lines in; beside it, when the page names no supplier, its top is read alone for one. A failure
+ * leaves the result as it was; the working page is removed in every case.
  */
 export async function refineLines(result: WorkingResult, deadline: number): Promise<ReaderResult> {
   const page = result.page;
   delete result.page;
   if (!page || passed(deadline)) return result;
+  const columnRead = readColumns(page, result.lines, deadline);
+  // Queued right after the column, so an engine with two instances reads both at once.
+  const heading = result.supplier ? null : readHeading(page, deadline).catch(() => '');
   try {
-    const hits = await readColumns(page, result.lines, deadline);
+    const hits = await columnRead;
     // Work on copies, so that a failure half-way leaves the first reading untouched.
     const first = result.lines.map((l) => ({ ...l }));
     const column = linesFromHits(hits, page, cropRow);
@@ -242,6 +246,7 @@ export async function refineLines(result: WorkingResult, deadline: number): Prom
   } catch {
     // The first reading stands.
   }
+  if (heading) result.supplier = (await heading) || result.supplier;
   return result;
 }
 
@@ -329,18 +334,13 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
   if (!best) return emptyResult(photo);
 
   const turned = best.page ?? turn(page, best.angle);
-  const unnamed = !best.supplier;
-  let refining: Promise<ReaderResult>;
+  let kept: ReaderResult;
   if (passed(deadline)) {
     delete best.page;
-    refining = Promise.resolve(best);
+    kept = best;
   } else {
-    refining = refineLines(best, deadline);
+    kept = await refineLines(best, deadline);
   }
-  // Queued right after the column pass, so an engine with two instances reads both at once.
-  const heading = unnamed ? readHeading(turned, deadline).catch(() => '') : null;
-  const kept = await refining;
-  if (heading) kept.supplier = (await heading) || kept.supplier;
   kept.photo = photo;
   kept.preview = previewUrl(turned);
   return kept;
