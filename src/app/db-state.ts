@@ -6,7 +6,7 @@
 import type { Database, DbBatch } from '../platform/database';
 import { isSafePhoto } from './photo-check';
 import { isPhotoRef, photoSlots, refId, refOf, rememberPhoto, type PhotoSlot } from './photos';
-import { LOADED_RULES, normalize } from './normalize';
+import { normalize } from './normalize';
 import type { State } from './types';
 import type { Ticket } from './ticket-types';
 
@@ -144,7 +144,7 @@ export async function readDbState(db: Database): Promise<DbLoad | null> {
   (Array.isArray(order) ? order : []).forEach((id, i) => typeof id === 'string' && !pos.has(id) && pos.set(id, i));
   const at = (key: string) => pos.get(key) ?? Number.MAX_SAFE_INTEGER;
   readable.sort((a, b) => at(a[0]) - at(b[0]));
-  const state = normalize({ settings, tickets: readable.map(([, t]) => t) }, LOADED_RULES);
+  const state = normalize({ settings, tickets: readable.map(([, t]) => t) }, 'loaded');
   return { state, unreadable, changed: changed ?? entries.map(([k]) => k), stale: !quick || (changed?.length ?? 0) > 10 };
 }
 

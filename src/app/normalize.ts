@@ -1,7 +1,6 @@
 /** A complete state record from a saved, possibly partial or damaged one. */
 import { defaults } from './defaults';
-import { storedPhoto } from './photos';
-import { repairTicket, STOCK_TEXTS, textFields, type RepairRules } from './ticket-repair';
+import { decodeTicket, STOCK_TEXTS, textFields, type TicketSource } from './ticket-decode';
 import type { Settings, State, StockItem } from './types';
 import type { Ticket } from './ticket-types';
 
@@ -32,19 +31,14 @@ function settingsOf(saved: unknown): Settings {
   return s;
 }
 
-/** What the phone stored itself: photo references are its own, a record missing an id gets one. */
-export const STORED_RULES: RepairRules = { photo: storedPhoto, requireIds: false };
-/** The same for records just parsed from the database, which nothing else holds. */
-export const LOADED_RULES: RepairRules = { ...STORED_RULES, inPlace: true };
-
 /**
- * Used at start-up, on a backup file and on a cloud copy. Entries of any list that are not
- * records are dropped and field types repaired.
+ * Used at start-up, on a backup file's settings and on a cloud copy. Entries of any list that are
+ * not records are dropped and field types repaired; each ticket goes through `decodeTicket`.
  */
-export function normalize(saved: unknown, rules: RepairRules = STORED_RULES): State {
+export function normalize(saved: unknown, from: TicketSource = 'stored'): State {
   const src = isRec(saved) ? saved : {};
   const tickets = (Array.isArray(src.tickets) ? src.tickets : [])
-    .map((t) => repairTicket(t, rules))
+    .map((t) => decodeTicket(t, from))
     .filter((t): t is Ticket => t !== null);
   return { settings: settingsOf(src.settings), tickets };
 }

@@ -79,20 +79,19 @@ function saveLocalDroppingPhotos(): boolean {
   const tickets = store.state.tickets;
   for (let i = tickets.length - 1; i >= 0; i--) {
     const t = tickets[i];
-    if (!t || typeof t !== 'object') continue;
     let cleared = false;
-    const invoices = Array.isArray(t.invoices) ? t.invoices : [];
+    const invoices = t.invoices;
     for (let j = invoices.length - 1; j >= 0; j--) {
       const inv = invoices[j];
-      if (inv?.photo) {
+      if (inv.photo) {
         const was = inv.photo;
         undo.push(() => (inv.photo = was));
         inv.photo = '';
         cleared = true;
       }
     }
-    for (const p of Array.isArray(t.parts) ? t.parts : []) {
-      if (p?.shot) {
+    for (const p of t.parts) {
+      if (p.shot) {
         const was = p.shot;
         undo.push(() => (p.shot = was));
         p.shot = '';

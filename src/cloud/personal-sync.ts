@@ -7,7 +7,6 @@ import { platform } from '../platform';
 import { store, render } from '../app/store';
 import { normalize, saveSettings } from '../app/state';
 import { replaceTickets } from '../workorders/ticket-store';
-import { cleanTicket } from '../records/backup-file';
 import { scopeOf } from '../workorders/ticket';
 import { cloudConfigured, messageOf } from './backend';
 import { session } from '../app/session';
@@ -69,8 +68,8 @@ export function mergeDownload(local: Ticket[], cloud: Ticket[], lastSync: number
 
 /** A cloud copy made safe to hold, as a backup file is: records only, photos only as image data. */
 export function cloudCopyState(raw: { settings?: unknown; tickets: unknown[] }): State {
-  const tickets = raw.tickets.map(cleanTicket).filter((t): t is Ticket => t !== null && scopeOf(t) !== 'shop');
-  return normalize({ settings: raw.settings, tickets });
+  const state = normalize(raw, 'cloud');
+  return { ...state, tickets: state.tickets.filter((t) => scopeOf(t) !== 'shop') };
 }
 
 /** Replaces the phone's copy with the cloud's when there is one; returns whether it did. Read failures pass to the caller. */

@@ -80,16 +80,16 @@ export function cancelScheduledSync(): void {
 }
 
 function blankPhotos(t: Ticket): void {
-  for (const inv of Array.isArray(t.invoices) ? t.invoices : []) if (inv && typeof inv === 'object') inv.photo = '';
-  for (const p of Array.isArray(t.parts) ? t.parts : []) if (p && typeof p === 'object') p.shot = '';
-  for (const s of Array.isArray(t.slips) ? t.slips : []) if (s && typeof s === 'object') s.photo = '';
+  for (const inv of t.invoices) inv.photo = '';
+  for (const p of t.parts) p.shot = '';
+  for (const s of t.slips ?? []) s.photo = '';
   t.authPhoto = '';
 }
 
 /** The uploaded copy: personal tickets without their photos, settings without the phone's own values. */
 export function stateForSync(state: State): PersonalStateDoc['state'] {
   const copy = JSON.parse(JSON.stringify(state)) as State;
-  const tickets = (Array.isArray(copy.tickets) ? copy.tickets : []).filter((t) => t && typeof t === 'object' && t.scope !== 'shop');
+  const tickets = copy.tickets.filter((t) => t.scope !== 'shop');
   tickets.forEach(blankPhotos);
   const settings: Record<string, unknown> = { ...copy.settings };
   for (const k of PHONE_ONLY) delete settings[k];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupFileName, buildBackup, cleanTicket, counterOf, mergeBackup, NOT_A_BACKUP, parseBackup, restorableSettings, restoreNotice, settingsOutcome } from './backup-file';
+import { backupFileName, buildBackup, counterOf, mergeBackup, NOT_A_BACKUP, parseBackup, restorableSettings, restoreNotice, settingsOutcome } from './backup-file';
 import { defaults } from '../app/defaults';
 import type { State } from '../app/types';
 import type { Ticket } from '../app/ticket-types';
@@ -119,35 +119,6 @@ describe('merging', () => {
     [1200, 1200],
   ])('a file counter of %d leaves the phone with %d', (fileNumber, next) => {
     expect(mergeBackup(phone([], { nextNumber: 1005 }), { settings: { nextNumber: fileNumber }, tickets: [] }, NOW).nextNumber).toBe(next);
-  });
-});
-
-describe('cleaning a ticket from a file', () => {
-  it('keeps only image data addresses as photos and only records as list entries', () => {
-    const t = cleanTicket({
-      id: 'a',
-      number: 42,
-      customer: { evil: true },
-      authPhoto: 'https://tracker.example/p.png',
-      createdBy: 'someone',
-      parts: [{ id: 'p1', shot: 'data:image/svg+xml;base64,PHN2Zz4=', partNumber: null, addedBy: { name: 5 } }, 'junk', { noId: 1 }],
-      invoices: [{ id: 'i1', photo: 'data:image/webp;base64,UklGRg==', partIds: ['p1', 3, null] }, { id: 'i2', photo: 'data:image/jpeg;base64,"><img onerror=x>' }],
-      labor: 'lots',
-      slips: [{ id: 's1', photo: `${JPEG}` }],
-    })!;
-    expect(t.number).toBe('42');
-    expect(t.customer).toBe('');
-    expect(t.authPhoto).toBe('');
-    expect(t.createdBy).toBeUndefined();
-    expect(t.parts).toHaveLength(1);
-    expect(t.parts[0].shot).toBe('');
-    expect(t.parts[0].partNumber).toBe('');
-    expect(t.parts[0].addedBy).toEqual({ name: '5', employeeId: '', uid: '' });
-    expect(t.invoices.map((i) => i.photo)).toEqual(['data:image/webp;base64,UklGRg==', '']);
-    expect(t.invoices[0].partIds).toEqual(['p1']);
-    expect(t.invoices[1].partIds).toEqual([]);
-    expect(t.labor).toEqual([]);
-    expect(t.slips![0].photo).toBe(JPEG);
   });
 });
 

@@ -7,11 +7,10 @@
  * items), text fields are made texts, and a photo is kept only when it is an image data
  * address. Merging never removes anything on the phone, and a file that fails changes nothing.
  */
-import { safePhoto } from '../app/photo-check';
 import { FIRST_NUMBER, defaults } from '../app/defaults';
 import { round2 } from '../app/format';
 import type { Settings, State, StockItem } from '../app/types';
-import { repairTicket, STOCK_TEXTS, textFields } from '../app/ticket-repair';
+import { decodeTicket, STOCK_TEXTS, textFields } from '../app/ticket-decode';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 export const BACKUP_APP = 'Dorvane';
@@ -58,11 +57,6 @@ type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasTextId = (v: unknown): v is Rec & { id: string } => isRec(v) && typeof v.id === 'string' && v.id !== '';
-
-/** A ticket of a backup file in a shape the app can hold, or null when it is not a ticket. */
-export function cleanTicket(raw: unknown): Ticket | null {
-  return repairTicket(raw, { photo: safePhoto, requireIds: true });
-}
 
 function cleanStockItem(raw: unknown): StockItem | null {
   if (!hasTextId(raw)) return null;
@@ -114,9 +108,8 @@ export function keepPhonePhotos(fromFile: Ticket, phone: Ticket): Ticket {
   const out: Ticket = { ...fromFile };
   const invs = byId<TicketInvoice>(phone.invoices);
   const parts = byId<Part>(phone.parts);
-  if (Array.isArray(out.invoices))
-    out.invoices = out.invoices.map((inv) => (!inv.photo && invs.get(inv.id)?.photo ? { ...inv, photo: invs.get(inv.id)!.photo } : inv));
-  if (Array.isArray(out.parts)) out.parts = out.parts.map((p) => (!p.shot && parts.get(p.id)?.shot ? { ...p, shot: parts.get(p.id)!.shot } : p));
+  out.invoices = out.invoices.map((inv) => (!inv.photo && invs.get(inv.id)?.photo ? { ...inv, photo: invs.get(inv.id)!.photo } : inv));
+  out.parts = out.parts.map((p) => (!p.shot && parts.get(p.id)?.shot ? { ...p, shot: parts.get(p.id)!.shot } : p));
   return out;
 }
 
@@ -193,7 +186,7 @@ export interface MergeResult {
  * but none of them is one.
  */
 export function mergeBackup(phone: State, file: { settings?: Partial<Settings> | unknown; tickets: unknown[] }, now: number): MergeResult {
-  const fromFile = file.tickets.map(cleanTicket).filter((t): t is Ticket => t !== null);
+  const fromFile = file.tickets.map((t) => decodeTicket(t, 'file')).filter((t): t is Ticket => t !== null);
   if (file.tickets.length > 0 && fromFile.length === 0) throw new Error(NOT_A_BACKUP);
 
   const tickets = [...phone.tickets];

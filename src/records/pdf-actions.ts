@@ -22,7 +22,7 @@ export function saveInvoicePdf(t: Ticket | undefined, inv: TicketInvoice | strin
   const tk = t ?? ticket();
   if (!tk) return;
   const id = typeof inv === 'string' ? inv : inv?.id;
-  const found = (Array.isArray(tk.invoices) ? tk.invoices : []).find((i) => i && i.id === id);
+  const found = tk.invoices.find((i) => i.id === id);
   if (!found) return;
   emitPdf(invoicePdfPages(tk, found), invoicePdfName(tk, found), save);
 }

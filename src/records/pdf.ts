@@ -7,7 +7,7 @@
  * fonts use the WinAnsi encoding and its letters beyond ASCII are written as octal escapes.
  */
 import { money, round2 } from '../app/format';
-import { coreSell, freightSell, invoiceParts, lineSell, listOf, looseParts, partCharged, laborSell, totals } from '../workorders/pricing';
+import { coreSell, freightSell, invoiceParts, lineSell, looseParts, partCharged, laborSell, totals } from '../workorders/pricing';
 import { whoString } from '../app/who';
 import { fmtDay } from './dates';
 import { cutText, fitsWidth, shortenText, textWidth, winAnsiBytes, wrapText, type PdfFont } from './pdf-font';
@@ -212,8 +212,8 @@ export interface TicketPdfContext {
 export function ticketPdfPages(t: Ticket, ctx: TicketPdfContext): string[][] {
   const w = new PdfWriter();
   const shop = String(ctx.shopName ?? '').trim();
-  const parts = listOf(t.parts);
-  const invoices = listOf(t.invoices);
+  const parts = t.parts;
+  const invoices = t.invoices;
   const fitsLine = (font: PdfFont, size: number) => fitsWidth(font, size, RIGHT - LEFT);
   let y = PAGE_TOP;
 
@@ -267,7 +267,7 @@ export function ticketPdfPages(t: Ticket, ctx: TicketPdfContext): string[][] {
   }
   for (const p of looseParts(t)) y = pdfPart(w, t, p, y);
 
-  for (const l of listOf(t.labor)) {
+  for (const l of t.labor) {
     if (!l) continue;
     const amount = money(laborSell(l));
     const lines = wrapText(`${l.description || 'Labor'}  ${l.hours ?? ''} hr`, fitsWidth('F1', 10, rightX(amount, 'F1', 10) - GAP - LEFT), LABOR_LINES);

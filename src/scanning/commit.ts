@@ -76,8 +76,6 @@ function partFrom(l: ParsedLine, inv: DraftInvoice, invoiceId: string, markupPct
 
 /** Appends the draft's checked lines to the ticket; gives the numbers of parts and sheets added. */
 export function applyDraft(t: Ticket, invoices: DraftInvoice[]): { parts: number; sheets: number } {
-  if (!Array.isArray(t.invoices)) t.invoices = [];
-  if (!Array.isArray(t.parts)) t.parts = [];
   const markupPct = can('canMarkup') && markupOn() ? Number(t.defaultMarkupPct) || 0 : 0;
   let parts = 0;
   let sheets = 0;

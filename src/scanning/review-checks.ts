@@ -51,8 +51,8 @@ export function repeatOf(invoices: readonly DraftInvoice[], i: number, t: Ticket
   const inv = invoices[i];
   const key = inv ? invoiceKey(inv.supplier, inv.invoiceNumber) : '';
   if (!key) return null;
-  for (const held of Array.isArray(t?.invoices) ? t.invoices : []) {
-    if (held && invoiceKey(held.supplier, held.invoiceNumber) === key) return { on: 'ticket' };
+  for (const held of t?.invoices ?? []) {
+    if (invoiceKey(held.supplier, held.invoiceNumber) === key) return { on: 'ticket' };
   }
   for (let k = 0; k < i; k++) if (invoiceKey(invoices[k]?.supplier, invoices[k]?.invoiceNumber) === key) return { on: 'review', index: k };
   return null;

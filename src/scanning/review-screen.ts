@@ -40,8 +40,8 @@ export function supplierShortcuts(): string[] {
   };
   for (const s of KNOWN_SUPPLIERS) add(s.name);
   for (const t of store.state.tickets) {
-    for (const inv of Array.isArray(t?.invoices) ? t.invoices : []) add(inv?.supplier);
-    for (const p of Array.isArray(t?.parts) ? t.parts : []) add(p?.supplier);
+    for (const inv of t.invoices) add(inv.supplier);
+    for (const p of t.parts) add(p.supplier);
   }
   return out;
 }

@@ -18,7 +18,7 @@ import { scanButtons, scanProgressBlock } from '../scanning/scan-buttons';
 import { scannerLayer, tagScanButton, vinField } from '../vehicle/vin-field';
 import { slipCard, slipsBlock } from '../workorders/slips-view';
 import { findSlip, openSlip } from '../workorders/cores';
-import { coreSell, invoiceParts, laborSell, listOf, looseParts, markupOn, partCharged, totals, unitSell } from '../workorders/pricing';
+import { coreSell, invoiceParts, laborSell, looseParts, markupOn, partCharged, totals, unitSell } from '../workorders/pricing';
 import { knownNames, scopeOf, ticket, ticketOrg, whoString } from '../workorders/ticket';
 import { statusBlock } from '../workorders/completion';
 import { partPriceWas } from '../workorders/price-was';
@@ -189,7 +189,7 @@ function invoiceBlock(inv: TicketInvoice, t: Ticket): TemplateResult {
 }
 
 export function invoiceBlocks(t: Ticket): TemplateResult {
-  const invoices = listOf(t.invoices).filter((inv) => inv && typeof inv === 'object');
+  const invoices = t.invoices;
   if (!invoices.length) return html`<p class="muted">No invoices saved on this ticket yet.</p>`;
   return html`${invoices.map((inv) => invoiceBlock(inv, t))}`;
 }
@@ -275,7 +275,7 @@ function otherParts(t: Ticket): TemplateResult {
 }
 
 function laborSection(t: Ticket): TemplateResult {
-  const lines = listOf(t.labor).filter((l) => l && typeof l === 'object');
+  const lines = t.labor;
   return html`${heading('Labor', can('canEditParts') ? html`<button type="button" @click=${addLabor}>Add hours</button>` : nothing)}
     ${lines.length ? lines.map(laborView) : html`<p class="muted">Saved labor shows as a line. Tap it to change it.</p>`}`;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../app/store';
 import { normalize } from '../app/state';
+import { decodeTicket } from '../app/ticket-decode';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
@@ -87,7 +88,7 @@ describe('copying a ticket', () => {
 
   it('brings an old record to the current shape and numbers from 1001 on a zeroed counter', () => {
     store.state.settings.nextNumber = 0;
-    const c = cloneTicketForCopy({ id: 'x', number: 'WO-9', title: 'Old title' } as unknown as Ticket);
+    const c = cloneTicketForCopy(decodeTicket({ id: 'x', number: 'WO-9', title: 'Old title' }, 'stored')!);
     expect(c.number).toBe('WO-1001');
     expect(c).toMatchObject({ parts: [], invoices: [], labor: [], slips: [], scope: 'personal', org: '', customer: 'Old title', taxFreight: true });
   });

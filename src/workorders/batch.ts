@@ -11,7 +11,7 @@ import { logActivity } from '../app/activity';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { me } from '../app/who';
 import { addTicket, removeTicketById, updateTicket } from './ticket-store';
-import { listOf, totals } from './pricing';
+import { totals } from './pricing';
 import { applyRates, deviceRates, normalizeTicket, scopeOf, takeNumber, ticketOrg, vehicleLine } from './ticket';
 import { shopLink, type MoveOutcome, type TicketMover } from './shop-link';
 import type { Ticket } from '../app/ticket-types';
@@ -143,20 +143,20 @@ export function cloneTicketForCopy(src: Ticket): Ticket {
   c.id = uid();
   c.number = `WO-${takeNumber()}`;
   const partIds = new Map<string, string>();
-  c.parts = listOf(c.parts).map((p) => {
+  c.parts = c.parts.map((p) => {
     const id = uid();
     partIds.set(p.id, id);
     return { ...p, id, shot: '' };
   });
   const invoiceIds = new Map<string, string>();
-  c.invoices = listOf(c.invoices).map((inv) => {
+  c.invoices = c.invoices.map((inv) => {
     const id = uid();
     invoiceIds.set(inv.id, id);
-    return { ...inv, id, photo: '', partIds: listOf(inv.partIds).map((pid) => partIds.get(pid) ?? pid) };
+    return { ...inv, id, photo: '', partIds: inv.partIds.map((pid) => partIds.get(pid) ?? pid) };
   });
   // A part's invoice reference follows its invoice, so the copy never points into the original.
   for (const p of c.parts) if (p.invoiceId && invoiceIds.has(p.invoiceId)) p.invoiceId = invoiceIds.get(p.invoiceId);
-  c.labor = listOf(c.labor).map((l) => ({ ...l, id: uid() }));
+  c.labor = c.labor.map((l) => ({ ...l, id: uid() }));
   if (Array.isArray(c.slips)) {
     c.slips = c.slips.map((s) => ({ ...s, id: uid(), photo: '', partId: partIds.get(s.partId) ?? s.partId }));
   }

@@ -75,9 +75,9 @@ describe('cores owed', () => {
     expect(rows[0].days).toBe(0);
   });
 
-  it('reads damaged tickets without failing', () => {
-    const odd = { id: 'x', number: 'WO-x', parts: 'lots', createdAt: NOW } as unknown as Ticket;
-    expect(coresOwedRows([odd, null as unknown as Ticket], NOW)).toEqual([]);
+  it('reads damaged stored tickets without failing', () => {
+    const stored = normalize({ tickets: [{ id: 'x', number: 'WO-x', parts: 'lots', createdAt: NOW }, null] }).tickets;
+    expect(coresOwedRows(stored, NOW)).toEqual([]);
   });
 });
 

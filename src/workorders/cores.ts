@@ -40,14 +40,13 @@ const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 
 /** Parts whose core is still charged: a core above 0, not returned, on a part not itself returned. */
 export function partsWithCoreOut(t: Ticket): Part[] {
-  return listOf(t.parts).filter((p) => p && finite(Number(p.coreAmount)) > 0 && !p.coreReturned && !p.returned);
+  return t.parts.filter((p) => finite(Number(p.coreAmount)) > 0 && !p.coreReturned && !p.returned);
 }
 
 /** Every ticket still charging a core, oldest first, whatever its status or shop. */
 export function coresOwedRows(tickets: Ticket[], now: number = platform.clock.now()): CoreOwedRow[] {
   const rows: CoreOwedRow[] = [];
-  for (const t of listOf(tickets)) {
-    if (!t) continue;
+  for (const t of tickets) {
     const parts = partsWithCoreOut(t);
     if (!parts.length) continue;
     const owed = round2(parts.reduce((s, p) => s + coreSell(p, t), 0));
@@ -79,7 +78,7 @@ export function putSlip(t: Ticket, partId: string, kind: SlipKind, photo: string
     existing.addedAt = at;
     return existing;
   }
-  const part = listOf(t.parts).find((p) => p && p.id === partId);
+  const part = t.parts.find((p) => p.id === partId);
   const slip: Slip = { id: uid(), kind, partId, partNumber: part?.partNumber || '', photo, note, addedBy: by, addedAt: at };
   slips.push(slip);
   return slip;
@@ -157,7 +156,7 @@ export function saveSlip(): void {
   const card = openCard();
   const t = ticket();
   if (!card || !t) return;
-  const part = listOf(t.parts).find((p) => p && p.id === card.partId);
+  const part = t.parts.find((p) => p.id === card.partId);
   putSlip(t, card.partId, card.kind, slipCardState.pendingSlipPhoto, slipCardState.slipNoteInput, me(), platform.clock.now());
   // Named after the part as it is now; a deleted part leaves the entry unnamed.
   const what = part?.partNumber || part?.description || '';

@@ -11,7 +11,7 @@ import { money } from '../app/format';
 import { windowed } from '../app/windowed';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './ticket';
-import { listOf, markupOn, totals } from './pricing';
+import { markupOn, totals } from './pricing';
 import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selection, toggleSelectMode, toggleSelected } from './batch';
 import { homeOf } from './cores';
 import { shortDate } from './completion';
@@ -40,7 +40,7 @@ export function currentTab(): string {
 
 /** The tickets a tab holds, in the list's order. */
 export function ticketsOfTab(tab: string, tickets: Ticket[] = store.state.tickets): Ticket[] {
-  const valid = tickets.filter((t) => t && typeof t === 'object');
+  const valid = tickets;
   if (tab === 'personal') return valid.filter((t) => scopeOf(t) !== 'shop');
   if (tab.startsWith('org:')) {
     const code = tab.slice(4);
@@ -49,7 +49,7 @@ export function ticketsOfTab(tab: string, tickets: Ticket[] = store.state.ticket
   return valid;
 }
 
-const partsCount = (t: Ticket) => `${listOf(t.parts).length} parts`;
+const partsCount = (t: Ticket) => `${t.parts.length} parts`;
 const customerLine = (t: Ticket) => t.customer || t.title || 'No customer yet';
 
 /** The US short date of a completion, "" when unset; written as the ticket's status block writes it. */
@@ -79,7 +79,7 @@ function openCard(t: Ticket) {
     homeOf(t),
     vl,
     vin ? `VIN ${vin.slice(-6)}` : '',
-    `${listOf(t.invoices).length} invoices`,
+    `${t.invoices.length} invoices`,
     partsCount(t),
     who ? `Started by ${who}` : '',
     t.salesman ? `Salesman: ${t.salesman}` : '',

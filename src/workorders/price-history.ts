@@ -4,7 +4,6 @@
  * supplier and part number answers a line without walking every ticket.
  */
 import { round2 } from '../app/format';
-import { listOf } from './pricing';
 import { partAddedAt, partNumberKey, supplierKey } from './part-record';
 import type { Part, Ticket } from '../app/ticket-types';
 
@@ -47,16 +46,15 @@ export class PriceIndex {
 
   static of(tickets: Ticket[]): PriceIndex {
     const index = new PriceIndex();
-    for (const t of listOf(tickets)) index.put(t);
+    for (const t of tickets) index.put(t);
     return index;
   }
 
   /** Takes in a ticket's parts as they are now, replacing what it held for that ticket. */
   put(t: Ticket): void {
-    if (!t || typeof t !== 'object') return;
     this.drop(String(t.id));
     const keys = new Set<string>();
-    for (const p of listOf(t.parts)) {
+    for (const p of t.parts) {
       const hit = pointOf(p, t);
       if (!hit) continue;
       const [key, point] = hit;
@@ -113,11 +111,11 @@ export function lastByWalking(tickets: Ticket[], supplier: unknown, partNumber: 
   const key = keyOf(supplier, partNumber);
   if (!key) return null;
   let best: PricePoint | null = null;
-  for (const t of listOf(tickets)) {
-    if (!t || String(t.id) === opts.notTicket) continue;
-    for (const p of listOf(t.parts)) {
+  for (const t of tickets) {
+    if (String(t.id) === opts.notTicket) continue;
+    for (const p of t.parts) {
       // The key first: building the point of every other part is most of a walk's cost.
-      if (!p || typeof p !== 'object' || keyOf(p.supplier, p.partNumber) !== key) continue;
+      if (keyOf(p.supplier, p.partNumber) !== key) continue;
       const hit = pointOf(p, t);
       if (!hit) continue;
       const x = hit[1];

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../app/store';
 import { normalize } from '../app/state';
+import { decodeTicket } from '../app/ticket-decode';
 import { coreSell, freightSell, laborSell, lineSell, partCharged, totals, unitSell } from './pricing';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
@@ -132,8 +133,8 @@ describe('freight, labor and totals', () => {
     expect(totals(t)).toEqual({ parts: 70, labor: 100, tax: 0, freight: 15, total: 185 });
   });
 
-  it('survives damaged lists', () => {
-    const t = ticketOf({ parts: 'x' as never, labor: null as never, invoices: undefined as never });
+  it('survives damaged stored lists', () => {
+    const t = decodeTicket(ticketOf({ parts: 'x' as never, labor: null as never, invoices: undefined as never }), 'stored')!;
     expect(totals(t).total).toBe(0);
   });
 });

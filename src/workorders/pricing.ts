@@ -34,20 +34,20 @@ export function unitSell(part: Part): number {
 
 /** The ticket's parts an invoice lists, in the ticket's part order. */
 export function invoiceParts(t: Ticket, inv: TicketInvoice): Part[] {
-  const ids = new Set(listOf(inv.partIds));
-  return listOf(t.parts).filter((p) => p && ids.has(p.id));
+  const ids = new Set(inv.partIds);
+  return t.parts.filter((p) => ids.has(p.id));
 }
 
 /** Parts that no invoice lists: added by hand or from stock. */
 export function looseParts(t: Ticket): Part[] {
   const listed = new Set<string>();
-  for (const inv of listOf(t.invoices)) for (const id of listOf(inv?.partIds)) listed.add(id);
-  return listOf(t.parts).filter((p) => p && !listed.has(p.id));
+  for (const inv of t.invoices) for (const id of inv.partIds) listed.add(id);
+  return t.parts.filter((p) => !listed.has(p.id));
 }
 
 /** The first ticket invoice listing the part, or none for a loose part. */
 export function invoiceOfPart(part: Part, ticket: Ticket): TicketInvoice | undefined {
-  return listOf(ticket.invoices).find((inv) => Array.isArray(inv.partIds) && inv.partIds.includes(part.id));
+  return ticket.invoices.find((inv) => inv.partIds.includes(part.id));
 }
 
 export function coreSell(part: Part, ticket: Ticket): number {
@@ -76,9 +76,9 @@ export function freightSell(invoice: TicketInvoice, ticket: Ticket): number {
 }
 
 export function totals(ticket: Ticket): Totals {
-  const parts = round2(listOf(ticket.parts).reduce((s, p) => s + partCharged(p, ticket), 0));
-  const labor = round2(listOf(ticket.labor).reduce((s, l) => s + laborSell(l), 0));
-  const freight = round2(listOf(ticket.invoices).reduce((s, inv) => s + freightSell(inv, ticket), 0));
+  const parts = round2(ticket.parts.reduce((s, p) => s + partCharged(p, ticket), 0));
+  const labor = round2(ticket.labor.reduce((s, l) => s + laborSell(l), 0));
+  const freight = round2(ticket.invoices.reduce((s, inv) => s + freightSell(inv, ticket), 0));
   const rate = ticket.taxExempt ? 0 : num(ticket.taxRatePct);
   const taxable = parts + (ticket.taxFreight === false ? 0 : freight) + (ticket.taxLabor === true ? labor : 0);
   const tax = round2((taxable * rate) / 100);

@@ -18,7 +18,7 @@ function pickPhoto(e: Event): void {
 export function slipCard(t: Ticket) {
   const card = openCard();
   if (!card || card.ticketId !== t.id) return nothing;
-  const part = listOf(t.parts).find((p) => p && p.id === card.partId);
+  const part = t.parts.find((p) => p.id === card.partId);
   const partName = part ? part.partNumber || part.description : '';
   const photo = photoSrc(slipCardState.pendingSlipPhoto);
   const exists = !!findSlip(t, card.partId, card.kind);
@@ -58,7 +58,7 @@ export function slipsBlock(t: Ticket) {
   const slips = listOf(t.slips).filter((s) => s && typeof s === 'object');
   if (!slips.length) return html`<p class="muted">No return or core slips yet. Add one from a part.</p>`;
   return html`${slips.map((s) => {
-    const part = listOf(t.parts).find((p) => p && p.id === s.partId);
+    const part = t.parts.find((p) => p.id === s.partId);
     const photo = photoSrc(s.photo);
     const who = whoString(s.addedBy);
     return html`<div class="card slip">

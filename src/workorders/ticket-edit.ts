@@ -10,7 +10,7 @@ import { fitsCents, round2, uid } from '../app/format';
 import { fieldActions } from '../app/fields';
 import { can } from '../app/perms';
 import { logActivity } from '../app/activity';
-import { listOf, markupOn } from './pricing';
+import { markupOn } from './pricing';
 import { mutate } from './mutate';
 import { ticket } from './ticket';
 import { me } from '../app/who';
@@ -105,7 +105,7 @@ export function setPart(id: string, key: string, value: unknown): void {
   if (!can('canEditParts') || (key === 'markupPct' && !can('canMarkup'))) return;
   const open = ticket();
   if (!open) return;
-  const part = listOf(open.parts).find((p) => p && p.id === id);
+  const part = open.parts.find((p) => p.id === id);
   if (key === 'coreReturned' && toBool(value) && part && requireCoreSlip() && !findSlip(open, id, 'core')) {
     store.notice = CORE_SLIP_REQUIRED;
     openSlip(id, 'core');
@@ -138,7 +138,7 @@ const LABOR_NUM = new Set(['hours', 'rate', 'markupPct']);
 export function setLabor(id: string, key: string, value: unknown): void {
   if (key !== 'description' && !LABOR_NUM.has(key)) return;
   if (!can('canEditParts') || (key === 'markupPct' && !can('canMarkup'))) return;
-  const line = listOf(ticket()?.labor).find((l) => l && l.id === id);
+  const line = (ticket()?.labor ?? []).find((l) => l.id === id);
   if (!line) return;
   if (LABOR_NUM.has(key) && !fitsCents(value)) return refuse();
   const t = mutate(() => {
@@ -195,7 +195,6 @@ export function addLabor(): void {
       rate,
       markupPct: startingMarkup(Number(store.state.settings.laborMarkupPct) || 0),
     };
-    if (!Array.isArray(t.labor)) t.labor = [];
     t.labor.push(line);
     id = line.id;
   });
@@ -205,8 +204,8 @@ export function addLabor(): void {
 export function delPart(id: string): void {
   if (!can('canEditParts')) return;
   const t = mutate((t) => {
-    t.parts = listOf(t.parts).filter((p) => p && p.id !== id);
-    for (const inv of listOf(t.invoices)) if (Array.isArray(inv.partIds)) inv.partIds = inv.partIds.filter((pid) => pid !== id);
+    t.parts = t.parts.filter((p) => p.id !== id);
+    for (const inv of t.invoices) inv.partIds = inv.partIds.filter((pid) => pid !== id);
   });
   if (!t) return;
   if (isEditing('part', id)) editing.editor = null;
@@ -216,7 +215,7 @@ export function delPart(id: string): void {
 export function delLabor(id: string): void {
   if (!can('canEditParts')) return;
   const t = mutate((t) => {
-    t.labor = listOf(t.labor).filter((l) => l && l.id !== id);
+    t.labor = t.labor.filter((l) => l.id !== id);
   });
   if (!t) return;
   if (isEditing('labor', id)) editing.editor = null;
@@ -227,13 +226,13 @@ export function applyMarkup(): void {
   if (!can('canMarkup')) return;
   const t = mutate((t) => {
     const pct = round2(t.defaultMarkupPct);
-    for (const p of listOf(t.parts)) if (p) p.markupPct = pct;
+    for (const p of t.parts) p.markupPct = pct;
   });
   if (t) render();
 }
 
 function changeInvoice(id: string, change: (inv: TicketInvoice) => void): { t: Ticket; inv: TicketInvoice } | null {
-  const inv = listOf(ticket()?.invoices).find((inv) => inv && inv.id === id);
+  const inv = (ticket()?.invoices ?? []).find((inv) => inv.id === id);
   if (!inv) return null;
   const t = mutate(() => change(inv));
   return t ? { t, inv } : null;

@@ -4,7 +4,6 @@
  * worked out once per change of the ticket, so a keystroke over thousands of tickets only runs
  * substring tests. Pure: no DOM.
  */
-import { listOf } from './pricing';
 import type { Ticket } from '../app/ticket-types';
 
 interface SearchText {
@@ -25,8 +24,8 @@ function searchText(t: Ticket): SearchText {
     t.number, t.customer, t.title, t.customerPhone, t.customerEmail, t.year, t.make, t.model, t.vehicle, t.vin, t.tag,
     t.supplier, t.invoiceNumber, t.salesman,
   ];
-  for (const inv of listOf(t.invoices)) if (inv) fields.push(inv.supplier, inv.invoiceNumber);
-  for (const p of listOf(t.parts)) if (p) fields.push(p.partNumber, p.supplier);
+  for (const inv of t.invoices) fields.push(inv.supplier, inv.invoiceNumber);
+  for (const p of t.parts) fields.push(p.partNumber, p.supplier);
   const plain = fields
     .filter((v) => typeof v === 'string' && v !== '')
     .join('\n')

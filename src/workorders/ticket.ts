@@ -37,7 +37,7 @@ export function vehicleLine(t: Ticket): string {
 const ticketNames = new WeakMap<Ticket, { key: readonly unknown[]; names: string[] }>();
 
 function namesOf(t: Ticket): { names: string[]; fresh: boolean } {
-  const parts = Array.isArray(t.parts) ? t.parts : [];
+  const parts = t.parts;
   const key = [t.updatedAt, t.salesman, t.createdBy?.name, t.parts, parts.length];
   const hit = ticketNames.get(t);
   if (hit && hit.key.every((v, i) => v === key[i])) return { names: hit.names, fresh: false };
@@ -47,7 +47,7 @@ function namesOf(t: Ticket): { names: string[]; fresh: boolean } {
   };
   add(t.salesman);
   add(t.createdBy?.name);
-  for (const p of parts) add(p?.addedBy?.name);
+  for (const p of parts) add(p.addedBy?.name);
   ticketNames.set(t, { key, names });
   return { names, fresh: true };
 }

@@ -1,21 +1,40 @@
 /**
- * Stored and imported tickets brought to a shape every screen can draw: entries of a list that
- * are not records are dropped, text fields are made texts, who-stamps records, lists lists.
- * Used at start-up, on a backup file and on a cloud copy, so no stored value can stop a screen.
+ * The one way a ticket comes in from outside memory (the phone's stored state, a backup file, a
+ * cloud copy, a shop's document): `decodeTicket` gives a ticket every screen can draw, or null.
+ * Entries of a list that are not records are dropped, the lists (parts, invoices, labor, slips and
+ * each invoice's part ids) are always lists, text fields are made texts, who-stamps records, and a
+ * photo is kept only when it is an image data address, or, on the phone's own record, a reference
+ * to a photo the phone keeps. Code that reads a ticket of the store relies on that shape.
  */
 import { uid } from './format';
+import { safePhoto } from './photo-check';
+import { storedPhoto } from './photos';
 import type { Ticket, WhoStamp } from './ticket-types';
 
 type Rec = Record<string, unknown>;
 
-export interface RepairRules {
+/**
+ * Where a ticket comes from: the phone's own record (`loaded` when just parsed from the database,
+ * which nothing else holds, so it is repaired where it stands instead of copied), a backup file,
+ * or the cloud (a copy or a shop's document).
+ */
+export type TicketSource = 'stored' | 'loaded' | 'file' | 'cloud';
+
+interface RepairRules {
   /** The value a photo field keeps ("" drops it). */
   photo: (v: unknown) => string;
-  /** A backup file's records need their own text id; stored ones missing one are given one. */
+  /** Records from outside the phone need their own text id; stored ones missing one are given one. */
   requireIds: boolean;
-  /** The records are the caller's own, fresh from a parse: repaired where they stand instead of copied. */
+  /** Repaired where they stand instead of copied. */
   inPlace?: boolean;
 }
+
+const RULES: Record<TicketSource, RepairRules> = {
+  stored: { photo: storedPhoto, requireIds: false },
+  loaded: { photo: storedPhoto, requireIds: false, inPlace: true },
+  file: { photo: safePhoto, requireIds: true },
+  cloud: { photo: safePhoto, requireIds: true },
+};
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasTextId = (v: unknown): v is Rec & { id: string } => isRec(v) && typeof v.id === 'string' && v.id !== '';
@@ -43,7 +62,6 @@ function whoField(r: Rec, key: string): void {
 
 /** Keeps the record entries of a list (with a text id, given one when allowed), each cleaned. */
 function listField(r: Rec, key: string, rules: RepairRules, clean: (item: Rec) => void): void {
-  if (!(key in r) && rules.requireIds) return;
   const v = r[key];
   const items = Array.isArray(v) ? v : [];
   r[key] = items
@@ -70,7 +88,8 @@ const SLIP_TEXTS = ['kind', 'partId', 'partNumber', 'note'] as const;
 export const STOCK_TEXTS = ['partNumber', 'description', 'supplier'] as const;
 
 /** The ticket in a shape the app can hold, or null when it is not a ticket record. */
-export function repairTicket(raw: unknown, rules: RepairRules): Ticket | null {
+export function decodeTicket(raw: unknown, from: TicketSource): Ticket | null {
+  const rules = RULES[from];
   if (rules.requireIds ? !hasTextId(raw) : !isRec(raw)) return null;
   const t: Rec = rules.inPlace ? (raw as Rec) : { ...(raw as Rec) };
   if (typeof t.id !== 'string' || !t.id) t.id = uid();
