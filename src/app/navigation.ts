@@ -21,6 +21,22 @@ export function ticket(): Ticket | undefined {
   return store.state.tickets.find((t) => t && t.id === id);
 }
 
+/** Run when a scan's review is left (its parts added, the scan thrown away, or its ticket gone). */
+const reviewLeftHooks: Array<() => void> = [];
+export function onReviewLeft(fn: () => void): void {
+  reviewLeftHooks.push(fn);
+}
+
+export function reviewLeft(): void {
+  for (const hook of reviewLeftHooks) {
+    try {
+      hook();
+    } catch {
+      /* as for a ticket's opening */
+    }
+  }
+}
+
 export function openTicket(id: string): void {
   store.notice = '';
   forgetNotNumbers();
@@ -68,4 +84,5 @@ export function goBack(): void {
     store.view = { name: 'list', tab: 'all' };
   }
   render();
+  if (v.name === 'review') reviewLeft();
 }

@@ -81,10 +81,12 @@ describe('the shell', () => {
     expect((document.getElementById('back') as HTMLElement).hidden).toBe(false);
   });
 
-  it('sends a screen whose ticket is gone to the list', () => {
+  it('draws the list for a screen whose ticket is gone, leaving the view to navigation', () => {
     store.view = { name: 'review', id: 'gone' };
     render();
-    expect(store.view.name).toBe('list');
+    expect(document.getElementById('main')!.textContent).toContain('the list');
+    expect((document.getElementById('back') as HTMLElement).hidden).toBe(true);
+    expect(store.view).toEqual({ name: 'review', id: 'gone' });
   });
 
   it('Back asks before it drops the scan draft on review and returns to the ticket; Settings returns where it came from', () => {

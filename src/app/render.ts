@@ -90,17 +90,26 @@ export function renderOverlay(layer: HTMLElement): void {
   litRender(popup ? html`<div class="popup" role="dialog" aria-modal="true">${popup.draw()}</div>` : nothing, layer);
 }
 
+/**
+ * The screen to draw: the view's, or the list while a ticket view names a ticket no longer on the
+ * phone (the ticket store closes a removed ticket; nothing here changes the view).
+ */
+function shownScreen(): ScreenName {
+  const name = store.view.name;
+  return (name === 'ticket' || name === 'review') && !ticket() ? 'list' : name;
+}
+
 export function renderNow(): void {
   if (!shell) return;
   const s = shell;
   renderOverlay(s.overlay);
-  s.back.hidden = store.view.name === 'list';
+  s.back.hidden = shownScreen() === 'list';
   s.dock.hidden = true;
   renderTabbar(s.tabbar);
 
   const frame: Frame = { title: 'Dorvane', subtitle: '', dock: null };
   let main: TemplateResult | typeof nothing = nothing;
-  const name = store.view.name;
+  const name = shownScreen();
 
   if (saveStatus.elsewhere) {
     main = elsewhereCard();
@@ -116,12 +125,7 @@ export function renderNow(): void {
     const drawn = screenEntry(name)?.draw(frame) ?? nothing;
     main = html`${noticeBanner()}${drawn}`;
   } else {
-    const t = ticket();
-    if (!t) {
-      store.view = { name: 'list' };
-      renderNow();
-      return;
-    }
+    const t = ticket()!;
     frame.title = t.number;
     frame.subtitle = t.title || 'New ticket';
     if (name === 'review') {

@@ -13,6 +13,7 @@ import { me } from '../app/who';
 import { saveTicketChange } from '../workorders/mutate';
 import { logActivity } from '../app/activity';
 import { scanFlags } from '../app/scan-flags';
+import { reviewLeft } from '../app/navigation';
 import type { DraftInvoice, ParsedLine } from './records';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
@@ -125,4 +126,5 @@ export function commitScan(): void {
   saveTicketChange(t);
   store.view = { name: 'ticket', id: t.id };
   render();
+  reviewLeft();
 }

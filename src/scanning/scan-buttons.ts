@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import { can } from '../app/perms';
 import type { Ticket } from '../app/ticket-types';
 import './scan-buttons.css';
-import { kickQueue, onPhoto, progressBar, scanQueueState, waitingFor } from './scan-queue';
+import { onPhoto, progressBar, scanQueueState, waitingFor } from './scan-queue';
 
 const ONE_PHOTO_PICKER = 'scan-photo';
 const BATCH_PICKER = 'scan-batch';
@@ -32,8 +32,6 @@ export function scanProgressBlock(t: Ticket) {
 
 export function scanButtons(t: Ticket) {
   if (!can('canScan')) return nothing;
-  // Drawn again whenever a review is left: photos that waited for their own run may start now.
-  if (scanQueueState.scanQueue.length) queueMicrotask(kickQueue);
   const picked = (e: Event) => onPhoto(e.target as HTMLInputElement, t.id);
   const waiting = waitingFor(t.id);
   return html`<div class="scan-block">

@@ -8,7 +8,10 @@ import { loadReports } from '../records/reports';
 import type { Ticket } from '../app/ticket-types';
 import type { ParsedLine, ReaderResult } from './records';
 import { scanFlags } from '../app/scan-flags';
-import { openTicket } from '../app/navigation';
+import { goBack, openTicket } from '../app/navigation';
+import { fakeDevice } from '../platform/device';
+import { removeTicketById } from '../workorders/ticket-store';
+import { commitScan } from './commit';
 import { PROGRESS_TICK_MS, drainQueue, kickQueue, onPhoto, progressPercent, scanDeps, scanQueueState, waitingFor, WARM_AFTER_OPEN_MS } from './scan-queue';
 
 /** A photo file for the fake reader: its text tells the reader what to answer. */
@@ -261,6 +264,27 @@ describe('photos picked while a run reads', () => {
     expect(reads).toEqual(['hold', 'N2', 'N21', 'N22']);
     expect(store.view).toEqual({ name: 'review', id: 'B' });
     expect(store.draft!.invoices.map((i) => i.invoiceNumber)).toEqual(['N21', 'N22']);
+  });
+
+  it.each<[string, () => void]>([
+    ['Back', () => goBack()],
+    ['adding its parts', () => commitScan()],
+    ['its ticket removed', () => removeTicketById('A')],
+  ])('wait for the review before them, and start once it is left by %s', async (_way, leave) => {
+    platform.device = fakeDevice({ confirm: true });
+    pick('A', 'hold');
+    await settle();
+    store.view = { name: 'ticket', id: 'B' };
+    pick('B', 'N21');
+    held[0]();
+    await settle();
+    expect(store.view).toEqual({ name: 'review', id: 'A' });
+    expect(reads).toEqual(['hold']);
+
+    leave();
+    await settle();
+    expect(reads).toEqual(['hold', 'N21']);
+    expect(store.view).toEqual({ name: 'review', id: 'B' });
   });
 
   it('a pick with nothing in it does nothing', async () => {

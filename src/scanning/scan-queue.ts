@@ -12,7 +12,8 @@ import { store, render } from '../app/store';
 import { bridgeCall } from '../platform/bridge';
 import { logReport, scanDetails } from '../records/reports';
 import { scanFlags } from '../app/scan-flags';
-import { onTicketOpen } from '../app/navigation';
+import { onReviewLeft, onTicketOpen } from '../app/navigation';
+import { can } from '../app/perms';
 import { platform } from '../platform';
 import { PHOTO_DEADLINE_MS } from './read-times';
 import { invoiceNumbersFrom } from './header-parser';
@@ -183,12 +184,17 @@ export function onPhoto(picker: { files: ArrayLike<Blob> | null; value: string }
 
 /**
  * Starts a run for the oldest waiting photos when nothing is reading and no scan is under review.
- * Called when a run ends and when the ticket screen is drawn again (after the review is left).
+ * Called when a run ends and when a review is left.
  */
 export function kickQueue(): void {
   if (scanFlags.scanning || !scanQueueState.scanQueue.length || store.view.name === 'review') return;
   void drainQueue();
 }
+
+// Photos that waited for their own run may start once the review before them is left.
+onReviewLeft(() => {
+  if (can('canScan')) kickQueue();
+});
 
 function errMessage(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);

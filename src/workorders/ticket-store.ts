@@ -7,6 +7,7 @@
 import { store } from '../app/store';
 import { saveTicket } from '../app/state';
 import { platform } from '../platform';
+import { reviewLeft } from '../app/navigation';
 import type { Ticket } from '../app/ticket-types';
 
 export type TicketOrigin = 'local' | 'remote';
@@ -26,6 +27,7 @@ export function onTicketChange(fn: Listener): () => void {
 }
 
 function emit(e: TicketEvent): void {
+  if (e.kind === 'removed') closeIfOpen(e.id);
   for (const fn of listeners) {
     try {
       fn(e);
@@ -33,6 +35,13 @@ function emit(e: TicketEvent): void {
       /* a listener's failure never undoes the change */
     }
   }
+}
+
+/** A ticket taken off the phone is not left open: its screen (or its review) gives way to the list. */
+function closeIfOpen(id: string): void {
+  const v = store.view;
+  if ((v.name === 'ticket' || v.name === 'review') && v.id === id) store.view = { name: 'list' };
+  if (v.name === 'review' && v.id === id) reviewLeft();
 }
 
 export function findTicket(id: string): Ticket | undefined {
