@@ -7,15 +7,12 @@ import { ensureFirebase, messageOf } from '../cloud/backend';
 import { paths } from '../cloud/paths';
 import { totals } from '../workorders/pricing';
 import { normalizeTicket } from '../workorders/ticket';
-import { repairTicket } from '../app/ticket-repair';
+import { decodeTicket } from '../app/ticket-decode';
 import type { Ticket } from '../app/ticket-types';
 import { org } from '../app/org-state';
 import { memberName, myListedRank } from './org-ops';
 
 export const memberView: { uid: string; name: string; tickets: Ticket[]; status: string } = { uid: '', name: '', tickets: [], status: '' };
-
-/** Another account's copy is outside input: repaired as a stored record, without its photos. */
-const READ_ONLY_RULES = { photo: () => '', requireIds: false };
 
 export async function viewMemberTickets(uid: string): Promise<void> {
   if (myListedRank() < 3) return;
@@ -27,7 +24,7 @@ export async function viewMemberTickets(uid: string): Promise<void> {
     const read = await (await ensureFirebase()).get(paths.personalState(uid));
     const list = (read.data.state as { tickets?: unknown } | undefined)?.tickets;
     const tickets = (Array.isArray(list) ? list : [])
-      .map((t) => repairTicket(t, READ_ONLY_RULES))
+      .map((t) => decodeTicket(t, 'cloud'))
       .filter((t): t is Ticket => t !== null && t.scope !== 'shop')
       .map(normalizeTicket);
     if (memberView.uid !== uid) return;
@@ -41,7 +38,7 @@ export async function viewMemberTickets(uid: string): Promise<void> {
 }
 
 function ticketCard(t: Ticket) {
-  const parts = Array.isArray(t.parts) ? t.parts.length : 0;
+  const parts = t.parts.length;
   return html`<div class="card member-ticket">
     <div class="row"><strong class="grow">${t.number}</strong><span class="money">${money(totals(t).total)}</span></div>
     <div>${t.title || 'Untitled ticket'}</div>
