@@ -35,3 +35,20 @@ export function napiCanvas(): CanvasAdapter {
     },
   };
 }
+
+/**
+ * For tests of work that outlives the screen it began on: a canvas whose image decodes all wait
+ * until `release()`, which also puts the plain canvas back.
+ */
+export function heldDecodes(platform: { canvas: CanvasAdapter }): { release: () => void } {
+  const real = platform.canvas;
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  platform.canvas = { ...real, decodeImage: async (src) => (await gate, real.decodeImage(src)) };
+  return {
+    release: () => {
+      platform.canvas = real;
+      open();
+    },
+  };
+}

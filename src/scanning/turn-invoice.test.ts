@@ -85,6 +85,34 @@ describe('turning one invoice and reading it again', () => {
     expect(turn.turnedReadingFor(0)).toBeNull();
   });
 
+  it.each(['Back', 'adding the parts'])('drops a turned reading that ends after the review was left by %s', async (way) => {
+    const LINE = '2 BP-1234 BRAKE PADS 12.50 25.00';
+    const { store, scanFlags, turn } = await fresh(() => ({ text: LINE + '\n', lines: [{ text: LINE, bbox: { x0: 20, y0: 100, x1: 580, y1: 130 } }] }));
+    const { platform } = await import('../platform');
+    const { fakeDevice } = await import('../platform/device');
+    const { goBack } = await import('../app/navigation');
+    const { commitScan } = await import('./commit');
+    platform.device = fakeDevice({ confirm: true });
+    store.state = { settings: { ...(await import('../app/defaults')).defaults, stock: [] }, tickets: [{ id: 't1', number: 'WO-1', parts: [], invoices: [], labor: [] } as never] };
+    store.view = { name: 'review', id: 't1' };
+    store.draft = { raw: '', invoices: [invoice()] };
+    const { release } = (await import('../platform/canvas-node')).heldDecodes(platform);
+
+    const turning = turn.rotateInvoice(0, 90);
+    if (way === 'Back') goBack();
+    else commitScan();
+    // A later scan is on screen by the time the turned page is read.
+    const later = invoice({ supplier: 'Later' });
+    store.view = { name: 'review', id: 't1' };
+    store.draft = { raw: '', invoices: [later] };
+    release();
+    await turning;
+
+    expect(store.draft.invoices).toEqual([later]);
+    expect(turn.turnedReadingFor(0)).toBeNull();
+    expect(scanFlags.scanning).toBe(false);
+  });
+
   it('keeps the invoice and files a report when the stored photo cannot be reopened', async () => {
     const { store, turn, loadReports, scanFlags } = await fresh(() => ({ text: '', lines: [] }));
     const broken = invoice({ photo: 'data:image/jpeg;base64,AAAA' });

@@ -13,6 +13,8 @@ import { scanFlags } from '../app/scan-flags';
 import { startTicks } from './review-checks';
 import { ticket } from '../workorders/ticket';
 import { forgetNotNumbers } from '../app/fields';
+import { onReviewLeft } from '../app/navigation';
+import { STALE, task } from '../app/task';
 import type { CanvasBuffer } from '../platform/canvas';
 
 /** The device gets this long for a turned page, cloud attempt included. */
@@ -78,6 +80,20 @@ export function keptNotice(found: number, had: number): string {
   return `The turned photo read ${found} line${found === 1 ? '' : 's'}, fewer than the ${had} here, so those stay. Tap "Use the turned reading" to take it anyway.`;
 }
 
+/**
+ * The turned page being read. Leaving the review (Back, its parts added, its ticket gone) drops
+ * the reading, so it never lands on what is on screen by then.
+ */
+const turnRead = task(async (_signal, inv: DraftInvoice, angle: Angle): Promise<DraftInvoice> => {
+  // The reading code is a chunk of its own, loaded on first use: the app's start does without it.
+  const { canvasFromUrl, previewUrl, turn } = await import('./image');
+  const page = turn(await canvasFromUrl(inv.photo), angle);
+  const deadline = platform.clock.now() + TURN_READ_DEADLINE_MS;
+  const result = await readTurned(page, inv.photo, angle, deadline);
+  return draftFrom({ ...result, preview: previewUrl(page), angle }, { kind: 'turn', former: inv });
+});
+onReviewLeft(() => turnRead.abort());
+
 /** Turns invoice `index` of the draft by -90 or 90 degrees and reads it again in place. */
 export async function rotateInvoice(index: number, by: number): Promise<void> {
   const d = store.draft;
@@ -89,19 +105,12 @@ export async function rotateInvoice(index: number, by: number): Promise<void> {
   store.notice = `Turning invoice ${index + 1} and reading it again.`;
   render();
   try {
-    // The reading code is a chunk of its own, loaded on first use: the app's start does without it.
-    const { canvasFromUrl, previewUrl, turn } = await import('./image');
-    const page = turn(await canvasFromUrl(inv.photo), angle);
-    const deadline = platform.clock.now() + TURN_READ_DEADLINE_MS;
-    const result = await readTurned(page, inv.photo, angle, deadline);
-    const next = draftFrom({ ...result, preview: previewUrl(page), angle }, { kind: 'turn', former: inv });
+    const next = await turnRead.run(inv, angle);
+    if (next === STALE) return;
     const had = Array.isArray(inv.lines) ? inv.lines.length : 0;
     const fewer = next.lines.length < had;
-    // The draft may have been left (Back) while the page was read; only a draft still showing takes the result.
-    if (store.draft === d && d.invoices[index] === inv) {
-      if (fewer) turned = { draft: d, former: inv, index, next };
-      else replaceInvoice(index, next);
-    }
+    if (fewer) turned = { draft: d, former: inv, index, next };
+    else replaceInvoice(index, next);
     const hit = scanFlags.azureLimitHit;
     store.notice = hit
       ? `Azure monthly limit reached (${hit.count}/${hit.limit} scans) — read on the phone instead.`

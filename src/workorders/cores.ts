@@ -11,6 +11,7 @@ import { logActivity } from '../app/activity';
 import { canManageOrg, orgId, orgNameOf } from '../app/perms';
 import { org } from '../app/org-state';
 import { me } from '../app/who';
+import { STALE, task } from '../app/task';
 import { saveTicketChange } from './mutate';
 import { shopLink } from './shop-link';
 import { coreSell, listOf } from './pricing';
@@ -124,9 +125,13 @@ export function openCard(): { ticketId: string; partId: string; kind: SlipKind }
   return card && card.ticketId === store.view.id ? card : null;
 }
 
+/** Decoding the photo picked for the open card; opening or closing a card drops it. */
+const slipPhotoDecode = task((_signal, file: Blob) => scaledJpeg(file, SLIP_MAX_WIDTH));
+
 export function openSlip(partId: string, kind: SlipKind): void {
   const t = ticket();
   if (!t) return;
+  slipPhotoDecode.abort();
   const existing = findSlip(t, partId, kind);
   slipCardState.slipPopup = { ticketId: t.id, partId, kind };
   slipCardState.pendingSlipPhoto = existing?.photo || '';
@@ -137,6 +142,7 @@ export function openSlip(partId: string, kind: SlipKind): void {
 }
 
 function clearCard(): void {
+  slipPhotoDecode.abort();
   slipCardState.slipPopup = null;
   slipCardState.pendingSlipPhoto = '';
   slipCardState.slipNoteInput = '';
@@ -185,9 +191,8 @@ export async function onSlipPhoto(files: ArrayLike<Blob> | null | undefined, pic
   if (!file) return;
   const card = slipCardState.slipPopup;
   try {
-    const url = await scaledJpeg(file, SLIP_MAX_WIDTH);
-    // A card closed or changed while the photo decoded does not get it.
-    if (slipCardState.slipPopup !== card || !card) return;
+    const url = await slipPhotoDecode.run(file);
+    if (url === STALE || !card) return;
     slipCardState.pendingSlipPhoto = url;
   } catch {
     store.notice = PHOTO_UNREADABLE;

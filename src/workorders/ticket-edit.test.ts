@@ -3,14 +3,16 @@ import { createCanvas } from '@napi-rs/canvas';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { manualClock } from '../platform/clock';
-import { napiCanvas } from '../platform/canvas-node';
+import { heldDecodes, napiCanvas } from '../platform/canvas-node';
 import { store, setRenderer } from '../app/store';
 import { KEY } from '../app/state';
 import { session } from '../app/session';
 import { org } from '../app/org-state';
 import { activityEntries, activityLog } from '../app/activity';
 import { looseParts, totals } from './pricing';
-import { slipCardState } from './cores';
+import { closeSlip, onSlipPhoto, openSlip, slipCardState } from './cores';
+import { openTicket } from '../app/navigation';
+import { newTicketRecord, deviceRates } from './ticket';
 import {
   addLabor,
   addPart,
@@ -286,6 +288,13 @@ describe('invoice freight and core markup', () => {
   });
 });
 
+/** Opens a second ticket of the phone. */
+function openOther(): void {
+  const other = newTicketRecord('personal', '', 1002, deviceRates());
+  store.state.tickets.push(other);
+  openTicket(other.id);
+}
+
 function pngBlob(w: number, h: number): Blob {
   const c = createCanvas(w, h);
   const ctx = c.getContext('2d');
@@ -317,11 +326,60 @@ describe('the authorization photo', () => {
     expect(redraws).toBe(1);
   });
 
+  it.each<[string, () => Promise<void> | void, number | null]>([
+    ['a newer pick replaces it: only the newer lands', () => onAuthPhoto({ files: [pngBlob(300, 201)] }), 300],
+    ['another ticket is opened: no ticket gets it', () => openOther(), null],
+    ['its ticket is opened again: it is dropped', () => openTicket(t.id), null],
+  ])('a photo still decoding when %s', async (_what, moveOn, width) => {
+    const { release } = heldDecodes(platform);
+    const older = onAuthPhoto({ files: [pngBlob(2400, 1000)] });
+    const next = moveOn();
+    release();
+    await Promise.all([older, next]);
+    expect(store.state.tickets.filter((x) => x !== t).map((x) => x.authPhoto || '')).toEqual(store.state.tickets.length > 1 ? [''] : []);
+    expect(t.authPhoto ? (await platform.canvas.decodeImage(t.authPhoto)).width : null).toBe(width);
+  });
+
   it('no photo chosen does nothing; Remove clears it', async () => {
     await onAuthPhoto({ files: [] });
     expect(redraws).toBe(0);
     t.authPhoto = 'data:image/jpeg;base64,AAAA';
     removeAuthPhoto();
     expect(t.authPhoto).toBe('');
+  });
+});
+
+describe('the slip card photo', () => {
+  beforeEach(() => {
+    t.parts = [part({ coreAmount: 20 })];
+  });
+
+  it('lands on the card it was picked on', async () => {
+    openSlip('p1', 'core');
+    await onSlipPhoto([pngBlob(300, 201)]);
+    expect(slipCardState.pendingSlipPhoto).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it.each<[string, () => void]>([
+    ['the card closed', () => closeSlip()],
+    ['another card opened', () => openSlip('p1', 'return')],
+  ])('a photo still decoding when %s never lands', async (_what, moveOn) => {
+    openSlip('p1', 'core');
+    const { release } = heldDecodes(platform);
+    const picked = onSlipPhoto([pngBlob(300, 201)]);
+    moveOn();
+    release();
+    await picked;
+    expect(slipCardState.pendingSlipPhoto).toBe('');
+  });
+
+  it('a newer pick on the same card wins over an older one still decoding', async () => {
+    openSlip('p1', 'core');
+    const { release } = heldDecodes(platform);
+    const older = onSlipPhoto([pngBlob(2400, 1000)]);
+    const newer = onSlipPhoto([pngBlob(300, 201)]);
+    release();
+    await Promise.all([older, newer]);
+    expect((await platform.canvas.decodeImage(slipCardState.pendingSlipPhoto)).width).toBe(300);
   });
 });

@@ -14,6 +14,8 @@ import { markupOn } from './pricing';
 import { mutate } from './mutate';
 import { ticket } from './ticket';
 import { me } from '../app/who';
+import { STALE, task } from '../app/task';
+import { onTicketOpen } from '../app/navigation';
 import { CORE_SLIP_REQUIRED, PHOTO_UNREADABLE, findSlip, openSlip, requireCoreSlip, scaledJpeg } from './cores';
 import type { LaborLine, Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
@@ -269,6 +271,14 @@ export interface PickerChoice {
   value?: string;
 }
 
+/**
+ * Decoding the picked authorization photo. A newer pick replaces one still decoding, and opening a
+ * ticket drops it: the photo belongs to the ticket it was taken on (away from any ticket, `mutate`
+ * finds none to give it to).
+ */
+const authPhotoDecode = task((_signal, file: Blob) => scaledJpeg(file, AUTH_PHOTO_MAX_WIDTH, AUTH_PHOTO_QUALITY));
+onTicketOpen(() => authPhotoDecode.abort());
+
 export async function onAuthPhoto(picker: PickerChoice | null | undefined): Promise<void> {
   const file = picker?.files?.[0];
   if (!picker || !file) return;
@@ -277,17 +287,16 @@ export async function onAuthPhoto(picker: PickerChoice | null | undefined): Prom
   } catch {
     /* some pickers refuse a reset; the next choice still arrives */
   }
-  const openId = store.view.id;
   let photo: string;
   try {
-    photo = await scaledJpeg(file, AUTH_PHOTO_MAX_WIDTH, AUTH_PHOTO_QUALITY);
+    const decoded = await authPhotoDecode.run(file);
+    if (decoded === STALE) return;
+    photo = decoded;
   } catch {
     store.notice = PHOTO_UNREADABLE;
     render();
     return;
   }
-  // The user may have left the ticket while the photo decoded; it belongs to the ticket it was taken on.
-  if (store.view.id !== openId) return;
   const t = mutate((t) => {
     t.authPhoto = photo;
   });
