@@ -10,8 +10,8 @@ import { manualClock } from '../platform/clock';
 import { fakeDevice } from '../platform/device';
 import { fakeMotion } from '../platform/motion';
 import { org } from '../app/org-state';
-import { loadReports, logReport, reportForm } from './reports';
-import { openReports, reportsView } from './reports-screen';
+import { loadReports, logReport } from './reports';
+import { openReports } from './reports-screen';
 import { SHELL, main, text } from '../app/shell-fixture';
 
 const overlay = () => document.getElementById('overlay')!;
@@ -30,9 +30,6 @@ beforeEach(() => {
   store.view = { name: 'list' };
   store.notice = 'old notice';
   store.draft = null;
-  reportForm.reportPopup = null;
-  reportForm.lastReportClosedAt = 0;
-  reportsView.reportOpen = null;
   org.myRoleCache = '';
   installShell(shellParts(document), openReportForm);
 });

@@ -21,9 +21,10 @@ import {
   sendReport,
   onDeviceMotion,
 } from './reports';
+import { screenState } from '../app/screen-state';
 
 /** The report whose detail is showing; none at first. */
-export const reportsView: { reportOpen: string | null } = { reportOpen: null };
+export const reportsView = screenState<{ reportOpen: string | null }>('reports', () => ({ reportOpen: null }));
 
 export function openReports(): void {
   if (!can('canViewReports')) return;

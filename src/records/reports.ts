@@ -15,6 +15,7 @@ import { downloadBlob } from './download';
 import { scanFlags } from '../app/scan-flags';
 import { ticket } from '../workorders/ticket';
 import { orgId, myRole } from '../app/perms';
+import { screenState } from '../app/screen-state';
 
 export const REPORTS_KEEP = 20;
 export const REPORT_MESSAGE_MAX = 500;
@@ -170,7 +171,7 @@ export interface ReportForm {
   lastReportClosedAt: number;
 }
 
-export const reportForm: ReportForm = { reportPopup: null, reportWhat: '', reportIssue: '', lastReportClosedAt: 0 };
+export const reportForm = screenState<ReportForm>('reportForm', () => ({ reportPopup: null, reportWhat: '', reportIssue: '', lastReportClosedAt: 0 }));
 
 export function openReport(): void {
   reportForm.reportPopup = { kind: 'error' };

@@ -13,8 +13,6 @@ const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 beforeEach(() => {
   platform.device = fakeDevice();
   platform.storage = memoryStorage();
-  updater.updaterAvailable = null;
-  updater.updaterCheckStatus = '';
 });
 
 describe('the update card and version block', () => {

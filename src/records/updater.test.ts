@@ -68,8 +68,6 @@ beforeEach(() => {
   device = fakeDevice();
   Object.assign(platform, { clock, storage, device, http: browserHttp() });
   config.updateManifestUrl = base;
-  updater.updaterAvailable = null;
-  updater.updaterCheckStatus = '';
   hits.length = 0;
 });
 

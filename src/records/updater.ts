@@ -16,6 +16,7 @@ import { readJson, writeJson, isRecord } from '../app/stored';
 import { onStart } from '../app/startup';
 import { fillSlot } from '../app/slots';
 import { platform } from '../platform';
+import { screenState } from '../app/screen-state';
 
 /** The least time between two automatic checks: a daily look is enough for an app updated every few weeks. */
 export const UPDATER_CHECK_DAYS = 1;
@@ -50,10 +51,10 @@ export interface OfferedUpdate {
   apkUrl: string;
 }
 
-export const updater: { updaterAvailable: OfferedUpdate | null; updaterCheckStatus: string } = {
+export const updater = screenState<{ updaterAvailable: OfferedUpdate | null; updaterCheckStatus: string }>('updater', () => ({
   updaterAvailable: null,
   updaterCheckStatus: '',
-};
+}));
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

@@ -19,7 +19,6 @@ const reloadButton = () => el.querySelector('button');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(webUpdate, { ready: false, takenOver: false, reloading: false });
   el = document.createElement('div');
   el.hidden = true;
 });

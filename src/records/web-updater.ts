@@ -11,19 +11,20 @@ import { html, nothing, render as litRender } from 'lit-html';
 import { bridge } from '../platform/bridge';
 import { registerAppWorker, type AppWorker } from '../platform/app-worker';
 import { onStart } from '../app/startup';
+import { screenState } from '../app/screen-state';
 
 export const NEW_VERSION_READY = 'A new version is ready';
 /** A "Reload" whose new build has not taken over by then loads the page anyway. */
 export const LET_IN_WAIT_MS = 5000;
 
-export const webUpdate = {
+export const webUpdate = screenState('webUpdate', () => ({
   /** A newer build waits, or already serves the app's files. */
   ready: false,
   /** The newer build already took over (from another window): a plain reload brings it. */
   takenOver: false,
   /** "Reload" was tapped: the take-over that follows reloads this page. */
   reloading: false,
-};
+}));
 
 let worker: AppWorker | null = null;
 let host: HTMLElement | null = null;

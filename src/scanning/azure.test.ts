@@ -23,7 +23,6 @@ beforeEach(() => {
   Object.assign(platform, { clock, storage: memoryStorage(), canvas: napiCanvas() });
   store.state = normalize({});
   config.azure = null;
-  azureTest.azureStatus = '';
 });
 
 function page(w = 600, h = 800): CanvasBuffer {

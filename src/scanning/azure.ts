@@ -14,6 +14,7 @@ import type { HttpRequest } from '../platform/http';
 import { AZURE_API, AZURE_MODEL, azureAccount, endpointProblem, type AzureAccount } from './azure-account';
 import { azureToInvoices, type CloudInvoice } from './azure-reply';
 import { claimAzurePage, releaseAzurePage } from './budget';
+import { screenState } from '../app/screen-state';
 
 export { azureDocToInvoice, azureFieldBox, azureMoney, azureToInvoices, azureWordTop, textOffset, type CloudInvoice } from './azure-reply';
 
@@ -169,7 +170,7 @@ export async function readAzure(page: CanvasBuffer, override: boolean): Promise<
 }
 
 /** The line under Settings' "Test connection"; never stored. */
-export const azureTest: { azureStatus: string } = { azureStatus: '' };
+export const azureTest = screenState<{ azureStatus: string }>('azureTest', () => ({ azureStatus: '' }));
 let testSeq = 0;
 
 /** Checks the effective account against the service and says how it went in `azureStatus`. */

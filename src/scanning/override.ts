@@ -14,6 +14,7 @@ import { logReport } from '../records/reports';
 import { readAzure, type CloudInvoice, type CloudRead } from './azure';
 import { draftFrom, type Angle, type DraftInvoice } from './records';
 import { scanFlags } from '../app/scan-flags';
+import { screenState } from '../app/screen-state';
 
 /** Wrong codes in a row that lock the sheet. */
 export const OVERRIDE_TRIES = 5;
@@ -24,7 +25,7 @@ export const WRONG_CODE_NOTICE = "That override code didn't work — the phone r
 export const LOCKED_NOTICE = 'Too many wrong codes — try again later.';
 
 /** The sheet and what is typed in it. Memory only. */
-export const overrideState: { overridePrompt: boolean; code: string } = { overridePrompt: false, code: '' };
+export const overrideState = screenState<{ overridePrompt: boolean; code: string }>('override', () => ({ overridePrompt: false, code: '' }));
 
 interface Lock {
   wrong: number;

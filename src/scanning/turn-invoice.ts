@@ -15,6 +15,7 @@ import { ticket } from '../workorders/ticket';
 import { forgetNotNumbers } from '../app/fields';
 import { onReviewLeft } from '../app/navigation';
 import { STALE, task } from '../app/task';
+import { screenState } from '../app/screen-state';
 import type { CanvasBuffer } from '../platform/canvas';
 
 /** The device gets this long for a turned page, cloud attempt included. */
@@ -48,12 +49,13 @@ async function readTurned(page: CanvasBuffer, photo: string, angle: Angle, deadl
  * A turned reading that found fewer lines than the one on screen, kept aside: a turn of an
  * upright photo must not throw away a good read, but the user may still take it.
  */
-let turned: { draft: object; former: DraftInvoice; index: number; next: DraftInvoice } | null = null;
+const turnState = screenState<{ turned: { draft: object; former: DraftInvoice; index: number; next: DraftInvoice } | null }>('turn', () => ({ turned: null }));
 
 /** The turned reading kept aside for invoice `index` of the draft on screen, if any. */
 export function turnedReadingFor(index: number): DraftInvoice | null {
   const d = store.draft;
-  return turned && d && turned.draft === d && turned.index === index && d.invoices[index] === turned.former ? turned.next : null;
+  const kept = turnState.turned;
+  return kept && d && kept.draft === d && kept.index === index && d.invoices[index] === kept.former ? kept.next : null;
 }
 
 function replaceInvoice(index: number, next: DraftInvoice): void {
@@ -69,7 +71,7 @@ function replaceInvoice(index: number, next: DraftInvoice): void {
 export function takeTurnedReading(index: number): void {
   const next = turnedReadingFor(index);
   if (!next || scanFlags.scanning) return;
-  turned = null;
+  turnState.turned = null;
   replaceInvoice(index, next);
   store.notice = next.lines.length ? '' : 'Still no parts. Turn it until the writing is upright.';
   render();
@@ -100,7 +102,7 @@ export async function rotateInvoice(index: number, by: number): Promise<void> {
   const inv = d?.invoices?.[index];
   if (scanFlags.scanning || !d || !inv || !inv.photo) return;
   const angle = turnedAngle(inv.angle, by);
-  turned = null;
+  turnState.turned = null;
   scanFlags.scanning = true;
   store.notice = `Turning invoice ${index + 1} and reading it again.`;
   render();
@@ -109,7 +111,7 @@ export async function rotateInvoice(index: number, by: number): Promise<void> {
     if (next === STALE) return;
     const had = Array.isArray(inv.lines) ? inv.lines.length : 0;
     const fewer = next.lines.length < had;
-    if (fewer) turned = { draft: d, former: inv, index, next };
+    if (fewer) turnState.turned = { draft: d, former: inv, index, next };
     else replaceInvoice(index, next);
     const hit = scanFlags.azureLimitHit;
     store.notice = hit

@@ -10,7 +10,6 @@ import { session } from '../app/session';
 import { org } from '../app/org-state';
 import { activityLog } from '../app/activity';
 import { editing } from '../workorders/ticket-edit';
-import { pickup } from '../workorders/completion';
 import './ticket-screen';
 import type { Part, Ticket } from '../app/ticket-types';
 import { SHELL, emptyHeadings, main, text } from '../app/shell-fixture';
@@ -54,8 +53,6 @@ beforeEach(() => {
   platform.clock = manualClock(new Date(2026, 2, 5, 10).getTime());
   platform.device = fakeDevice();
   activityLog.entries = null;
-  editing.editor = null;
-  pickup.pickupPrompt = '';
   store.notice = '';
   t = openFreshTicket();
   installShell(shellParts(document), () => {});

@@ -11,8 +11,9 @@ import { decodeTicket } from '../app/ticket-decode';
 import type { Ticket } from '../app/ticket-types';
 import { org } from '../app/org-state';
 import { memberName, myListedRank } from './org-ops';
+import { screenState } from '../app/screen-state';
 
-export const memberView: { uid: string; name: string; tickets: Ticket[]; status: string } = { uid: '', name: '', tickets: [], status: '' };
+export const memberView = screenState<{ uid: string; name: string; tickets: Ticket[]; status: string }>('member', () => ({ uid: '', name: '', tickets: [], status: '' }));
 
 export async function viewMemberTickets(uid: string): Promise<void> {
   if (myListedRank() < 3) return;

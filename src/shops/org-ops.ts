@@ -18,6 +18,7 @@ import { findTicket, updateTicket } from '../workorders/ticket-store';
 import { ticketOrg } from '../workorders/ticket';
 import { clearOrgCache, org, type MemberDoc, type ShopDoc } from '../app/org-state';
 import { PERM_LABELS, canManageOrg, canRemoveMember, canSetRole, joinedOrgs, myRole, orgId, orgNameOf, roleOf, roleRank, type PermKey } from '../app/perms';
+import { screenState } from '../app/screen-state';
 
 export const SIGN_IN_FIRST = 'Sign in first.';
 export const BAD_JOIN_CODE = 'Join code: 3–24 letters, numbers or dashes.';
@@ -29,10 +30,10 @@ export const REMOVAL_REFUSED = "That removal isn't allowed for your role.";
 export const orgForm = { orgNameInput: '', orgCodeInput: '', joinCodeInput: '' };
 
 /** The open confirmation and overlay of the member list, at most one of each. */
-export const memberPopups: { removeConfirm: { uid: string; name: string } | null; userPermPopup: { uid: string } | null } = {
+export const memberPopups = screenState<{ removeConfirm: { uid: string; name: string } | null; userPermPopup: { uid: string } | null }>('memberPopups', () => ({
   removeConfirm: null,
   userPermPopup: null,
-};
+}));
 
 /** The roles whose permissions the shop sets; creator and admin pass by rank. */
 export const PERM_ROLES = ['manager', 'technician'] as const;

@@ -15,13 +15,14 @@ import { totals } from './pricing';
 import { applyRates, deviceRates, normalizeTicket, scopeOf, takeNumber, ticketOrg, vehicleLine } from './ticket';
 import { shopLink, type MoveOutcome, type TicketMover } from './shop-link';
 import type { Ticket } from '../app/ticket-types';
+import { screenState } from '../app/screen-state';
 
-export const selection: {
+export const selection = screenState<{
   selectMode: boolean;
   selectedIds: Set<string>;
   /** "delete" after the first tap on Delete. */
   batchArm: '' | 'delete';
-} = { selectMode: false, selectedIds: new Set(), batchArm: '' };
+}>('selection', () => ({ selectMode: false, selectedIds: new Set(), batchArm: '' }));
 
 /** True while a batch waits on the cloud, so a third tap cannot start the same batch again. */
 let busy = false;

@@ -8,9 +8,10 @@ import { mutate } from './mutate';
 import { totals } from './pricing';
 import { ticket, vehicleLine } from './ticket';
 import type { Ticket } from '../app/ticket-types';
+import { screenState } from '../app/screen-state';
 
 /** The id of the ticket completed last on this screen, "" otherwise. */
-export const pickup: { pickupPrompt: string } = { pickupPrompt: '' };
+export const pickup = screenState<{ pickupPrompt: string }>('pickup', () => ({ pickupPrompt: '' }));
 
 export function completeTicket(): void {
   if (!ticket()) return;

@@ -37,8 +37,6 @@ beforeEach(() => {
   store.notice = '';
   session.cloudUser = null;
   clearOrgCache();
-  windowInput.supplier = '';
-  windowInput.days = '';
 });
 afterEach(() => {
   process.env.TZ = ZONE;

@@ -14,6 +14,7 @@ import { coreSell, listOf } from './pricing';
 import { partAddedAt, supplierKey } from './part-record';
 import type { CoreWindow, Settings } from '../app/types';
 import type { Part, Ticket } from '../app/ticket-types';
+import { screenState } from '../app/screen-state';
 
 export const DEFAULT_CORE_RETURN_DAYS = 30;
 /** The list's banner warns about cores due within this many days, overdue ones included. */
@@ -88,7 +89,7 @@ export function coresDueSoon(dues: CoreDue[]): { count: number; total: number } 
 // ── Changing the windows ──────────────────────────────────────────────────────
 
 /** What the "add a window" fields hold until the button is pressed. */
-export const windowInput: { supplier: string; days: string } = { supplier: '', days: '' };
+export const windowInput = screenState<{ supplier: string; days: string }>('coreWindow', () => ({ supplier: '', days: '' }));
 
 function refuse(): void {
   store.notice = WINDOW_REFUSED;

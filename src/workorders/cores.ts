@@ -17,6 +17,7 @@ import { shopLink } from './shop-link';
 import { coreSell, listOf } from './pricing';
 import { scopeOf, ticket, ticketOrg } from './ticket';
 import type { Part, Slip, SlipKind, Ticket, WhoStamp } from '../app/ticket-types';
+import { screenState } from '../app/screen-state';
 
 export const DAY_MS = 86_400_000;
 /** Slips are proof for the records, not for reading, so they are kept smaller than invoices. */
@@ -112,12 +113,12 @@ export async function scaledJpeg(file: Blob, maxWidth: number, quality = SLIP_JP
 
 // ── The slip card ─────────────────────────────────────────────────────────────
 
-export const slipCardState: {
+export const slipCardState = screenState<{
   /** The open card; it belongs to the ticket it was opened on. */
   slipPopup: { ticketId: string; partId: string; kind: SlipKind } | null;
   pendingSlipPhoto: string;
   slipNoteInput: string;
-} = { slipPopup: null, pendingSlipPhoto: '', slipNoteInput: '' };
+}>('slipCard', () => ({ slipPopup: null, pendingSlipPhoto: '', slipNoteInput: '' }));
 
 /** The open card when it belongs to the ticket on screen. */
 export function openCard(): { ticketId: string; partId: string; kind: SlipKind } | null {

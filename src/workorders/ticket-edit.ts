@@ -18,11 +18,12 @@ import { STALE, task } from '../app/task';
 import { onTicketOpen } from '../app/navigation';
 import { CORE_SLIP_REQUIRED, PHOTO_UNREADABLE, findSlip, openSlip, requireCoreSlip, scaledJpeg } from './cores';
 import type { LaborLine, Part, Ticket, TicketInvoice } from '../app/ticket-types';
+import { screenState } from '../app/screen-state';
 
 export type EditorKind = 'part' | 'labor' | 'stock';
 
 /** The one item whose editor is open, on any screen; none when every item shows as a line. */
-export const editing: { editor: { kind: EditorKind; id: string } | null } = { editor: null };
+export const editing = screenState<{ editor: { kind: EditorKind; id: string } | null }>('editor', () => ({ editor: null }));
 
 export function editItem(kind: EditorKind, id: string): void {
   editing.editor = { kind, id };
