@@ -249,10 +249,11 @@ describe('reading a photo', () => {
 
   it('drops the reading of a photo replaced by a newer pick, and offers the newer one', async () => {
     openVinScan('tag');
-    ocr.state.answer = (_image, call) => ({ text: call === 1 ? 'OLD1234' : 'NEW5678', lines: [] });
+    // Told apart by their size, not by which reaches the engine first.
+    ocr.state.answer = (image) => ({ text: image.width === 40 ? 'OLD1234' : 'NEW5678', lines: [] });
     try {
       const older = onVinPhoto(picker(await png(40, 30)));
-      const newer = onVinPhoto(picker(await png(40, 30)));
+      const newer = onVinPhoto(picker(await png(44, 30)));
       await older;
       expect(scan.scanUi?.stage).toBe('working');
       await newer;
