@@ -169,7 +169,6 @@ export function appendLoosePart(t: Ticket, fields: Pick<Part, 'partNumber' | 'de
     addedBy: me(),
     addedAt: platform.clock.now(),
   };
-  if (!Array.isArray(t.parts)) t.parts = [];
   t.parts.push(part);
   return part;
 }
