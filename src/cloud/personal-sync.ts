@@ -27,14 +27,14 @@ function localPhotos(tickets: Ticket[]) {
   const slip = new Map<string, string>();
   const auth = new Map<string, string>();
   for (const t of tickets) {
-    for (const i of t.invoices ?? []) if (i?.photo) inv.set(i.id, i.photo);
-    for (const p of t.parts ?? []) if (p?.shot) part.set(p.id, p.shot);
-    for (const s of t.slips ?? []) if (s?.photo) slip.set(s.id, s.photo);
+    for (const i of t.invoices) if (i.photo) inv.set(i.id, i.photo);
+    for (const p of t.parts) if (p.shot) part.set(p.id, p.shot);
+    for (const s of t.slips ?? []) if (s.photo) slip.set(s.id, s.photo);
     if (t.authPhoto) auth.set(t.id, t.authPhoto);
   }
   return (t: Ticket): Ticket => {
-    for (const i of t.invoices ?? []) if (inv.has(i.id)) i.photo = inv.get(i.id)!;
-    for (const p of t.parts ?? []) if (part.has(p.id)) p.shot = part.get(p.id)!;
+    for (const i of t.invoices) if (inv.has(i.id)) i.photo = inv.get(i.id)!;
+    for (const p of t.parts) if (part.has(p.id)) p.shot = part.get(p.id)!;
     for (const s of t.slips ?? []) if (slip.has(s.id)) s.photo = slip.get(s.id)!;
     if (auth.has(t.id)) t.authPhoto = auth.get(t.id)!;
     return t;

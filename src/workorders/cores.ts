@@ -14,7 +14,7 @@ import { me } from '../app/who';
 import { STALE, task } from '../app/task';
 import { saveTicketChange } from './mutate';
 import { shopLink } from './shop-link';
-import { coreSell, listOf } from './pricing';
+import { coreSell } from './pricing';
 import { scopeOf, ticket, ticketOrg } from './ticket';
 import type { Part, Slip, SlipKind, Ticket, WhoStamp } from '../app/ticket-types';
 import { screenState } from '../app/screen-state';
@@ -63,7 +63,7 @@ export function coresOwedRows(tickets: Ticket[], now: number = platform.clock.no
 // ── Slip records ──────────────────────────────────────────────────────────────
 
 export function findSlip(t: Ticket | undefined, partId: string, kind: SlipKind): Slip | undefined {
-  return t ? listOf(t.slips).find((s) => s && s.partId === partId && s.kind === kind) : undefined;
+  return t?.slips?.find((s) => s.partId === partId && s.kind === kind);
 }
 
 /**
@@ -71,7 +71,7 @@ export function findSlip(t: Ticket | undefined, partId: string, kind: SlipKind):
  * one of each), else a new one is appended with a copy of the part's number.
  */
 export function putSlip(t: Ticket, partId: string, kind: SlipKind, photo: string, note: string, by: WhoStamp, at: number): Slip {
-  const slips = (t.slips = listOf(t.slips));
+  const slips = (t.slips ??= []);
   const existing = findSlip(t, partId, kind);
   if (existing) {
     existing.photo = photo;
@@ -88,7 +88,7 @@ export function putSlip(t: Ticket, partId: string, kind: SlipKind, photo: string
 
 /** Takes every slip of that part and kind off the ticket. */
 export function dropSlips(t: Ticket, partId: string, kind: SlipKind): void {
-  t.slips = listOf(t.slips).filter((s) => !(s && s.partId === partId && s.kind === kind));
+  t.slips = (t.slips ?? []).filter((s) => !(s.partId === partId && s.kind === kind));
 }
 
 /** A width-bounded size, never enlarged, each side a whole pixel and at least 1. */

@@ -3,7 +3,6 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { hasPhoto, photoSrc } from '../app/photos';
 import { whoString } from '../app/who';
-import { listOf } from './pricing';
 import { closeSlip, onSlipPhoto, openCard, openSlip, removeSlip, saveSlip, setSlipNote, findSlip, slipCardState } from './cores';
 import type { SlipKind, Ticket } from '../app/ticket-types';
 
@@ -55,7 +54,7 @@ export function slipCard(t: Ticket) {
 
 /** The ticket's slips, in its order. */
 export function slipsBlock(t: Ticket) {
-  const slips = listOf(t.slips).filter((s) => s && typeof s === 'object');
+  const slips = t.slips ?? [];
   if (!slips.length) return html`<p class="muted">No return or core slips yet. Add one from a part.</p>`;
   return html`${slips.map((s) => {
     const part = t.parts.find((p) => p.id === s.partId);
