@@ -3,7 +3,7 @@
  * `updatedAt` decides: the cloud copy wins when it is as new or newer, with this phone's photos
  * put back by record id (photos never travel inside documents).
  */
-import { cleanTicket } from '../records/backup-file';
+import { decodeTicket } from '../app/ticket-decode';
 import { normalizeTicket, ticketOrg } from '../workorders/ticket';
 import { APP_ID } from '../cloud/paths';
 import { isPhotoKey, upKey, type UploadMap } from './photos';
@@ -19,7 +19,7 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
  */
 export function shopTicketFrom(doc: DocEntry, code: string): Ticket | null {
   if (!APP_ID.test(doc.id)) return null;
-  const repaired = cleanTicket({ ...doc.data, id: doc.id });
+  const repaired = decodeTicket({ ...doc.data, id: doc.id }, 'cloud');
   if (!repaired) return null;
   const t = normalizeTicket(repaired);
   t.scope = 'shop';
