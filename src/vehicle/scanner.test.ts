@@ -255,7 +255,8 @@ describe('reading a photo', () => {
       const older = onVinPhoto(picker(await png(40, 30)));
       const newer = onVinPhoto(picker(await png(44, 30)));
       await older;
-      expect(scan.scanUi?.stage).toBe('working');
+      // Whichever ends first, the older reading never shows.
+      expect(scan.scanUi?.candidates ?? []).not.toContain('OLD1234');
       await newer;
       expect(scan.scanUi?.candidates).toEqual(['NEW5678']);
     } finally {
