@@ -252,8 +252,10 @@ describe('reading a photo', () => {
     // Told apart by their size, not by which reaches the engine first.
     ocr.state.answer = (image) => ({ text: image.width === 40 ? 'OLD1234' : 'NEW5678', lines: [] });
     try {
-      const older = onVinPhoto(picker(await png(40, 30)));
-      const newer = onVinPhoto(picker(await png(44, 30)));
+      // Both photos exist before the first is picked, so the second is picked while the first reads.
+      const [first, second] = [await png(40, 30), await png(44, 30)];
+      const older = onVinPhoto(picker(first));
+      const newer = onVinPhoto(picker(second));
       await older;
       // Whichever ends first, the older reading never shows.
       expect(scan.scanUi?.candidates ?? []).not.toContain('OLD1234');
