@@ -10,6 +10,7 @@ import { KEY } from './storage-keys';
 import { initState, persist, unreadableData, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow, keepUnwrittenNow, saveSettings } from './state';
 import { UNWRITTEN_KEY } from './storage-keys';
 import { META_CHANGED, META_SNAPSHOT } from './db-state';
+import { REPAIR_VERSION } from './ticket-decode';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
 import { store } from './store';
@@ -271,6 +272,35 @@ describe('the start-up snapshot', () => {
     expect(db.stores.meta.get(META_CHANGED)).toEqual([]);
     await reload(db);
     expect(listed()).toEqual(before);
+  });
+
+  it.each([
+    ['made before repair versions', undefined],
+    ['of older repair rules', REPAIR_VERSION - 1],
+  ])('a snapshot %s is repaired at the start, then made anew by the rules of today', async (_, repairs) => {
+    const db = memoryDatabase();
+    await changedSinceSnapshot(db);
+    await renewSnapshotNow();
+    const snap = db.stores.meta.get(META_SNAPSHOT) as { keys: string[]; text: string; repairs?: number };
+    expect(snap.repairs).toBe(REPAIR_VERSION);
+    // As an older phone stored it: the records as saved, one of them damaged.
+    const raw = JSON.parse(snap.text) as Array<Record<string, unknown>>;
+    Object.assign(raw[snap.keys.indexOf('d')], { customer: 42, parts: [null, { id: 'p', partNumber: 7 }], labor: [null], slips: 'none' });
+    db.stores.meta.set(META_SNAPSHOT, { keys: snap.keys, text: JSON.stringify(raw), repairs });
+    const entries = vi.spyOn(db, 'entries');
+    await reload(db);
+    expect(entries).not.toHaveBeenCalledWith('tickets');
+    const d = store.state.tickets.find((t) => t.id === 'd')!;
+    expect([d.customer, d.parts, d.labor, d.slips]).toEqual(['42', [{ id: 'p', partNumber: '7' }], [], []]);
+    (platform.clock as ReturnType<typeof manualClock>).advance(10_000);
+    await whenSaved();
+    expect((db.stores.meta.get(META_SNAPSHOT) as { repairs?: number }).repairs).toBe(REPAIR_VERSION);
+    // A start on the renewed snapshot knows which photos each ticket holds: removing one removes them.
+    await reload(db);
+    const photos = [...db.stores.photos.keys()].length;
+    removeTicketById('a');
+    await whenSaved();
+    expect(photos - db.stores.photos.size).toBe(4);
   });
 
   it('a record that is not a ticket text stays out of the snapshot and is still told at every start', async () => {

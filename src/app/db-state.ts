@@ -7,6 +7,7 @@ import type { Database, DbBatch } from '../platform/database';
 import { isSafePhoto } from './photo-check';
 import { isPhotoRef, photoSlots, refId, refOf, rememberPhoto, type PhotoSlot } from './photos';
 import { normalize } from './normalize';
+import { decodeTicket, REPAIR_VERSION } from './ticket-decode';
 import type { State } from './types';
 import type { Ticket } from './ticket-types';
 
@@ -16,7 +17,9 @@ export const META_ORDER = 'order';
 export const META_ASIDE = 'aside:';
 /**
  * Every ticket record in one text, so a start reads one record instead of a thousand (the
- * browser spends about 50 µs a record); the ticket records stay what is saved and true.
+ * browser spends about 50 µs a record); the ticket records stay what is saved and true. The
+ * tickets in it are already repaired, by the rules of `repairs`, with their photo ids beside
+ * them, so a start of the same rules neither repairs nor walks them again.
  */
 export const META_SNAPSHOT = 'snapshot';
 /** The ids whose ticket record differs from the snapshot's: written in the same transaction as the record. */
@@ -27,6 +30,10 @@ export const SNAPSHOT_STALE_AT = 50;
 interface Snapshot {
   keys: string[];
   text: string;
+  /** The repair rules the tickets in `text` went through; absent: stored as saved, not repaired. */
+  repairs?: number;
+  /** The photo ids of each ticket, beside `keys`. */
+  photos?: string[][];
 }
 
 const ID_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -39,7 +46,8 @@ function photoId(): string {
 interface Saved {
   obj: Ticket;
   stamp: unknown;
-  photos: Set<string>;
+  /** The photo ids its record holds. */
+  photos: Iterable<string>;
 }
 
 interface Fresh {
@@ -73,13 +81,13 @@ function recordOf(t: Ticket): { record: string; photos: Set<string>; fresh: Fres
   }
 }
 
-function refsIn(t: Ticket): Set<string> {
+function refsIn(t: Ticket): string[] {
   const ids = new Set<string>();
   for (const slot of photoSlots(t)) {
     const v = slot.get();
     if (isPhotoRef(v)) ids.add(refId(v));
   }
-  return ids;
+  return [...ids];
 }
 
 function parsed(text: string): unknown {
@@ -102,23 +110,37 @@ export interface DbLoad {
   unreadable: Array<[string, unknown]>;
   /** Ids changed since the snapshot. */
   changed: string[];
-  /** Whether the snapshot should be renewed (missing, or many changes behind). */
+  /** Whether the snapshot should be renewed (missing, many changes behind, or of older repair rules). */
   stale: boolean;
+  /** The photo ids of the tickets the snapshot served as they are stored, by id. */
+  photos: Map<string, string[]>;
 }
+
+/** A stored ticket entry; `repaired` when it came from a snapshot of today's repair rules. */
+type Entry = { key: string; stored: unknown; repaired: boolean; photos?: string[] };
 
 const idList = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
 
 /** The ticket records from the snapshot and the records changed since it; null when it cannot serve. */
-async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null): Promise<Array<[string, unknown]> | null> {
+async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null): Promise<Entry[] | null> {
   if (!changed || changed.length > SNAPSHOT_STALE_AT || !snap || typeof snap !== 'object') return null;
-  const { keys, text } = snap as Partial<Snapshot>;
+  const { keys, text, repairs, photos } = snap as Partial<Snapshot>;
   if (!idList(keys) || typeof text !== 'string') return null;
   const values = parsed(text);
   if (!Array.isArray(values) || values.length !== keys!.length) return null;
-  const byKey = new Map<string, unknown>(keys!.map((k, i) => [k, values[i]]));
+  const repaired = repairs === REPAIR_VERSION && Array.isArray(photos) && photos.length === keys!.length && photos.every((p) => idList(p) !== null);
+  const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: photos![i] } : { key, stored: values[i], repaired }]));
   const now = await Promise.all(changed.map((id) => db.get('tickets', id)));
-  changed.forEach((id, i) => (now[i] === undefined ? byKey.delete(id) : byKey.set(id, now[i])));
-  return [...byKey].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  changed.forEach((key, i) => (now[i] === undefined ? byKey.delete(key) : byKey.set(key, { key, stored: now[i], repaired: false })));
+  return [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** A stored ticket repaired for the app, its id its key; null when it is not a ticket record. */
+function loadedTicket(key: string, stored: unknown): Ticket | null {
+  const value = storedTicketRecord(stored);
+  if (!value) return null;
+  value.id = key;
+  return decodeTicket(value, 'loaded');
 }
 
 /** Reads the stored state; null when the database holds none yet. */
@@ -128,51 +150,52 @@ export async function readDbState(db: Database): Promise<DbLoad | null> {
   );
   const changed = idList(changedRec);
   const quick = await fromSnapshot(db, snap, changed);
-  const entries = quick ?? (await db.entries('tickets'));
+  const entries = quick ?? (await db.entries('tickets')).map(([key, stored]): Entry => ({ key, stored, repaired: false }));
   if (settings === undefined && !entries.length) return null;
   const unreadable: Array<[string, unknown]> = [];
-  const readable: Array<[string, unknown]> = [];
-  for (const [key, stored] of entries) {
-    const value = storedTicketRecord(stored);
-    if (value) {
-      value.id = key;
-      readable.push([key, value]);
-    }
-    else unreadable.push([key, stored]);
+  const readable: Array<[string, Ticket]> = [];
+  const photos = new Map<string, string[]>();
+  for (const { key, stored, repaired, photos: ids } of entries) {
+    const t = repaired ? (stored as Ticket) : loadedTicket(key, stored);
+    if (t) {
+      readable.push([key, t]);
+      if (ids) photos.set(key, ids);
+    } else unreadable.push([key, stored]);
   }
   const pos = new Map<string, number>();
   (Array.isArray(order) ? order : []).forEach((id, i) => typeof id === 'string' && !pos.has(id) && pos.set(id, i));
   const at = (key: string) => pos.get(key) ?? Number.MAX_SAFE_INTEGER;
   readable.sort((a, b) => at(a[0]) - at(b[0]));
-  const state = normalize({ settings, tickets: readable.map(([, t]) => t) }, 'loaded');
-  return { state, unreadable, changed: changed ?? entries.map(([k]) => k), stale: !quick || (changed?.length ?? 0) > 10 };
+  const state: State = { settings: normalize({ settings }).settings, tickets: readable.map(([, t]) => t) };
+  const older = !!quick && (snap as Partial<Snapshot>).repairs !== REPAIR_VERSION;
+  return { state, unreadable, changed: changed ?? entries.map((e) => e.key), stale: !quick || older || (changed?.length ?? 0) > 10, photos };
 }
 
 /**
- * The snapshot made anew from the ticket records, read and written in one transaction; records
- * that are not ticket texts stay out of it and are listed as changed, so a start reads them.
+ * The snapshot made anew from the ticket records, read and written in one transaction, each
+ * ticket repaired as a start would; records that are not tickets stay out of it and are listed
+ * as changed, so a start reads them and keeps them aside.
  */
 async function renewSnapshot(db: Database): Promise<string[]> {
   let left: string[] = [];
   await db.rewrite('tickets', (entries) => {
     const keys: string[] = [];
     const texts: string[] = [];
+    const photos: string[][] = [];
     const odd: string[] = [];
-    const add = (k: string, v: unknown) => {
-      if (typeof v === 'string' && v.startsWith('{')) {
-        keys.push(k);
-        texts.push(v);
-      } else odd.push(k);
-    };
-    for (const [k, v] of entries) add(k, v);
-    let text = `[${texts.join(',')}]`;
-    if (parsed(text) === null) {
-      keys.length = texts.length = odd.length = 0;
-      for (const [k, v] of entries) add(k, typeof v === 'string' && parsed(v) === null ? null : v);
-      text = `[${texts.join(',')}]`;
+    for (const [k, v] of entries) {
+      const t = loadedTicket(k, v);
+      if (!t) {
+        odd.push(k);
+        continue;
+      }
+      keys.push(k);
+      texts.push(JSON.stringify(t));
+      photos.push(refsIn(t));
     }
     left = odd;
-    return { meta: { put: [[META_SNAPSHOT, { keys, text } satisfies Snapshot], [META_CHANGED, odd]] } };
+    const snap: Snapshot = { keys, text: `[${texts.join(',')}]`, repairs: REPAIR_VERSION, photos };
+    return { meta: { put: [[META_SNAPSHOT, snap], [META_CHANGED, odd]] } };
   });
   return left;
 }
@@ -298,11 +321,14 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   }
 
   return {
-    /** Records what the database holds now (after a load or a migration), and what changed since its snapshot. */
-    loaded(state: State, stored: boolean, changedIds: string[] = []): void {
+    /**
+     * Records what the database holds now (after a load or a migration), and what changed since
+     * its snapshot; `photos` gives the photo ids of tickets already known, the rest are walked.
+     */
+    loaded(state: State, stored: boolean, changedIds: string[] = [], photos: Map<string, string[]> = new Map()): void {
       changed = new Set(changedIds);
       saved.clear();
-      for (const t of state.tickets) if (t && stored) saved.set(t.id, { obj: t, stamp: t.updatedAt, photos: refsIn(t) });
+      for (const t of state.tickets) if (t && stored) saved.set(t.id, { obj: t, stamp: t.updatedAt, photos: photos.get(t.id) ?? refsIn(t) });
       savedOrder = stored ? state.tickets.map((t) => t.id) : [];
     },
     markTicket(id: string): void {

@@ -264,7 +264,7 @@ async function startDb(db: Database, read: Promise<DbLoad | null>): Promise<bool
   const legacy = legacyRecord();
   const state = loaded?.state ?? (legacy && legacy !== 'unreadable' ? legacy.state : startingState());
   const saver = dbSaver(db, () => store.state, renewSoon);
-  saver.loaded(state, !!loaded, loaded?.changed);
+  saver.loaded(state, !!loaded, loaded?.changed, loaded?.photos);
   unreadableTickets = loaded?.unreadable ?? [];
   if (loaded?.stale && state.tickets.length) renewSoon();
   const back = hasUnwritten() ? applyUnwritten(state) : null;

@@ -87,6 +87,12 @@ const INVOICE_TEXTS = ['supplier', 'invoiceNumber', 'invoiceDate', 'text'] as co
 const SLIP_TEXTS = ['kind', 'partId', 'partNumber', 'note'] as const;
 export const STOCK_TEXTS = ['partNumber', 'description', 'supplier'] as const;
 
+/**
+ * Which rules `decodeTicket` applies: raise it whenever it changes what it makes, so records
+ * stored already decoded by older rules are decoded again.
+ */
+export const REPAIR_VERSION = 1;
+
 /** The ticket in a shape the app can hold, or null when it is not a ticket record. */
 export function decodeTicket(raw: unknown, from: TicketSource): Ticket | null {
   const rules = RULES[from];
