@@ -32,8 +32,8 @@ interface Snapshot {
   text: string;
   /** The repair rules the tickets in `text` went through; absent: stored as saved, not repaired. */
   repairs?: number;
-  /** The photo ids of each ticket, beside `keys`. */
-  photos?: string[][];
+  /** The photo ids of each ticket, a line each beside `keys`, split by spaces: one text reads back faster than a thousand lists. */
+  photos?: string;
 }
 
 const ID_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -128,8 +128,9 @@ async function fromSnapshot(db: Database, snap: unknown, changed: string[] | nul
   if (!idList(keys) || typeof text !== 'string') return null;
   const values = parsed(text);
   if (!Array.isArray(values) || values.length !== keys!.length) return null;
-  const repaired = repairs === REPAIR_VERSION && Array.isArray(photos) && photos.length === keys!.length && photos.every((p) => idList(p) !== null);
-  const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: photos![i] } : { key, stored: values[i], repaired }]));
+  const lines = repairs === REPAIR_VERSION && typeof photos === 'string' ? photos.split('\n') : null;
+  const repaired = lines?.length === keys!.length;
+  const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: lines![i] ? lines![i].split(' ') : [] } : { key, stored: values[i], repaired }]));
   const now = await Promise.all(changed.map((id) => db.get('tickets', id)));
   changed.forEach((key, i) => (now[i] === undefined ? byKey.delete(key) : byKey.set(key, { key, stored: now[i], repaired: false })));
   return [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
@@ -181,7 +182,7 @@ async function renewSnapshot(db: Database): Promise<string[]> {
   await db.rewrite('tickets', (entries) => {
     const keys: string[] = [];
     const texts: string[] = [];
-    const photos: string[][] = [];
+    const photos: string[] = [];
     const odd: string[] = [];
     for (const [k, v] of entries) {
       const t = loadedTicket(k, v);
@@ -191,10 +192,10 @@ async function renewSnapshot(db: Database): Promise<string[]> {
       }
       keys.push(k);
       texts.push(JSON.stringify(t));
-      photos.push(refsIn(t));
+      photos.push(refsIn(t).join(' '));
     }
     left = odd;
-    const snap: Snapshot = { keys, text: `[${texts.join(',')}]`, repairs: REPAIR_VERSION, photos };
+    const snap: Snapshot = { keys, text: `[${texts.join(',')}]`, repairs: REPAIR_VERSION, photos: photos.join('\n') };
     return { meta: { put: [[META_SNAPSHOT, snap], [META_CHANGED, odd]] } };
   });
   return left;
