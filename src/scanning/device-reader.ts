@@ -131,7 +131,7 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
 }
 
 /** How upright a reading looks: its invoice words and codes, and above all the lines it parses into. */
-export function turnScore(text: string, lineCount: number): number {
+function turnScore(text: string, lineCount: number): number {
   return uprightScore(text) + LINE_SCORE * lineCount;
 }
 
@@ -251,7 +251,7 @@ export async function refineLines(result: WorkingResult, deadline: number): Prom
 }
 
 /** The supplier the top strip of the page names, or "". */
-export async function readHeading(page: CanvasBuffer, deadline: number): Promise<string> {
+async function readHeading(page: CanvasBuffer, deadline: number): Promise<string> {
   if (passed(deadline)) return '';
   const h = Math.min(HEADING_SHARE * page.height, HEADING_MAX_WIDTH_SHARE * page.width);
   const strip = whiteCanvas(page.width, h);
@@ -291,7 +291,7 @@ export async function searchTurns(page: CanvasBuffer, photo: string, deadline: n
 }
 
 /** One turn of the page read in full and parsed, with its score and the turned page it came from. */
-export async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number): Promise<WorkingResult> {
+async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number): Promise<WorkingResult> {
   const turned = turn(page, angle);
   const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS));
   const parsed = invoiceFrom(read, turned, cropRow);

@@ -459,8 +459,8 @@ export function flatten(img: Pixels): void {
 }
 
 /**
- * The blocks that show the table around the sheet: darker than the paper (by the shade rule of
- * the paper search), without ink, and joined to the page's edge through such blocks. They are painted white,
+ * The blocks that show the table around the sheet: darker than the paper (below SHADE_SHARE of the
+ * way from the edge's level to the paper's), without ink, and joined to the page's edge through such blocks. They are painted white,
  * so the engine sees a sheet on white rather than a dark frame it takes for a table's border.
  */
 function backgroundBlocks(level: Float32Array, spread: Float32Array, bw: number, bh: number): Uint8Array {
