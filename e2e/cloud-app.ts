@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { MemoryCloud } from '../src/cloud/memory';
 import { openApp, type AppSession } from './browser';
@@ -64,4 +65,10 @@ export async function signIn(page: Page, email: string, password = 'secret-pass'
   await main.getByLabel('Email').fill(email);
   await main.getByLabel('Password').fill(password);
   await main.getByRole('button', { name: 'Sign in / create account' }).click();
+}
+
+/** Signs in and waits until Settings says so. */
+export async function signedIn(page: Page, email: string): Promise<void> {
+  await signIn(page, email);
+  await expect.poll(() => page.textContent('#main')).toContain(`Signed in as ${email}`);
 }

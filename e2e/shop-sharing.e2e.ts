@@ -7,7 +7,7 @@ import { MemoryCloud } from '../src/cloud/memory';
 import { paths } from '../src/cloud/paths';
 import type { Page } from 'playwright-core';
 import { seedState } from './browser';
-import { buildCloudApp, signIn, type CloudApp } from './cloud-app';
+import { buildCloudApp, signedIn, type CloudApp } from './cloud-app';
 import { invoicePhoto } from './invoice-photo';
 
 const SHOP = 'bay-12';
@@ -36,8 +36,7 @@ describe('shop tickets in the browser', () => {
     const b = await app.phone(cloud);
     for (const [p, email] of [[a, ann.email], [b, ben.email]] as const) {
       await seedState(p.page, member);
-      await signIn(p.page, email, 'secret-pass');
-      await expect.poll(() => mainText(p.page)).toContain(`Signed in as ${email}`);
+      await signedIn(p.page, email);
     }
 
     await a.page.locator('#tabbar').getByRole('button', { name: 'Tickets' }).click();

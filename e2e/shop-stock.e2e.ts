@@ -4,14 +4,8 @@
  * and may not change the shop's stock.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { MemoryCloud } from '../src/cloud/memory';
-import { buildCloudApp, signIn, type CloudApp } from './cloud-app';
-
-async function signedIn(page: Page, email: string): Promise<void> {
-  await signIn(page, email);
-  await expect.poll(() => page.textContent('#main')).toContain(`Signed in as ${email}`);
-}
+import { buildCloudApp, signedIn, type CloudApp } from './cloud-app';
 
 describe('shop stock in the browser', () => {
   let app: CloudApp;

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { MemoryCloud } from '../src/cloud/memory';
 import { paths } from '../src/cloud/paths';
 import type { AppSession } from './browser';
-import { buildCloudApp, signIn, type CloudApp } from './cloud-app';
+import { buildCloudApp, signedIn, type CloudApp } from './cloud-app';
 
 /** A phone with the employee name set in Settings, where it stays. */
 async function phone(app: CloudApp, cloud: MemoryCloud, name: string): Promise<AppSession> {
@@ -20,12 +20,6 @@ async function phone(app: CloudApp, cloud: MemoryCloud, name: string): Promise<A
   await main.getByLabel('Your name').fill(name);
   await main.getByLabel('Your name').press('Enter');
   return p;
-}
-
-/** Signs in and waits for it. */
-async function signedIn(page: Page, email: string): Promise<void> {
-  await signIn(page, email);
-  await expect.poll(() => page.textContent('#main')).toContain(`Signed in as ${email}`);
 }
 
 const mainText = (page: Page) => page.textContent('#main');

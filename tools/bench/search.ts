@@ -8,11 +8,10 @@
  */
 import { manyTickets } from '../fixtures/make-desk';
 import { searchTickets } from '../../src/workorders/ticket-search';
+import { median } from './timing';
 
 const COUNT = Number(process.argv[2]) || 5000;
 const RUNS = 50;
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 const tickets = manyTickets(COUNT);
 const target = tickets[Math.floor(COUNT / 3)];
