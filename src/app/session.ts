@@ -31,7 +31,3 @@ export const session: {
   syncTimer: null,
   signingIn: false,
 };
-
-export function cloudUser(): CloudUser | null {
-  return session.cloudUser;
-}

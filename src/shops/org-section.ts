@@ -8,7 +8,6 @@ import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
 import { money } from '../app/format';
 import { blurOnEnter, numberInput } from '../app/fields';
-import { hasPhoto } from '../app/photos';
 import { POPUP_ORDER, registerPopup } from '../app/screen';
 import { session } from '../app/session';
 import { requireCoreSlip, setRequireCoreSlip } from '../workorders/cores';
@@ -39,6 +38,7 @@ import {
 } from './org-ops';
 import { viewMemberTickets } from './member-screen';
 import { setOrgRate, shownOrgRates } from './rates';
+import { ticketPhotoSlots } from './photos';
 
 export const SIGNED_OUT_LINE = 'Sign in above, then create or join your shop organization here.';
 export const NO_SHOP_LINE = 'Create your shop organization once, then your employees join with the code.';
@@ -52,12 +52,9 @@ export const REMOVE_TEXT = 'They lose shop access right away. Their past work st
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The keys of the photos a ticket has in or for its shop's cloud: those listed as up, and its own. */
-export function shopPhotoKeys(t: Ticket): Set<string> {
+function shopPhotoKeys(t: Ticket): Set<string> {
   const keys = new Set<string>((Array.isArray(t.photoItems) ? t.photoItems : []).filter((k): k is string => typeof k === 'string'));
-  for (const inv of t.invoices ?? []) if (hasPhoto(inv.photo)) keys.add('inv-' + inv.id);
-  for (const p of t.parts ?? []) if (hasPhoto(p.shot)) keys.add('part-' + p.id);
-  for (const s of t.slips ?? []) if (hasPhoto(s.photo)) keys.add('slip-' + s.id);
-  if (hasPhoto(t.authPhoto)) keys.add('auth');
+  for (const slot of ticketPhotoSlots(t)) keys.add(slot.key);
   return keys;
 }
 
