@@ -216,10 +216,8 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   let inFlight = new Set<string>();
   let inFlightSettings = false;
 
-  const liveTickets = () => current().tickets.filter((t): t is Ticket => !!t && typeof t === 'object' && typeof t.id === 'string');
-
   async function once(): Promise<boolean> {
-    const tickets = liveTickets();
+    const tickets = current().tickets;
     const byId = new Map(tickets.map((t) => [t.id, t]));
     const ids = [...dirty];
     dirty.clear();
@@ -342,7 +340,7 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     markChanged(): void {
       settingsDirty = true;
       const seen = new Set<string>();
-      for (const t of liveTickets()) {
+      for (const t of current().tickets) {
         seen.add(t.id);
         const s = saved.get(t.id);
         if (!s || s.obj !== t || s.stamp !== t.updatedAt) dirty.add(t.id);

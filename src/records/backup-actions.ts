@@ -58,7 +58,6 @@ export async function onBackupFile(input: FilePicker): Promise<void> {
     const result = mergeBackup(store.state, { settings: normalize(parsed.state).settings, tickets: parsed.state.tickets }, platform.clock.now());
     const s = store.state;
     replaceTickets(result.tickets);
-    if (!Array.isArray(s.settings.stock)) s.settings.stock = [];
     s.settings.stock.push(...result.newStock);
     s.settings.nextNumber = result.nextNumber;
     Object.assign(s.settings, result.settings);

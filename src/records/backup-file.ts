@@ -204,7 +204,7 @@ export function mergeBackup(phone: State, file: { settings?: Partial<Settings> |
   }
 
   const fileSettings = isRec(file.settings) ? file.settings : {};
-  const have = new Set((Array.isArray(phone.settings.stock) ? phone.settings.stock : []).map((s) => s?.id));
+  const have = new Set(phone.settings.stock.map((s) => s.id));
   const newStock: StockItem[] = [];
   for (const raw of Array.isArray(fileSettings.stock) ? fileSettings.stock : []) {
     const item = cleanStockItem(raw);

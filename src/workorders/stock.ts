@@ -82,9 +82,7 @@ export function sortStock(items: StockItem[]): StockItem[] {
 }
 
 function personalStock(): StockItem[] {
-  const s = store.state.settings;
-  if (!Array.isArray(s.stock)) s.stock = [];
-  return s.stock;
+  return store.state.settings.stock;
 }
 
 /** A shop's cached items; asks for a load when the shop is neither cached nor loading. */
