@@ -18,7 +18,7 @@ export function onTicketOpen(fn: (id: string) => void): void {
 export function ticket(): Ticket | undefined {
   const id = store.view.id;
   if (!id) return undefined;
-  return store.state.tickets.find((t) => t && t.id === id);
+  return store.state.tickets.find((t) => t.id === id);
 }
 
 /** Run when a scan's review is left (its parts added, the scan thrown away, or its ticket gone). */

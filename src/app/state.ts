@@ -183,7 +183,7 @@ export function persist(): void {
 
 /** Saves one ticket (or its removal) and nothing else: what the ticket store calls on every change. */
 export function saveTicket(id: string): void {
-  const kept = store.state.tickets.some((t) => t?.id === id);
+  const kept = store.state.tickets.some((t) => t.id === id);
   save((s) => s.markTicket(id), kept ? { kind: 'ticketSaved', id } : { kind: 'ticketDeleted', id });
 }
 

@@ -45,7 +45,7 @@ function closeIfOpen(id: string): void {
 }
 
 export function findTicket(id: string): Ticket | undefined {
-  return store.state.tickets.find((t) => t && t.id === id);
+  return store.state.tickets.find((t) => t.id === id);
 }
 
 /** Puts a new ticket at the front of the list (or its end, as a merge appends) and saves it. */
