@@ -82,21 +82,33 @@ export async function seedState(page: Page, state: unknown): Promise<void> {
   await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
 }
 
-/** The tickets the app has stored in the phone's database, read back in the page. */
-export async function storedTickets(page: Page): Promise<unknown[]> {
+/** All records of one store of the phone's database, or the one under `key`, read back in the page. */
+function storedRecords(page: Page, store: string, key?: string): Promise<unknown> {
   return page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve, reject) => {
+    ([name, k]) =>
+      new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('dorvane');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const req = open.result.transaction('tickets').objectStore('tickets').getAll();
-          // Each ticket is kept as its JSON text.
-          req.onsuccess = () => resolve(req.result.map((r: unknown) => (typeof r === 'string' ? JSON.parse(r) : r)));
+          const st = open.result.transaction(name).objectStore(name);
+          const req = k === undefined ? st.getAll() : st.get(k);
+          req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         };
       }),
+    [store, key] as const,
   );
+}
+
+/** The tickets the app has stored in the phone's database. */
+export async function storedTickets(page: Page): Promise<unknown[]> {
+  // Each ticket is kept as its JSON text.
+  return ((await storedRecords(page, 'tickets')) as unknown[]).map((r) => (typeof r === 'string' ? JSON.parse(r) : r));
+}
+
+/** The settings the app has stored in the phone's database (none before its first save). */
+export async function storedSettings(page: Page): Promise<Record<string, unknown> | undefined> {
+  return (await storedRecords(page, 'meta', 'settings')) as Record<string, unknown> | undefined;
 }
 
 /** Whether at least a line's height of the element (or all of a smaller one) is on screen below the sticky header. */

@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONES, inView, openApp, overflowing, restoreBackup, type AppSession } from './browser';
+import { PHONES, inView, openApp, overflowing, restoreBackup, storedSettings, type AppSession } from './browser';
 import { manyTickets } from '../tools/fixtures/make-desk';
 
 const backup = (settings: Record<string, unknown>, tickets: unknown[]) => ({ app: 'Dorvane', version: 3, exportedAt: '2026-12-30T10:00:00.000Z', state: { settings, tickets }, reports: [] });
@@ -178,7 +178,11 @@ describe('a new phone restored from the desk’s backup', () => {
       await Promise.all(['Default labor $/hr', 'Default tax %', 'Default markup %', 'Your name'].map((l) => main(page).getByLabel(l).inputValue())),
     ).toEqual(['142.5', '6', '45', 'Dana Ruiz']);
     // The shop is the shop's to grant: the file's does not make this phone a member.
-    expect(await page.locator('#tabbar').textContent()).toContain('Settings');
+    const shop = async () => {
+      const saved = await storedSettings(page);
+      return [saved?.shopName, saved?.orgId];
+    };
+    await expect.poll(shop).toEqual(['Gulf Coast Diesel', '']);
 
     await page.locator('#tabbar').getByRole('button', { name: 'Tickets' }).click();
     const search = main(page).getByRole('searchbox', { name: 'Search tickets' });
