@@ -202,30 +202,29 @@ function release(): void {
   else busy--;
 }
 
-/**
- * Recognises one image, started after every recognition asked before it, app-wide.
- * Gives the empty result when the recognition fails or passes the cut-off; rejects only when
- * the engine cannot be loaded or started.
- */
-export async function recognize(image: CanvasBuffer): Promise<OcrResult> {
+/** Runs `read` once a place among the instances is free, giving the place back however it ends. */
+async function inTurn<T>(read: () => Promise<T>): Promise<T> {
   await acquire();
   try {
-    return await recognizeOn(image);
+    return await read();
   } finally {
     release();
   }
 }
 
 /**
+ * Recognises one image, started after every recognition asked before it, app-wide.
+ * Gives the empty result when the recognition fails or passes the cut-off; rejects only when
+ * the engine cannot be loaded or started.
+ */
+export function recognize(image: CanvasBuffer): Promise<OcrResult> {
+  return inTurn(() => recognizeOn(image));
+}
+
+/**
  * As `recognize`, for work with a deadline that is queued ahead of time: when its turn comes
  * after the deadline (a clock time in ms), it does not run and gives null.
  */
-export async function recognizeBy(image: CanvasBuffer, deadline: number): Promise<OcrResult | null> {
-  await acquire();
-  try {
-    if (platform.clock.now() > deadline) return null;
-    return await recognizeOn(image);
-  } finally {
-    release();
-  }
+export function recognizeBy(image: CanvasBuffer, deadline: number): Promise<OcrResult | null> {
+  return inTurn(async () => (platform.clock.now() > deadline ? null : recognizeOn(image)));
 }
