@@ -76,6 +76,40 @@ function ocrAssets(): Plugin {
 }
 
 /**
+ * src/read-early.ts as an entry of its own, loaded by index.html with an async script ahead of
+ * the app: it asks for the stored tickets while the app's code is still fetched and compiled
+ * (Vite would otherwise fold every module script of the page into one entry, run after all of
+ * it has loaded). The modules it shares with the app come in one chunk, so both hold the same
+ * read. The dev server loads it from main.ts's own import.
+ */
+function readEarly(): Plugin {
+  const entry = resolve(import.meta.dirname, 'src/read-early.ts');
+  const page = resolve(import.meta.dirname, 'index.html');
+  return {
+    name: 'dorvane-read-early',
+    apply: 'build',
+    options(opts) {
+      const input = opts.input;
+      if (typeof input === 'string') opts.input = { index: input, 'read-early': entry };
+      else if (Array.isArray(input)) opts.input = [...input, entry];
+      else if (input) opts.input = { ...input, 'read-early': entry };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (resolve(ctx.filename) !== page || !ctx.bundle) return html;
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === entry);
+        if (!chunk) throw new Error('read-early: its chunk is missing from the build');
+        const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>\n    `;
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('read-early: the page has no module script to go before');
+        return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
+
+/**
  * The web app manifest and the service worker (src/service-worker.ts), which precaches every
  * file of the build and caches the engine's files on first use. `npm start` registers none.
  */
@@ -141,7 +175,7 @@ function engineVersionOnly(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [ocrAssets(), engineVersionOnly(), webApp()],
+  plugins: [ocrAssets(), engineVersionOnly(), readEarly(), webApp()],
   // A build's own mark, kept on the page root (data-build) only; DORVANE_BUILD sets it.
   define: { __APP_BUILD__: JSON.stringify(process.env.DORVANE_BUILD ?? '') },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -1,4 +1,6 @@
 /** Start-up, in the app's fixed order. */
+// First: a build's page loads it on its own, ahead of the app; where it has not run yet it runs now.
+import './read-early';
 import './styles/app.css';
 import { config, DEFAULT_OCR_ENGINE } from './app/config';
 import { browserOcrEngines, platform } from './platform';
@@ -7,7 +9,7 @@ import { store, render } from './app/store';
 import { installShell, shellParts } from './app/render';
 import { installCrashHandlers } from './records/crash';
 import { applyTheme } from './app/theme';
-import { runStep } from './app/startup';
+import { runStep, START_MARKS } from './app/startup';
 import { startView } from './app/view-keep';
 import { openReportForm } from './app/report-button';
 import './screens';
@@ -15,6 +17,7 @@ import { APP_BUILD } from './app/build-info';
 import { installShellAnswers } from './platform/bridge';
 
 async function start(): Promise<void> {
+  performance.mark(START_MARKS.begun);
   // 1. Deployment configuration is read when its module loads; it names the on-device reading engine
   // (the platform's own is the default one).
   if (config.ocrEngine !== DEFAULT_OCR_ENGINE) platform.ocr = browserOcrEngines[config.ocrEngine]();
@@ -22,6 +25,7 @@ async function start(): Promise<void> {
   // 2. The state record (from the phone's database); the screen that was open, no draft, no notice.
   setSaveRedraw(render);
   await initState();
+  performance.mark(START_MARKS.state);
   store.view = startView();
   store.draft = null;
   store.notice = '';
@@ -42,6 +46,7 @@ async function start(): Promise<void> {
   runStep('stored');
   // 9. The first screen.
   render();
+  performance.mark(START_MARKS.drawn);
 }
 
 void start();

@@ -9,7 +9,8 @@ import { manualClock } from '../platform/clock';
 import { KEY } from './storage-keys';
 import { initState, persist, unreadableData, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow, keepUnwrittenNow, saveSettings } from './state';
 import { UNWRITTEN_KEY } from './storage-keys';
-import { META_CHANGED, META_SNAPSHOT } from './db-state';
+import { META_CHANGED, META_SETTINGS, META_SNAPSHOT } from './db-state';
+import { START_RECORDS } from './db-keys';
 import { REPAIR_VERSION } from './ticket-decode';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
@@ -65,6 +66,7 @@ beforeEach(() => {
   platform.quota = fakeQuota();
   platform.clock = manualClock(1_000_000);
   locks = memoryTabLocks();
+  platform.readAhead = () => null;
   store.notice = '';
 });
 
@@ -301,6 +303,31 @@ describe('the start-up snapshot', () => {
     removeTicketById('a');
     await whenSaved();
     expect(photos - db.stores.photos.size).toBe(4);
+  });
+
+  it('the records read ahead of the start serve the first start only; one that fails is read again', async () => {
+    const db = memoryDatabase();
+    const before = await changedSinceSnapshot(db);
+    // Read ahead: the settings, and of the tickets changed since the snapshot b (as it then was) and c (gone); e is read at the start.
+    const b = { ...JSON.parse(db.stores.tickets.get('b') as string), customer: 'Read ahead' };
+    const ahead = () => ({
+      values: START_RECORDS.map((k) => (k === META_SETTINGS ? { ...(db.stores.meta.get(k) as object), shopName: 'Read ahead' } : db.stores.meta.get(k))),
+      followed: new Map<string, unknown>([['b', JSON.stringify(b)], ['c', undefined]]),
+    });
+    platform.readAhead = () => Promise.resolve(ahead());
+    const get = vi.spyOn(db, 'get');
+    await reload(db);
+    expect([store.state.settings.shopName, listed()]).toEqual(['Read ahead', ['e:Customer e', 'd:Customer d', 'b:Read ahead', 'a:Customer a']]);
+    expect(get.mock.calls.filter(([s]) => s === 'tickets').map(([, k]) => k)).toEqual(['e']);
+
+    platform.readAhead = () => Promise.reject(new Error('gone'));
+    await reload(db);
+    expect([store.state.settings.shopName, listed()]).toEqual(['', before]);
+
+    // Taking over from another tab reads after that tab stopped: what was read before is old.
+    platform.readAhead = () => Promise.resolve(ahead());
+    await initState({ steal: true });
+    expect([store.state.settings.shopName, listed()]).toEqual(['', before]);
   });
 
   it('a record that is not a ticket text stays out of the snapshot and is still told at every start', async () => {

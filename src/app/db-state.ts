@@ -11,21 +11,10 @@ import { decodeTicket, REPAIR_VERSION } from './ticket-decode';
 import type { State } from './types';
 import type { Ticket } from './ticket-types';
 
-export const META_SETTINGS = 'settings';
-export const META_ORDER = 'order';
-/** Records kept aside because they could not be read: "aside:" and when. */
-export const META_ASIDE = 'aside:';
-/**
- * Every ticket record in one text, so a start reads one record instead of a thousand (the
- * browser spends about 50 µs a record); the ticket records stay what is saved and true. The
- * tickets in it are already repaired, by the rules of `repairs`, with their photo ids beside
- * them, so a start of the same rules neither repairs nor walks them again.
- */
-export const META_SNAPSHOT = 'snapshot';
-/** The ids whose ticket record differs from the snapshot's: written in the same transaction as the record. */
-export const META_CHANGED = 'changed';
-/** Past this many changes since the snapshot a start reads every record, and the snapshot is renewed. */
-export const SNAPSHOT_STALE_AT = 50;
+import { META_CHANGED, META_ORDER, META_SETTINGS, META_SNAPSHOT, SNAPSHOT_STALE_AT, START_RECORDS } from './db-keys';
+import type { AheadRead } from '../platform/read-ahead';
+
+export { META_ASIDE, META_CHANGED, META_ORDER, META_SETTINGS, META_SNAPSHOT, SNAPSHOT_STALE_AT } from './db-keys';
 
 interface Snapshot {
   keys: string[];
@@ -121,8 +110,11 @@ type Entry = { key: string; stored: unknown; repaired: boolean; photos?: string[
 
 const idList = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
 
-/** The ticket records from the snapshot and the records changed since it; null when it cannot serve. */
-async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null): Promise<Entry[] | null> {
+/**
+ * The ticket records from the snapshot and the records changed since it (those not read with
+ * the start-up records are read now); null when it cannot serve.
+ */
+async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null, read: Map<string, unknown>): Promise<Entry[] | null> {
   if (!changed || changed.length > SNAPSHOT_STALE_AT || !snap || typeof snap !== 'object') return null;
   const { keys, text, repairs, photos } = snap as Partial<Snapshot>;
   if (!idList(keys) || typeof text !== 'string') return null;
@@ -131,7 +123,7 @@ async function fromSnapshot(db: Database, snap: unknown, changed: string[] | nul
   const lines = repairs === REPAIR_VERSION && typeof photos === 'string' ? photos.split('\n') : null;
   const repaired = lines?.length === keys!.length;
   const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: lines![i] ? lines![i].split(' ') : [] } : { key, stored: values[i], repaired }]));
-  const now = await Promise.all(changed.map((id) => db.get('tickets', id)));
+  const now = await Promise.all(changed.map((id) => (read.has(id) ? read.get(id) : db.get('tickets', id))));
   changed.forEach((key, i) => (now[i] === undefined ? byKey.delete(key) : byKey.set(key, { key, stored: now[i], repaired: false })));
   return [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
@@ -144,13 +136,22 @@ function loadedTicket(key: string, stored: unknown): Ticket | null {
   return decodeTicket(value, 'loaded');
 }
 
-/** Reads the stored state; null when the database holds none yet. */
-export async function readDbState(db: Database): Promise<DbLoad | null> {
-  const [settings, order, snap, changedRec] = await Promise.all(
-    [META_SETTINGS, META_ORDER, META_SNAPSHOT, META_CHANGED].map((k) => db.get('meta', k)),
-  );
+/** The records a start reads first, in `START_RECORDS` order; the changed tickets are read after them. */
+export async function readStartRecords(db: Database): Promise<AheadRead> {
+  return { values: await Promise.all(START_RECORDS.map((k) => db.get('meta', k))), followed: new Map() };
+}
+
+/**
+ * Reads the stored state from its start-up records (read here, or given as read ahead; when
+ * those failed they are read again); null when the database holds none yet.
+ */
+export async function readDbState(db: Database, records: Promise<AheadRead> = readStartRecords(db)): Promise<DbLoad | null> {
+  const {
+    values: [settings, order, snap, changedRec],
+    followed,
+  } = await records.catch(() => readStartRecords(db));
   const changed = idList(changedRec);
-  const quick = await fromSnapshot(db, snap, changed);
+  const quick = await fromSnapshot(db, snap, changed, followed);
   const entries = quick ?? (await db.entries('tickets')).map(([key, stored]): Entry => ({ key, stored, repaired: false }));
   if (settings === undefined && !entries.length) return null;
   const unreadable: Array<[string, unknown]> = [];

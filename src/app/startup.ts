@@ -5,6 +5,9 @@
 /** `stored`: after the state is loaded and the shell installed, work kept from the last run is offered again. */
 export type StartStep = 'shellCallbacks' | 'buttons' | 'cloud' | 'updates' | 'stored';
 
+/** Marks the start leaves on the page's timeline: its code began, the state is loaded, the first screen is drawn. */
+export const START_MARKS = { begun: 'dorvane:start', state: 'dorvane:state', drawn: 'dorvane:drawn' } as const;
+
 const steps = new Map<StartStep, Array<() => void>>();
 
 export function onStart(step: StartStep, fn: () => void): void {

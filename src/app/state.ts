@@ -12,7 +12,9 @@ import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
 import { photoSlots, setPhotoSource } from './photos';
-import { dbSaver, readDbState, META_ASIDE, type DbLoad, type DbSaver } from './db-state';
+import { dbSaver, readDbState, readStartRecords, META_ASIDE, type DbSaver } from './db-state';
+import { START_FOLLOW, START_RECORDS } from './db-keys';
+import type { AheadRead } from '../platform/read-ahead';
 import { saveFailed, saveStatus, saveWorked } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
 import { applyUnwritten, dropUnwritten, hasUnwritten, keepUnwritten } from './unwritten';
@@ -247,20 +249,29 @@ export async function renewSnapshotNow(): Promise<void> {
   if (mode.kind === 'db') await mode.saver.renew((e) => saveFailed(e));
 }
 
-/** The database and its stored state being read; null when it cannot be opened. */
-async function openAndRead(): Promise<{ db: Database; read: Promise<DbLoad | null> } | null> {
+/**
+ * The database, its start-up records being read (or as read ahead, for the page's first start);
+ * null when it cannot be opened.
+ */
+async function openAndRead(useAhead: boolean): Promise<{ db: Database; records: Promise<AheadRead> } | null> {
+  // Taken (or dropped) at once: a read-ahead is good for the page's first start only.
+  const ahead = platform.readAhead('meta', START_RECORDS, START_FOLLOW);
   try {
     const db = await platform.openDatabase();
-    const read = readDbState(db);
-    read.catch(() => undefined);
-    return { db, read };
+    const records = (useAhead && ahead) || readStartRecords(db);
+    records.catch(() => undefined);
+    return { db, records };
   } catch {
     return null;
   }
 }
 
-async function startDb(db: Database, read: Promise<DbLoad | null>): Promise<boolean> {
-  const loaded = await read;
+/**
+ * What was read is worked through only once the tab is held: from there to the drawn list is
+ * then one piece of work, and the browser draws no frame of the empty page in the middle of it.
+ */
+async function startDb(db: Database, records: Promise<AheadRead>): Promise<boolean> {
+  const loaded = await readDbState(db, records);
   const legacy = legacyRecord();
   const state = loaded?.state ?? (legacy && legacy !== 'unreadable' ? legacy.state : startingState());
   const saver = dbSaver(db, () => store.state, renewSoon);
@@ -345,16 +356,16 @@ export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
   renewTimer = null;
   // Opened and read while the tab is being taken: reading takes the longest part of a start and
   // is safe before holding it. A tab taking over from another reads after, once that one stopped.
-  const early = opts.steal ? null : openAndRead();
+  const early = opts.steal ? null : openAndRead(true);
   if (!(await takeTab(!!opts.steal))) {
     mode = { kind: 'off' };
     store.state = normalize({});
     return;
   }
-  const opened = await (early ?? openAndRead());
+  const opened = await (early ?? openAndRead(false));
   if (opened) {
     try {
-      if (await startDb(opened.db, opened.read)) {
+      if (await startDb(opened.db, opened.records)) {
         if (platform.storage.getItem(IN_DATABASE_KEY) === null) writeJson(IN_DATABASE_KEY, 1);
         return;
       }

@@ -3,10 +3,11 @@
  * records (settings, the list's order, an interrupted scan, data kept aside). Every write is
  * one transaction, so a page closed mid-save leaves the last good state.
  */
-import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { IDBPDatabase, IDBPTransaction } from 'idb';
+import { DB_NAME, openStores, STORE_NAMES, type StoreName } from './db-schema';
+import { forgetReadAhead } from './read-ahead';
 
-export type StoreName = 'tickets' | 'photos' | 'meta';
-export const STORE_NAMES: readonly StoreName[] = ['tickets', 'photos', 'meta'];
+export { DB_NAME, STORE_NAMES, type StoreName } from './db-schema';
 
 /** Puts and deletes of one transaction, per store. */
 export type DbBatch = Partial<Record<StoreName, { put?: Array<[string, unknown]>; del?: string[] }>>;
@@ -25,17 +26,9 @@ export interface Database {
   rewrite(read: StoreName, fn: (entries: Array<[string, unknown]>) => DbBatch): Promise<void>;
 }
 
-export const DB_NAME = 'dorvane';
-const DB_VERSION = 1;
-
 /** The browser's IndexedDB through `idb`; rejects when there is none or it cannot be opened. */
 export async function idbDatabase(name = DB_NAME): Promise<Database> {
-  if (!globalThis.indexedDB) throw new Error('This browser has no database');
-  const db: IDBPDatabase = await openDB(name, DB_VERSION, {
-    upgrade(d) {
-      for (const s of STORE_NAMES) if (!d.objectStoreNames.contains(s)) d.createObjectStore(s);
-    },
-  });
+  const db: IDBPDatabase = await openStores(name);
   return {
     async entries(store) {
       const tx = db.transaction(store, 'readonly');
@@ -48,10 +41,12 @@ export async function idbDatabase(name = DB_NAME): Promise<Database> {
     async write(batch) {
       const names = STORE_NAMES.filter((s) => batch[s]);
       if (!names.length) return;
+      forgetReadAhead();
       const tx = db.transaction(names, 'readwrite');
       await applyBatch(tx, batch);
     },
     async rewrite(read, fn) {
+      forgetReadAhead();
       const tx = db.transaction(STORE_NAMES, 'readwrite');
       const st = tx.objectStore(read);
       const [keys, values] = await Promise.all([st.getAllKeys(), st.getAll()]);

@@ -12,7 +12,8 @@ import { browserOcr, type OcrEngine } from './ocr';
 import { browserPpOcr } from './ocr-ppocr';
 import { browserMotion, type MotionSource } from './motion';
 import { browserCamera, type Camera } from './camera';
-import { idbDatabase, type Database } from './database';
+import { DB_NAME, idbDatabase, type Database, type StoreName } from './database';
+import { takeReadAhead, type AheadRead, type Follow } from './read-ahead';
 import { browserTabLock, type TabLock } from './tab-lock';
 import { browserQuota, type StorageQuota } from './quota';
 
@@ -27,6 +28,8 @@ export interface Platform {
   camera: Camera;
   /** Opens the phone's database; rejects where there is none (local storage is then the fallback). */
   openDatabase: () => Promise<Database>;
+  /** Records of the database read ahead as the page loaded, given once; null when there are none for these keys. */
+  readAhead: (store: StoreName, keys: readonly string[], follow?: Follow) => Promise<AheadRead> | null;
   tabLock: TabLock;
   quota: StorageQuota;
 }
@@ -47,6 +50,7 @@ export const platform: Platform = {
   motion: browserMotion(),
   camera: browserCamera(),
   openDatabase: () => idbDatabase(),
+  readAhead: (store, keys, follow) => takeReadAhead(DB_NAME, store, keys, follow),
   tabLock: browserTabLock(),
   quota: browserQuota(),
 };

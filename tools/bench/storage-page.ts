@@ -1,7 +1,7 @@
 // Bench page: the app's real start-up, saves and restore over the browser's own IndexedDB.
 import '../../src/styles/app.css';
 import { store, render } from '../../src/app/store';
-import { initState, renewSnapshotNow, whenSaved } from '../../src/app/state';
+import { initState, renewSnapshotNow, storedIn, whenSaved } from '../../src/app/state';
 import { installShell, shellParts } from '../../src/app/render';
 import { idbDatabase, type Database } from '../../src/platform/database';
 import { refOf } from '../../src/app/photos';
@@ -57,14 +57,19 @@ w.bench = {
     await initState();
     await renewSnapshotNow();
   },
-  /** Start-up as main.ts runs it, to the drawn list. */
+  /** Edits `n` tickets after the snapshot, as a day's work does: a start then reads them beside it. */
+  async edit(n: number) {
+    for (let i = 0; i < n; i++) updateTicket(store.state.tickets[i * 7].id, (t) => (t.customer = `Edited ${i}`));
+    return whenSaved();
+  },
+  /** Loads the state as main.ts does and draws the list (the start-up itself is measured on the app's own page). */
   async start() {
     const t = performance.now();
     await initState();
     const loaded = performance.now() - t;
     store.view = { name: 'list' };
     render();
-    return { ms: performance.now() - t, loaded, cards: document.querySelectorAll('#main .ticket-card').length, tickets: store.state.tickets.length, where: (await import('../../src/app/state')).storedIn() };
+    return { ms: performance.now() - t, loaded, cards: document.querySelectorAll('#main .ticket-card').length, tickets: store.state.tickets.length, where: storedIn() };
   },
   async counts() {
     const d = await open();
@@ -103,10 +108,3 @@ w.bench = {
   },
   cards: () => document.querySelectorAll('#main .ticket-card').length,
 };
-
-// Opened with ?start, the page starts the app at once, as main.ts does, and notes when the list is drawn.
-if (new URLSearchParams(location.search).has('start')) {
-  void (w.bench as { start(): Promise<Record<string, unknown>> }).start().then((s) => {
-    w.started = { ...s, at: performance.now() };
-  });
-}

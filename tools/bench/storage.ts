@@ -18,6 +18,8 @@ import { chromium, type Page } from 'playwright-core';
 import { serveDir } from '../../e2e/static-server';
 import { findChromium } from '../../e2e/chromium';
 import { median } from './timing';
+import { START_MARKS } from '../../src/app/startup';
+import { IN_DATABASE_KEY, KEY } from '../../src/app/storage-keys';
 
 const quick = process.argv.includes('--quick');
 const FRAME_MS = 1000 / 60;
@@ -26,13 +28,14 @@ const THROTTLE = 4;
 const PHOTO_CHARS = 200_000;
 const CAPACITY = { tickets: quick ? 500 : 5000, photos: quick ? 200 : 2000 };
 const COMMIT = { tickets: 1000, photos: 40, runs: 25 };
-const START = { tickets: 1000, photos: 500, runs: 11 };
+/** `edited`: tickets changed since the start-up snapshot was made, as on a phone in use. */
+const START = { tickets: 1000, photos: 500, edited: 10, runs: 11 };
 const HEAP_PHOTOS = quick ? 200 : 2000;
 const RESTORE = { tickets: 500, chars: 100_000 };
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-await build({ root, base: './', mode: 'production', logLevel: 'error', ...(process.argv.includes('--profile') ? { esbuild: { minifyIdentifiers: false } } : {}), build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } } });
+await build({ root, base: './', mode: 'production', logLevel: 'error', ...(process.argv.includes('--profile') ? { esbuild: { minifyIdentifiers: false } } : {}), build: { outDir, rollupOptions: { input: { app: resolve(root, 'index.html'), bench: resolve(root, 'tools/bench/bench-page.html') } } } });
 const server = await serveDir(outDir);
 const exe = findChromium();
 if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
@@ -41,6 +44,7 @@ const browser = await chromium.launch({ executablePath: exe, args: ['--disable-g
 type Start = { ms: number; loaded: number; cards: number; tickets: number; where: string };
 interface Bench {
   seed(tickets: number, photos: number, chars: number): Promise<void>;
+  edit(n: number): Promise<boolean>;
   start(): Promise<Start>;
   counts(): Promise<{ tickets: number; photos: number }>;
   photoBack(i: number, chars: number): Promise<boolean>;
@@ -53,13 +57,25 @@ interface Bench {
 }
 type W = { bench: Bench };
 
-/** A fresh profile (its own database) with the bench page loaded. */
+/**
+ * A fresh profile (its own database) with the bench page loaded. The app's service worker is
+ * kept out: installing it would fetch the reading engine's files in the middle of the starts.
+ */
 async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await context.addInitScript(noteFrameAfterDrawn, START_MARKS.drawn);
   const page = await context.newPage();
   await page.goto(`${server.url}tools/bench/bench-page.html?page=storage`);
   await page.waitForFunction(() => 'bench' in window);
   return page;
+}
+
+/** In every page: when the app marks its first screen drawn, the time the next frame begins. */
+function noteFrameAfterDrawn(drawn: string): void {
+  new PerformanceObserver((list) => {
+    if (list.getEntries().some((e) => e.name === drawn))
+      requestAnimationFrame(() => setTimeout(() => ((window as unknown as { frameAt: number }).frameAt = performance.now())));
+  }).observe({ type: 'mark' });
 }
 
 async function reload(page: Page): Promise<void> {
@@ -74,41 +90,53 @@ function check(ok: boolean, what: string): void {
   if (!ok) throw new Error(`Bench check failed: ${what}`);
 }
 
-/** The JS heap after a fresh load of the page has started the app, once garbage is collected. */
+type AppStart = { begun: number; state: number; drawn: number; frameAt: number; cards: number; onDatabase: boolean };
+type StartTimes = { ms: number; frame: number; loaded: number; drawn: number; before: number; cards: number };
+
+/**
+ * One fresh load of the app itself to its drawn list, from a blank page as a phone starts it
+ * (leaving the last run's page is not part of this start); times since the navigation began,
+ * from the marks the app's start leaves.
+ */
+async function appStart(page: Page): Promise<AppStart> {
+  await page.goto('about:blank');
+  await page.goto(`${server.url}index.html`);
+  await page.waitForFunction(() => 'frameAt' in window);
+  return page.evaluate(([marks, legacyKey, inDatabaseKey]) => {
+    const [begun, state, drawn] = [marks.begun, marks.state, marks.drawn].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN);
+    return {
+      begun,
+      state,
+      drawn,
+      frameAt: (window as unknown as { frameAt: number }).frameAt,
+      cards: document.querySelectorAll('#main .ticket-card').length,
+      onDatabase: localStorage.getItem(legacyKey) === null && localStorage.getItem(inDatabaseKey) !== null,
+    };
+  }, [START_MARKS, KEY, IN_DATABASE_KEY] as const);
+}
+
+/** The JS heap after a fresh load of the app to its drawn list, once garbage is collected. */
 async function heapAfterStart(page: Page): Promise<number> {
-  await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
-  await page.waitForFunction(() => 'started' in window);
-  const s = await page.evaluate(() => (window as unknown as { started: Start }).started);
-  check(s.where === 'database', 'started on the database');
+  const s = await appStart(page);
+  check(s.onDatabase, 'started on the database');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
 }
 
-type StartTimes = { ms: number; loaded: number; drawn: number; before: number; cards: number };
-
-/**
- * One fresh load of the page to the drawn list (time since the navigation began), from a blank
- * page as a phone starts the app: leaving the last run's page is not part of this start.
- */
-async function startOnce(page: Page): Promise<Start & { at: number }> {
-  await page.goto('about:blank');
-  await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
-  await page.waitForFunction(() => 'started' in window);
-  return page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
-}
-
 /** Fresh loads of each page taken in turn, so both meet the same machine; medians per page. */
 async function starts(...pages: Page[]): Promise<StartTimes[]> {
-  const runs = pages.map(() => [] as Array<Start & { at: number }>);
-  for (const page of pages) await startOnce(page);
-  for (let i = 0; i < START.runs; i++) for (const [k, page] of pages.entries()) runs[k].push(await startOnce(page));
+  const runs = pages.map(() => [] as AppStart[]);
+  for (const page of pages) await appStart(page);
+  for (let i = 0; i < START.runs; i++) for (const [k, page] of pages.entries()) runs[k].push(await appStart(page));
+  for (const r of runs) check(r.every((s) => s.onDatabase), 'started on the database');
   return runs.map((r) => ({
-    ms: median(r.map((s) => s.at)),
-    loaded: median(r.map((s) => s.loaded)),
-    drawn: median(r.map((s) => s.ms - s.loaded)),
-    before: median(r.map((s) => s.at - s.ms)),
+    ms: median(r.map((s) => s.drawn)),
+    frame: median(r.map((s) => s.frameAt)),
+    loaded: median(r.map((s) => s.state - s.begun)),
+    drawn: median(r.map((s) => s.drawn - s.state)),
+    before: median(r.map((s) => s.begun)),
     cards: r[r.length - 1].cards,
   }));
 }
@@ -119,8 +147,7 @@ async function profileStart(page: Page, file: string): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
-  await page.goto(`${server.url}tools/bench/bench-page.html?page=storage&start`);
-  await page.waitForFunction(() => 'started' in window);
+  const s = await appStart(page);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   writeFileSync(file, JSON.stringify(profile));
   const self = new Map<string, number>();
@@ -131,8 +158,7 @@ async function profileStart(page: Page, file: string): Promise<void> {
     const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
   });
-  const s = await page.evaluate(() => (window as unknown as { started: Start & { at: number } }).started);
-  console.log(`Start-up with ${START.tickets} tickets + ${START.photos} photos: drawn at ${s.at.toFixed(0)} ms (state ${s.loaded.toFixed(0)} ms); profile in ${file}. Self time:`);
+  console.log(`Start-up with ${START.tickets} tickets + ${START.photos} photos: drawn at ${s.drawn.toFixed(0)} ms (state ${(s.state - s.begun).toFixed(0)} ms); profile in ${file}. Self time:`);
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 interface CpuProfile {
@@ -145,6 +171,7 @@ const profileAt = process.argv.indexOf('--profile');
 if (profileAt > 0) {
   const page = await freshPage();
   await call(page, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+  await call(page, (b, n: number) => b.edit(n), START.edited);
   await starts(page);
   await profileStart(page, process.argv[profileAt + 1] ?? join(tmpdir(), 'dorvane-start.cpuprofile'));
   await browser.close();
@@ -186,6 +213,7 @@ async function anew(page: Page): Promise<Page> {
 const empty = await anew(await freshPage());
 const seeded = await freshPage();
 await call(seeded, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+check(await call(seeded, (b, n: number) => b.edit(n), START.edited), 'edits saved');
 const full = await anew(seeded);
 const [emptyStart, fullStart] = await starts(empty, full);
 await full.context().close();
@@ -219,7 +247,7 @@ console.log(`Production build, Chromium, fresh profile per case${quick ? ' (quic
 console.log(`  capacity: ${capCounts.tickets} tickets and ${capCounts.photos} photos of ${PHOTO_CHARS / 1000}k chars stored in ${(seedMs / 1000).toFixed(1)} s; after a reload ${capStart.tickets} tickets loaded (${capStart.cards} cards drawn), photos read back ${backOk ? 'equal' : 'DIFFERENT'}`);
 console.log(`  old key with 2 tickets moved in: ${migrated.tickets} tickets on the ${migrated.where}; restore of ${RESTORE.tickets} tickets (${MB(restored.bytes)} file): "${restored.notice}"; new ticket saved: ${newOk}; after a reload: ${after.tickets} tickets in the list (${after.cards} cards drawn)`);
 console.log(`  field commit with ${COMMIT.tickets} tickets and ${COMMIT.photos} photos stored, ${THROTTLE}x throttled, median of ${COMMIT.runs}: change + redraw ${frames(median(syncs))}; until written ${frames(median(saveds))} (target ≤ 2)`);
-console.log(`  page load to the drawn list, median of ${START.runs}: ${START.tickets} tickets + ${START.photos} photos ${fullStart.ms.toFixed(0)} ms (${fullStart.cards} cards) vs empty ${emptyStart.ms.toFixed(0)} ms = ${(fullStart.ms / emptyStart.ms).toFixed(2)}x (target ≤ 1.5x); of it loading the state ${fullStart.loaded.toFixed(0)} vs ${emptyStart.loaded.toFixed(0)} ms, drawing the list ${fullStart.drawn.toFixed(0)} vs ${emptyStart.drawn.toFixed(0)} ms, the page up to the start ${fullStart.before.toFixed(0)} vs ${emptyStart.before.toFixed(0)} ms`);
+console.log(`  page load to the drawn list, median of ${START.runs}: ${START.tickets} tickets + ${START.photos} photos (${START.edited} edited since the snapshot) ${fullStart.ms.toFixed(0)} ms (${fullStart.cards} cards) vs empty ${emptyStart.ms.toFixed(0)} ms = ${(fullStart.ms / emptyStart.ms).toFixed(2)}x (target ≤ 1.5x); of it loading the state ${fullStart.loaded.toFixed(0)} vs ${emptyStart.loaded.toFixed(0)} ms, drawing the list ${fullStart.drawn.toFixed(0)} vs ${emptyStart.drawn.toFixed(0)} ms, the page up to the start ${fullStart.before.toFixed(0)} vs ${emptyStart.before.toFixed(0)} ms; to the frame after it ${fullStart.frame.toFixed(0)} vs ${emptyStart.frame.toFixed(0)} ms = ${(fullStart.frame / emptyStart.frame).toFixed(2)}x`);
 console.log(`  JS heap after start-up: ${HEAP_PHOTOS} photos stored ${MB(heavyHeap)} vs empty ${MB(emptyHeap)}: grows ${MB(heavyHeap - emptyHeap)} (target < 20 MB)`);
 await browser.close();
 await server.close();

@@ -1,0 +1,22 @@
+/** Names of the database's own records, apart so the earliest start-up code can name them without the rest. */
+import type { Follow } from '../platform/read-ahead';
+
+export const META_SETTINGS = 'settings';
+export const META_ORDER = 'order';
+/** Records kept aside because they could not be read: "aside:" and when. */
+export const META_ASIDE = 'aside:';
+/**
+ * Every ticket record in one text, so a start reads one record instead of a thousand (the
+ * browser spends about 50 µs a record); the ticket records stay what is saved and true. The
+ * tickets in it are already repaired, by the rules of `repairs`, with their photo ids beside
+ * them, so a start of the same rules neither repairs nor walks them again.
+ */
+export const META_SNAPSHOT = 'snapshot';
+/** The ids whose ticket record differs from the snapshot's: written in the same transaction as the record. */
+export const META_CHANGED = 'changed';
+/** Past this many changes since the snapshot a start reads every record, and the snapshot is renewed. */
+export const SNAPSHOT_STALE_AT = 50;
+/** What a start reads first, in this order. */
+export const START_RECORDS: readonly string[] = [META_SETTINGS, META_ORDER, META_SNAPSHOT, META_CHANGED];
+/** With them, the ticket records changed since the snapshot. */
+export const START_FOLLOW: Follow = { at: START_RECORDS.indexOf(META_CHANGED), store: 'tickets', max: SNAPSHOT_STALE_AT };

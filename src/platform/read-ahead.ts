@@ -1,0 +1,63 @@
+/**
+ * The start-up records, asked for as soon as the page begins to load. The browser reads them
+ * while the app's code is still being fetched and compiled, so a big record is in hand when the
+ * start needs it instead of being read then. Given once, and only while this page has written
+ * nothing to the database: a read from before a write would be out of date.
+ */
+import { openStores, type StoreName } from './db-schema';
+
+/** Besides the named records: the records of `store` whose keys the record at `at` lists, up to `max` of them. */
+export interface Follow {
+  at: number;
+  store: StoreName;
+  max: number;
+}
+
+export interface AheadRead {
+  /** The named records' values, in the order of their keys (undefined where there is none). */
+  values: unknown[];
+  /** The listed records read with them, by key (undefined where there is none). */
+  followed: Map<string, unknown>;
+}
+
+let ahead: { key: string; read: Promise<AheadRead> } | null = null;
+
+const keyOf = (name: string, store: StoreName, keys: readonly string[], follow?: Follow) => JSON.stringify([name, store, keys, follow ?? null]);
+
+/** The keys a record lists, when it is a list of at most `max` keys. */
+function listedKeys(v: unknown, max: number): string[] {
+  return Array.isArray(v) && v.length <= max && v.every((k) => typeof k === 'string') ? v : [];
+}
+
+/**
+ * Starts the read, in one transaction of a connection of its own that is closed once read;
+ * does nothing where there is no database.
+ */
+export function readAhead(name: string, store: StoreName, keys: readonly string[], follow?: Follow): void {
+  if (!globalThis.indexedDB) return;
+  const read = openStores(name).then(async (db): Promise<AheadRead> => {
+    try {
+      const tx = db.transaction(follow ? [store, follow.store] : [store], 'readonly');
+      const values = await Promise.all(keys.map((k) => tx.objectStore(store).get(k)));
+      const listed = follow ? listedKeys(values[follow.at], follow.max) : [];
+      const got = await Promise.all(listed.map((k) => tx.objectStore(follow!.store).get(k)));
+      return { values, followed: new Map(listed.map((k, i) => [k, got[i]])) };
+    } finally {
+      db.close();
+    }
+  });
+  read.catch(() => undefined);
+  ahead = { key: keyOf(name, store, keys, follow), read };
+}
+
+/** The read started for exactly these records, once; null when there is none (the caller reads itself). */
+export function takeReadAhead(name: string, store: StoreName, keys: readonly string[], follow?: Follow): Promise<AheadRead> | null {
+  const a = ahead;
+  ahead = null;
+  return a && a.key === keyOf(name, store, keys, follow) ? a.read : null;
+}
+
+/** Called on every write to the database: a read from before it may no longer hold. */
+export function forgetReadAhead(): void {
+  ahead = null;
+}
