@@ -56,7 +56,8 @@ describe('a new build at the same address', () => {
     await customer.fill('Rosa Diaz');
     await customer.press('Enter');
     await expect.poll(() => page.textContent('#subtitle')).toBe('Rosa Diaz');
-    const ownScript = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
+    // The app's own script: the early one before it is the same in both builds.
+    const ownScript = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]:not([async])')!.src);
 
     let navigations = 0;
     page.on('framenavigated', (f) => {
