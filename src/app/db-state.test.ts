@@ -185,6 +185,21 @@ describe('saving to the database', () => {
     expect(await photoData(store.state.tickets[0].invoices[0].photo)).toBe(jpeg('SMALL', 3000));
   });
 
+  it('a bulk save after a start writes what changed in place since, and only that', async () => {
+    const db = memoryDatabase();
+    await boot(db);
+    for (const id of ['a', 'b']) addTicket(storedTicket(id, 1));
+    await whenSaved();
+    await reload(db);
+    Object.assign(store.state.tickets.find((t) => t.id === 'a')!, { customer: 'Changed in place', updatedAt: 7 });
+    const put = vi.spyOn(db, 'write');
+    persist();
+    await whenSaved();
+    expect(put.mock.calls.map(([b]) => b.tickets?.put?.map(([k]) => k))).toEqual([['a']]);
+    await reload(db);
+    expect(store.state.tickets.map((t) => t.customer)).toEqual(['Customer b', 'Changed in place']);
+  });
+
   it('keeps the list order and the numbering across a reload, and asks the browser to keep the data once', async () => {
     const db = memoryDatabase();
     await boot(db);

@@ -101,12 +101,12 @@ export interface DbLoad {
   changed: string[];
   /** Whether the snapshot should be renewed (missing, many changes behind, or of older repair rules). */
   stale: boolean;
-  /** The photo ids of the tickets the snapshot served as they are stored, by id. */
-  photos: Map<string, string[]>;
+  /** The photo ids of the tickets the snapshot served as they are stored, by id: a line each, split by spaces. */
+  photos: Map<string, string>;
 }
 
 /** A stored ticket entry; `repaired` when it came from a snapshot of today's repair rules. */
-type Entry = { key: string; stored: unknown; repaired: boolean; photos?: string[] };
+type Entry = { key: string; stored: unknown; repaired: boolean; photos?: string };
 
 const idList = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
 
@@ -122,10 +122,10 @@ async function fromSnapshot(db: Database, snap: unknown, changed: string[] | nul
   if (!Array.isArray(values) || values.length !== keys!.length) return null;
   const lines = repairs === REPAIR_VERSION && typeof photos === 'string' ? photos.split('\n') : null;
   const repaired = lines?.length === keys!.length;
-  const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: lines![i] ? lines![i].split(' ') : [] } : { key, stored: values[i], repaired }]));
+  const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: lines![i] } : { key, stored: values[i], repaired }]));
   const now = await Promise.all(changed.map((id) => (read.has(id) ? read.get(id) : db.get('tickets', id))));
   changed.forEach((key, i) => (now[i] === undefined ? byKey.delete(key) : byKey.set(key, { key, stored: now[i], repaired: false })));
-  return [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return [...byKey.values()];
 }
 
 /** A stored ticket repaired for the app, its id its key; null when it is not a ticket record. */
@@ -156,18 +156,19 @@ export async function readDbState(db: Database, records: Promise<AheadRead> = re
   if (settings === undefined && !entries.length) return null;
   const unreadable: Array<[string, unknown]> = [];
   const readable: Array<[string, Ticket]> = [];
-  const photos = new Map<string, string[]>();
+  const photos = new Map<string, string>();
   for (const { key, stored, repaired, photos: ids } of entries) {
     const t = repaired ? (stored as Ticket) : loadedTicket(key, stored);
     if (t) {
       readable.push([key, t]);
-      if (ids) photos.set(key, ids);
+      if (ids !== undefined) photos.set(key, ids);
     } else unreadable.push([key, stored]);
   }
   const pos = new Map<string, number>();
   (Array.isArray(order) ? order : []).forEach((id, i) => typeof id === 'string' && !pos.has(id) && pos.set(id, i));
   const at = (key: string) => pos.get(key) ?? Number.MAX_SAFE_INTEGER;
-  readable.sort((a, b) => at(a[0]) - at(b[0]));
+  // In the list's order; tickets it does not name go last, in key order.
+  readable.sort((a, b) => at(a[0]) - at(b[0]) || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   const state: State = { settings: normalize({ settings }).settings, tickets: readable.map(([, t]) => t) };
   const older = !!quick && (snap as Partial<Snapshot>).repairs !== REPAIR_VERSION;
   return { state, unreadable, changed: changed ?? entries.map((e) => e.key), stale: !quick || older || (changed?.length ?? 0) > 10, photos };
@@ -205,6 +206,19 @@ async function renewSnapshot(db: Database): Promise<string[]> {
 /** Saves of one state to one database; `renewSoon` is called when the snapshot falls behind. */
 export function dbSaver(db: Database, current: () => State, renewSoon: () => void = () => {}) {
   const saved = new Map<string, Saved>();
+  /** What a load left to put in `saved`: filled at the first save, out of the way of the start. */
+  let unfilled: { tickets: Ticket[]; stamps: unknown[]; photos: Array<string | string[]> } | null = null;
+  const savedMap = (): Map<string, Saved> => {
+    if (unfilled) {
+      const { tickets, stamps, photos } = unfilled;
+      unfilled = null;
+      tickets.forEach((t, i) => {
+        const p = photos[i];
+        saved.set(t.id, { obj: t, stamp: stamps[i], photos: typeof p === 'string' ? (p ? p.split(' ') : []) : p });
+      });
+    }
+    return saved;
+  };
   let changed = new Set<string>();
   let renewWanted = false;
   let savedOrder: string[] = [];
@@ -218,6 +232,7 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   let inFlightSettings = false;
 
   async function once(): Promise<boolean> {
+    const saved = savedMap();
     const tickets = current().tickets;
     const byId = new Map(tickets.map((t) => [t.id, t]));
     const ids = [...dirty];
@@ -325,11 +340,13 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
      * Records what the database holds now (after a load or a migration), and what changed since
      * its snapshot; `photos` gives the photo ids of tickets already known, the rest are walked.
      */
-    loaded(state: State, stored: boolean, changedIds: string[] = [], photos: Map<string, string[]> = new Map()): void {
+    loaded(state: State, stored: boolean, changedIds: string[] = [], photos: Map<string, string> = new Map()): void {
       changed = new Set(changedIds);
       saved.clear();
-      for (const t of state.tickets) if (t && stored) saved.set(t.id, { obj: t, stamp: t.updatedAt, photos: photos.get(t.id) ?? refsIn(t) });
-      savedOrder = stored ? state.tickets.map((t) => t.id) : [];
+      // Taken now, as they are stored: the tickets may change in place before the first save.
+      const tickets = stored ? state.tickets.slice() : [];
+      unfilled = { tickets, stamps: tickets.map((t) => t.updatedAt), photos: tickets.map((t) => photos.get(t.id) ?? refsIn(t)) };
+      savedOrder = tickets.map((t) => t.id);
     },
     markTicket(id: string): void {
       dirty.add(id);
@@ -341,6 +358,7 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     markChanged(): void {
       settingsDirty = true;
       const seen = new Set<string>();
+      const saved = savedMap();
       for (const t of current().tickets) {
         seen.add(t.id);
         const s = saved.get(t.id);
