@@ -12,11 +12,22 @@ export const META_ASIDE = 'aside:';
  * them, so a start of the same rules neither repairs nor walks them again.
  */
 export const META_SNAPSHOT = 'snapshot';
+/** The parts of the snapshot, each a JSON list of whole tickets: "snapshot:" and the part's number. */
+export const META_SNAPSHOT_PART = 'snapshot:';
 /** The ids whose ticket record differs from the snapshot's: written in the same transaction as the record. */
 export const META_CHANGED = 'changed';
 /** Past this many changes since the snapshot a start reads every record, and the snapshot is renewed. */
 export const SNAPSHOT_STALE_AT = 50;
 /** What a start reads first, in this order. */
 export const START_RECORDS: readonly string[] = [META_SETTINGS, META_ORDER, META_SNAPSHOT, META_CHANGED];
-/** With them, the ticket records changed since the snapshot. */
-export const START_FOLLOW: Follow = { at: START_RECORDS.indexOf(META_CHANGED), store: 'tickets', max: SNAPSHOT_STALE_AT };
+/**
+ * The snapshot's tickets are kept in parts of about this many characters (a list of whole
+ * tickets each), small enough that the browser keeps each in its own index: a larger value goes
+ * to a file of its own and costs the page about three times as long to take.
+ */
+export const SNAPSHOT_PART_CHARS = 60_000;
+/** With them, the ticket records changed since the snapshot, and the snapshot's parts. */
+export const START_FOLLOW: readonly Follow[] = [
+  { at: START_RECORDS.indexOf(META_CHANGED), store: 'tickets', max: SNAPSHOT_STALE_AT },
+  { at: START_RECORDS.indexOf(META_SNAPSHOT), field: 'parts', store: 'meta', max: 10_000 },
+];

@@ -10,7 +10,7 @@ import { KEY } from './storage-keys';
 import { initState, persist, unreadableData, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow, keepUnwrittenNow, saveSettings } from './state';
 import { UNWRITTEN_KEY } from './storage-keys';
 import { META_CHANGED, META_SETTINGS, META_SNAPSHOT } from './db-state';
-import { START_RECORDS } from './db-keys';
+import { SNAPSHOT_PART_CHARS, START_RECORDS } from './db-keys';
 import { REPAIR_VERSION } from './ticket-decode';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
@@ -271,8 +271,11 @@ describe('the start-up snapshot', () => {
 
   it.each([
     ['a cut-off snapshot', (db: ReturnType<typeof memoryDatabase>) => {
-      const s = db.stores.meta.get(META_SNAPSHOT) as { text: string };
-      s.text = s.text.slice(0, -40);
+      const [last] = (db.stores.meta.get(META_SNAPSHOT) as { parts: string[] }).parts.slice(-1);
+      db.stores.meta.set(last, (db.stores.meta.get(last) as string).slice(0, -40));
+    }],
+    ['a snapshot missing a part of its text', (db: ReturnType<typeof memoryDatabase>) => {
+      db.stores.meta.delete((db.stores.meta.get(META_SNAPSHOT) as { parts: string[] }).parts[0]);
     }],
     ['a snapshot missing a ticket', (db: ReturnType<typeof memoryDatabase>) => {
       (db.stores.meta.get(META_SNAPSHOT) as { keys: string[] }).keys.pop();
@@ -298,10 +301,10 @@ describe('the start-up snapshot', () => {
     const db = memoryDatabase();
     await changedSinceSnapshot(db);
     await renewSnapshotNow();
-    const snap = db.stores.meta.get(META_SNAPSHOT) as { keys: string[]; text: string; repairs?: number };
+    const snap = db.stores.meta.get(META_SNAPSHOT) as { keys: string[]; parts: string[]; repairs?: number };
     expect(snap.repairs).toBe(REPAIR_VERSION);
-    // As an older phone stored it: the records as saved, one of them damaged.
-    const raw = JSON.parse(snap.text) as Array<Record<string, unknown>>;
+    // As an older phone stored it: the records as saved, one of them damaged, the text in the snapshot's own record.
+    const raw = JSON.parse(snap.parts.map((k) => db.stores.meta.get(k)).join('')) as Array<Record<string, unknown>>;
     Object.assign(raw[snap.keys.indexOf('d')], { customer: 42, parts: [null, { id: 'p', partNumber: 7 }], labor: [null], slips: 'none' });
     db.stores.meta.set(META_SNAPSHOT, { keys: snap.keys, text: JSON.stringify(raw), repairs });
     const entries = vi.spyOn(db, 'entries');
@@ -320,6 +323,27 @@ describe('the start-up snapshot', () => {
     expect(photos - db.stores.photos.size).toBe(4);
   });
 
+  it('a long snapshot is kept in parts of whole tickets, and a shorter one made after leaves none of the old parts behind', async () => {
+    const db = memoryDatabase();
+    await boot(db);
+    // Two of these fill a part; the last ticket is longer than a part and has one to itself.
+    const notes: Record<string, number> = { a: 0.4, b: 0.4, c: 0.4, d: 0.4, e: 1.5 };
+    for (const [id, n] of Object.entries(notes)) addTicket({ ...storedTicket(id, 1), notes: id.repeat(n * SNAPSHOT_PART_CHARS) });
+    await renewSnapshotNow();
+    const partsNow = () => [...db.stores.meta.keys()].filter((k) => k.startsWith('snapshot:')).sort();
+    const lengths = () => (db.stores.meta.get(META_SNAPSHOT) as { parts: string[] }).parts.map((k) => JSON.parse(db.stores.meta.get(k) as string).length);
+    expect(lengths()).toEqual([2, 2, 1]);
+    removeTicketById('a');
+    removeTicketById('e');
+    await renewSnapshotNow();
+    expect(lengths()).toEqual([2, 1]);
+    expect(partsNow()).toEqual([...(db.stores.meta.get(META_SNAPSHOT) as { parts: string[] }).parts].sort());
+    const entries = vi.spyOn(db, 'entries');
+    await reload(db);
+    expect(entries).not.toHaveBeenCalledWith('tickets');
+    expect(store.state.tickets.map((t) => [t.id, t.notes.length])).toEqual(['d', 'c', 'b'].map((id) => [id, 0.4 * SNAPSHOT_PART_CHARS]));
+  });
+
   it('the records read ahead of the start serve the first start only; one that fails is read again', async () => {
     const db = memoryDatabase();
     const before = await changedSinceSnapshot(db);
@@ -327,7 +351,7 @@ describe('the start-up snapshot', () => {
     const b = { ...JSON.parse(db.stores.tickets.get('b') as string), customer: 'Read ahead' };
     const ahead = () => ({
       values: START_RECORDS.map((k) => (k === META_SETTINGS ? { ...(db.stores.meta.get(k) as object), shopName: 'Read ahead' } : db.stores.meta.get(k))),
-      followed: new Map<string, unknown>([['b', JSON.stringify(b)], ['c', undefined]]),
+      followed: [new Map<string, unknown>([['b', JSON.stringify(b)], ['c', undefined]])],
     });
     platform.readAhead = () => Promise.resolve(ahead());
     const get = vi.spyOn(db, 'get');

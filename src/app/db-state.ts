@@ -11,15 +11,18 @@ import { decodeTicket, REPAIR_VERSION } from './ticket-decode';
 import type { State } from './types';
 import type { Ticket } from './ticket-types';
 
-import { META_CHANGED, META_ORDER, META_SETTINGS, META_SNAPSHOT, SNAPSHOT_STALE_AT, START_RECORDS } from './db-keys';
+import { META_CHANGED, META_ORDER, META_SETTINGS, META_SNAPSHOT, META_SNAPSHOT_PART, SNAPSHOT_PART_CHARS, SNAPSHOT_STALE_AT, START_RECORDS } from './db-keys';
 import type { AheadRead } from '../platform/read-ahead';
 
 export { META_ASIDE, META_CHANGED, META_ORDER, META_SETTINGS, META_SNAPSHOT, SNAPSHOT_STALE_AT } from './db-keys';
 
 interface Snapshot {
   keys: string[];
-  text: string;
-  /** The repair rules the tickets in `text` went through; absent: stored as saved, not repaired. */
+  /** The keys of the records that hold the tickets, each a JSON list of whole tickets, in order. */
+  parts?: string[];
+  /** Every ticket in one JSON list in this record, as snapshots were first kept. */
+  text?: string;
+  /** The repair rules the tickets went through; absent: stored as saved, not repaired. */
   repairs?: number;
   /** The photo ids of each ticket, a line each beside `keys`, split by spaces: one text reads back faster than a thousand lists. */
   photos?: string;
@@ -110,20 +113,41 @@ type Entry = { key: string; stored: unknown; repaired: boolean; photos?: string 
 
 const idList = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
 
+/** Records of a store by key, those not read already read now. */
+function recordsOf(db: Database, store: 'tickets' | 'meta', keys: string[], read: Map<string, unknown> | undefined): Promise<unknown[]> {
+  return Promise.all(keys.map((k) => (read?.has(k) ? read.get(k) : db.get(store, k))));
+}
+
+/** The snapshot's tickets, parsed from its parts or from its own text; null when a part is missing or unreadable. */
+async function snapshotTickets(db: Database, snap: Partial<Snapshot>, read: Map<string, unknown> | undefined): Promise<unknown[] | null> {
+  const texts = typeof snap.text === 'string' ? [snap.text] : idList(snap.parts) ? await recordsOf(db, 'meta', snap.parts!, read) : null;
+  const out: unknown[] = [];
+  for (const text of texts ?? []) {
+    const part = typeof text === 'string' ? parsed(text) : null;
+    if (!Array.isArray(part)) return null;
+    for (const t of part) out.push(t);
+  }
+  return texts ? out : null;
+}
+
 /**
  * The ticket records from the snapshot and the records changed since it (those not read with
  * the start-up records are read now); null when it cannot serve.
  */
-async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null, read: Map<string, unknown>): Promise<Entry[] | null> {
+async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null, read: AheadRead['followed']): Promise<Entry[] | null> {
   if (!changed || changed.length > SNAPSHOT_STALE_AT || !snap || typeof snap !== 'object') return null;
-  const { keys, text, repairs, photos } = snap as Partial<Snapshot>;
-  if (!idList(keys) || typeof text !== 'string') return null;
-  const values = parsed(text);
-  if (!Array.isArray(values) || values.length !== keys!.length) return null;
+  const { keys, repairs, photos } = snap as Partial<Snapshot>;
+  if (!idList(keys)) return null;
+  const [changedRead, partsRead] = read; // in START_FOLLOW's order
+  // Asked for before the parse: a start without them in hand reads them meanwhile.
+  const changedNow = recordsOf(db, 'tickets', changed, changedRead);
+  changedNow.catch(() => undefined);
+  const values = await snapshotTickets(db, snap as Partial<Snapshot>, partsRead);
+  if (!values || values.length !== keys!.length) return null;
   const lines = repairs === REPAIR_VERSION && typeof photos === 'string' ? photos.split('\n') : null;
   const repaired = lines?.length === keys!.length;
   const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: lines![i] } : { key, stored: values[i], repaired }]));
-  const now = await Promise.all(changed.map((id) => (read.has(id) ? read.get(id) : db.get('tickets', id))));
+  const now = await changedNow;
   changed.forEach((key, i) => (now[i] === undefined ? byKey.delete(key) : byKey.set(key, { key, stored: now[i], repaired: false })));
   return [...byKey.values()];
 }
@@ -138,7 +162,7 @@ function loadedTicket(key: string, stored: unknown): Ticket | null {
 
 /** The records a start reads first, in `START_RECORDS` order; the changed tickets are read after them. */
 export async function readStartRecords(db: Database): Promise<AheadRead> {
-  return { values: await Promise.all(START_RECORDS.map((k) => db.get('meta', k))), followed: new Map() };
+  return { values: await Promise.all(START_RECORDS.map((k) => db.get('meta', k))), followed: [] };
 }
 
 /**
@@ -181,6 +205,9 @@ export async function readDbState(db: Database, records: Promise<AheadRead> = re
  */
 async function renewSnapshot(db: Database): Promise<string[]> {
   let left: string[] = [];
+  // Its parts beyond the new one's go. Read before: only this queue of saves writes the snapshot.
+  const old = await db.get('meta', META_SNAPSHOT);
+  const oldParts: string[] = (old && typeof old === 'object' ? idList((old as Partial<Snapshot>).parts) : null) ?? [];
   await db.rewrite('tickets', (entries) => {
     const keys: string[] = [];
     const texts: string[] = [];
@@ -197,8 +224,25 @@ async function renewSnapshot(db: Database): Promise<string[]> {
       photos.push(refsIn(t).join(' '));
     }
     left = odd;
-    const snap: Snapshot = { keys, text: `[${texts.join(',')}]`, repairs: REPAIR_VERSION, photos: photos.join('\n') };
-    return { meta: { put: [[META_SNAPSHOT, snap], [META_CHANGED, odd]] } };
+    // Whole tickets to a part, so each part is a list of its own; a ticket longer than a part has one to itself.
+    const put: Array<[string, unknown]> = [];
+    let part: string[] = [];
+    let size = 0;
+    const endPart = () => {
+      if (part.length) put.push([META_SNAPSHOT_PART + put.length, `[${part.join(',')}]`]);
+      part = [];
+      size = 0;
+    };
+    for (const text of texts) {
+      if (size + text.length + 1 > SNAPSHOT_PART_CHARS) endPart();
+      part.push(text);
+      size += text.length + 1;
+    }
+    endPart();
+    const parts = put.map(([k]) => k);
+    const snap: Snapshot = { keys, parts, repairs: REPAIR_VERSION, photos: photos.join('\n') };
+    put.push([META_SNAPSHOT, snap], [META_CHANGED, odd]);
+    return { meta: { put, del: oldParts.filter((k) => !parts.includes(k)) } };
   });
   return left;
 }

@@ -29,7 +29,7 @@ export interface Platform {
   /** Opens the phone's database; rejects where there is none (local storage is then the fallback). */
   openDatabase: () => Promise<Database>;
   /** Records of the database read ahead as the page loaded, given once; null when there are none for these keys. */
-  readAhead: (store: StoreName, keys: readonly string[], follow?: Follow) => Promise<AheadRead> | null;
+  readAhead: (store: StoreName, keys: readonly string[], follow?: readonly Follow[]) => Promise<AheadRead> | null;
   tabLock: TabLock;
   quota: StorageQuota;
 }

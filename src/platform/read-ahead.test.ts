@@ -18,22 +18,25 @@ describe('records read ahead of the start', () => {
     readAhead(name, 'meta', KEYS);
     expect(takeReadAhead(name, 'meta', ['settings'])).toBeNull();
     readAhead(name, 'meta', KEYS);
-    expect(await takeReadAhead(name, 'meta', KEYS)).toEqual({ values: [{ shopName: 'Eastside' }, { text: '[]' }], followed: new Map() });
+    expect(await takeReadAhead(name, 'meta', KEYS)).toEqual({ values: [{ shopName: 'Eastside' }, { text: '[]' }], followed: [] });
     expect(takeReadAhead(name, 'meta', KEYS)).toBeNull();
   });
 
-  it('with the records one of them lists, while the list is short enough to be worth it', async () => {
+  it('with the records the named ones list, while a list is short enough to be worth it', async () => {
     const { name, db } = await seeded();
-    await db.write({ tickets: { put: [['t1', 'one'], ['t2', 'two']] } });
-    const follow = { at: 1, store: 'tickets' as const, max: 3 };
-    for (const [list, followed] of [
-      [['t2', 'gone'], new Map([['t2', 'two'], ['gone', undefined]])],
-      [['t1', 't2', 't1', 't2'], new Map()],
-      ['t1', new Map()],
+    await db.write({ tickets: { put: [['t1', 'one'], ['t2', 'two']] }, meta: { put: [['part:0', '[1,'], ['part:1', '2]']] } });
+    const follow = [
+      { at: 1, store: 'tickets' as const, max: 3 },
+      { at: 0, field: 'parts', store: 'meta' as const, max: 3 },
+    ];
+    const keys = ['snapshot', 'changed'];
+    for (const [changed, parts, followed] of [
+      [['t2', 'gone'], ['part:0', 'part:1'], [new Map([['t2', 'two'], ['gone', undefined]]), new Map([['part:0', '[1,'], ['part:1', '2]']])]],
+      [['t1', 't2', 't1', 't2'], 'part:0', [new Map(), new Map()]],
     ] as const) {
-      await db.write({ meta: { put: [['changed', list]] } });
-      readAhead(name, 'meta', ['settings', 'changed'], follow);
-      expect((await takeReadAhead(name, 'meta', ['settings', 'changed'], follow))!.followed).toEqual(followed);
+      await db.write({ meta: { put: [['changed', changed], ['snapshot', { parts }]] } });
+      readAhead(name, 'meta', keys, follow);
+      expect((await takeReadAhead(name, 'meta', keys, follow))!.followed).toEqual(followed);
     }
   });
 

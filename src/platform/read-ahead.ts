@@ -6,9 +6,13 @@
  */
 import { openStores, type StoreName } from './db-schema';
 
-/** Besides the named records: the records of `store` whose keys the record at `at` lists, up to `max` of them. */
+/**
+ * Besides the named records: the records of `store` whose keys the record at `at` lists (or
+ * its field `field`), up to `max` of them.
+ */
 export interface Follow {
   at: number;
+  field?: string;
   store: StoreName;
   max: number;
 }
@@ -16,16 +20,17 @@ export interface Follow {
 export interface AheadRead {
   /** The named records' values, in the order of their keys (undefined where there is none). */
   values: unknown[];
-  /** The listed records read with them, by key (undefined where there is none). */
-  followed: Map<string, unknown>;
+  /** Per follow, the listed records read with them, by key (undefined where there is none). */
+  followed: Array<Map<string, unknown>>;
 }
 
 let ahead: { key: string; read: Promise<AheadRead> } | null = null;
 
-const keyOf = (name: string, store: StoreName, keys: readonly string[], follow?: Follow) => JSON.stringify([name, store, keys, follow ?? null]);
+const keyOf = (name: string, store: StoreName, keys: readonly string[], follow: readonly Follow[]) => JSON.stringify([name, store, keys, follow]);
 
 /** The keys a record lists, when it is a list of at most `max` keys. */
-function listedKeys(v: unknown, max: number): string[] {
+function listedKeys(record: unknown, { field, max }: Follow): string[] {
+  const v = field === undefined ? record : record && typeof record === 'object' ? (record as Record<string, unknown>)[field] : undefined;
   return Array.isArray(v) && v.length <= max && v.every((k) => typeof k === 'string') ? v : [];
 }
 
@@ -33,15 +38,20 @@ function listedKeys(v: unknown, max: number): string[] {
  * Starts the read, in one transaction of a connection of its own that is closed once read;
  * does nothing where there is no database.
  */
-export function readAhead(name: string, store: StoreName, keys: readonly string[], follow?: Follow): void {
+export function readAhead(name: string, store: StoreName, keys: readonly string[], follow: readonly Follow[] = []): void {
   if (!globalThis.indexedDB) return;
   const read = openStores(name).then(async (db): Promise<AheadRead> => {
     try {
-      const tx = db.transaction(follow ? [store, follow.store] : [store], 'readonly');
+      const tx = db.transaction([...new Set([store, ...follow.map((f) => f.store)])], 'readonly');
       const values = await Promise.all(keys.map((k) => tx.objectStore(store).get(k)));
-      const listed = follow ? listedKeys(values[follow.at], follow.max) : [];
-      const got = await Promise.all(listed.map((k) => tx.objectStore(follow!.store).get(k)));
-      return { values, followed: new Map(listed.map((k, i) => [k, got[i]])) };
+      const followed = await Promise.all(
+        follow.map(async (f) => {
+          const listed = listedKeys(values[f.at], f);
+          const got = await Promise.all(listed.map((k) => tx.objectStore(f.store).get(k)));
+          return new Map(listed.map((k, i) => [k, got[i]]));
+        }),
+      );
+      return { values, followed };
     } finally {
       db.close();
     }
@@ -51,7 +61,7 @@ export function readAhead(name: string, store: StoreName, keys: readonly string[
 }
 
 /** The read started for exactly these records, once; null when there is none (the caller reads itself). */
-export function takeReadAhead(name: string, store: StoreName, keys: readonly string[], follow?: Follow): Promise<AheadRead> | null {
+export function takeReadAhead(name: string, store: StoreName, keys: readonly string[], follow: readonly Follow[] = []): Promise<AheadRead> | null {
   const a = ahead;
   ahead = null;
   return a && a.key === keyOf(name, store, keys, follow) ? a.read : null;

@@ -29,7 +29,7 @@ const PHOTO_CHARS = 200_000;
 const CAPACITY = { tickets: quick ? 500 : 5000, photos: quick ? 200 : 2000 };
 const COMMIT = { tickets: 1000, photos: 40, runs: 25 };
 /** `edited`: tickets changed since the start-up snapshot was made, as on a phone in use. */
-const START = { tickets: 1000, photos: 500, edited: 10, runs: 11 };
+const START = { tickets: 1000, photos: 500, edited: 10, runs: 21 };
 const HEAP_PHOTOS = quick ? 200 : 2000;
 const RESTORE = { tickets: 500, chars: 100_000 };
 
