@@ -427,6 +427,24 @@ describe('a page that goes away with writes under way', () => {
     expect(photo === jpeg('NEWPHOTO', 40_000)).toBe(photoKept);
   });
 
+  it('with no room even for the changes without images, the next start says which ones are lost', async () => {
+    platform.storage = memoryStorage(400);
+    const db = memoryDatabase();
+    const restore = await writesCutOff(db);
+    updateTicket('a', (t) => (t.customer = 'Edited'));
+    await new Promise((r) => setTimeout(r, 0));
+    removeTicketById('b');
+    store.state.settings.shopName = 'Renamed';
+    saveSettings();
+    keepUnwrittenNow();
+    restore();
+    await reload(db);
+    expect(store.state.tickets.map((t) => `${t.id}:${t.customer}`)).toEqual(['b:Customer b', 'a:Customer a']);
+    expect(saveStatus.startNote).toBe('The phone had no room to keep the last changes to WO-b, WO-a and the settings when the app closed: check them.');
+    expect(await whenSaved()).toBe(true);
+    expect(platform.storage.getItem(UNWRITTEN_KEY)).toBeNull();
+  });
+
   it('what was written after all is kept over the older copy, and a page that stays drops the copy', async () => {
     const db = memoryDatabase();
     await boot(db);

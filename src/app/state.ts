@@ -285,6 +285,7 @@ async function startDb(db: Database, records: Promise<AheadRead>): Promise<boole
   if (loaded?.unreadable.length) {
     saveStatus.startNote = `${loaded.unreadable.length} saved ticket record${loaded.unreadable.length === 1 ? '' : 's'} could not be read and ${loaded.unreadable.length === 1 ? 'is' : 'are'} kept aside — save ${loaded.unreadable.length === 1 ? 'it' : 'them'} as a file from Settings.`;
   }
+  if (back?.lost) saveStatus.startNote = back.lost;
   if (back) {
     // Written back now; the kept copy goes only once they are in the database.
     for (const id of back.ids) saver.markTicket(id);

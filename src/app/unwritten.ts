@@ -16,15 +16,17 @@ interface Unwritten {
   /** Each ticket as it was in memory, or null when it was removed. */
   tickets: Array<[string, Ticket | null]>;
   settings?: unknown;
-  order: string[];
+  order?: string[];
+  /** When not even the copy without images fitted: the tickets (and whether the settings) whose last changes are lost. */
+  lost?: { ids: string[]; settings: boolean };
 }
 
 const stripImages = (_k: string, v: unknown) => (typeof v === 'string' && v.startsWith('data:') ? '' : v);
 
 /**
  * Keeps the given tickets (and the settings) of the state; when that does not fit, again
- * without the images not yet written (a write under way may still bring them). False when
- * even that does not fit.
+ * without the images not yet written (a write under way may still bring them); when even that
+ * does not fit, only which changes are lost, so the next start can say so. False when nothing fits.
  */
 export function keepUnwritten(state: State, ids: string[], settings: boolean): boolean {
   const byId = new Map(state.tickets.filter((t) => t && typeof t === 'object').map((t) => [t.id, t]));
@@ -34,9 +36,10 @@ export function keepUnwritten(state: State, ids: string[], settings: boolean): b
     ...(settings ? { settings: state.settings } : {}),
     order: [...byId.keys()],
   };
-  for (const replacer of [undefined, stripImages]) {
+  const lost: Unwritten = { at: rec.at, tickets: [], lost: { ids, settings } };
+  for (const text of [() => JSON.stringify(rec), () => JSON.stringify(rec, stripImages), () => JSON.stringify(lost)]) {
     try {
-      platform.storage.setItem(UNWRITTEN_KEY, JSON.stringify(rec, replacer));
+      platform.storage.setItem(UNWRITTEN_KEY, text());
       return true;
     } catch {
       /* next, smaller */
@@ -56,11 +59,12 @@ export function dropUnwritten(): void {
 /**
  * Puts the kept changes into the loaded state: a ticket kept newer than the stored one replaces
  * it (or is added), a removal removes, the settings are taken with the greater counter and the
- * list takes the kept order. Gives what changed, to be written.
+ * list takes the kept order. Gives what changed, to be written, and the notice for changes that
+ * could not be kept ("" when none were lost).
  */
-export function applyUnwritten(state: State): { ids: string[]; settings: boolean } {
+export function applyUnwritten(state: State): { ids: string[]; settings: boolean; lost: string } {
   const rec = readJson<Partial<Unwritten> | null>(UNWRITTEN_KEY, null, isRecord);
-  if (!rec || !Array.isArray(rec.tickets)) return { ids: [], settings: false };
+  if (!rec || !Array.isArray(rec.tickets)) return { ids: [], settings: false, lost: '' };
   const at = Number(rec.at) || 0;
   const ids: string[] = [];
   const kept = normalize({ tickets: rec.tickets.map((e) => (Array.isArray(e) ? e[1] : null)).filter(Boolean) }).tickets;
@@ -97,5 +101,18 @@ export function applyUnwritten(state: State): { ids: string[]; settings: boolean
     state.settings = next;
     settings = true;
   }
-  return { ids, settings };
+  return { ids, settings, lost: lostNotice(state, rec.lost) };
+}
+
+/** Names the tickets (by number) and the settings whose last changes did not fit. */
+function lostNotice(state: State, rec: unknown): string {
+  if (!isRecord(rec)) return '';
+  const lost = rec as Partial<NonNullable<Unwritten['lost']>>;
+  const ids = new Set(Array.isArray(lost.ids) ? lost.ids : []);
+  const numbers = state.tickets.filter((t) => ids.has(t.id)).map((t) => t.number || 'a ticket');
+  const gone = ids.size - numbers.length;
+  const what = [...numbers, ...(gone > 0 ? [gone === 1 ? 'a removed ticket' : `${gone} removed tickets`] : []), ...(lost.settings === true ? ['the settings'] : [])];
+  if (!what.length) return '';
+  const list = what.length === 1 ? what[0] : `${what.slice(0, -1).join(', ')} and ${what[what.length - 1]}`;
+  return `The phone had no room to keep the last changes to ${list} when the app closed: check ${what.length === 1 && numbers.length === 1 ? 'it' : 'them'}.`;
 }
