@@ -150,7 +150,23 @@ export function renderNow(): void {
 function pinUnderHeader(main: HTMLElement): void {
   const header = main.ownerDocument.querySelector('header.top');
   const h = header instanceof HTMLElement ? header.offsetHeight : 0;
-  if (h > 0) main.ownerDocument.documentElement.style.setProperty('--header-h', `${h}px`);
+  const root = main.ownerDocument.documentElement.style;
+  if (h > 0 && root.getPropertyValue('--header-h') !== `${h}px`) root.setProperty('--header-h', `${h}px`);
+}
+
+/**
+ * Keeps `--header-h` at the header's height. Where the browser can tell when the header's size
+ * changes it is set then, once laid out; otherwise after every redraw, which makes the browser
+ * lay the page out there and then.
+ */
+let headerWatched = false;
+function watchHeader(main: HTMLElement): void {
+  if (headerWatched) return;
+  const header = main.ownerDocument.querySelector('header.top');
+  const RO = main.ownerDocument.defaultView?.ResizeObserver;
+  if (!RO || !(header instanceof HTMLElement)) return pinUnderHeader(main);
+  headerWatched = true;
+  new RO(() => pinUnderHeader(main)).observe(header);
 }
 
 /** Redraw: keep the focused field, draw, give the focus back. */
@@ -160,7 +176,7 @@ function redraw(): void {
   renderNow();
   keepView();
   focusRestore(shell.main, snap);
-  pinUnderHeader(shell.main);
+  watchHeader(shell.main);
   revealPending(shell.main);
 }
 

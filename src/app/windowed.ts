@@ -37,6 +37,9 @@ interface ListState {
 
 const lists = new Map<string, ListState>();
 
+/** The viewport's height; null without a window. Reading it needs no layout. */
+const viewHeight = (): number | null => (typeof window === 'undefined' ? null : window.innerHeight || 0);
+/** The viewport; reading the scroll position makes the browser lay the page out first. */
 const view = (): { top: number; height: number } | null =>
   typeof window === 'undefined' ? null : { top: window.scrollY || 0, height: window.innerHeight || 0 };
 
@@ -75,15 +78,18 @@ function topOf(el: HTMLElement): number {
 function rangeOf(st: ListState, count: number): [number, number] {
   const blocks = Math.ceil(count / WINDOW_BLOCK);
   if (!blocks) return [0, -1];
-  const v = view();
-  if (!v || !st.el?.isConnected) {
+  const el = st.el?.isConnected ? st.el : null;
+  const v = el ? view() : null;
+  if (!el || !v) {
     // Not on the page yet: its first block, unless columns drawn above it in this pass already fill the screen and its margin.
+    // Its place is not asked for: that would lay the page out in the middle of drawing it.
+    const height = viewHeight();
     const ahead = unplacedAhead;
     unplacedAhead += blockHeight(st, 0, count) + (blocks - 1) * (st.itemHeight * WINDOW_BLOCK + WINDOW_GAP_PX);
-    if (v && ahead > v.height + WINDOW_OVERSCAN_PX) return [0, -1];
+    if (height !== null && ahead > height + WINDOW_OVERSCAN_PX) return [0, -1];
     return [0, 0];
   }
-  const listTop = topOf(st.el) + v.top;
+  const listTop = topOf(el) + v.top;
   const from = v.top - listTop - WINDOW_OVERSCAN_PX;
   const to = v.top + v.height - listTop + WINDOW_OVERSCAN_PX;
   let first = -1;
@@ -155,8 +161,8 @@ export function windowed<T>(key: string, items: readonly T[], draw: (item: T) =>
   notePass();
   const [first, last] = rangeOf(state, items.length);
   // Off the page its first block is a guess: a screenful of it is drawn, the rest stands as space until the next frame.
-  const v = view();
-  const head = !placed && last === 0 && v ? Math.min(WINDOW_BLOCK, Math.ceil(v.height / state.itemHeight) + 1) : WINDOW_BLOCK;
+  const height = viewHeight();
+  const head = !placed && last === 0 && height !== null ? Math.min(WINDOW_BLOCK, Math.ceil(height / state.itemHeight) + 1) : WINDOW_BLOCK;
   const cut = Math.min(WINDOW_BLOCK, items.length) - head;
   state.drawn = cut > 0 ? 'screenful' : `${first}-${last}`;
   listen();

@@ -35,7 +35,7 @@ const RESTORE = { tickets: 500, chars: 100_000 };
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-await build({ root, base: './', mode: 'production', logLevel: 'error', ...(process.argv.includes('--profile') ? { esbuild: { minifyIdentifiers: false } } : {}), build: { outDir, rollupOptions: { input: { app: resolve(root, 'index.html'), bench: resolve(root, 'tools/bench/bench-page.html') } } } });
+await build({ root, base: './', mode: 'production', logLevel: 'error', ...(process.argv.includes('--profile') ? { esbuild: { minifyIdentifiers: false } } : {}), build: { outDir, ...(process.argv.includes('--profile') ? { minify: 'esbuild' as const } : {}), rollupOptions: { input: { app: resolve(root, 'index.html'), bench: resolve(root, 'tools/bench/bench-page.html') } } } });
 const server = await serveDir(outDir);
 const exe = findChromium();
 if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
@@ -211,11 +211,17 @@ async function anew(page: Page): Promise<Page> {
   return next;
 }
 const empty = await anew(await freshPage());
-const seeded = await freshPage();
-await call(seeded, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
-check(await call(seeded, (b, n: number) => b.edit(n), START.edited), 'edits saved');
-const full = await anew(seeded);
-const [emptyStart, fullStart] = await starts(empty, full);
+/** A store of the start case, its snapshot just made, then `edited` tickets changed since. */
+async function fullStore(edited: number): Promise<Page> {
+  const seeded = await freshPage();
+  await call(seeded, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+  if (edited) check(await call(seeded, (b, n: number) => b.edit(n), edited), 'edits saved');
+  return anew(seeded);
+}
+const full = await fullStore(START.edited);
+const fresh = await fullStore(0);
+const [emptyStart, fullStart, freshStart] = await starts(empty, full, fresh);
+await fresh.context().close();
 await full.context().close();
 const emptyHeap = await heapAfterStart(empty);
 await empty.context().close();
@@ -248,6 +254,7 @@ console.log(`  capacity: ${capCounts.tickets} tickets and ${capCounts.photos} ph
 console.log(`  old key with 2 tickets moved in: ${migrated.tickets} tickets on the ${migrated.where}; restore of ${RESTORE.tickets} tickets (${MB(restored.bytes)} file): "${restored.notice}"; new ticket saved: ${newOk}; after a reload: ${after.tickets} tickets in the list (${after.cards} cards drawn)`);
 console.log(`  field commit with ${COMMIT.tickets} tickets and ${COMMIT.photos} photos stored, ${THROTTLE}x throttled, median of ${COMMIT.runs}: change + redraw ${frames(median(syncs))}; until written ${frames(median(saveds))} (target ≤ 2)`);
 console.log(`  page load to the drawn list, median of ${START.runs}: ${START.tickets} tickets + ${START.photos} photos (${START.edited} edited since the snapshot) ${fullStart.ms.toFixed(0)} ms (${fullStart.cards} cards) vs empty ${emptyStart.ms.toFixed(0)} ms = ${(fullStart.ms / emptyStart.ms).toFixed(2)}x (target ≤ 1.5x); of it loading the state ${fullStart.loaded.toFixed(0)} vs ${emptyStart.loaded.toFixed(0)} ms, drawing the list ${fullStart.drawn.toFixed(0)} vs ${emptyStart.drawn.toFixed(0)} ms, the page up to the start ${fullStart.before.toFixed(0)} vs ${emptyStart.before.toFixed(0)} ms; to the frame after it ${fullStart.frame.toFixed(0)} vs ${emptyStart.frame.toFixed(0)} ms = ${(fullStart.frame / emptyStart.frame).toFixed(2)}x`);
+console.log(`    the same store with nothing changed since its snapshot: ${freshStart.ms.toFixed(0)} ms = ${(freshStart.ms / emptyStart.ms).toFixed(2)}x; to the frame after it ${freshStart.frame.toFixed(0)} ms = ${(freshStart.frame / emptyStart.frame).toFixed(2)}x`);
 console.log(`  JS heap after start-up: ${HEAP_PHOTOS} photos stored ${MB(heavyHeap)} vs empty ${MB(emptyHeap)}: grows ${MB(heavyHeap - emptyHeap)} (target < 20 MB)`);
 await browser.close();
 await server.close();
