@@ -57,6 +57,18 @@ w.bench = {
     await initState();
     await renewSnapshotNow();
   },
+  /** Makes the start-up snapshot anew, as the app does in the background; its time and its longest task (the browser notes tasks of 50 ms or more). */
+  async renew() {
+    let longest = 0;
+    const seen = new PerformanceObserver((list) => list.getEntries().forEach((e) => (longest = Math.max(longest, e.duration))));
+    seen.observe({ type: 'longtask' });
+    const t = performance.now();
+    await renewSnapshotNow();
+    const ms = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 50));
+    seen.disconnect();
+    return { ms, longest };
+  },
   /** Edits `n` tickets after the snapshot, as a day's work does: a start then reads them beside it. */
   async edit(n: number) {
     for (let i = 0; i < n; i++) updateTicket(store.state.tickets[i * 7].id, (t) => (t.customer = `Edited ${i}`));

@@ -45,6 +45,7 @@ type Start = { ms: number; loaded: number; cards: number; tickets: number; where
 interface Bench {
   seed(tickets: number, photos: number, chars: number): Promise<void>;
   edit(n: number): Promise<boolean>;
+  renew(): Promise<{ ms: number; longest: number }>;
   start(): Promise<Start>;
   counts(): Promise<{ tickets: number; photos: number }>;
   photoBack(i: number, chars: number): Promise<boolean>;
@@ -211,14 +212,16 @@ async function anew(page: Page): Promise<Page> {
   return next;
 }
 const empty = await anew(await freshPage());
-/** A store of the start case, its snapshot just made, then `edited` tickets changed since. */
-async function fullStore(edited: number): Promise<Page> {
+/** A store of the start case, its snapshot just made (`then` runs there), then `edited` tickets changed since. */
+async function fullStore(edited: number, then?: (page: Page) => Promise<void>): Promise<Page> {
   const seeded = await freshPage();
   await call(seeded, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+  await then?.(seeded);
   if (edited) check(await call(seeded, (b, n: number) => b.edit(n), edited), 'edits saved');
   return anew(seeded);
 }
-const full = await fullStore(START.edited);
+let renewal = { ms: NaN, longest: NaN };
+const full = await fullStore(START.edited, async (page) => void (renewal = await call(page, (b) => b.renew())));
 const fresh = await fullStore(0);
 const [emptyStart, fullStart, freshStart] = await starts(empty, full, fresh);
 await fresh.context().close();
@@ -254,6 +257,7 @@ console.log(`  capacity: ${capCounts.tickets} tickets and ${capCounts.photos} ph
 console.log(`  old key with 2 tickets moved in: ${migrated.tickets} tickets on the ${migrated.where}; restore of ${RESTORE.tickets} tickets (${MB(restored.bytes)} file): "${restored.notice}"; new ticket saved: ${newOk}; after a reload: ${after.tickets} tickets in the list (${after.cards} cards drawn)`);
 console.log(`  field commit with ${COMMIT.tickets} tickets and ${COMMIT.photos} photos stored, ${THROTTLE}x throttled, median of ${COMMIT.runs}: change + redraw ${frames(median(syncs))}; until written ${frames(median(saveds))} (target ≤ 2)`);
 console.log(`  page load to the drawn list, median of ${START.runs}: ${START.tickets} tickets + ${START.photos} photos (${START.edited} edited since the snapshot) ${fullStart.ms.toFixed(0)} ms (${fullStart.cards} cards) vs empty ${emptyStart.ms.toFixed(0)} ms = ${(fullStart.ms / emptyStart.ms).toFixed(2)}x (target ≤ 1.5x); of it loading the state ${fullStart.loaded.toFixed(0)} vs ${emptyStart.loaded.toFixed(0)} ms, drawing the list ${fullStart.drawn.toFixed(0)} vs ${emptyStart.drawn.toFixed(0)} ms, the page up to the start ${fullStart.before.toFixed(0)} vs ${emptyStart.before.toFixed(0)} ms; to the frame after it ${fullStart.frame.toFixed(0)} vs ${emptyStart.frame.toFixed(0)} ms = ${(fullStart.frame / emptyStart.frame).toFixed(2)}x`);
+console.log(`    the snapshot of ${START.tickets} tickets made anew (in the background, 4 s after a start that found it behind): ${renewal.ms.toFixed(0)} ms, ${renewal.longest ? `its longest task ${renewal.longest.toFixed(0)} ms` : 'no task of 50 ms or more'}`);
 console.log(`    the same store with nothing changed since its snapshot: ${freshStart.ms.toFixed(0)} ms = ${(freshStart.ms / emptyStart.ms).toFixed(2)}x; to the frame after it ${freshStart.frame.toFixed(0)} ms = ${(freshStart.frame / emptyStart.frame).toFixed(2)}x`);
 console.log(`  JS heap after start-up: ${HEAP_PHOTOS} photos stored ${MB(heavyHeap)} vs empty ${MB(emptyHeap)}: grows ${MB(heavyHeap - emptyHeap)} (target < 20 MB)`);
 await browser.close();
