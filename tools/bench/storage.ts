@@ -7,7 +7,7 @@
  * - start-up to the drawn list with 1000 tickets and 500 photos against an empty store's start;
  * - the JS heap after start-up with 2,000 photos stored against an empty store's.
  * Run: npx tsx tools/bench/storage.ts [--quick] (quick: a tenth of the capacity case)
- *      npx tsx tools/bench/storage.ts --profile [file.cpuprofile]: only the full start-up, profiled;
+ *      npx tsx tools/bench/storage.ts --profile [file.cpuprofile] [--empty]: only the full (or empty) start-up, profiled;
  *      prints where its main-thread time goes (self time by function) and writes the profile.
  */
 import { build } from 'vite';
@@ -159,7 +159,7 @@ async function profileStart(page: Page, file: string): Promise<void> {
     const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
   });
-  console.log(`Start-up with ${START.tickets} tickets + ${START.photos} photos: drawn at ${s.drawn.toFixed(0)} ms (state ${(s.state - s.begun).toFixed(0)} ms); profile in ${file}. Self time:`);
+  console.log(`Start-up with ${process.argv.includes('--empty') ? 'an empty store' : `${START.tickets} tickets + ${START.photos} photos`}: drawn at ${s.drawn.toFixed(0)} ms (state ${(s.state - s.begun).toFixed(0)} ms); profile in ${file}. Self time:`);
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 interface CpuProfile {
@@ -171,8 +171,10 @@ interface CpuProfile {
 const profileAt = process.argv.indexOf('--profile');
 if (profileAt > 0) {
   const page = await freshPage();
-  await call(page, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
-  await call(page, (b, n: number) => b.edit(n), START.edited);
+  if (!process.argv.includes('--empty')) {
+    await call(page, (b, a: number[]) => b.seed(a[0], a[1], a[2]), [START.tickets, START.photos, PHOTO_CHARS]);
+    await call(page, (b, n: number) => b.edit(n), START.edited);
+  }
   await starts(page);
   await profileStart(page, process.argv[profileAt + 1] ?? join(tmpdir(), 'dorvane-start.cpuprofile'));
   await browser.close();
