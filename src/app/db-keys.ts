@@ -6,7 +6,7 @@ export const META_ORDER = 'order';
 /** Records kept aside because they could not be read: "aside:" and when. */
 export const META_ASIDE = 'aside:';
 /**
- * Every ticket record in one text, so a start reads one record instead of a thousand (the
+ * Every ticket record, in a few parts, so a start reads a few records instead of a thousand (the
  * browser spends about 50 µs a record); the ticket records stay what is saved and true. The
  * tickets in it are already repaired, by the rules of `repairs`, with their photo ids beside
  * them, so a start of the same rules neither repairs nor walks them again.

@@ -151,6 +151,7 @@ function pinUnderHeader(main: HTMLElement): void {
   const header = main.ownerDocument.querySelector('header.top');
   const h = header instanceof HTMLElement ? header.offsetHeight : 0;
   const root = main.ownerDocument.documentElement.style;
+  // Set only when it changed: setting it sends the whole page through style and layout again.
   if (h > 0 && root.getPropertyValue('--header-h') !== `${h}px`) root.setProperty('--header-h', `${h}px`);
 }
 
@@ -159,13 +160,13 @@ function pinUnderHeader(main: HTMLElement): void {
  * changes it is set then, once laid out; otherwise after every redraw, which makes the browser
  * lay the page out there and then.
  */
-let headerWatched = false;
+const watchedHeaders = new WeakSet<Element>();
 function watchHeader(main: HTMLElement): void {
-  if (headerWatched) return;
   const header = main.ownerDocument.querySelector('header.top');
   const RO = main.ownerDocument.defaultView?.ResizeObserver;
   if (!RO || !(header instanceof HTMLElement)) return pinUnderHeader(main);
-  headerWatched = true;
+  if (watchedHeaders.has(header)) return;
+  watchedHeaders.add(header);
   new RO(() => pinUnderHeader(main)).observe(header);
 }
 

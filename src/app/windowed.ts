@@ -40,8 +40,10 @@ const lists = new Map<string, ListState>();
 /** The viewport's height; null without a window. Reading it needs no layout. */
 const viewHeight = (): number | null => (typeof window === 'undefined' ? null : window.innerHeight || 0);
 /** The viewport; reading the scroll position makes the browser lay the page out first. */
-const view = (): { top: number; height: number } | null =>
-  typeof window === 'undefined' ? null : { top: window.scrollY || 0, height: window.innerHeight || 0 };
+const view = (): { top: number; height: number } | null => {
+  const height = viewHeight();
+  return height === null ? null : { top: window.scrollY || 0, height };
+};
 
 function blockHeight(st: ListState, i: number, count: number): number {
   const measured = st.heights[i];

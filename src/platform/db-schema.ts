@@ -1,4 +1,4 @@
-/** The database's name and stores, one definition for the app's thread and the read-ahead worker. */
+/** The database's name and stores, one definition for the app's connection and the read-ahead's. */
 import { openDB, type IDBPDatabase } from 'idb';
 
 export type StoreName = 'tickets' | 'photos' | 'meta';

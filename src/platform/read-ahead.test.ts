@@ -49,5 +49,4 @@ describe('records read ahead of the start', () => {
       expect(takeReadAhead(name, 'meta', KEYS), write).toBeNull();
     }
   });
-
 });
