@@ -1,5 +1,5 @@
 /** Opens the built app in the system Chromium at phone size, with every outside request blocked. */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { findChromium } from './chromium';
 
@@ -109,6 +109,24 @@ export async function storedTickets(page: Page): Promise<unknown[]> {
 /** The settings the app has stored in the phone's database (none before its first save). */
 export async function storedSettings(page: Page): Promise<Record<string, unknown> | undefined> {
   return (await storedRecords(page, 'meta', 'settings')) as Record<string, unknown> | undefined;
+}
+
+/**
+ * The text the user sees in the element, scrolled into view first: a line below the screen may
+ * not be laid out yet (the long lists skip drawing what is off screen), and then has no drawn text.
+ */
+export async function drawnText(el: Locator): Promise<string> {
+  await el.scrollIntoViewIfNeeded();
+  // The browser decides what is near the screen while it draws a frame: the text is there after the next one.
+  await el.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return el.innerText();
+}
+
+/** `drawnText` of every element the locator finds, in order. */
+export async function drawnTexts(list: Locator): Promise<string[]> {
+  const out: string[] = [];
+  for (const el of await list.all()) out.push(await drawnText(el));
+  return out;
 }
 
 /** Whether at least a line's height of the element (or all of a smaller one) is on screen below the sticky header. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, overflowing, type AppSession } from './browser';
+import { drawnText, openApp, overflowing, type AppSession } from './browser';
 import { installStandInShell, type StandInShellPlan } from '../src/app/shell-fixture';
 
 /** The app inside a stand-in Android shell that answers as the plan says. */
@@ -31,7 +31,7 @@ describe('the backup to a Drive through the Android shell', () => {
 
     await main.getByRole('button', { name: 'Link Google Drive' }).click();
     await expect.poll(() => page.locator('.app-notice').textContent()).toBe('Google Drive linked. Backups now upload straight to that Drive.');
-    expect(await main.locator('.drive-line').innerText()).toBe(
+    expect(await drawnText(main.locator('.drive-line'))).toBe(
       'Google Drive linked: your Google account — one Drive can back up all your shops. Backups upload straight from the app.',
     );
     await main.getByLabel('Back up this list to').selectOption('drive');

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCloud } from '../src/cloud/memory';
 import { buildCloudApp, signedIn, type CloudApp } from './cloud-app';
+import { drawnTexts } from './browser';
 
 describe('shop stock in the browser', () => {
   let app: CloudApp;
@@ -46,7 +47,7 @@ describe('shop stock in the browser', () => {
     await expect.poll(() => b.page.textContent('#main')).toContain('Joined Bay 12.');
     // A technician sees the shop's stock but may not change it.
     await bm.locator('.stock-contexts').getByRole('button', { name: 'Bay 12' }).click();
-    await expect.poll(() => bm.locator('.stock-line').allInnerTexts()).toEqual([expect.stringMatching(/Coolant 50\/50 gallon\s+\$12\.50\s+PRS-AF2100/)]);
+    await expect.poll(() => drawnTexts(bm.locator('.stock-line'))).toEqual([expect.stringMatching(/Coolant 50\/50 gallon\s+\$12\.50\s+PRS-AF2100/)]);
     expect(await bm.getByRole('button', { name: 'Add item' }).count()).toBe(0);
 
     await b.page.locator('#tabbar').getByRole('button', { name: 'Tickets' }).click();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, overflowing, type AppSession } from './browser';
+import { drawnText, drawnTexts, openApp, overflowing, type AppSession } from './browser';
 
 describe('parts stock in a phone browser', () => {
   let app: AppSession;
@@ -26,7 +26,7 @@ describe('parts stock in a phone browser', () => {
     };
     await addItem({ 'Part #': 'PRS-AF2100', Description: 'Coolant 50/50 gallon', Supplier: 'NAPA', Qty: '2', Cost: '12.5' });
     await addItem({ 'Part #': 'WIX 51515', Description: 'Oil filter', Supplier: 'Carquest', Cost: '$8.99' });
-    await expect.poll(() => main.locator('.stock-line').allInnerTexts()).toEqual([
+    await expect.poll(() => drawnTexts(main.locator('.stock-line'))).toEqual([
       expect.stringMatching(/Coolant 50\/50 gallon\s+\$12\.50\s+PRS-AF2100/),
       expect.stringMatching(/Oil filter\s+\$8\.99\s+WIX 51515/),
     ]);
@@ -39,7 +39,7 @@ describe('parts stock in a phone browser', () => {
     const search = main.getByLabel('Search stock');
     await search.click();
     await page.keyboard.type('COOL');
-    await expect.poll(() => main.locator('.stock-pick').allInnerTexts()).toEqual([expect.stringContaining('Coolant 50/50 gallon')]);
+    await expect.poll(() => drawnTexts(main.locator('.stock-pick'))).toEqual([expect.stringContaining('Coolant 50/50 gallon')]);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('stock-search'))).toBe(true);
     await main.locator('.stock-pick').click();
     await expect.poll(() => page.locator('.app-notice').textContent()).toBe('Added Coolant 50/50 gallon from stock.');
@@ -65,7 +65,7 @@ describe('parts stock in a phone browser', () => {
     await page.locator('#back').click();
     await page.locator('#tabbar').getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => main.locator('.stock-line').count()).toBe(2);
-    expect(await main.locator('.stock-line').first().innerText()).toMatch(/Coolant 50\/50 gallon\s+\$12\.50/);
+    expect(await drawnText(main.locator('.stock-line').first())).toMatch(/Coolant 50\/50 gallon\s+\$12\.50/);
     expect(app.errors).toEqual([]);
     expect(app.blocked).toEqual([]);
   });

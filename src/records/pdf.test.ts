@@ -16,6 +16,7 @@ import {
 } from './pdf';
 import { awkwardTicket, bareTicket, fullTicket, longTicket } from './pdf-fixtures';
 import { pdfTextItems, rowTexts, squash, type PdfTextItem } from '../../tools/pdf-text';
+import { hasTool } from '../../tools/system-tool';
 import type { TicketInvoice } from '../app/ticket-types';
 
 const ctx = { shopName: '  Ruiz & Sons (Main) ', vehicle: '2014 Ford F-150', madeAt: Date.UTC(2026, 2, 9, 17) };
@@ -125,7 +126,7 @@ describe('the file', () => {
     expect(pdfBytes([[line]])).toBe(pdfBytes([line]));
   });
 
-  it('states lengths and offsets that match the bytes, and passes qpdf, on one page and on many', () => {
+  it.skipIf(!hasTool('qpdf'))('states lengths and offsets that match the bytes, and passes qpdf, on one page and on many', () => {
     const one = pdfBytes(ticketPdfPages(awkwardTicket(), ctx));
     const many = pdfBytes(ticketPdfPages(longTicket(60), ctx));
     expect(one).toContain('/Count 1 >>');
@@ -219,7 +220,7 @@ describe('the ticket PDF read back', () => {
     expect(empty.find((i) => i.str === 'Parts')?.y).toBe(624);
   });
 
-  it('prints accented names, dashes, dots and quotes as themselves; pdftotext reads them back exactly', async () => {
+  it.skipIf(!hasTool('pdftotext'))('prints accented names, dashes, dots and quotes as themselves; pdftotext reads them back exactly', async () => {
     const file = pdfBytes(ticketPdfPages(awkwardTicket(), ctx));
     const text = pdfToText(file);
     // pdftotext gives runs of spaces as one; "Ł" and "ź", which the encoding lacks, print plain.
