@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // A poll waits on the app's own signal; on a loaded machine a second is not enough for a
+    // reload, a start or a tab's handover, so give the signal time to come.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

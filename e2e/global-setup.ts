@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { serveDir } from './static-server';
 import { startServices } from './services';
+import { checkFonts } from '../tools/system-tool';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,6 +17,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
+  checkFonts();
   const services = await startServices();
   const outDir = resolve(import.meta.dirname, '../dist-e2e');
   const env: Record<string, string> = { ...services.env };

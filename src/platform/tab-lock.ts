@@ -54,23 +54,41 @@ export function channelTabLock(channel: () => BroadcastChannel | null = () => ne
   };
 }
 
+/**
+ * How long a tab waits for the lock before it says the app is open elsewhere. A reloaded page
+ * starts before the browser has let go of the lock its old page held (seen under load), so a
+ * held lock is only another tab's once it stays held this long.
+ */
+export const HANDOVER_MS = 2000;
+
+type Locks = Pick<LockManager, 'request'>;
+
+/** Web Locks: the lock is waited for a moment, taken over with `steal`, and held until the page goes away. */
+export function webLocksTabLock(locks: Locks, waitMs = HANDOVER_MS): TabLock {
+  return {
+    acquire({ steal = false, onLost }) {
+      return new Promise<boolean>((resolve) => {
+        let granted = false;
+        const gaveUp = new AbortController();
+        const timer = steal ? null : setTimeout(() => gaveUp.abort(), waitMs);
+        const held = locks.request(LOCK_NAME, steal ? { steal: true } : { signal: gaveUp.signal }, () => {
+          granted = true;
+          if (timer !== null) clearTimeout(timer);
+          resolve(true);
+          return new Promise<void>(() => {});
+        });
+        // Rejected when the wait ran out, or later when another tab takes the lock over.
+        held.catch(() => (granted ? onLost() : resolve(false)));
+      });
+    },
+  };
+}
+
 /** The Web Locks API, else tabs asking each other over a BroadcastChannel, else every tab goes ahead. */
 export function browserTabLock(): TabLock {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (!locks) return typeof BroadcastChannel === 'function' ? channelTabLock() : { acquire: async () => true };
-  return {
-    acquire({ steal = false, onLost }) {
-      return new Promise<boolean>((resolve) => {
-        const held = locks.request(LOCK_NAME, steal ? { steal: true } : { ifAvailable: true }, (lock) => {
-          resolve(!!lock);
-          // Held until the page goes away.
-          return lock ? new Promise<void>(() => {}) : undefined;
-        });
-        // A stolen lock rejects the request that held it.
-        held.catch(() => onLost());
-      });
-    },
-  };
+  return webLocksTabLock(locks);
 }
 
 /** Tabs of one test phone sharing one lock. */
