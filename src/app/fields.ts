@@ -4,9 +4,9 @@
  * redraw can find the field again (see focus.ts).
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { typedNumber } from './format';
 import { render } from './store';
+import { typedValue } from './typing';
 
 type Commit = (value: string) => void;
 
@@ -30,7 +30,7 @@ export function field(label: string, key: string, value: unknown, placeholder = 
   return html`<label class="field"><span>${label}</span
     ><input
       type=${opts.type ?? 'text'}
-      .value=${live(String(value ?? ''))}
+      .value=${typedValue(String(value ?? ''))}
       placeholder=${placeholder}
       ?disabled=${!!opts.disabled}
       list=${opts.list ?? ''}
@@ -84,7 +84,7 @@ export function numberInput(opts: { label: string; value: unknown; act: string; 
     ><input
       type="text"
       inputmode="decimal"
-      .value=${live(bad ?? String(opts.value ?? ''))}
+      .value=${typedValue(bad ?? String(opts.value ?? ''))}
       ?disabled=${!!opts.disabled}
       aria-invalid=${bad !== undefined ? 'true' : 'false'}
       data-act=${opts.act}
@@ -117,7 +117,7 @@ export function textInput(opts: {
   const input = html`<input
     type="text"
     class=${[opts.mono ? 'mono' : '', opts.upper ? 'upper' : ''].join(' ').trim()}
-    .value=${live(String(opts.value ?? ''))}
+    .value=${typedValue(String(opts.value ?? ''))}
     placeholder=${opts.placeholder ?? ''}
     aria-label=${opts.label ? nothing : (opts.placeholder ?? nothing)}
     maxlength=${opts.maxlength ?? nothing}

@@ -2,11 +2,15 @@
  * Keeps the field being typed in across a redraw. lit-html already reuses the DOM nodes
  * it can, so this mostly matters when a redraw replaces the field's screen section.
  */
+import { isDirty } from './typing';
+
 export interface FocusSnapshot {
   key: string;
   start: number | null;
   end: number | null;
   y: number;
+  /** The field's text when the user had typed in it since its last change; else null. */
+  typed: string | null;
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -35,7 +39,7 @@ export function focusSnapshot(main: Element): FocusSnapshot | null {
       /* fields such as number inputs have no selection */
     }
     const y = main.ownerDocument.defaultView?.scrollY ?? 0;
-    return { key: focusKey(el), start, end, y: y || 0 };
+    return { key: focusKey(el), start, end, y: y || 0, typed: isDirty(el) ? el.value : null };
   } catch {
     return null;
   }
@@ -46,7 +50,14 @@ export function focusRestore(main: Element, snap: FocusSnapshot | null): void {
   try {
     for (const el of Array.from(main.querySelectorAll('input, textarea'))) {
       if (!isField(el) || focusKey(el) !== snap.key) continue;
-      if (main.ownerDocument.activeElement !== el) el.focus({ preventScroll: true });
+      if (main.ownerDocument.activeElement !== el) {
+        // A field drawn anew holds the stored value, not what was being typed into the old one.
+        if (snap.typed !== null && el.value !== snap.typed) {
+          el.value = snap.typed;
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        el.focus({ preventScroll: true });
+      }
       if (snap.start !== null) {
         try {
           el.setSelectionRange(snap.start, snap.end ?? snap.start);

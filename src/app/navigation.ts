@@ -3,6 +3,7 @@ import { store, render } from './store';
 import type { View } from './types';
 import type { Ticket } from './ticket-types';
 import { forgetNotNumbers } from './fields';
+import { flushTyping } from './typing';
 import { platform } from '../platform';
 
 /** Asked before Back leaves a scan under review: what was read and every correction would be lost. */
@@ -38,6 +39,7 @@ export function reviewLeft(): void {
 }
 
 export function openTicket(id: string): void {
+  flushTyping();
   store.notice = '';
   forgetNotNumbers();
   store.view = { name: 'ticket', id };
@@ -53,6 +55,7 @@ export function openTicket(id: string): void {
 
 /** The list, on the All tab. */
 export function tabHome(): void {
+  flushTyping();
   forgetNotNumbers();
   store.view = { name: 'list', tab: 'all' };
   render();
@@ -64,6 +67,7 @@ export function setTab(tab: string): void {
 }
 
 export function goTo(view: View): void {
+  flushTyping();
   forgetNotNumbers();
   store.view = view;
   render();
@@ -73,6 +77,7 @@ export function goTo(view: View): void {
 export function goBack(): void {
   const v = store.view;
   if (v.name === 'review' && store.draft && !platform.device.confirm(LEAVE_REVIEW_QUESTION)) return;
+  flushTyping();
   store.notice = '';
   forgetNotNumbers();
   if (v.name === 'review') {

@@ -12,6 +12,7 @@ import { elsewhereCard, saveBanners } from './save-banner';
 import { saveStatus } from './save-status';
 import { slot } from './slots';
 import { keepView } from './view-keep';
+import { watchTyping } from './typing';
 
 export interface ShellParts {
   back: HTMLElement;
@@ -184,6 +185,7 @@ function redraw(): void {
 /** Installs the shell on the page and makes `render()` draw into it. */
 export function installShell(parts: ShellParts, onReport: () => void): void {
   shell = parts;
+  watchTyping(parts.main.ownerDocument);
   parts.back.onclick = () => goBack();
   const report = parts.back.ownerDocument.getElementById('report');
   if (report) report.onclick = () => onReport();

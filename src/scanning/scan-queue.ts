@@ -12,6 +12,7 @@ import { store, render } from '../app/store';
 import { bridgeCall } from '../platform/bridge';
 import { logReport, scanDetails } from '../records/reports';
 import { scanFlags } from '../app/scan-flags';
+import { flushTyping } from '../app/typing';
 import { onReviewLeft, onTicketOpen } from '../app/navigation';
 import { can } from '../app/perms';
 import { platform } from '../platform';
@@ -276,6 +277,8 @@ export async function drainQueue(): Promise<void> {
       for (const r of photoInvoices(result)) invoices.push(draftFrom(r));
     }
 
+    // What was typed on the ticket while it read is saved before the review takes the screen.
+    flushTyping();
     startTicks(invoices, ticketById(ticketId));
     store.draft = { invoices, raw: lastText.slice(0, DRAFT_RAW_MAX), ...(scanFlags.azureLimitHit ? { azureLimited: true } : {}) };
     if (!invoices.some((inv) => inv.lines.length > 0)) logReport('scan', 'No parts found', lastText);

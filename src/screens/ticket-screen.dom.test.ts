@@ -14,6 +14,9 @@ import './ticket-screen';
 import type { Part, Ticket } from '../app/ticket-types';
 import { SHELL, emptyHeadings, main, text } from '../app/shell-fixture';
 import { openFreshTicket } from '../workorders/ticket-fixture';
+import { scanFlags } from '../app/scan-flags';
+import { TYPING_SAVE_MS } from '../app/typing';
+import { goBack } from '../app/navigation';
 
 let t: Ticket;
 
@@ -260,5 +263,60 @@ describe('Settings from the ticket', () => {
     expect(store.view).toMatchObject({ name: 'settings', back: { name: 'ticket', id: t.id } });
     (document.getElementById('back') as HTMLButtonElement).click();
     expect(store.view).toEqual({ name: 'ticket', id: t.id });
+  });
+});
+
+describe('typing on the ticket while a scan reads', () => {
+  const keys = (input: HTMLInputElement | HTMLTextAreaElement, text: string) => {
+    input.focus();
+    for (const ch of text) {
+      input.value += ch;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  };
+  const clock = () => platform.clock as ReturnType<typeof manualClock>;
+  const saved = () => store.state.tickets.find((x) => x.id === t.id)!;
+
+  beforeEach(() => {
+    scanFlags.scanning = true;
+    return () => {
+      scanFlags.scanning = false;
+    };
+  });
+
+  it('keeps every keystroke through redraws and saves the field after a pause in typing', () => {
+    const customer = labelled('Customer')[0];
+    keys(customer, 'Ha');
+    render();
+    keys(customer, 'rbor Freight');
+    render();
+    expect(customer.value).toBe('Harbor Freight');
+    expect(saved().customer).toBe('');
+    clock().advance(TYPING_SAVE_MS - 1);
+    expect(saved().customer).toBe('');
+    clock().advance(1);
+    expect([saved().customer, saved().title, customer.value]).toEqual(['Harbor Freight', 'Harbor Freight', 'Harbor Freight']);
+
+    const notes = main().querySelector('textarea') as HTMLTextAreaElement;
+    keys(notes, 'Left rear ');
+    render();
+    keys(notes, 'caliper');
+    clock().advance(TYPING_SAVE_MS);
+    expect([saved().notes, notes.value]).toEqual(['Left rear caliper', 'Left rear caliper']);
+  });
+
+  it('saves what was typed and not yet left when another screen takes over', () => {
+    const model = labelled('Model')[0];
+    keys(model, 'F-150');
+    goBack();
+    expect(saved().model).toBe('F-150');
+  });
+
+  it('still shows a focused field in its committed form once the user commits it', () => {
+    const tax = labelled('Customer tax %')[0];
+    tax.value = '';
+    keys(tax, '$8.25');
+    type(tax, tax.value);
+    expect([saved().taxRatePct, tax.value]).toEqual([8.25, '8.25']);
   });
 });

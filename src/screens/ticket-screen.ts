@@ -6,6 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { money } from '../app/format';
 import { field, mini, numField, textInput } from '../app/fields';
+import { typedValue } from '../app/typing';
 import { noticeBanner } from '../app/render';
 import { slot } from '../app/slots';
 import { registerScreen, type Frame } from '../app/screen';
@@ -355,7 +356,7 @@ export function renderTicket(frame: Frame): TemplateResult {
         ><span>Notes</span
         ><textarea
           rows="4"
-          .value=${live(String(t.notes ?? ''))}
+          .value=${typedValue(String(t.notes ?? ''))}
           placeholder="Notes for this ticket"
           data-act="setField('notes')"
           @change=${(e: Event) => setField('notes', valueOf(e))}

@@ -4,7 +4,7 @@
  * field, and `scannerLayer()` at the end of the screen.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+import { typedValue } from '../app/typing';
 import type { Ticket } from '../app/ticket-types';
 import { onVinInput, vinNote } from './vin-decode';
 import { openVinScan } from './scanner';
@@ -35,7 +35,7 @@ export function vinField(t: Ticket): TemplateResult {
           id="vin"
           type="text"
           class="mono"
-          .value=${live(t.vin ?? '')}
+          .value=${typedValue(t.vin ?? '')}
           placeholder="17-character VIN"
           autocapitalize="characters"
           autocomplete="off"
