@@ -91,6 +91,18 @@ export async function photoData(v: unknown): Promise<string> {
   return cache.get(v) ?? (await fetchPhoto(v));
 }
 
+/**
+ * A photo field's value to put back later, after a save may have dropped its record (a removed
+ * item's photo goes with it): the image itself once read, until then the value as it was.
+ * The read starts now, ahead of the save that removes the record.
+ */
+export function keepPhoto(v: unknown): () => string {
+  if (!isPhotoRef(v)) return () => (typeof v === 'string' ? v : '');
+  let kept = cache.get(v) ?? '';
+  if (!kept) void photoData(v).then((url) => (kept = url), () => undefined);
+  return () => kept || v;
+}
+
 /** One photo field of a ticket. */
 export interface PhotoSlot {
   get(): unknown;

@@ -13,6 +13,7 @@ import { saveStatus } from './save-status';
 import { slot } from './slots';
 import { keepView } from './view-keep';
 import { watchTyping } from './typing';
+import { undoButton } from './undo';
 
 export interface ShellParts {
   back: HTMLElement;
@@ -47,7 +48,9 @@ export function shellParts(doc: Document = document): ShellParts {
 export function noticeBanner(): TemplateResult | typeof nothing {
   // The save banner is drawn apart from the notice, so no action's notice can replace it. The
   // notice is pinned under the header (app.css), so what an action says is seen wherever the user is.
-  const notice = store.notice ? html`<div class="notice app-notice" role="status">${store.notice}</div>` : nothing;
+  const notice = store.notice
+    ? html`<div class="notice app-notice" role="status"><span class="notice-text">${store.notice}</span>${undoButton()}</div>`
+    : nothing;
   return html`${saveBanners()}${slot('notice.scan')}${notice}`;
 }
 
@@ -171,6 +174,9 @@ function watchHeader(main: HTMLElement): void {
   new RO(() => pinUnderHeader(main)).observe(header);
 }
 
+/** The screen the last redraw drew. */
+let drawn = '';
+
 /** Redraw: keep the focused field, draw, give the focus back. */
 function redraw(): void {
   if (!shell) return;
@@ -178,6 +184,10 @@ function redraw(): void {
   renderNow();
   keepView();
   focusRestore(shell.main, snap);
+  // A review opens at its top, on the photo and the header, wherever the ticket was scrolled.
+  const name = shownScreen();
+  if (name === 'review' && drawn !== 'review') shell.main.ownerDocument.defaultView?.scrollTo(0, 0);
+  drawn = name;
   watchHeader(shell.main);
   revealPending(shell.main);
 }

@@ -12,6 +12,7 @@ import type { Ticket } from '../app/ticket-types';
 import type { DraftInvoice, ParsedLine } from './records';
 import { scanFlags } from '../app/scan-flags';
 import { commitScan, groupLines } from './commit';
+import { UNDO_MS, takeUndo } from '../app/undo';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -155,5 +156,44 @@ describe('what a commit writes', () => {
     store.view = { name: 'review', id: 'gone' };
     commitScan();
     expect(store.draft).not.toBeNull();
+  });
+});
+
+describe('taking a commit back', () => {
+  const clock = () => platform.clock as ReturnType<typeof manualClock>;
+
+  it('removes what it added, empties the header it filled, and opens the review again on the same draft', () => {
+    const kept = { id: 'old1', partNumber: 'KEEP-1', description: 'Filter', supplier: '', qty: 1, unitCost: 4, markupPct: 0, returned: false, coreAmount: 0, coreReturned: false };
+    t.parts.push(kept);
+    t.invoiceDate = '1/2/24';
+    const before = structuredClone({ parts: t.parts, invoices: t.invoices, supplier: t.supplier, invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate });
+    const draft = { raw: 'RAW', invoices: [inv({ lines: [line('P1'), line('P2', { invoiceNumber: 'B' })] })] };
+    store.draft = draft;
+    commitScan();
+    expect([t.parts.length, t.invoices.length, t.supplier]).toEqual([3, 2, 'NAPA AUTO PARTS']);
+    clock().advance(UNDO_MS - 1);
+    takeUndo();
+    expect({ parts: t.parts, invoices: t.invoices, supplier: t.supplier, invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate }).toEqual(before);
+    expect(store.draft).toBe(draft);
+    expect(store.view).toEqual({ name: 'review', id: t.id });
+    expect(JSON.parse(platform.storage.getItem(KEY)!).state.tickets[0].parts).toHaveLength(1);
+  });
+
+  it('keeps a header field changed since, stays on the ticket while another scan has the screen, and is gone after its time', () => {
+    store.draft = { raw: '', invoices: [inv({ lines: [line('P1')] })] };
+    commitScan();
+    t.supplier = 'Typed since';
+    const next = { raw: '', invoices: [] };
+    store.draft = next;
+    takeUndo();
+    expect([t.parts, t.invoices, t.supplier, t.invoiceNumber]).toEqual([[], [], 'Typed since', '']);
+    expect([store.draft, store.view]).toEqual([next, { name: 'ticket', id: t.id }]);
+
+    store.draft = { raw: '', invoices: [inv({ lines: [line('P9')] })] };
+    store.view = { name: 'review', id: t.id };
+    commitScan();
+    clock().advance(UNDO_MS);
+    takeUndo();
+    expect(t.parts.map((p) => p.partNumber)).toEqual(['P9']);
   });
 });

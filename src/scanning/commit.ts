@@ -14,7 +14,10 @@ import { saveTicketChange } from '../workorders/mutate';
 import { logActivity } from '../app/activity';
 import { scanFlags } from '../app/scan-flags';
 import { reviewLeft } from '../app/navigation';
-import type { DraftInvoice, ParsedLine } from './records';
+import { offerUndo } from '../app/undo';
+import { reveal } from '../app/reveal';
+import { updateTicket } from '../workorders/ticket-store';
+import type { DraftInvoice, ParsedLine, ScanDraft } from './records';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 export interface LineGroup {
@@ -108,18 +111,51 @@ export function applyDraft(t: Ticket, invoices: DraftInvoice[]): { parts: number
   return { parts, sheets };
 }
 
+/** The ticket fields a commit fills when they are empty. */
+const HEADER_KEYS = ['supplier', 'invoiceNumber', 'invoiceDate'] as const;
+
+/**
+ * Takes a commit back: the parts and invoices it added leave the ticket, the header fields it
+ * filled are emptied again (unless changed since), and the review opens again on the same
+ * draft, as it stood, when no other scan has the screen meanwhile.
+ */
+function undoCommit(ticketId: string, draft: ScanDraft, before: Pick<Ticket, (typeof HEADER_KEYS)[number]>, after: Pick<Ticket, (typeof HEADER_KEYS)[number]>, partIds: Set<string>, invoiceIds: Set<string>): void {
+  const t = updateTicket(ticketId, (t) => {
+    t.parts = t.parts.filter((p) => !partIds.has(p.id));
+    t.invoices = t.invoices.filter((inv) => !invoiceIds.has(inv.id));
+    for (const k of HEADER_KEYS) if (t[k] === after[k]) t[k] = before[k];
+  });
+  if (!t) return;
+  logActivity('scan', `Took back a scan: removed ${partIds.size} parts`, t);
+  if (scanFlags.scanning || store.draft) {
+    store.view = { name: 'ticket', id: ticketId };
+    return;
+  }
+  store.draft = draft;
+  store.view = { name: 'review', id: ticketId };
+}
+
 /** "Add checked parts": commits the draft onto the open ticket and returns to it. */
 export function commitScan(): void {
   const t = ticket();
   const d = store.draft;
   if (!t || !d) return;
+  const before = { supplier: t.supplier, invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate };
+  const hadParts = new Set(t.parts.map((p) => p.id));
+  const hadInvoices = new Set(t.invoices.map((inv) => inv.id));
   const { parts, sheets } = applyDraft(t, Array.isArray(d.invoices) ? d.invoices : []);
   const s = sheets === 1 ? '' : 's';
-  store.notice = parts
-    ? `Added ${parts} parts on ${sheets} invoice${s}. Each one has its own PDF on this ticket.`
-    : 'Nothing was added.';
+  const said = parts ? `Added ${parts} parts on ${sheets} invoice${s}. Each one has its own PDF on this ticket.` : 'Nothing was added.';
+  store.notice = said;
   if (parts) {
     logActivity('scan', `Scanned ${sheets} invoice${s}, added ${parts} parts${scanFlags.lastScanUsedAzure ? ' (Azure)' : ' (on-device)'}`, t);
+    const after = { supplier: t.supplier, invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate };
+    const partIds = new Set(t.parts.filter((p) => !hadParts.has(p.id)).map((p) => p.id));
+    const invoiceIds = new Set(t.invoices.filter((inv) => !hadInvoices.has(inv.id)).map((inv) => inv.id));
+    offerUndo(said, () => undoCommit(t.id, d, before, after, partIds, invoiceIds));
+    // The ticket opens where the parts just added are.
+    const first = t.invoices.find((inv) => invoiceIds.has(inv.id));
+    if (first) reveal(`.invoice-block[data-invoice="${first.id}"]`, 'start');
   }
   store.draft = null;
   // Stamps updatedAt, saves, and writes a shop ticket to its shop.

@@ -17,6 +17,7 @@ import { openFreshTicket } from '../workorders/ticket-fixture';
 import { scanFlags } from '../app/scan-flags';
 import { TYPING_SAVE_MS } from '../app/typing';
 import { goBack } from '../app/navigation';
+import { UNDO_MS } from '../app/undo';
 
 let t: Ticket;
 
@@ -318,5 +319,48 @@ describe('typing on the ticket while a scan reads', () => {
     keys(tax, '$8.25');
     type(tax, tax.value);
     expect([saved().taxRatePct, tax.value]).toEqual([8.25, '8.25']);
+  });
+});
+
+describe('Undo after removing a line', () => {
+  const clock = () => platform.clock as ReturnType<typeof manualClock>;
+  const notice = () => main().querySelector('.app-notice');
+
+  beforeEach(() => {
+    t.invoices = [{ id: 'i1', supplier: 'NAPA', invoiceNumber: '77', invoiceDate: '', partIds: ['p0', 'p1', 'p2'], photo: '', text: '', freightAmount: 0, freightReturned: false, coreMarkup: false }];
+    t.parts = [part({ id: 'p0', partNumber: 'AA-0', invoiceId: 'i1' }), part({ id: 'p1', invoiceId: 'i1', shot: 'data:image/jpeg;base64,SHOT' }), part({ id: 'p2', partNumber: 'CC-2', invoiceId: 'i1' })];
+    t.labor = [
+      { id: 'l1', description: 'Diagnose', hours: 1, rate: 120, markupPct: 0 },
+      { id: 'l2', description: 'Brakes', hours: 2.5, rate: 120, markupPct: 10 },
+    ];
+    render();
+  });
+
+  it.each([
+    ['a part', 'part', 'p1', 'Remove part', 'Removed part AB-1.'],
+    ['a labor line', 'labor', 'l1', 'Remove labor', 'Removed labor “Diagnose”.'],
+  ] as const)('puts back %s exactly where it stood', (_name, kind, id, label, said) => {
+    const before = structuredClone({ parts: t.parts, invoices: t.invoices, labor: t.labor });
+    (main().querySelector(`.item-line[data-${kind}="${id}"]`) as HTMLButtonElement).click();
+    button(label).click();
+    expect(t.parts.length + t.labor.length).toBe(4);
+    expect(text(notice()!.querySelector('.notice-text')!)).toBe(said);
+    button('Undo').click();
+    expect({ parts: t.parts, invoices: t.invoices, labor: t.labor }).toEqual(before);
+    expect(notice()).toBeNull();
+  });
+
+  it('lasts a few seconds, and goes once another notice speaks', () => {
+    (main().querySelector('.item-line[data-part="p0"]') as HTMLButtonElement).click();
+    button('Remove part').click();
+    clock().advance(UNDO_MS);
+    expect(buttons('Undo')).toHaveLength(0);
+    (main().querySelector('.item-line[data-labor="l2"]') as HTMLButtonElement).click();
+    button('Remove labor').click();
+    expect(buttons('Undo')).toHaveLength(1);
+    store.notice = 'Something else.';
+    render();
+    expect(buttons('Undo')).toHaveLength(0);
+    expect(t.labor.map((l) => l.id)).toEqual(['l1']);
   });
 });

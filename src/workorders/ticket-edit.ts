@@ -12,6 +12,9 @@ import { can } from '../app/perms';
 import { logActivity } from '../app/activity';
 import { markupOn } from './pricing';
 import { mutate } from './mutate';
+import { updateTicket } from './ticket-store';
+import { offerUndo } from '../app/undo';
+import { keepPhoto } from '../app/photos';
 import { ticket } from './ticket';
 import { me } from '../app/who';
 import { STALE, task } from '../app/task';
@@ -205,22 +208,47 @@ export function addLabor(): void {
 
 export function delPart(id: string): void {
   if (!can('canEditParts')) return;
+  const open = ticket();
+  const part = open?.parts.find((p) => p.id === id);
+  if (!open || !part) return;
+  const at = open.parts.indexOf(part);
+  const places = open.invoices.map((inv) => [inv.id, inv.partIds.indexOf(id)] as const).filter(([, i]) => i >= 0);
+  const shot = keepPhoto(part.shot);
   const t = mutate((t) => {
     t.parts = t.parts.filter((p) => p.id !== id);
     for (const inv of t.invoices) inv.partIds = inv.partIds.filter((pid) => pid !== id);
   });
   if (!t) return;
   if (isEditing('part', id)) editing.editor = null;
+  offerUndo(part.partNumber ? `Removed part ${part.partNumber}.` : 'Removed a part.', () => {
+    updateTicket(open.id, (t) => {
+      if (t.parts.some((p) => p.id === id)) return;
+      t.parts.splice(Math.min(at, t.parts.length), 0, { ...part, shot: shot() });
+      for (const [invoiceId, i] of places) {
+        const inv = t.invoices.find((x) => x.id === invoiceId);
+        if (inv && !inv.partIds.includes(id)) inv.partIds.splice(Math.min(i, inv.partIds.length), 0, id);
+      }
+    });
+  });
   render();
 }
 
 export function delLabor(id: string): void {
   if (!can('canEditParts')) return;
+  const open = ticket();
+  const line = open?.labor.find((l) => l.id === id);
+  if (!open || !line) return;
+  const at = open.labor.indexOf(line);
   const t = mutate((t) => {
     t.labor = t.labor.filter((l) => l.id !== id);
   });
   if (!t) return;
   if (isEditing('labor', id)) editing.editor = null;
+  offerUndo(line.description ? `Removed labor “${line.description}”.` : 'Removed a labor line.', () => {
+    updateTicket(open.id, (t) => {
+      if (!t.labor.some((l) => l.id === id)) t.labor.splice(Math.min(at, t.labor.length), 0, line);
+    });
+  });
   render();
 }
 
