@@ -267,21 +267,22 @@ describe('the review screen', () => {
 });
 
 describe('the scan block of the ticket screen', () => {
-  it('shows the two buttons, the hidden pickers and the meter while its run reads', () => {
+  it('shows the two buttons and the meter in the dock while its run reads, and the hidden pickers', () => {
     store.view = { name: 'ticket', id: t.id };
     store.draft = null;
     scanQueueState.runTicketId = t.id;
     scanQueueState.scanProgress = { done: 2, total: 4 };
     render();
-    expect(() => button('Scan invoice photo')).not.toThrow();
-    expect(() => button('Choose invoices')).not.toThrow();
+    const dock = document.getElementById('dock')!;
+    expect(() => button('Scan invoice photo', dock)).not.toThrow();
+    expect(() => button('Choose invoices', dock)).not.toThrow();
     const camera = document.getElementById('scan-photo') as HTMLInputElement;
     const batch = document.getElementById('scan-batch') as HTMLInputElement;
     expect([camera.accept, camera.getAttribute('capture'), camera.multiple, camera.hidden]).toEqual(['image/*', 'environment', false, true]);
     expect([batch.accept, batch.multiple]).toEqual(['image/*', true]);
-    const meter = main().querySelector('[role="progressbar"]')!;
+    const meter = dock.querySelector('[role="progressbar"]')!;
     expect(meter.getAttribute('aria-valuenow')).toBe('50');
-    expect(text(main())).toContain('2 of 4 finished');
+    expect(text(dock)).toContain('2 of 4 finished');
     scanQueueState.runTicketId = '';
     scanQueueState.scanProgress = null;
   });

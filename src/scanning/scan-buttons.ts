@@ -1,4 +1,4 @@
-/** The scan block of the ticket screen: progress, the two scan buttons and their hidden pickers. */
+/** The scan controls of the ticket screen: the two scan buttons and the meter in its dock, their hidden pickers on the page. */
 import { html, nothing } from 'lit-html';
 import { can } from '../app/perms';
 import type { Ticket } from '../app/ticket-types';
@@ -25,11 +25,22 @@ export function startBatch(): void {
   openPicker(BATCH_PICKER);
 }
 
-/** The progress meter, drawn at the top of the ticket screen whose run is going. */
-export function scanProgressBlock(t: Ticket) {
-  return scanQueueState.runTicketId === t.id ? progressBar() : nothing;
+/**
+ * The scan buttons and, while this ticket's run reads, the meter: drawn in the ticket's dock, so
+ * the main action is under the thumb and the meter in sight wherever the ticket is scrolled.
+ */
+export function scanDock(t: Ticket) {
+  if (!can('canScan')) return nothing;
+  return html`<div class="dock-scan">
+    ${scanQueueState.runTicketId === t.id ? progressBar() : nothing}
+    <div class="row scan-buttons">
+      <button type="button" class="primary" @click=${startScan}>Scan invoice photo</button>
+      <button type="button" @click=${startBatch}>Choose invoices</button>
+    </div>
+  </div>`;
 }
 
+/** The hidden pickers the dock's buttons open, and the note about photos waiting for a run. */
 export function scanButtons(t: Ticket) {
   if (!can('canScan')) return nothing;
   const picked = (e: Event) => onPhoto(e.target as HTMLInputElement, t.id);
@@ -38,10 +49,6 @@ export function scanButtons(t: Ticket) {
     ${waiting
       ? html`<p class="muted">${waiting} photo${waiting === 1 ? '' : 's'} will be read when the scan under way is finished.</p>`
       : nothing}
-    <div class="row scan-buttons">
-      <button type="button" class="primary grow" @click=${startScan}>Scan invoice photo</button>
-      <button type="button" class="grow" @click=${startBatch}>Choose invoices</button>
-    </div>
     <input type="file" id=${ONE_PHOTO_PICKER} accept="image/*" capture="environment" hidden @change=${picked} />
     <input type="file" id=${BATCH_PICKER} accept="image/*" multiple hidden @change=${picked} />
   </div>`;

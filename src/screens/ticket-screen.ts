@@ -15,7 +15,7 @@ import { openSettings } from './settings-screen';
 import { hasPhoto, photoSrc } from '../app/photos';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
-import { scanButtons, scanProgressBlock } from '../scanning/scan-buttons';
+import { scanButtons, scanDock } from '../scanning/scan-buttons';
 import { scannerLayer, tagScanButton, vinField } from '../vehicle/vin-field';
 import { slipCard, slipsBlock } from '../workorders/slips-view';
 import { findSlip, openSlip } from '../workorders/cores';
@@ -287,7 +287,7 @@ export function ticketDock(t: Ticket): TemplateResult {
   const freight = sums.freight !== 0;
   // The lines get the dock's whole width and the total sits beside the button, so six-figure
   // amounts with freight and tax still take three lines on a 360 px phone.
-  return html`<div class="dock-totals">
+  return html`${scanDock(t)}<div class="dock-totals">
     <div class="dock-lines">
       <div>Parts ${money(sums.parts)}</div>
       <div>Labor ${money(sums.labor)}${freight ? '' : tax}</div>
@@ -308,7 +308,7 @@ export function renderTicket(frame: Frame): TemplateResult {
   if (!t) return html`${noticeBanner()}`;
   frame.dock = ticketDock(t);
   const names = knownNames();
-  return html`${scanProgressBlock(t)} ${noticeBanner()} ${slipCard(t)}
+  return html`${noticeBanner()} ${slipCard(t)}
     <section class="ticket-screen">
       ${heading('Job')} ${field('Work order #', 'number', t.number, 'WO number')}
       ${field('Customer', 'customer', t.customer || t.title, 'Customer name')}
