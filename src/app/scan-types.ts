@@ -68,6 +68,8 @@ export interface ReaderResult {
 }
 
 export interface DraftInvoice {
+  /** Shared by the draft invoices read from one photo of several invoices; a line moves between them. */
+  sheet?: string;
   supplier: string;
   invoiceNumber: string;
   invoiceNumbers: string[];

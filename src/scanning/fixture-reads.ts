@@ -6,18 +6,21 @@
  * Kept apart per layout so the test runner reads the files side by side.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturePhotos, readFixture, readProblems, type KnownMisses } from '../../tools/fixtures/make-invoices';
+import { fixturePhotos, readFixture, readProblems, type KnownMisses, type Truth } from '../../tools/fixtures/make-invoices';
+import type { ReaderResult } from './records';
 import { platform } from '../platform';
 import { napiCanvas } from '../platform/canvas-node';
 import { systemClock } from '../platform/clock';
 import { nodeOcr } from '../platform/ocr-node';
 import { readOne } from './device-reader';
+import { photoInvoices } from './scan-queue';
 import { getWorker, stopEngine } from './ocr-queue';
 
 /** One photo is read at four turns plus the price column: 10 to 20 s on this engine. */
 const READ_TIMEOUT_MS = 120_000;
 
-export function describeFixtureReads(title: string, layouts: RegExp, known: Record<string, KnownMisses>): void {
+/** `more` lists further problems of a photo's result against its truth. */
+export function describeFixtureReads(title: string, layouts: RegExp, known: Record<string, KnownMisses>, more?: (truth: Truth, r: ReaderResult) => string[]): void {
   const photos = fixturePhotos()
     .map((photo) => ({ photo, ...readFixture(photo) }))
     .filter(({ truth }) => layouts.test(truth.layout))
@@ -43,6 +46,9 @@ export function describeFixtureReads(title: string, layouts: RegExp, known: Reco
       async ({ photo, file, truth }) => {
         const r = await readOne(file);
         expect(readProblems(truth, r, known[photo])).toEqual([]);
+        // One draft invoice per invoice printed on the sheet, no more.
+        expect(photoInvoices(r).map((inv) => inv.invoiceNumber)).toEqual(truth.invoices.map((inv) => inv.invoiceNumber));
+        if (more) expect(more(truth, r)).toEqual([]);
         // What the review screen needs of each line: its place on the page and its row picture.
         expect(r.lines.every((l) => l.box && l.shot.startsWith('data:image/jpeg'))).toBe(true);
         expect(r.preview).toMatch(/^data:image\/jpeg/);

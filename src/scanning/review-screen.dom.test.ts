@@ -287,3 +287,42 @@ describe('the scan block of the ticket screen', () => {
     scanQueueState.scanProgress = null;
   });
 });
+
+describe('a sheet of two invoices on two cards', () => {
+  const sheetInvoices = () => [
+    draftInvoice({ sheet: 's1', invoiceDate: '11-03-2024', lines: [line('P1', { y: 600 }), line('P2', { y: 650 }), line('P3', { y: 700 })] }),
+    draftInvoice({ sheet: 's1', invoiceNumber: 'B200', invoiceDate: '11-19-2024', lines: [line('Q1', { y: 1400, invoiceNumber: 'B200' }), line('Q2', { y: 1500, invoiceNumber: 'B200' })] }),
+  ];
+  const invoiceCards = () => Array.from(main().querySelectorAll('.review-invoice'));
+  const partsOn = (card: Element) => Array.from(card.querySelectorAll('.line-summary b')).map((b) => text(b));
+
+  it('says each invoice has its own card, moves a line to the other by its invoice, where it stands, and commits each with its own date', () => {
+    store.draft = { raw: '', invoices: sheetInvoices() };
+    render();
+    expect(text(invoiceCards()[1])).toContain('This photo holds 2 invoices (A100, B200), each on its own card here.');
+    // P3 was read under the wrong header: open it and put it on B200.
+    button('P3 BRAKE PAD 1 × $10.00', invoiceCards()[0]).click();
+    const radios = Array.from(invoiceCards()[0].querySelectorAll('.review-line')[2].querySelectorAll('input[type="radio"]')) as HTMLInputElement[];
+    choose(radios[1]);
+    expect(invoiceCards().map(partsOn)).toEqual([['P1', 'P2'], ['P3', 'Q1', 'Q2']]);
+    // And back again, through Other with the number typed.
+    button('P3 BRAKE PAD 1 × $10.00', invoiceCards()[1]).click();
+    type(invoiceCards()[1].querySelector('.review-line input[aria-label="Other invoice #"]') as HTMLInputElement, 'A100');
+    expect(invoiceCards().map(partsOn)).toEqual([['P1', 'P2', 'P3'], ['Q1', 'Q2']]);
+
+    button('Add checked parts').click();
+    expect(t.invoices.map((inv) => [inv.invoiceNumber, inv.invoiceDate, inv.partIds.map((id) => t.parts.find((p) => p.id === id)!.partNumber)])).toEqual([
+      ['A100', '11-03-2024', ['P1', 'P2', 'P3']],
+      ['B200', '11-19-2024', ['Q1', 'Q2']],
+    ]);
+  });
+
+  it('keeps a line on its card when its new number belongs to no other card of the sheet', () => {
+    store.draft = { raw: '', invoices: sheetInvoices() };
+    render();
+    button('P1 BRAKE PAD 1 × $10.00', invoiceCards()[0]).click();
+    type(invoiceCards()[0].querySelector('.review-line input[aria-label="Other invoice #"]') as HTMLInputElement, 'C300');
+    expect(invoiceCards().map(partsOn)).toEqual([['P1', 'P2', 'P3'], ['Q1', 'Q2']]);
+    expect(store.draft.invoices[0].lines[0].invoiceNumber).toBe('C300');
+  });
+});

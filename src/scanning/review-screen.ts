@@ -136,6 +136,7 @@ export function setLineInvoice(i: number, j: number, number: string): void {
   if (!l) return;
   l.invoiceNumber = number || '';
   const inv = store.draft?.invoices?.[i];
+  if (inv && moveToSheetInvoice(inv, j, l.invoiceNumber)) return;
   const numbers = Array.isArray(inv?.invoiceNumbers) ? inv.invoiceNumbers : [];
   const known = numbers.includes(l.invoiceNumber);
   const radios = globalThis.document?.getElementsByName(radioName(i, j)) ?? [];
@@ -145,6 +146,29 @@ export function setLineInvoice(i: number, j: number, number: string): void {
     const field = radio.value === '' ? radio.closest('.line-invoice')?.querySelector<HTMLInputElement>('input[type="text"]') : null;
     if (field) field.value = known ? '' : l.invoiceNumber;
   }
+}
+
+/** The other draft invoices read from the same photo as `inv`. */
+function sheetSiblings(inv: DraftInvoice): DraftInvoice[] {
+  const all = store.draft?.invoices ?? [];
+  return inv.sheet ? all.filter((x) => x !== inv && x.sheet === inv.sheet) : [];
+}
+
+/**
+ * A line of a split sheet set to the number of another invoice of that sheet moves onto that
+ * invoice's card, where it stands on the page; true when it moved (and the review is redrawn).
+ */
+function moveToSheetInvoice(inv: DraftInvoice, j: number, number: string): boolean {
+  const to = sheetSiblings(inv).find((x) => x.invoiceNumber === number);
+  if (!to || !Array.isArray(to.lines)) return false;
+  const [line] = inv.lines.splice(j, 1);
+  const y = Number(line.y);
+  const at = to.lines.findIndex((x) => Number(x.y) > y);
+  to.lines.splice(at < 0 ? to.lines.length : at, 0, line);
+  // Card and line indices changed: no line card stays open under another line's index.
+  openLines().clear();
+  render();
+  return true;
 }
 
 /** A rectangle's placing over the picture, in percent of its size. */
@@ -253,6 +277,13 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
   </div>`;
 }
 
+function numbersBanner(inv: DraftInvoice, numbers: string[]): TemplateResult {
+  const cards = sheetSiblings(inv).length + 1;
+  return cards > 1
+    ? html`<div class="notice">This photo holds ${cards} invoices (${numbers.join(', ')}), each on its own card here. A line on the wrong one: open it and choose its invoice, and it moves there.</div>`
+    : html`<div class="notice">This photo looks like ${numbers.length} invoices (${numbers.join(', ')}) — set the Invoice # on each line below so they split apart.</div>`;
+}
+
 function invoiceCard(invoices: DraftInvoice[], inv: DraftInvoice, i: number, azureLimited: boolean, t: Ticket): TemplateResult {
   const lines = Array.isArray(inv.lines) ? inv.lines : [];
   const busy = scanFlags.scanning;
@@ -289,9 +320,7 @@ function invoiceCard(invoices: DraftInvoice[], inv: DraftInvoice, i: number, azu
       ${textInput('Invoice #', inv.invoiceNumber ?? '', `reviewInvoice(${i},'invoiceNumber')`, (v) => setInvoiceField(i, 'invoiceNumber', v), { list: numList })}
       ${textInput('Invoice date', inv.invoiceDate ?? '', `reviewInvoice(${i},'invoiceDate')`, (v) => setInvoiceField(i, 'invoiceDate', v))}
     </div>
-    ${numbers.length > 1
-      ? html`<div class="notice">This photo looks like ${numbers.length} invoices (${numbers.join(', ')}) — set the Invoice # on each line below so they split apart.</div>`
-      : nothing}
+    ${numbers.length > 1 ? numbersBanner(inv, numbers) : nothing}
     ${azureLimited
       ? html`<div class="notice">
           Azure's monthly limit was reached, so this was read on the phone.

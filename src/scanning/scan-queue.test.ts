@@ -140,6 +140,26 @@ describe('a scan run', () => {
     await settle();
     expect(store.draft!.invoices.map((i) => i.invoiceNumber)).toEqual(['A100', 'B200', 'Z999']);
     expect(store.draft!.invoices[0].invoiceNumbers).toEqual(['A100', 'B200']);
+    const sheet = store.draft!.invoices[0].sheet;
+    expect(sheet).toBeTruthy();
+    expect(store.draft!.invoices.every((i) => i.sheet === sheet)).toBe(true);
+  });
+
+  it('makes one draft invoice per invoice of a sheet read on the phone, sharing the sheet; a photo of one invoice has none', async () => {
+    const SHEET = 'INVOICE # A100\nDATE 11-03-2024\nINVOICE # B200\nDATE 11-19-2024';
+    answers.sheet = async () =>
+      result({ invoiceNumber: 'A100', invoiceDate: '11-03-2024', text: SHEET, lines: [{ ...line('P1'), invoiceNumber: 'A100' }, { ...line('P2'), invoiceNumber: 'B200' }] });
+    answers.one = async () => result();
+    pick('A', 'sheet', 'one');
+    await settle();
+    const invoices = store.draft!.invoices;
+    expect(invoices.map((i) => [i.invoiceNumber, i.invoiceDate, i.lines.map((l) => l.partNumber)])).toEqual([
+      ['A100', '11-03-2024', ['P1']],
+      ['B200', '11-19-2024', ['P2']],
+      ['731904', '', ['P1']],
+    ]);
+    expect(invoices[0].sheet).toBe(invoices[1].sheet);
+    expect(invoices[2].sheet).toBeUndefined();
   });
 
   it('starts the notice with the monthly limit when the budget refused, and marks the draft', async () => {

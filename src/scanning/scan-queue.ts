@@ -18,6 +18,8 @@ import { can } from '../app/perms';
 import { platform } from '../platform';
 import { PHOTO_DEADLINE_MS } from './read-times';
 import { invoiceNumbersFrom } from './header-parser';
+import { splitSheet } from './sheet-split';
+import { uid } from '../app/format';
 import { draftFrom, type DraftInvoice, type ReaderResult } from './records';
 import { startTicks } from './review-checks';
 
@@ -207,10 +209,12 @@ function errStack(e: unknown): string {
 }
 
 /**
- * The invoices of one photo: the result and its further invoices, in the order their numbers
- * first appear in the photo's text; unknown numbers last, each group in the reader's order.
+ * The invoices of one photo: the result and its further invoices (a sheet of several invoices
+ * read on the phone is split by its headers first), in the order their numbers first appear in
+ * the photo's text; unknown numbers last, each group in the reader's order.
  */
-export function photoInvoices(result: ReaderResult): ReaderResult[] {
+export function photoInvoices(read: ReaderResult): ReaderResult[] {
+  const result = splitSheet(read);
   const all = [result, ...(Array.isArray(result.extraInvoices) ? result.extraInvoices : [])];
   const order = invoiceNumbersFrom(String(result.text ?? ''));
   const pos = (r: ReaderResult) => {
@@ -274,7 +278,9 @@ export async function drainQueue(): Promise<void> {
       }
       if (result.text) lastText = result.text;
       reportProgress(done, total());
-      for (const r of photoInvoices(result)) invoices.push(draftFrom(r));
+      const found = photoInvoices(result);
+      const sheet = found.length > 1 ? uid() : '';
+      for (const r of found) invoices.push(sheet ? { ...draftFrom(r), sheet } : draftFrom(r));
     }
 
     // What was typed on the ticket while it read is saved before the review takes the screen.
