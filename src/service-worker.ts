@@ -16,6 +16,8 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { isEngineFile } from './platform/engine-files';
+import { engineFilesUsed } from './platform/ocr-files';
+import { answerEngineWarmUps } from './platform/engine-warm-up';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -37,19 +39,33 @@ cleanupOutdatedCaches();
 // Any address of the app opens the precached page: it is one page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
+/** An engine file from the cache, else from the server, kept for next time. */
+async function engineFile(url: string, keep: (done: Promise<void>) => void): Promise<Response> {
+  const key = engineKeys.get(url)!;
+  const cache = await caches.open(ENGINE_CACHE);
+  const hit = await cache.match(key);
+  if (hit) return hit;
+  // Revalidated with the server: the browser's own cache may still hold an older build's file of this name.
+  const res = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+  if (res.status === 200) keep(cache.put(key, res.clone()));
+  return res;
+}
+
 registerRoute(
   ({ url }) => engineKeys.has(url.origin + url.pathname),
-  async ({ request, url, event }) => {
-    const key = engineKeys.get(url.origin + url.pathname)!;
-    const cache = await caches.open(ENGINE_CACHE);
-    const hit = await cache.match(key);
-    if (hit) return hit;
-    // Revalidated with the server: the browser's own cache may still hold an older build's file of this name.
-    const res = await fetch(request.url, { cache: 'no-cache', credentials: 'same-origin' });
-    if (res.status === 200) (event as ExtendableEvent).waitUntil(cache.put(key, res.clone()));
-    return res;
-  },
+  ({ url, event }) => engineFile(url.origin + url.pathname, (done) => (event as ExtendableEvent).waitUntil(done)),
 );
+
+answerEngineWarmUps(engineFilesUsed([...engineKeys.keys()], globalThis.WebAssembly), async (url) => {
+  let stored: Promise<void> | null = null;
+  const res = await engineFile(url, (done) => (stored = done));
+  // Nobody reads this copy; the cache's copy goes on downloading on its own.
+  if (stored) void res.body?.cancel().catch(() => undefined);
+  if (res.status !== 200) return false;
+  // Only a body written whole into the cache counts: a cut-off download is not kept.
+  if (stored) await stored;
+  return true;
+});
 
 self.addEventListener('activate', (event) => {
   // Drop engine files this build no longer ships, or ships changed.

@@ -14,6 +14,7 @@ import { slot } from './slots';
 import { keepView } from './view-keep';
 import { watchTyping } from './typing';
 import { undoButton } from './undo';
+import { offlineSign } from './offline-status';
 
 export interface ShellParts {
   back: HTMLElement;
@@ -139,6 +140,8 @@ export function renderNow(): void {
     }
   }
 
+  const net = s.main.ownerDocument.getElementById('net-status');
+  if (net) litRender(offlineSign(), net);
   s.title.textContent = frame.title;
   s.subtitle.textContent = frame.subtitle;
   litRender(main, s.main);

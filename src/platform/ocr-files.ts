@@ -37,3 +37,16 @@ export function coreFileFor(wasm: { validate(bytes: BufferSource): boolean } | u
     return OCR_CORE_PLAIN_FILE;
   }
 }
+
+/**
+ * Of the build's engine files, those this browser will load: every one but the text engine's
+ * core that its WebAssembly does not pick (a build of the other engine has no such core).
+ */
+export function engineFilesUsed(paths: readonly string[], wasm: { validate(bytes: BufferSource): boolean } | undefined): string[] {
+  const core = OCR_DIR + OCR_CORE_DIR;
+  const mine = core + coreFileFor(wasm);
+  return paths.filter((p) => {
+    const at = p.indexOf(core);
+    return at < 0 || p.slice(at) === mine;
+  });
+}

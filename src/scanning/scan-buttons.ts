@@ -1,6 +1,7 @@
 /** The scan controls of the ticket screen: the two scan buttons and the meter in its dock, their hidden pickers on the page. */
 import { html, nothing } from 'lit-html';
 import { can } from '../app/perms';
+import { readerLine } from '../app/offline-status';
 import type { Ticket } from '../app/ticket-types';
 import './scan-buttons.css';
 import { onPhoto, progressBar, scanQueueState, waitingFor } from './scan-queue';
@@ -37,6 +38,7 @@ export function scanDock(t: Ticket) {
       <button type="button" class="primary" @click=${startScan}>Scan invoice photo</button>
       <button type="button" @click=${startBatch}>Choose invoices</button>
     </div>
+    ${readerLine()}
   </div>`;
 }
 
