@@ -140,7 +140,7 @@ describe('reviewing a scan on a phone', () => {
 
       await main(page).getByRole('button', { name: 'Add checked parts' }).click();
       await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
-      expect((await page.textContent('main .app-notice'))?.trim()).toBe(
+      expect((await page.textContent('main .app-notice .notice-text'))?.trim()).toBe(
         `Added ${firstTicks.filter(Boolean).length} parts on 1 invoice. Each one has its own PDF on this ticket.`,
       );
       expect(app.errors).toEqual([]);

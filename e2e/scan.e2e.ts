@@ -55,19 +55,21 @@ describe('scanning invoices onto a ticket', () => {
       expect(meter).toContain(50);
       expect(meter).toEqual([...meter].sort((a, b) => a - b));
 
-      // Both invoices, with their numbers, lines and yellow marks.
+      // Three invoices, with their numbers, lines and yellow marks: the first photo's, and the two
+      // of the sheet that holds two, each on a card of its own.
       const cards = page.locator('.review-invoice');
-      expect(await cards.count()).toBe(2);
-      for (const [i, file] of PHOTOS.entries()) {
-        const t = truth(file);
+      const printed = PHOTOS.flatMap((f) => truth(f).invoices);
+      expect(await cards.count()).toBe(printed.length);
+      for (const [i, inv] of printed.entries()) {
         const card = cards.nth(i);
-        expect(await card.getByLabel('Invoice #', { exact: true }).inputValue()).toBe(t.invoiceNumbers[0]);
+        expect(await card.getByLabel('Invoice #', { exact: true }).inputValue()).toBe(inv.invoiceNumber);
+        expect(await card.getByLabel('Invoice date', { exact: true }).inputValue()).toBe(inv.invoiceDate);
         const read = await card.locator('.review-line').getByLabel('Part #').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
-        const found = t.lines.filter((l) => read.includes(l.partNumber));
-        expect(found.length, `${file}: read ${read.join(', ')}`).toBeGreaterThanOrEqual(Math.ceil(t.lines.length / 2));
+        const found = inv.lines.filter((l) => read.includes(l.partNumber));
+        expect(found.length, `${inv.invoiceNumber}: read ${read.join(', ')}`).toBeGreaterThanOrEqual(Math.ceil(inv.lines.length / 2));
         expect(await card.locator('.read-mark.on').count()).toBeGreaterThan(0);
       }
-      expect(await cards.nth(1).textContent()).toContain(`This photo looks like 2 invoices (${truth(PHOTOS[1]).invoiceNumbers.join(', ')})`);
+      expect(await cards.nth(1).textContent()).toContain(`This photo holds 2 invoices (${truth(PHOTOS[1]).invoiceNumbers.join(', ')})`);
 
       // Leave the first line of the first invoice out; correct the cost of the first line of the second.
       const first = cards.nth(0).locator('.review-line').first();
@@ -91,7 +93,7 @@ describe('scanning invoices onto a ticket', () => {
 
       await page.getByRole('button', { name: 'Add checked parts' }).click();
       await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
-      const notice = (await page.textContent('.notice')) ?? '';
+      const notice = (await page.textContent('main .app-notice .notice-text')) ?? '';
       const m = /^Added (\d+) parts on (\d+) invoices?\. Each one has its own PDF on this ticket\.$/.exec(notice.trim());
       expect(m, notice).not.toBeNull();
       expect(Number(m![1])).toBe(checked);

@@ -153,9 +153,9 @@ export function commitScan(): void {
     const partIds = new Set(t.parts.filter((p) => !hadParts.has(p.id)).map((p) => p.id));
     const invoiceIds = new Set(t.invoices.filter((inv) => !hadInvoices.has(inv.id)).map((inv) => inv.id));
     offerUndo(said, () => undoCommit(t.id, d, before, after, partIds, invoiceIds));
-    // The ticket opens where the parts just added are.
-    const first = t.invoices.find((inv) => invoiceIds.has(inv.id));
-    if (first) reveal(`.invoice-block[data-invoice="${first.id}"]`, 'start');
+    // The ticket opens at the first part just added (below its invoice's card and photo).
+    const first = t.parts.find((p) => partIds.has(p.id));
+    if (first) reveal(`.part-line[data-part="${first.id}"]`, 'start');
   }
   store.draft = null;
   // Stamps updatedAt, saves, and writes a shop ticket to its shop.

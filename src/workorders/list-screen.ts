@@ -1,4 +1,5 @@
 /** The ticket list, the home screen: tabs, open and completed cards, selection and batch actions. */
+import { readerLine } from '../app/offline-status';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
@@ -219,7 +220,7 @@ export function renderList(_frame: Frame) {
     .filter((t) => t.status === 'done')
     .sort((a, b) => (Number(b.completedAt) || 0) - (Number(a.completedAt) || 0));
   const selecting = selection.selectMode;
-  return html`${appInfo()}${slot('list.updateCard')}
+  return html`${appInfo()}${readerLine()}${slot('list.updateCard')}
     ${selecting
       ? selectionBar()
       : html`<div class="row">

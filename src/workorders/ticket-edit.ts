@@ -223,7 +223,7 @@ export function delPart(id: string): void {
   offerUndo(part.partNumber ? `Removed part ${part.partNumber}.` : 'Removed a part.', () => {
     updateTicket(open.id, (t) => {
       if (t.parts.some((p) => p.id === id)) return;
-      t.parts.splice(Math.min(at, t.parts.length), 0, { ...part, shot: shot() });
+      t.parts.splice(Math.min(at, t.parts.length), 0, part.shot === undefined ? part : { ...part, shot: shot() });
       for (const [invoiceId, i] of places) {
         const inv = t.invoices.find((x) => x.id === invoiceId);
         if (inv && !inv.partIds.includes(id)) inv.partIds.splice(Math.min(i, inv.partIds.length), 0, id);
