@@ -255,6 +255,7 @@ describe.each(PHONES)('a morning at the counter on a %s phone', (_size, viewport
       expect(sign && sign.y >= 0 && sign.y + sign.height <= viewport.height).toBe(true);
       await expect.poll(() => reader.textContent()).toBe('Ready to read invoices offline');
       await newTicket(page);
+      // The dock says it too while offline (online, with the reader stored, it keeps quiet).
       expect(await page.locator('#dock .reader-status').textContent()).toBe('Ready to read invoices offline');
       await page.setInputFiles('#scan-batch', file);
       await toReview(page, ONE_PHOTO_MS);

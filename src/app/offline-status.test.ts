@@ -28,9 +28,12 @@ describe('saying whether invoices can be read offline', () => {
     await settle();
     expect([offlineStatus.reader, asked]).toEqual(['ready', 2]);
     expect(texts(readerLine())).toContain(READER_READY);
+    // The ticket's dock keeps quiet while all is well.
+    expect(readerLine(true)).toBe(nothing);
 
     // Ready stays ready: going offline and back asks nothing more.
     win.dispatchEvent(new Event('offline'));
+    expect(texts(readerLine(true))).toContain(READER_READY);
     win.dispatchEvent(new Event('online'));
     await settle();
     expect(asked).toBe(2);

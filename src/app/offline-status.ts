@@ -21,8 +21,12 @@ export const offlineStatus: { online: boolean; reader: ReaderFiles } = { online:
 
 const READER_TEXT: Record<ReaderFiles, string> = { unknown: '', fetching: READER_FETCHING, ready: READER_READY, missing: READER_MISSING };
 
-/** One line saying whether invoices can be read offline; nothing while that is not known. */
-export function readerLine(): TemplateResult | typeof nothing {
+/**
+ * One line saying whether invoices can be read offline; nothing while that is not known, and
+ * with `quiet`, nothing either while all is well (online, reader stored).
+ */
+export function readerLine(quiet = false): TemplateResult | typeof nothing {
+  if (quiet && offlineStatus.online && offlineStatus.reader === 'ready') return nothing;
   const text = READER_TEXT[offlineStatus.reader];
   return text ? html`<p class="reader-status small ${offlineStatus.reader}" role="status">${text}</p>` : nothing;
 }

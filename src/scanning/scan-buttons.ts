@@ -38,7 +38,7 @@ export function scanDock(t: Ticket) {
       <button type="button" class="primary" @click=${startScan}>Scan invoice photo</button>
       <button type="button" @click=${startBatch}>Choose invoices</button>
     </div>
-    ${readerLine()}
+    ${readerLine(true)}
   </div>`;
 }
 

@@ -294,7 +294,7 @@ export function ticketDock(t: Ticket): TemplateResult {
       ${freight ? html`<div>Freight ${money(sums.freight)}${tax}</div>` : nothing}
     </div>
     <div class="dock-foot">
-      <button type="button" class="primary" @click=${() => savePdf(t)}>Save ticket PDF</button>
+      <button type="button" @click=${() => savePdf(t)}>Save ticket PDF</button>
       <div class="dock-total money" data-total>${money(sums.total)}</div>
     </div>
   </div>`;
