@@ -39,9 +39,9 @@ cleanupOutdatedCaches();
 // Any address of the app opens the precached page: it is one page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
-/** An engine file from the cache, else from the server, kept for next time. */
-async function engineFile(url: string, keep: (done: Promise<void>) => void): Promise<Response> {
-  const key = engineKeys.get(url)!;
+/** The engine file at `path` (an address without query) from the cache, else fetched from `url`, kept for next time. */
+async function engineFile(path: string, url: string, keep: (done: Promise<void>) => void): Promise<Response> {
+  const key = engineKeys.get(path)!;
   const cache = await caches.open(ENGINE_CACHE);
   const hit = await cache.match(key);
   if (hit) return hit;
@@ -53,17 +53,17 @@ async function engineFile(url: string, keep: (done: Promise<void>) => void): Pro
 
 registerRoute(
   ({ url }) => engineKeys.has(url.origin + url.pathname),
-  ({ url, event }) => engineFile(url.origin + url.pathname, (done) => (event as ExtendableEvent).waitUntil(done)),
+  ({ request, url, event }) => engineFile(url.origin + url.pathname, request.url, (done) => (event as ExtendableEvent).waitUntil(done)),
 );
 
 answerEngineWarmUps(engineFilesUsed([...engineKeys.keys()], globalThis.WebAssembly), async (url) => {
-  let stored: Promise<void> | null = null;
-  const res = await engineFile(url, (done) => (stored = done));
+  const put: { done?: Promise<void> } = {};
+  const res = await engineFile(url, url, (done) => (put.done = done));
+  if (!put.done) return res.status === 200;
   // Nobody reads this copy; the cache's copy goes on downloading on its own.
-  if (stored) void res.body?.cancel().catch(() => undefined);
-  if (res.status !== 200) return false;
+  void res.body?.cancel().catch(() => undefined);
   // Only a body written whole into the cache counts: a cut-off download is not kept.
-  if (stored) await stored;
+  await put.done;
   return true;
 });
 

@@ -113,13 +113,25 @@ export function applyDraft(t: Ticket, invoices: DraftInvoice[]): { parts: number
 
 /** The ticket fields a commit fills when they are empty. */
 const HEADER_KEYS = ['supplier', 'invoiceNumber', 'invoiceDate'] as const;
+type Header = Pick<Ticket, (typeof HEADER_KEYS)[number]>;
+const headerOf = (t: Ticket): Header => ({ supplier: t.supplier, invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate });
+
+/** What one commit added, and the header before and after it. */
+interface Committed {
+  ticketId: string;
+  draft: ScanDraft;
+  before: Header;
+  after: Header;
+  partIds: Set<string>;
+  invoiceIds: Set<string>;
+}
 
 /**
  * Takes a commit back: the parts and invoices it added leave the ticket, the header fields it
  * filled are emptied again (unless changed since), and the review opens again on the same
  * draft, as it stood, when no other scan has the screen meanwhile.
  */
-function undoCommit(ticketId: string, draft: ScanDraft, before: Pick<Ticket, (typeof HEADER_KEYS)[number]>, after: Pick<Ticket, (typeof HEADER_KEYS)[number]>, partIds: Set<string>, invoiceIds: Set<string>): void {
+function undoCommit({ ticketId, draft, before, after, partIds, invoiceIds }: Committed): void {
   const t = updateTicket(ticketId, (t) => {
     t.parts = t.parts.filter((p) => !partIds.has(p.id));
     t.invoices = t.invoices.filter((inv) => !invoiceIds.has(inv.id));
@@ -140,7 +152,7 @@ export function commitScan(): void {
   const t = ticket();
   const d = store.draft;
   if (!t || !d) return;
-  const before = { supplier: t.supplier, invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate };
+  const before = headerOf(t);
   const hadParts = new Set(t.parts.map((p) => p.id));
   const hadInvoices = new Set(t.invoices.map((inv) => inv.id));
   const { parts, sheets } = applyDraft(t, Array.isArray(d.invoices) ? d.invoices : []);
@@ -149,10 +161,10 @@ export function commitScan(): void {
   store.notice = said;
   if (parts) {
     logActivity('scan', `Scanned ${sheets} invoice${s}, added ${parts} parts${scanFlags.lastScanUsedAzure ? ' (Azure)' : ' (on-device)'}`, t);
-    const after = { supplier: t.supplier, invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate };
     const partIds = new Set(t.parts.filter((p) => !hadParts.has(p.id)).map((p) => p.id));
     const invoiceIds = new Set(t.invoices.filter((inv) => !hadInvoices.has(inv.id)).map((inv) => inv.id));
-    offerUndo(said, () => undoCommit(t.id, d, before, after, partIds, invoiceIds));
+    const committed: Committed = { ticketId: t.id, draft: d, before, after: headerOf(t), partIds, invoiceIds };
+    offerUndo(said, () => undoCommit(committed));
     // The ticket opens at the first part just added (below its invoice's card and photo).
     const first = t.parts.find((p) => partIds.has(p.id));
     if (first) reveal(`.part-line[data-part="${first.id}"]`, 'start');

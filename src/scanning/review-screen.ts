@@ -10,6 +10,7 @@ import { store, render } from '../app/store';
 import { money, toNumber } from '../app/format';
 import { photoSrc } from '../app/photos';
 import { hasNotNumbers, numberInput } from '../app/fields';
+import { typedValue } from '../app/typing';
 import { reveal } from '../app/reveal';
 import { registerScreen, type Frame } from '../app/screen';
 import { ticket } from '../workorders/ticket';
@@ -195,7 +196,7 @@ function textInput(label: string, value: string, act: string, onCommit: (v: stri
     ><input
       type="text"
       list=${opts.list ?? ''}
-      .value=${live(value)}
+      .value=${typedValue(value)}
       data-act=${act}
       @change=${(e: Event) => onCommit((e.target as HTMLInputElement).value)}
   /></label>`;
@@ -223,7 +224,7 @@ function invoiceRadios(inv: DraftInvoice, i: number, j: number, l: ParsedLine): 
       type="text"
       placeholder="Invoice #"
       aria-label="Other invoice #"
-      .value=${live(known ? '' : current)}
+      .value=${typedValue(known ? '' : current)}
       data-act=${`setLineInvoice(${i},${j})`}
       @change=${(e: Event) => setLineInvoice(i, j, (e.target as HTMLInputElement).value)}
     />
