@@ -8,6 +8,7 @@ import { loadReports } from '../records/reports';
 import type { Ticket } from '../app/ticket-types';
 import type { ParsedLine, ReaderResult } from './records';
 import { scanFlags } from '../app/scan-flags';
+import { offlineStatus } from '../app/offline-status';
 import { goBack, openTicket } from '../app/navigation';
 import { fakeDevice } from '../platform/device';
 import { removeTicketById } from '../workorders/ticket-store';
@@ -126,6 +127,17 @@ describe('a scan run', () => {
     expect(store.view).toEqual({ name: 'ticket', id: 'A' });
     expect(scanFlags.scanning).toBe(false);
     expect(bridge.at(-1)).toEqual(['setScanning', false]);
+  });
+
+  it('says the reader is not on the phone yet when every photo fails offline before its files came down', async () => {
+    Object.assign(offlineStatus, { online: false, reader: 'missing' });
+    try {
+      pick('A', 'fail');
+      await settle();
+      expect(store.notice).toBe('The invoice reader is not on this phone yet. Connect once to finish downloading the invoice reader, then scan again.');
+    } finally {
+      Object.assign(offlineStatus, { online: true, reader: 'unknown' });
+    }
   });
 
   it('orders the invoices of one photo by where their numbers first appear in its text', async () => {

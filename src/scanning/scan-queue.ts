@@ -13,6 +13,7 @@ import { bridgeCall } from '../platform/bridge';
 import { logReport, scanDetails } from '../records/reports';
 import { scanFlags } from '../app/scan-flags';
 import { flushTyping } from '../app/typing';
+import { READER_MISSING, offlineStatus } from '../app/offline-status';
 import { onReviewLeft, onTicketOpen } from '../app/navigation';
 import { can } from '../app/perms';
 import { platform } from '../platform';
@@ -227,6 +228,13 @@ export function photoInvoices(read: ReaderResult): ReaderResult[] {
     .map((x) => x.r);
 }
 
+/** Said when nothing could be read because the reader's files never reached this phone. */
+export const READER_NOT_HERE = `The invoice reader is not on this phone yet. ${READER_MISSING}, then scan again.`;
+
+function readerMissingOffline(): boolean {
+  return !offlineStatus.online && offlineStatus.reader === 'missing';
+}
+
 function ticketById(id: string) {
   return store.state.tickets.find((t) => t && t.id === id);
 }
@@ -299,7 +307,9 @@ export async function drainQueue(): Promise<void> {
     q.batchNotes.delete(ticketId);
     scanFlags.azureLimitHit = null;
 
-    if (!invoices.length) {
+    if (!invoices.length && readerMissingOffline()) {
+      store.notice = READER_NOT_HERE;
+    } else if (!invoices.length) {
       store.notice = `None of the photos could be read. The failed ${failed === 1 ? 'photo is' : 'photos are'} in Reports — send one here and I will look.`;
     } else if (!ticketById(ticketId)) {
       // The draft has nowhere to go: keep it in Reports, as the notice promises.
