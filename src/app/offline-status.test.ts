@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nothing } from 'lit-html';
+import { platform } from '../platform';
 import { OFFLINE, READER_MISSING, READER_READY, offlineStatus, offlineSign, readerLine, startOfflineStatus } from './offline-status';
 
 /** A page with a service worker, offline at first. */
@@ -37,6 +38,20 @@ describe('saying whether invoices can be read offline', () => {
     win.dispatchEvent(new Event('online'));
     await settle();
     expect(asked).toBe(2);
+  });
+
+  it('neither fetches nor says anything for an engine that starts only for a photo', async () => {
+    Object.assign(offlineStatus, { online: true, reader: 'unknown' });
+    const was = platform.ocr;
+    platform.ocr = { ...was, startsAhead: false };
+    let asked = 0;
+    try {
+      startOfflineStatus(page() as unknown as Window, async () => (asked++, true));
+      await settle();
+    } finally {
+      platform.ocr = was;
+    }
+    expect([asked, offlineStatus.reader, readerLine()]).toEqual([0, 'unknown', nothing]);
   });
 
   it('says nothing where no service worker serves the app', async () => {

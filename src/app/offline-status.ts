@@ -2,11 +2,13 @@
  * Whether the phone is online, and whether it can read invoices without a connection: the
  * reading engine's files are fetched in the background once the service worker runs (see
  * platform/engine-warm-up.ts), and the app says how far that got. Inside the Android shell the
- * files come with the package, and where no service worker serves the app nothing is said.
+ * files come with the package, and where no service worker serves the app nothing is said; nor
+ * for an engine whose files are fetched only when a photo needs them.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { askEngineWarmUp } from '../platform/engine-warm-up';
 import { bridge } from '../platform/bridge';
+import { platform } from '../platform';
 import { onStart } from './startup';
 import { render } from './store';
 
@@ -64,6 +66,8 @@ export function startOfflineStatus(win: Window = window, ask: typeof askEngineWa
   win.addEventListener('offline', () => follow(false));
   if (shell) return;
   if (!('serviceWorker' in win.navigator)) return;
+  // An engine that starts only for a photo (PP-OCR, 31 MB) is not downloaded ahead either.
+  if (platform.ocr.startsAhead === false) return;
   void warmUp(ask);
 }
 

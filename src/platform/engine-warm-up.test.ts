@@ -4,6 +4,8 @@ import { engineFilesUsed } from './ocr-files';
 
 const BASE = 'http://127.0.0.1:4173/app/';
 const FILES = ['ocr/worker.min.js', 'ocr/core/tesseract-core-simd-lstm.wasm.js', 'ocr/core/tesseract-core-lstm.wasm.js', 'ocr/lang/eng.traineddata.gz'].map((p) => BASE + p);
+/** Bundled with the app's code in every build, started only by a build of that engine. */
+const OTHER_WORKER = BASE + 'assets/ppocr.worker-CIXxphf1.js';
 const SIMD = { validate: () => true };
 const NO_SIMD = { validate: () => false };
 
@@ -11,12 +13,15 @@ describe('the engine files this browser loads', () => {
   it.each([
     ['with WebAssembly SIMD: the SIMD core', SIMD, [FILES[0], FILES[1], FILES[3]]],
     ['without it: the plain core', NO_SIMD, [FILES[0], FILES[2], FILES[3]]],
-  ])('%s, the worker and the model', (_name, wasm, expected) => {
-    expect(engineFilesUsed(FILES, wasm)).toEqual(expected);
+  ])('%s, the worker and the model, not the other engine’s worker', (_name, wasm, expected) => {
+    expect(engineFilesUsed([...FILES, OTHER_WORKER], wasm)).toEqual(expected);
+    expect(engineFilesUsed(['ocr/worker.min.js', 'ocr/core/tesseract-core-lstm.wasm.js', 'assets/ppocr.worker-CIXxphf1.js'], wasm)).toEqual(
+      wasm === SIMD ? ['ocr/worker.min.js'] : ['ocr/worker.min.js', 'ocr/core/tesseract-core-lstm.wasm.js'],
+    );
   });
 
-  it('every file of the other engine, which has one variant', () => {
-    const pp = ['ocr-pp/ort/ort-wasm-simd-threaded.wasm', 'ocr-pp/models/ch_PP-OCRv4_det_infer.onnx', 'assets/ppocr.worker-BMW8D-Vo.js'];
+  it('every file of a build of the other engine, which ships one variant', () => {
+    const pp = ['ocr-pp/ort/ort-wasm-simd-threaded.wasm', 'ocr-pp/models/ch_PP-OCRv4_det_infer.onnx', OTHER_WORKER].map((p) => (p.startsWith('http') ? p : BASE + p));
     expect(engineFilesUsed(pp, NO_SIMD)).toEqual(pp);
   });
 });

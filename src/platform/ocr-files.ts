@@ -39,14 +39,19 @@ export function coreFileFor(wasm: { validate(bytes: BufferSource): boolean } | u
 }
 
 /**
- * Of the build's engine files, those this browser will load: every one but the text engine's
- * core that its WebAssembly does not pick (a build of the other engine has no such core).
+ * Of the build's engine files, those this browser will load. A build of the text engine ships
+ * its folder (and, bundled with the app's code, the other engine's worker script, never
+ * started): the folder's files but the core its WebAssembly does not pick. A build of the
+ * other engine ships no such folder, and one variant of everything it has.
  */
 export function engineFilesUsed(paths: readonly string[], wasm: { validate(bytes: BufferSource): boolean } | undefined): string[] {
+  const at = (p: string) => (p.startsWith(OCR_DIR) ? 0 : p.indexOf('/' + OCR_DIR) + 1);
+  const text = paths.filter((p) => at(p) > 0 || p.startsWith(OCR_DIR));
+  if (!text.length) return [...paths];
   const core = OCR_DIR + OCR_CORE_DIR;
   const mine = core + coreFileFor(wasm);
-  return paths.filter((p) => {
-    const at = p.indexOf(core);
-    return at < 0 || p.slice(at) === mine;
+  return text.filter((p) => {
+    const rel = p.slice(at(p));
+    return !rel.startsWith(core) || rel === mine;
   });
 }
