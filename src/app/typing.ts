@@ -38,9 +38,23 @@ export function isDirty(el: Element): boolean {
   return dirty.has(el as TypedField);
 }
 
+/** The field being saved without being left, whose text stays as typed. */
+let saving: TypedField | null = null;
+
 function commit(el: TypedField): void {
-  dirty.delete(el);
-  if (el.isConnected) el.dispatchEvent(new Event('change', { bubbles: true }));
+  if (!el.isConnected) {
+    dirty.delete(el);
+    return;
+  }
+  // Saved, not left: the user may go on typing ("12." on the way to "12.5"), so until they leave
+  // the field its text stays as typed; leaving it commits again and shows the stored form.
+  saving = el;
+  try {
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  } finally {
+    saving = null;
+  }
+  if (el.ownerDocument.activeElement !== el) dirty.delete(el);
 }
 
 /** Commits every field typed in and not yet changed, each through its own change handler. */
@@ -71,7 +85,13 @@ export function watchTyping(doc: Document): void {
   });
   // Capture: the field is clean before its own handler commits, so a redraw that handler makes
   // may show the committed form ("$1,250.00" as 1250, a refused number as the stored one).
-  doc.addEventListener('change', (e) => dirty.delete(e.target as TypedField), true);
+  doc.addEventListener(
+    'change',
+    (e) => {
+      if (e.target !== saving) dirty.delete(e.target as TypedField);
+    },
+    true,
+  );
 }
 
 class TypedValue extends Directive {

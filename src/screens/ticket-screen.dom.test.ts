@@ -313,6 +313,21 @@ describe('typing on the ticket while a scan reads', () => {
     expect(saved().model).toBe('F-150');
   });
 
+  it('saves a number on the way without cutting what is being typed, and shows the stored form once the field is left', () => {
+    const tax = labelled('Customer tax %')[0];
+    tax.value = '';
+    keys(tax, '$8.');
+    clock().advance(TYPING_SAVE_MS);
+    expect([saved().taxRatePct, tax.value]).toEqual([8, '$8.']);
+    keys(tax, '25');
+    render();
+    expect(tax.value).toBe('$8.25');
+    // Leaving the field is the browser's own change.
+    type(tax, tax.value);
+    tax.blur();
+    expect([saved().taxRatePct, tax.value]).toEqual([8.25, '8.25']);
+  });
+
   it('still shows a focused field in its committed form once the user commits it', () => {
     const tax = labelled('Customer tax %')[0];
     tax.value = '';
