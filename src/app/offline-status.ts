@@ -64,6 +64,10 @@ export function startOfflineStatus(win: Window = window, ask: typeof askEngineWa
   };
   win.addEventListener('online', () => follow(true));
   win.addEventListener('offline', () => follow(false));
+  // A download the server broke off is tried again when the app comes back to the screen.
+  win.document?.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible' && offlineStatus.online) follow(true);
+  });
   if (shell) return;
   if (!('serviceWorker' in win.navigator)) return;
   // An engine that starts only for a photo (PP-OCR, 31 MB) is not downloaded ahead either.
