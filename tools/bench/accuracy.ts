@@ -1,13 +1,15 @@
 /**
  * How right the on-device reader reads invoice photos, against their truths.
  *
- *   npx tsx tools/bench/accuracy.ts [--set photos|invoices|<dir>] [--text] [--jobs 4] [--only 3,7] [--engine <module>] [--lines]
+ *   npx tsx tools/bench/accuracy.ts [--set photos|invoices|real|real-photo|<dir>] [--text] [--jobs 4] [--only 3,7] [--engine <module>] [--lines]
  *
  * `--set photos` (default) is the realistic set: its truths are in tools/fixtures/photos/ and its
  * photos are drawn into tools/out/photos/ on first use. `--set invoices` is the older generated set.
+ * `--set real` is the sixteen real invoices of the shared fixtures (`real/invoices/`) as clean
+ * images, `--set real-photo` their phone-photo versions.
  * Each photo takes the full `readOne` (preparation, four turns, parsers, column pass); `--text`
  * instead hands the page parser each sheet's printed rows as a perfect reading would give them, so
- * the rules are measured apart from recognition (realistic set only).
+ * the rules are measured apart from recognition (the realistic and the real sets).
  *
  * Reported, over the set and per layout and capture effect: lines exactly right (part number,
  * quantity and unit cost), each field right, missed lines, spurious lines (read but on no truth
@@ -20,7 +22,7 @@
  * side in child processes, each with its own engine. `--lines` prints every wrong line.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { platform } from '../../src/platform';
@@ -31,7 +33,7 @@ import { nodeOcr } from '../../src/platform/ocr-node';
 import { readOne } from '../../src/scanning/device-reader';
 import { invoiceFrom } from '../../src/scanning/line-parser';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
-import { FIXTURE_DIR, fixturePhotos, type Truth, type TruthLine } from '../fixtures/make-invoices';
+import { FIXTURE_DIR, fixturePhotos, type Angle, type Truth, type TruthLine } from '../fixtures/make-invoices';
 import { ensurePhotos, PHOTO_OUT, photoTruths, type Capture, type PhotoTruth } from '../fixtures/make-photos';
 
 // ---- what one reading got right -----------------------------------------------------------------
@@ -55,6 +57,8 @@ export interface PhotoScore {
   missed: number;
   spurious: number;
   header: number;
+  /** The first invoice number read right. */
+  number: boolean;
   headerWrong: string[];
   upright: boolean;
   wrong: string[];
@@ -113,6 +117,7 @@ export function scorePhoto(
     missed: 0,
     spurious: spurious.length,
     header: 0,
+    number: result.invoiceNumber === (truth.invoiceNumbers[0] ?? ''),
     headerWrong: [],
     upright: result.angle === (360 - capture.turned) % 360,
     wrong: spurious.map((l) => `spurious ${show(l)}`),
@@ -160,8 +165,50 @@ function olderSet(dir: string): Item[] {
   });
 }
 
+/** The real invoices of the shared fixtures: typed truth with each document's own text. */
+export const REAL_DIR = resolve(import.meta.dirname, '../../../shared/fixtures/real/invoices');
+
+interface RealTruth {
+  file: string;
+  layout: string;
+  supplier: string;
+  invoiceNumber: string;
+  invoiceDate: string;
+  turned: Angle;
+  lines: { partNumber: string; description: string; qty: number; unitCost: number }[];
+  idealText: string;
+  capture: { width: number; height: number; photo: { width: number; height: number } };
+}
+
+/** The real set in the realistic set's shape: its text's rows as the printed rows, its kind of image as capture. */
+function realSet(kind: 'clean' | 'photo'): Item[] {
+  const truths = readdirSync(join(REAL_DIR, 'truth')).filter((n) => n.endsWith('.json')).sort();
+  return truths.map((name) => {
+    const t = JSON.parse(readFileSync(join(REAL_DIR, 'truth', name), 'utf8')) as RealTruth;
+    const size = kind === 'clean' ? t.capture : t.capture.photo;
+    const capture: Capture = { turned: t.turned ?? 0, tilt: kind === 'photo' ? 3 : 0, shadow: 0, shadowSide: '', glare: false, blur: 0, megapixels: Math.round((size.width * size.height) / 1e5) / 10 };
+    const lines = t.lines.map((l) => ({ ...l, invoiceNumber: t.invoiceNumber }));
+    const truth: PhotoTruth = {
+      file: t.file,
+      layout: t.layout,
+      supplier: t.supplier,
+      invoiceNumbers: [t.invoiceNumber],
+      invoiceDate: t.invoiceDate,
+      lines,
+      invoices: [{ invoiceNumber: t.invoiceNumber, invoiceDate: t.invoiceDate, lines }],
+      photo: { width: size.width, height: size.height },
+      seed: 0,
+      rows: t.idealText.split('\n').map((r) => r.replace(/\s+/g, ' ').trim()).filter(Boolean),
+      capture,
+    };
+    return { truth, path: join(REAL_DIR, kind, t.file) };
+  });
+}
+
 function items(set: string): Item[] {
   if (set === 'invoices') return olderSet(FIXTURE_DIR);
+  if (set === 'real') return realSet('clean');
+  if (set === 'real-photo') return realSet('photo');
   if (set === 'photos') {
     const truths = photoTruths();
     return ensurePhotos(PHOTO_OUT).map((path, i) => ({ truth: truths[i], path }));
@@ -247,11 +294,12 @@ interface Sum {
   missed: number;
   spurious: number;
   header: number;
+  numbers: number;
   upright: number;
 }
 
 function sum(scores: PhotoScore[]): Sum {
-  const s: Sum = { photos: 0, truth: 0, read: 0, exact: 0, part: 0, qty: 0, cost: 0, missed: 0, spurious: 0, header: 0, upright: 0 };
+  const s: Sum = { photos: 0, truth: 0, read: 0, exact: 0, part: 0, qty: 0, cost: 0, missed: 0, spurious: 0, header: 0, numbers: 0, upright: 0 };
   for (const x of scores) {
     s.photos++;
     s.truth += x.truthLines;
@@ -263,6 +311,7 @@ function sum(scores: PhotoScore[]): Sum {
     s.missed += x.missed;
     s.spurious += x.spurious;
     s.header += x.header;
+    s.numbers += +x.number;
     s.upright += +x.upright;
   }
   return s;
@@ -305,7 +354,7 @@ function report(scores: PhotoScore[], lines: boolean): void {
   console.log('\n' + row('all', all));
   console.log(
     `exact lines ${all.exact}/${all.truth} = ${pct(all.exact, all.truth)}; spurious ${all.spurious} of ${all.read} read = ${pct(all.spurious, all.read)};` +
-      ` header fields ${all.header}/${3 * all.photos} = ${pct(all.header, 3 * all.photos)}; orientation ${all.upright}/${all.photos}`,
+      ` header fields ${all.header}/${3 * all.photos} = ${pct(all.header, 3 * all.photos)}; invoice numbers ${all.numbers}/${all.photos}; orientation ${all.upright}/${all.photos}`,
   );
 }
 
