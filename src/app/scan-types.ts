@@ -30,7 +30,14 @@ export interface ParsedLine {
 /** A line without a part number, or whose price came only from the price-column pass. */
 export type LineDoubt = 'no part number' | 'price from the column';
 
-/** One recognised line of a page with its place. */
+/** One word of a recognised line, with its left edge and width on the page. */
+export interface ReadWord {
+  text: string;
+  x: number;
+  w: number;
+}
+
+/** One recognised line of a page with its place, and its words where the engine gave their boxes. */
 export interface ReadRow {
   text: string;
   y: number;
@@ -39,6 +46,7 @@ export interface ReadRow {
   w?: number;
   pageW?: number;
   pageH?: number;
+  words?: ReadWord[];
 }
 
 export interface PageRead {
@@ -65,6 +73,8 @@ export interface ReaderResult {
   angle: Angle;
   extraInvoices?: ReaderResult[];
   score?: number;
+  /** The lines were read from the page's item table by its columns, which the price-column pass leaves as they are. */
+  itemTable?: boolean;
 }
 
 export interface DraftInvoice {

@@ -10,6 +10,9 @@
  */
 import { round2 } from '../app/format';
 import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numberUnderLabelRow, supplierFromText } from './header-parser';
+import { tableItems, tableWins, type TableItem } from './item-table';
+import { figureValue, figureValues as figures, MONEY_FIGURE, NET_FIGURE, PRICE_FIGURE } from './money';
+import { isNotItemRow } from './not-items';
 import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 
 /** Figures outside this range are quantities, years or totals, not a unit price. */
@@ -39,9 +42,6 @@ const NOT_LINE_CODES = new Set([
 ]);
 
 // Word start / end: not preceded / followed by a letter, digit or underscore. Letters are ASCII.
-const NET_FIGURE = /\d{1,4}\.\d{4}/g;
-const PRICE_FIGURE = /\d{1,4}[.,]\d{2}/g;
-const MONEY_FIGURE = /\d{1,4}[.,]\d{2,4}/g;
 
 // Not before a dash: "BELT 1234-567" is the dealer's code 1234-567, not the line code BELT.
 const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w-])(?:\s+(NP)(?!\w))?/i;
@@ -70,8 +70,8 @@ const WHOLE_BEST = /(?<![A-Za-z0-9])[1-9]\d{5,6}(?![A-Za-z0-9])/;
 const SMALL_NUMBER = /(?<!\w)[1-9]\d?(?![A-Za-z0-9])/;
 const LEAD_QTY = /^([1-9]\d?)\s/;
 /** The unit price a counter prints after its quantity: "4 @ 3.00". */
-const AT_PRICE = /@\s*(\d{1,4}[.,]\d{2})(?!\d)/;
-const TAIL_QTY = /(?<!\w)([1-9]\d?)(?:\.0+|k) \d{1,4}[.,]\d{2}/i;
+const AT_PRICE = /@\s*(\d{1,3}(?:,\d{3})+\.\d{2}|\d{1,4}[.,]\d{2})(?!\d)/;
+const TAIL_QTY = /(?<!\w)([1-9]\d?)(?:\.0+|k) \d{1,3}(?:,\d{3})*[.,]\d{2}/i;
 const ENDS_IN_QTY = /(?<!\w)[1-9]\d?\.00\s*$/;
 /** What stands between the part and its first price when that is only a quantity column's number. */
 const BARE_QTY_BEFORE = /(?:^|\s)([1-9]\d?)\s+$/;
@@ -125,7 +125,7 @@ export interface PageSize {
 export type RowCut<P> = (page: P, y: number, h: number) => string;
 
 /** What the page parser fills of a reader result; the caller adds the text and the pictures. */
-export type PageInvoice = Pick<ReaderResult, 'supplier' | 'invoiceNumber' | 'invoiceDate' | 'lines'>;
+export type PageInvoice = Pick<ReaderResult, 'supplier' | 'invoiceNumber' | 'invoiceDate' | 'lines' | 'itemTable'>;
 
 function str(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -137,11 +137,6 @@ function num(value: unknown): number {
 
 function collapse(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
-}
-
-/** Values of the figures a pattern finds, left to right, never overlapping; a comma stands for the point. */
-function figures(text: string, pattern: RegExp): number[] {
-  return Array.from(text.matchAll(pattern), (m) => Number(m[0].replace(',', '.')));
 }
 
 function inPriceRange(value: number): boolean {
@@ -363,7 +358,7 @@ function unitWhenArithmeticFails(prices: readonly number[], qty: number, text: s
   if (prices.length < 2) return null;
   const ext = prices[prices.length - 1];
   const at = AT_PRICE.exec(text);
-  const unit = at ? Number(at[1].replace(',', '.')) : prices[prices.length - 2];
+  const unit = at ? figureValue(at[1]) : prices[prices.length - 2];
   if (qty >= 2 && ext > unit) {
     const settled = settledUnit(unit, qty, ext);
     if (settled !== unit) return settled;
@@ -390,7 +385,7 @@ function isChargeOrContact(text: string): boolean {
 export function lineFrom(rowText: string): RowLine | null {
   // A ruled table's lines come through as bars between the cells.
   const text = collapse(str(rowText).replace(CELL_BARS, ' ')).replace(SINGLE_K, '$1.00').replace(E5_DASH, 'ES-');
-  if (text.length < 6 || NOT_A_LINE.test(text) || isChargeOrContact(text)) return null;
+  if (text.length < 6 || NOT_A_LINE.test(text) || isChargeOrContact(text) || isNotItemRow(text)) return null;
 
   const part = partMatch(text);
   const before = part ? text.slice(0, part.index) : '';
@@ -465,7 +460,7 @@ export function priceRowFrom(rowText: string): PriceRow | null {
   if (!text) return null;
   let rest = text;
   for (const word of PRICE_ROW_WORDS) rest = rest.replace(word, '');
-  if (THREE_LETTERS.test(rest) || NOT_A_PRICE_ROW.test(text)) return null;
+  if (THREE_LETTERS.test(rest) || NOT_A_PRICE_ROW.test(text) || isNotItemRow(text)) return null;
   const money = figures(text, MONEY_FIGURE);
   if (money.length < 2) return null;
   const nets = figures(text, NET_FIGURE).filter(inPriceRange);
@@ -558,18 +553,22 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
   const rows: ReadRow[] = given.length ? given : wholeText.split(/\r\n|\r|\n/).map((text) => ({ text, y: 0, h: 0 }));
   const texts = rows.map(rowText);
 
-  const kept: ParsedLine[] = [];
+  let kept: ParsedLine[] = [];
   const aside: Working[] = [];
   const noted: Working[] = [];
   const priceRows: SeenPriceRow[] = [];
   const memory = new Memory();
+  /** The row each line was read from, so the table's reading can take what the row rules read there. */
+  const rowOf = new Map<ParsedLine, number>();
   let current = '';
+  const currents: string[] = [];
 
   texts.forEach((text, i) => {
     const row = rows[i];
     const found = numberUnderLabelRow(text, texts[i + 1]) || invoiceNumberFrom(text);
     if (found) current = found;
     else if (isBareLabel(text)) current = numberAfterLabel(texts.slice(i + 1, i + 4)) || current;
+    currents[i] = current;
 
     if (NO_LINE_ROW.test(text)) return;
     const price = priceRowFrom(text);
@@ -588,6 +587,7 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
       line.box = box;
     }
     if (current) line.invoiceNumber = current;
+    rowOf.set(line, i);
 
     if (line.needsPrice) {
       aside.push({ line, index: i });
@@ -636,6 +636,15 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     if (price.row.qty > 1) line.qty = price.row.qty;
   }
 
+  // Where the page has an item table, its columns give a second reading; the arithmetic decides.
+  const table = tableItems(rows);
+  const itemTable = !!table && tableWins(table, kept);
+  if (table && itemTable) {
+    const byRow = new Map<number, ParsedLine>();
+    for (const line of kept) byRow.set(rowOf.get(line) ?? -1, line);
+    kept = table.slice(0, MAX_LINES).map((item) => tableLine(item, rows, currents, page, item.rows.filter((k) => k !== item.row).map((k) => byRow.get(k)).find((l) => l?.partNumber)));
+  }
+
   kept.sort((a, b) => num(a.y) - num(b.y));
   if (cut) for (const line of kept) line.shot = str(cut(page, num(line.y), num(line.h)));
 
@@ -645,7 +654,44 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     invoiceNumber: invoiceNumberFrom(headerText),
     invoiceDate: invoiceDateFrom(headerText),
     lines: kept,
+    ...(itemTable ? { itemTable } : {}),
   };
+}
+
+/** A table item completed as the page parser completes a row's line: its rows' text, place and invoice. */
+function tableLine(item: TableItem, rows: readonly ReadRow[], currents: readonly string[], page: PageSize, byRules?: ParsedLine): ParsedLine {
+  const own = item.rows.map((k) => rows[k]);
+  const main = rows[item.rows.find((k) => rows[k]) ?? 0];
+  const placed = own.filter((r) => num(r.h) > 0);
+  const y = placed.length ? Math.min(...placed.map((r) => num(r.y))) : num(main.y);
+  const h = placed.length ? Math.max(...placed.map((r) => num(r.y) + num(r.h))) - y : num(main.h);
+  const line: ParsedLine = {
+    partNumber: item.partNumber,
+    description: item.description,
+    qty: item.qty,
+    unitCost: item.unitCost,
+    fromNet: item.fromNet,
+    source: own.map(rowText).join(' '),
+    shot: '',
+    y,
+    h,
+    include: true,
+  };
+  // A code the table's columns did not hold as one cell ("MOT 5985  PCV VALVE" above its figures) is the row rules' part.
+  if (!item.partNumber && byRules) {
+    line.partNumber = byRules.partNumber;
+    line.description = byRules.description;
+  }
+  if (!line.partNumber) line.doubts = ['no part number'];
+  const boxed = own.filter(hasPosition);
+  if (boxed.length) {
+    const x = Math.min(...boxed.map((r) => num(r.x)));
+    const right = Math.max(...boxed.map((r) => num(r.x) + num(r.w)));
+    line.box = { x, y, w: right - x, h, pageW: num(boxed[0].pageW), pageH: boxed[0].pageH === undefined ? num(page?.height) : num(boxed[0].pageH) };
+  }
+  const number = currents[item.rows[0]];
+  if (number) line.invoiceNumber = number;
+  return line;
 }
 
 /** Splits at blanks and merges a word repeated by overlapping readings ("FILTER FILTER", "FILT FILTER"). */

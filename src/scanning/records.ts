@@ -2,7 +2,7 @@
 import { invoiceNumbersFrom } from './header-parser';
 import type { DraftInvoice, ReaderResult } from '../app/scan-types';
 
-export type { Angle, DraftInvoice, LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult, ScanDraft } from '../app/scan-types';
+export type { Angle, DraftInvoice, LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReadWord, ReaderResult, ScanDraft } from '../app/scan-types';
 
 /** A draft invoice keeps only this much of the read text; the invoice numbers are found in all of it. */
 export const DRAFT_TEXT_MAX = 2500;

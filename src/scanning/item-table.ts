@@ -1,0 +1,501 @@
+/**
+ * Items read from the page's item table by its columns: the table's header row ("ITEM QTY
+ * U.PRICE AMOUNT", "Description Quantity Unit Price Disc.% Taxes Amount") names the columns in
+ * order, and every row under it is read cell by cell against them. This is the second reading of
+ * a page beside the row rules of `line-parser.ts`, for layouts those rules were not written for:
+ * an item on two rows (its code and figures on one, its description on the row above or below),
+ * codes of any form taken from the code column, several price columns of which the heading
+ * chooses the cost (net before unit price before list; never tax, discount or amount), and
+ * figures placed by the arithmetic qty × unit = extension where cells are empty.
+ *
+ * Cells are found from the row's words in order; where the engine gave word boxes, a figure that
+ * stands under its column's heading is preferred there. Pure code, linear in the page's rows.
+ */
+import { round2 } from '../app/format';
+import { amountOf } from './money';
+import { isNotItemRow } from './not-items';
+import type { ReadRow, ReadWord } from './records';
+
+/** What a column holds. Prices carry a rank: the lower, the more it is what the shop pays. */
+type Role = 'code' | 'desc' | 'serial' | 'qty' | 'price' | 'amount' | 'tax' | 'disc' | 'other';
+
+interface Column {
+  role: Role;
+  rank: number;
+  /** The heading's span on the page, where the engine gave word boxes. */
+  x0?: number;
+  x1?: number;
+}
+
+const RANK_NET = 0;
+const RANK_UNIT = 1;
+const RANK_LIST = 2;
+/** A price with tax in it: the cost only where no other price is printed. */
+const RANK_WITH_TAX = 3;
+
+/** Headings of several words, longest first; each makes one column. */
+const PHRASES: readonly [string, Role, number][] = [
+  ['number of cases', 'other', 0],
+  ['quantity to case', 'other', 0],
+  ['prijs per stuk', 'price', RANK_UNIT],
+  ['prijs incl btw', 'price', RANK_WITH_TAX],
+  ['price incl tax', 'price', RANK_WITH_TAX],
+  ['unit price', 'price', RANK_UNIT],
+  ['unit cost', 'price', RANK_UNIT],
+  ['your cost', 'price', RANK_NET],
+  ['list price', 'price', RANK_LIST],
+  ['net price', 'price', RANK_NET],
+  ['net amount', 'amount', 0],
+  ['tax amount', 'tax', 0],
+  ['tax rate', 'tax', 0],
+  ['tax type', 'tax', 0],
+  ['total amount', 'amount', 0],
+  ['line total', 'amount', 0],
+  ['item number', 'code', 0],
+  ['item no', 'code', 0],
+  ['item code', 'code', 0],
+  ['part number', 'code', 0],
+  ['part no', 'code', 0],
+  ['product code', 'code', 0],
+  ['sl no', 'serial', 0],
+  ['produkt beschreibung', 'desc', 0],
+  ['item description', 'desc', 0],
+];
+const PHRASE_WORDS = PHRASES.map(([p, role, rank]) => ({ words: p.split(' '), role, rank })).sort((a, b) => b.words.length - a.words.length);
+
+const WORD_ROLES: Readonly<Record<string, [Role, number]>> = {
+  qty: ['qty', 0], quantity: ['qty', 0], qnty: ['qty', 0], aantal: ['qty', 0], menge: ['qty', 0], hoeveelheid: ['qty', 0],
+  price: ['price', RANK_UNIT], uprice: ['price', RANK_UNIT], 's/price': ['price', RANK_UNIT], rsp: ['price', RANK_UNIT], unit: ['price', RANK_UNIT],
+  each: ['price', RANK_UNIT], cost: ['price', RANK_UNIT], rate: ['price', RANK_UNIT], prijs: ['price', RANK_UNIT], 'prijs/st': ['price', RANK_UNIT], preis: ['price', RANK_UNIT],
+  list: ['price', RANK_LIST], net: ['price', RANK_NET],
+  amount: ['amount', 0], amt: ['amount', 0], ext: ['amount', 0], extension: ['amount', 0], total: ['amount', 0], bedrag: ['amount', 0],
+  betrag: ['amount', 0], netto: ['amount', 0], rm: ['amount', 0], eur: ['amount', 0], usd: ['amount', 0],
+  tax: ['tax', 0], taxes: ['tax', 0], gst: ['tax', 0], btw: ['tax', 0], vat: ['tax', 0], igst: ['tax', 0], ust: ['tax', 0], mwst: ['tax', 0],
+  disc: ['disc', 0], 'disc%': ['disc', 0], discount: ['disc', 0], korting: ['disc', 0], rabatt: ['disc', 0],
+  item: ['code', 0], iterm: ['code', 0], code: ['code', 0], part: ['code', 0], 'part#': ['code', 0], artikel: ['code', 0], article: ['code', 0],
+  sku: ['code', 0], upc: ['code', 0], ean: ['code', 0], 'isbn/ean': ['code', 0], no: ['code', 0], '#': ['code', 0], ordernummer: ['code', 0],
+  description: ['desc', 0], itemdescription: ['desc', 0], omschrijving: ['desc', 0], artikelomschrijving: ['desc', 0], beschreibung: ['desc', 0],
+  produkt: ['desc', 0], product: ['desc', 0], brand: ['desc', 0], details: ['desc', 0],
+  pos: ['serial', 0], sl: ['serial', 0], line: ['serial', 0], size: ['other', 0],
+};
+const NUMERIC_ROLES: ReadonlySet<Role> = new Set(['qty', 'price', 'amount', 'tax', 'disc', 'other']);
+const LEAD_ROLES: ReadonlySet<Role> = new Set(['code', 'serial', 'other']);
+
+/** A header names at least this many columns. */
+const MIN_HEADER_COLUMNS = 3;
+/** Figures of one row looked at, from its right end: a table has no more numeric cells. */
+const MAX_ROW_FIGURES = 8;
+/** A description row joins its item only this many rows away. */
+const DESCRIPTION_REACH = 2;
+const PRICE_MIN = 0.4;
+const PRICE_MAX = 5000;
+/** Highest tax rate by which a tax-inclusive extension may exceed qty × unit. */
+const TAX_MAX = 0.3;
+const DESCRIPTION_MAX = 42;
+const PART_MAX = 24;
+
+/** A line read from the table, with the rows it came from. */
+export interface TableItem {
+  partNumber: string;
+  description: string;
+  qty: number;
+  unitCost: number;
+  fromNet: boolean;
+  /** qty × unit makes an extension printed in the row. */
+  checked: boolean;
+  /** The item's figures row, and every row joined to it (description, code), in page order. */
+  rows: number[];
+  /** The item's figures row alone. */
+  row: number;
+}
+
+interface Cell {
+  text: string;
+  x0?: number;
+  x1?: number;
+}
+
+type FigureKind = 'pct' | 'money' | 'int';
+interface Figure {
+  kind: FigureKind;
+  value: number;
+  cell: Cell;
+}
+
+const TAX_CODE = /^(?:SR0?|ZRL?|ES|OS|TX|NT|[ETNZ]|IGST|CGST|SGST|GST|VAT)$/;
+const UNIT_WORD = /^(?:kgs?|g|gr|l|ltr|lt|ml|m|pcs?|units?|ea|st|stk|stuks?|box|set|pr|pair|roll|ft)\.?$/i;
+const CURRENCY_ONLY = /^(?:[$€£¥₹]|RM|EUR|USD)$/i;
+const CURRENCY_LEAD = /^[$€£¥₹]+/;
+const PERCENT = /^\d{1,3}(?:[.,]\d{1,2})?%$/;
+const WHOLE = /^(?:\d{1,3}(?:,\d{3})+|\d{1,6})$/;
+const MONEY_CELL = /^(?:\d{1,3}(?:,\d{3})+|\d{1,3}(?:\.\d{3})+(?=,)|\d{1,6})[.,]\d{2,4}$/;
+const AT_PRICE = /^@\s?\d/;
+const BRACKETED = /^(?:\[([^\]\s]{3,24})\]|\*([^*\s]{3,24})\*)/;
+const SERIAL = /^\d{1,3}\.?$/;
+const HAS_DIGIT = /\d/;
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function headingKey(word: string): string {
+  return word.toLowerCase().replace(/[^a-z0-9%#/]/g, '');
+}
+
+/** The row's words with their spans: the engine's word boxes where it gave them, else the text split at blanks. */
+function cellsOf(row: ReadRow): Cell[] {
+  const words: readonly ReadWord[] = Array.isArray(row.words) ? row.words : [];
+  const raw: Cell[] = words.length
+    ? words.flatMap((w) => str(w.text).split(/\s+/).filter(Boolean).map((text) => ({ text, x0: w.x, x1: w.x + w.w })))
+    : str(row.text).split(/\s+/).filter(Boolean).map((text) => ({ text }));
+  const out: Cell[] = [];
+  for (const c of raw) {
+    const text = c.text.replace(/[|¦]/g, '');
+    if (!text) continue;
+    const prev = out[out.length - 1];
+    // "21 %": the sign belongs to the rate before it.
+    if (text === '%' && prev && /\d$/.test(prev.text)) {
+      out[out.length - 1] = { ...prev, text: prev.text + '%', x1: c.x1 ?? prev.x1 };
+      continue;
+    }
+    out.push({ ...c, text });
+  }
+  return out;
+}
+
+/** The columns a header row names, in order, or null when the row is not an item table's header. */
+export function headerColumns(row: ReadRow): Column[] | null {
+  const cells = cellsOf(row);
+  if (!cells.length || cells.some((c) => MONEY_CELL.test(c.text.replace(CURRENCY_LEAD, '')))) return null;
+  const columns: Column[] = [];
+  let unknown = 0;
+  for (let i = 0; i < cells.length; ) {
+    const text = cells[i].text;
+    // "(GST INC.)", "(UPC)", "(ex. BTW)": a qualifier of the heading before it.
+    if (text.startsWith('(')) {
+      let j = i;
+      const words: string[] = [];
+      while (j < cells.length) {
+        words.push(headingKey(cells[j].text));
+        if (cells[j].text.includes(')')) break;
+        j++;
+      }
+      const last = columns[columns.length - 1];
+      if (last?.role === 'price' && words.some((w) => w === 'inc' || w === 'incl')) last.rank = RANK_WITH_TAX;
+      i = j + 1;
+      continue;
+    }
+    const keys = cells.slice(i, i + 4).map((c) => headingKey(c.text));
+    const phrase = PHRASE_WORDS.find((p) => p.words.every((w, k) => keys[k] === w));
+    if (phrase) {
+      columns.push({ role: phrase.role, rank: phrase.rank, x0: cells[i].x0, x1: cells[i + phrase.words.length - 1].x1 });
+      i += phrase.words.length;
+      continue;
+    }
+    const role = WORD_ROLES[keys[0]];
+    if (role) columns.push({ role: role[0], rank: role[1], x0: cells[i].x0, x1: cells[i].x1 });
+    else if (keys[0]) unknown++;
+    i++;
+  }
+  const has = (r: Role) => columns.some((c) => c.role === r);
+  const enough = columns.length >= MIN_HEADER_COLUMNS && unknown <= columns.length;
+  return enough && (has('qty') || has('price')) && (has('price') || has('amount')) ? columns : null;
+}
+
+function figureOf(cell: Cell): Figure | null {
+  const t = cell.text.replace(CURRENCY_LEAD, '');
+  if (PERCENT.test(t)) return { kind: 'pct', value: Number(t.slice(0, -1).replace(',', '.')), cell };
+  if (MONEY_CELL.test(t)) return { kind: 'money', value: amountOf(t), cell };
+  if (WHOLE.test(t)) return { kind: 'int', value: Number(t.replace(/,/g, '')), cell };
+  return null;
+}
+
+function skippable(text: string): boolean {
+  return TAX_CODE.test(text) || UNIT_WORD.test(text) || CURRENCY_ONLY.test(text);
+}
+
+/** A cell that can be an item's code: a run of letters, digits and joiners holding a digit, or a bracketed code. */
+function codeOf(text: string, anyForm: boolean): string {
+  const bracketed = BRACKETED.exec(text);
+  if (bracketed) return (bracketed[1] ?? bracketed[2]).toUpperCase();
+  if (!anyForm) return '';
+  const t = text.replace(/[,;:]$/, '');
+  if (t.length < 3 || t.length > PART_MAX || !HAS_DIGIT.test(t) || !/^[A-Za-z0-9][A-Za-z0-9_\-/.]*[A-Za-z0-9]$/.test(t)) return '';
+  if (MONEY_CELL.test(t) || /^\d{1,2}[./-]\d{1,2}[./-]\d{2,4}$/.test(t)) return '';
+  return t.toUpperCase();
+}
+
+/** A code printed on a row of its own under the item: letters and digits mixed, long enough not to be a size or model word. */
+function standaloneCode(text: string): string {
+  const t = text.replace(/[,;:]$/, '');
+  return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]{8,20}$/.test(t) ? t.toUpperCase() : '';
+}
+
+function fits(f: Figure, role: Role): number {
+  switch (role) {
+    case 'qty':
+      if (f.kind === 'pct' || f.value <= 0) return -1;
+      return Number.isInteger(f.value) ? 1 : 0.5;
+    case 'price':
+      return f.kind === 'money' ? 1 : -1;
+    case 'amount':
+      return f.kind === 'money' ? 1 : f.kind === 'int' ? 0.2 : -1;
+    case 'tax':
+    case 'disc':
+      return f.kind === 'pct' ? 1 : 0.4;
+    default:
+      return f.kind === 'pct' ? -1 : 0.3;
+  }
+}
+
+function near(a: number, b: number): boolean {
+  return Math.abs(a - b) <= Math.max(0.011, 0.005 * Math.abs(b));
+}
+
+/** Does the cell stand under the column's heading (where both have places)? */
+function underHeading(f: Figure, c: Column): number {
+  if (f.cell.x0 === undefined || f.cell.x1 === undefined || c.x0 === undefined || c.x1 === undefined) return 0;
+  const slack = Math.max(20, 0.5 * (c.x1 - c.x0));
+  return f.cell.x1 >= c.x0 - slack && f.cell.x0 <= c.x1 + slack ? 0.5 : -0.5;
+}
+
+interface Reading {
+  qty: number;
+  cost: number;
+  rank: number;
+  checked: boolean;
+  score: number;
+}
+
+/** What an assignment of figures to columns reads as, scored by type, place and arithmetic. */
+function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonly number[]): Reading | null {
+  let score = 0;
+  let qty = 0;
+  const prices: { value: number; rank: number; order: number }[] = [];
+  const amounts: number[] = [];
+  let taxRate = 0;
+  let disc = 0;
+  at.forEach((k, i) => {
+    if (k < 0) {
+      score -= i < at.findIndex((x) => x >= 0) ? 0.5 : 1;
+      return;
+    }
+    const col = cols[k];
+    const f = figs[i];
+    score += fits(f, col.role) + underHeading(f, col);
+    if (col.role === 'qty' && !qty) qty = f.value;
+    else if (col.role === 'price') {
+      prices.push({ value: f.value, rank: col.rank, order: k });
+      if (col.rank === RANK_WITH_TAX) amounts.push(f.value);
+    } else if (col.role === 'amount') amounts.push(f.value);
+    else if (col.role === 'tax' && f.kind === 'pct') taxRate = f.value;
+    else if (col.role === 'disc' && f.value > 0 && f.value < 100) disc = f.value;
+  });
+  const usable = prices.filter((p) => p.value >= PRICE_MIN && p.value < PRICE_MAX);
+  if (!usable.length) return null;
+  const best = usable.reduce((a, b) => (b.rank < a.rank || (b.rank === a.rank && b.order < a.order) ? b : a));
+  let q = qty || 1;
+  let cost = best.value;
+  const makes = (unit: number, n: number) => amounts.some((a) => near(n * unit, a));
+  let checked = false;
+  if (makes(cost, q)) checked = true;
+  else if (disc && makes(round2(cost * (1 - disc / 100)), q)) {
+    cost = round2(cost * (1 - disc / 100));
+    checked = true;
+  } else if (q >= 1000 && makes(cost, q / 1000)) {
+    // Priced per thousand, as cigarettes and fasteners are: 24,000 at 132.20 a thousand.
+    q = q / 1000;
+    checked = true;
+  } else if (amounts.some((a) => a > q * cost && a <= q * cost * (1 + TAX_MAX) + 0.01 && (taxRate ? near(q * cost * (1 + taxRate / 100), a) : true))) {
+    // An extension with the tax in it, or a second price column that holds it.
+    checked = prices.some((p) => p !== best && makes(p.value, q)) || (taxRate > 0 && amounts.some((a) => near(q * cost * (1 + taxRate / 100), a)));
+  }
+  if (checked) score += 3;
+  return { qty: q, cost, rank: best.rank, checked, score };
+}
+
+/** The best assignment of the row's figures to the numeric columns, keeping their order; null when none gives a price. */
+function readFigures(figs: readonly Figure[], cols: readonly Column[]): Reading | null {
+  let best: Reading | null = null;
+  const at: number[] = [];
+  const walk = (i: number, from: number) => {
+    if (i === figs.length) {
+      const r = readingOf(figs, cols, at);
+      if (r && (!best || r.score > best.score)) best = r;
+      return;
+    }
+    // Fewer columns left than figures is fine: a figure may stay outside every column.
+    at.push(-1);
+    walk(i + 1, from);
+    at.pop();
+    for (let k = from; k < cols.length; k++) {
+      if (fits(figs[i], cols[k].role) < 0) continue;
+      at.push(k);
+      walk(i + 1, k + 1);
+      at.pop();
+    }
+  };
+  walk(0, 0);
+  return best;
+}
+
+interface RowRead {
+  kind: 'item' | 'text' | 'none';
+  code: string;
+  description: string;
+  reading?: Reading;
+}
+
+/** One row under the header: an item's figures, a row of text (a description or a code), or nothing of the table. */
+function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column[], codeColumn: boolean): RowRead {
+  const text = str(row.text);
+  if (!/[A-Za-z0-9]/.test(text)) return { kind: 'none', code: '', description: '' };
+  if (isNotItemRow(text)) return { kind: 'none', code: '', description: '' };
+  const cells = cellsOf(row);
+  let i = 0;
+  let code = '';
+  for (const col of lead) {
+    const t = cells[i]?.text ?? '';
+    if (col.role === 'serial' || col.role === 'other') {
+      if (SERIAL.test(t)) i++;
+    } else if (!code) {
+      code = codeOf(t, true);
+      if (code) i++;
+    }
+  }
+  // Figures from the right end, over tax codes, units and currency signs between them.
+  let end = cells.length;
+  const figs: Figure[] = [];
+  for (let k = cells.length - 1; k >= i && figs.length < MAX_ROW_FIGURES; k--) {
+    const t = cells[k].text;
+    const f = figureOf(cells[k]);
+    if (f) figs.unshift(f);
+    else if (!skippable(t)) break;
+    end = k;
+  }
+  const words = cells.slice(i, end).map((c) => c.text);
+  if (!code) {
+    code = codeOf(words[0] ?? '', false);
+    if (code) words.shift();
+  }
+  // "PLUG TOP 13A @8.00": the unit price printed beside a description; the figures are on the item's other row.
+  const atPrice = words.findIndex((w) => AT_PRICE.test(w));
+  if (atPrice >= 0) words.length = atPrice;
+  const description = words.join(' ').replace(/\s+/g, ' ').trim();
+  const reading = figs.length >= 2 || (figs.length === 1 && !numeric.some((c) => c.role === 'qty')) ? readFigures(figs, numeric) : null;
+  if (reading) return { kind: 'item', code: codeColumn || code ? code : '', description, reading };
+  // A code alone on its row ("B0156RPQEG ( 96490 )") may be the code of the item above it.
+  const alone = cells.slice(1).every((c) => !/[A-Za-z]/.test(c.text));
+  return { kind: /[A-Za-z]{2}/.test(text) ? 'text' : 'none', code: alone ? standaloneCode(cells[0]?.text ?? '') : '', description: description || text.trim() };
+}
+
+function clip(text: string): string {
+  return text.slice(0, DESCRIPTION_MAX).trimEnd();
+}
+
+/**
+ * The items of every item table on the page, or null when the page has no table header. A page
+ * may hold several tables (several invoices): each header starts its columns anew.
+ */
+export function tableItems(rows: readonly ReadRow[]): TableItem[] | null {
+  let found = false;
+  const items: TableItem[] = [];
+  let i = 0;
+  while (i < rows.length) {
+    const columns = headerColumns(rows[i]);
+    if (!columns) {
+      i++;
+      continue;
+    }
+    found = true;
+    let leadCount = 0;
+    while (leadCount < columns.length && LEAD_ROLES.has(columns[leadCount].role)) leadCount++;
+    const lead = columns.slice(0, leadCount);
+    const numeric = columns.slice(leadCount).filter((c) => NUMERIC_ROLES.has(c.role));
+    const codeColumn = columns.some((c) => c.role === 'code');
+    const reads: RowRead[] = [];
+    let j = i + 1;
+    for (; j < rows.length && !headerColumns(rows[j]); j++) reads.push(readRow(rows[j], lead, numeric, codeColumn));
+    items.push(...joinRows(reads, i + 1));
+    i = j;
+  }
+  return found ? items : null;
+}
+
+/**
+ * Items from the rows read under one header: an item without a description takes the text rows
+ * beside it, all above or all below as the table's first such item shows; an item without a code
+ * takes a code printed alone on the row under it.
+ */
+function joinRows(reads: readonly RowRead[], first: number): TableItem[] {
+  const used = new Set<number>();
+  const isText = (k: number) => reads[k]?.kind === 'text' && !used.has(k);
+  const bare = reads.findIndex((r) => r.kind === 'item' && r.description.replace(/[^A-Za-z]/g, '').length < 3);
+  const above = bare > 0 && isText(bare - 1);
+  const out: TableItem[] = [];
+  reads.forEach((r, k) => {
+    if (r.kind !== 'item' || !r.reading) return;
+    const rows = [k];
+    let description = r.description;
+    if (description.replace(/[^A-Za-z]/g, '').length < 3) {
+      // A row of figures alone is an item's only where its arithmetic holds.
+      if (!r.code && !r.reading.checked) return;
+      const texts: number[] = [];
+      for (let d = 1; d <= DESCRIPTION_REACH; d++) {
+        const at = above ? k - d : k + d;
+        if (!isText(at)) break;
+        texts.push(at);
+      }
+      if (above) texts.reverse();
+      for (const t of texts) used.add(t);
+      rows.push(...texts);
+      description = [description, ...texts.map((t) => reads[t].description)].join(' ').trim();
+    }
+    let code = r.code;
+    if (!code && !above && isText(k + 1) && reads[k + 1].code) {
+      code = reads[k + 1].code;
+      used.add(k + 1);
+      rows.push(k + 1);
+    }
+    if (!code && description.replace(/[^A-Za-z]/g, '').length < 3) return;
+    const clean = description.replace(/[^A-Za-z0-9:'"#.,/()\-+&% ]/g, ' ').replace(/\s+/g, ' ').trim();
+    const { qty, cost, rank, checked } = r.reading;
+    out.push({
+      partNumber: code,
+      description: clip(clean),
+      qty,
+      unitCost: round2(cost),
+      fromNet: rank === RANK_NET,
+      checked,
+      rows: rows.sort((a, b) => a - b).map((n) => n + first),
+      row: k + first,
+    });
+  });
+  return out;
+}
+
+/** Figures of a text, for checking a row-rule line's arithmetic. */
+function moneyIn(text: string): number[] {
+  return text.split(/\s+/).flatMap((t) => {
+    const v = t.replace(CURRENCY_LEAD, '');
+    return MONEY_CELL.test(v) ? [amountOf(v)] : [];
+  });
+}
+
+/** Is a row-rule line's qty × unit printed in its own row (a second time, for one item)? */
+export function rowLineChecked(line: { qty: number; unitCost: number; source: string }): boolean {
+  const ext = line.qty * line.unitCost;
+  const hits = moneyIn(str(line.source)).filter((f) => near(ext, f)).length;
+  return line.unitCost > 0 && hits >= (line.qty === 1 ? 2 : 1);
+}
+
+/**
+ * Which reading of a page to keep: the table's where its arithmetic checks more lines, or as many
+ * with at least as many lines; else the row rules'.
+ */
+export function tableWins(table: readonly TableItem[], rowLines: readonly { qty: number; unitCost: number; source: string }[]): boolean {
+  if (!table.length) return false;
+  const byTable = table.filter((t) => t.checked).length;
+  const byRows = rowLines.filter(rowLineChecked).length;
+  return byTable > byRows || (byTable === byRows && table.length >= rowLines.length);
+}
