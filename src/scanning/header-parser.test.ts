@@ -63,6 +63,27 @@ describe('invoice numbers', () => {
     expect(invoiceNumbersFrom(lines.join('\n'))).toEqual(numbers);
   });
 
+  // The labels receipts and invoices from abroad print, each as one of the real invoices does.
+  it.each([
+    ['14/04/2018 TAX INVOICE\nNO. :CS00233521', ['CS00233521']],
+    ['BILL NO : POS/27408', ['POS/27408']],
+    ['RECEIPT #: CS00093091 DATE: 04/12/2017', ['CS00093091']],
+    ['DOC NO. : CS00058953 DATE: 22/03/2018', ['CS00058953']],
+    ['Invoice INV/2023/03/0008', ['INV/2023/03/0008']],
+    ['INVOICE: INV-100', ['INV-100']],
+    ['Factuurnummer: 992288600', ['992288600']],
+    ['Rechnungsnummer: R0005532486', ['R0005532486']],
+    ['DATE OF DOCUMENT ALWAYS REFER TO THIS NUMBER DOCUMENT NO.\nPhilip Morris Valued Customer 1 2 02 99999999', ['99999999']],
+    ['Order Number: 403-0085218-6063518 Invoice Number: IN-11338', ['IN-11338']],
+    // Never a figure, an address or a registration number.
+    ['INVOICE TOTAL 815.00', []],
+    ['NO: G3, BLK G, JLN PJU 1A/3,', []],
+    ['CO. REG. NO.: 795225-A', []],
+    ['BILL TO  SHIP TO  INVOICE NO: G206673', ['G206673']],
+  ])('label %j gives %j', (text, numbers) => {
+    expect(invoiceNumbersFrom(text)).toEqual(numbers);
+  });
+
   it('lines the look-ahead read are still examined in turn', () => {
     expect(invoiceNumbersFrom('Invoice No\n731904\nInvoice # 555123')).toEqual(['731904', '555123']);
   });
@@ -88,7 +109,17 @@ describe('invoice date', () => {
     ['Ship 1/1/23\nInvoice Date (see the terms) 3/15/24', '1/1/23'],
     ['Ship 1/1/23\nInvoice Date (terms) 3/15/24', '3/15/24'],
     ['Invoice Date 2024: 3/15/24, shipped 1/1/23', '3/15/24'],
-    ['AB 1234-56-789 shipped 4/5/2024', '34-56-789'],
+    // A date is never cut out of a longer number.
+    ['AB 1234-56-789 shipped 4/5/2024', '4/5/2024'],
+    ['Invoice INV/2023/03/0008\nInvoice Date: Due Date: Reference:\n03/20/2023 04/04/2023', '03/20/2023'],
+    ['EQ4 78.46.77.79\nRechnungsdatum: 19.01.2016', '19.01.2016'],
+    ['Order Date: 14.10.2017 Invoice Details: DL-141095171-1718', '14.10.2017'],
+    ['Factuurdatum: 29 maart 2014\nOrderdatum: 29 maart 2014', '29 maart 2014'],
+    ['Ship 8-9-2022', '8-9-2022'],
+    ['Shipped March 3, 2024', 'March 3, 2024'],
+    ['Invoice Date 14-Mar-2024', '14-Mar-2024'],
+    ['DATE : 27/06/18 5:02:32 PM', '27/06/18'],
+    ['IP 78.46.77.79 and 1.2.3.4.5', ''],
     ['no date at all 12/2024', ''],
     ['', ''],
   ])('%j gives %j', (text, date) => {

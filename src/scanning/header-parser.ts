@@ -22,28 +22,42 @@ const LOOK_AHEAD_LINES = 3;
 const DATE_LABEL = /invoice\s+date/i;
 // The "e" must stand alone: a name ending in e ("FleetPride Invoice No.") is a printed invoice.
 const E_INVOICE_LABEL = /(?<![a-z])e[-\s]?invoice/i;
+/** What a number label may begin with: the invoice, or the bill, receipt or document it is printed as. */
+const LABEL_HEAD = String.raw`(?:invoice|bill|receipt|doc(?:ument)?|factuur|rechnungs?)`;
+const LABEL_TAIL = String.raw`(?:number|nummer|no\.?|nr\.?|#|num)`;
 /** Any number label, anywhere in a line. */
-const NUMBER_LABEL = /invoice\s*(?:number|no\.?|#|num)/i;
+const NUMBER_LABEL = new RegExp(`${LABEL_HEAD}\\s*${LABEL_TAIL}`, 'i');
 /** A line that ends with a number label and nothing after it but a colon. */
-const BARE_LABEL = /invoice\s*(?:number|no\.?|#|num)\s*:?$/i;
+const BARE_LABEL = new RegExp(`${LABEL_HEAD}\\s*${LABEL_TAIL}\\s*:?$`, 'i');
 const BARE_NUMBER = /^(?:[A-Z]{0,4}\d{6,16}|[A-Z0-9]{2,4}-\d{3,10})$/i;
 /** The number label leading a row, followed by another label's word rather than a value. */
 const LABEL_ROW = /^\s*invoice\s*(?:number|no\.?|#|num)(?:\s*:)?\s+(?:invoice|date|account|acct|customer|po|ro|terms|page)(?![a-z0-9])/i;
 const PHONE = /(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}/;
 const PARTS_INVOICE = /parts\s+invoice\s*(?::\s*)?([A-Z0-9][A-Z0-9-]{4,16})/i;
+/** "No.", "#" opening a line, as receipts print their number: "NO. :CS00233521". */
+const LINE_START_LABEL = /^\s*(?:no\.?|#)\s*:?\s*/i;
 
-/** Where a number label begins: the word itself, matched by hand after it. */
-const INVOICE_WORD = /invoice/gi;
-/** The label words after "invoice", in the order they are tried. */
-const LABEL_WORDS = ['number', 'no.', 'no', '#', 'num'];
+/** Where a number label begins: its first word, with the rest matched by hand after it. */
+const LABEL_START = new RegExp(LABEL_HEAD, 'gi');
+/** The label words after the first, in the order they are tried. */
+const LABEL_WORDS = ['number', 'nummer', 'no.', 'no', 'nr.', 'nr', '#', 'num'];
 
 /** Values tried at the place a value starts, in order; the third also needs a digit in its run (checked apart). */
+const VALUE_SLASHED = /[A-Z0-9]{1,10}(?:\/[A-Z0-9]{1,10}){1,4}(?![A-Z0-9/])/iy;
 const VALUE_LETTERS_DIGITS = /[A-Z]{0,4}\d{6,16}/iy;
 const VALUE_DASHED = /[A-Z0-9]{2,4}-\d{3,10}/iy;
 const VALUE_CODE = /[A-Z0-9]{3,16}/iy;
 
-const DATE = /\d{1,2}[/-]\d{1,2}[/-]\d{2,4}/;
-const LABELLED_DATE = /invoice\s+date\D{0,12}(\d{1,2}[/-]\d{1,2}[/-]\d{2,4})/i;
+/** Month names in English and in the Dutch and German of suppliers abroad. */
+const MONTH = String.raw`(?:jan(?:uary|uari|uar)?|feb(?:ruary|ruari|ruar)?|mar(?:ch)?|maart|m[äa]rz|apr(?:il)?|may|mei|mai|june?|juni|july?|juli|aug(?:ust|ustus)?|sep(?:t|tember)?|o[ck]t(?:ober)?|nov(?:ember)?|de[cz](?:ember)?)`;
+/**
+ * A date as printed: figures with one kind of mark between them (3/15/24, 12-01-2025,
+ * 19.01.2016), or with its month named (29 maart 2014, March 3, 2024, 14-Mar-2024). Never a piece
+ * of a longer run of digits and marks: INV/2023/03/0008 holds no date.
+ */
+const DATE_SOURCE = String.raw`(?<![\d/.-])\d{1,2}([/.-])\d{1,2}\1\d{2,4}(?![\d]|[/.-]\d)|(?<![A-Za-z\d])\d{1,2}(?:\.|-|\s+)${MONTH}\.?(?:-|,?\s+)\d{2,4}(?!\d)|(?<![A-Za-z])${MONTH}\.?\s+\d{1,2}(?:st|nd|rd|th)?,?\s+\d{4}(?!\d)`;
+const DATE = new RegExp(DATE_SOURCE, 'i');
+const LABELLED_DATE = new RegExp(String.raw`(?:invoice\s+date|factuurdatum|rechnungsdatum)\D{0,12}?(${DATE_SOURCE.replace(/\\1/, '\\2')})`, 'i');
 
 function isBlank(c: string): boolean {
   return /\s/.test(c);
@@ -79,18 +93,39 @@ function matchAt(re: RegExp, line: string, at: number): string {
 
 /** A value starting exactly at `at`, or "". */
 function valueAt(line: string, at: number, digitRuns: () => Uint8Array): string {
+  const slashed = matchAt(VALUE_SLASHED, line, at);
+  if (slashed && /\d/.test(slashed)) return slashed;
   const first = matchAt(VALUE_LETTERS_DIGITS, line, at) || matchAt(VALUE_DASHED, line, at);
   if (first) return first;
   const code = matchAt(VALUE_CODE, line, at);
   return code && digitRuns()[at] ? code : '';
 }
 
+/**
+ * A number printed straight after "Invoice" or after a "No."/"#" opening the line: only a form a
+ * number has (a slashed, lettered or dashed code), never a figure ("INVOICE TOTAL 815.00").
+ */
+function plainValueAt(line: string, at: number): string {
+  let q = at;
+  while (q < line.length && isBlank(line[q])) q++;
+  if (line[q] === ':') q++;
+  while (q < line.length && isBlank(line[q])) q++;
+  const slashed = matchAt(VALUE_SLASHED, line, q);
+  const value = (slashed && /\d/.test(slashed) ? slashed : '') || matchAt(VALUE_LETTERS_DIGITS, line, q) || matchAt(VALUE_DASHED, line, q);
+  return value && !/^[.,]\d/.test(line.slice(q + value.length)) ? value : '';
+}
+
 /** The value after the first number label of the line that has one, or "". */
 function labelledValue(line: string): string {
   let runs: Uint8Array | undefined;
   const digitRuns = () => (runs ??= runHasDigit(line));
-  INVOICE_WORD.lastIndex = 0;
-  for (let m = INVOICE_WORD.exec(line); m; m = INVOICE_WORD.exec(line)) {
+  const opening = LINE_START_LABEL.exec(line);
+  if (opening) {
+    const value = plainValueAt(line, opening[0].length);
+    if (value) return value;
+  }
+  LABEL_START.lastIndex = 0;
+  for (let m = LABEL_START.exec(line); m; m = LABEL_START.exec(line)) {
     let p = m.index + m[0].length;
     while (p < line.length && isBlank(line[p])) p++;
     for (const word of LABEL_WORDS) {
@@ -105,7 +140,12 @@ function labelledValue(line: string): string {
       const value = valueAt(line, q, digitRuns);
       if (value) return value;
     }
-    INVOICE_WORD.lastIndex = m.index + 1;
+    // "Invoice INV/2023/03/0008", "INVOICE: INV-100": the number without a label word.
+    if (/^invoice$/i.test(m[0])) {
+      const value = plainValueAt(line, m.index + m[0].length);
+      if (value) return value;
+    }
+    LABEL_START.lastIndex = m.index + 1;
   }
   return '';
 }
@@ -166,11 +206,11 @@ export function numberAfterLabel(following: readonly string[]): string {
 const CAPITAL_SHAPED = /^[cosuvwxz]$/;
 
 /**
- * Keeps only letters, digits and dashes; "" unless a digit is left. In a number printed in
+ * Keeps only letters, digits, dashes and slashes (POS/27408 stays whole); "" unless a digit is left. In a number printed in
  * capitals, a small letter of a capital's shape is that capital ("wT1522101").
  */
 function collect(value: string): string {
-  const kept = value.replace(/[^A-Za-z0-9-]/g, '');
+  const kept = value.replace(/[^A-Za-z0-9/-]/g, '');
   if (!/\d/.test(kept)) return '';
   const small = kept.match(/[a-z]/g) ?? [];
   return /[A-Z]/.test(kept) && small.length && small.every((c) => CAPITAL_SHAPED.test(c)) ? kept.toUpperCase() : kept;

@@ -81,18 +81,27 @@ describe('real receipts', () => {
   });
 
   it.each(receipts.map((r) => [r.name, r]))('%s: the printed date is found', (_name, r) => {
-    // A date written with a month name (05 MAR 2018) is not a date to these rules.
-    const numeric = /^\d{1,2}[/-]\d{1,2}[/-]\d{2,4}$/.test(r.key.date);
-    expect(invoiceDateFrom(r.text)).toBe(numeric ? r.key.date : '');
+    // Also a date written with its month's name (05 MAR 2018).
+    expect(invoiceDateFrom(r.text)).toBe(r.key.date);
   });
 
   it('reads the printed invoice numbers, and no number where none is labelled', () => {
     const numbers = Object.fromEntries(receipts.map((r) => [r.name, invoiceNumbersFrom(r.text)]));
-    expect(numbers['sroie-019']).toEqual(['60000053668']);
-    expect(numbers['sroie-030']).toEqual(['OR18030502160349']);
-    expect(numbers['sroie-007']).toEqual(['22497']);
-    const others = receipts.filter((r) => !['sroie-019', 'sroie-030', 'sroie-007'].includes(r.name));
-    for (const r of others) expect(numbers[r.name], r.name).toEqual([]);
+    // Receipts print their number as "DOC NO.", "RECEIPT #" or "DOCUMENT NO" as well as "INVOICE #".
+    const printed: Record<string, string> = {
+      'sroie-000': 'TD01167104',
+      'sroie-003': 'CS00031663',
+      'sroie-006': 'CS00004040',
+      'sroie-007': '22497',
+      'sroie-008': 'CS00082662',
+      'sroie-011': 'CSP0393921',
+      'sroie-019': '60000053668',
+      'sroie-020': 'SO00022185',
+      'sroie-030': 'OR18030502160349',
+      'sroie-048': 'CS00035863',
+      'sroie-106': 'CS00067741',
+    };
+    for (const r of receipts) expect(numbers[r.name], r.name).toEqual(printed[r.name] ? [printed[r.name]] : []);
     expect(invoiceFrom({ text: byName('sroie-007').text, rows: byName('sroie-007').rows }, PAGE).invoiceNumber).toBe('22497');
   });
 
