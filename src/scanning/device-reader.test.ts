@@ -54,14 +54,18 @@ describe('reading one photo on the phone', () => {
   // copies at 0, 270, 90 and 180, calls 5-8 the larger ones if needed; the full reads follow.
   const SQUARE = () => photo(1000, 1040);
   const GLANCES = ['770x801', '801x770', '801x770', '770x801'];
+  // Part rows: three of them make a small copy's call sure.
+  const ROW = 'AB-1234-8 BUSHING 1.00 18.40';
+  const ROWS = [ROW, 'AB-1234-9 BOLT KIT 2.00 9.40', 'AB-1234-7 NUT SET 1.00 3.40'].join('\n');
   const LARGER = ['1430x1487', '1487x1430', '1487x1430', '1430x1487'];
 
   it('reads only the turn the small copies show clearly, then its price column', async () => {
-    const glances = ['', 'INVOICE PART DESCRIPTION QTY', 'BOLT', ''];
-    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
+    const glances = ['', `INVOICE PART DESCRIPTION QTY\n${ROWS}`, 'BOLT', ''];
+    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text(glances[n - 1]) : text(`INVOICE PART NAPA\n${ROW}`)));
     const r = await reader.readOne(SQUARE());
     expect(sizes()).toEqual([...GLANCES, '2288x2200', '686x1584']);
-    expect(r).toMatchObject({ angle: 270, score: 9, text: '\nINVOICE PART NAPA', lines: [] });
+    expect(r).toMatchObject({ angle: 270, score: 21, text: `\nINVOICE PART NAPA\n${ROW}` });
+    expect(r.lines).toHaveLength(1);
     expect(await sizeOf(r.photo)).toBe('2200x2288');
     // The preview shows the page at the kept turn, reduced to 900 wide.
     expect(await sizeOf(r.preview)).toBe('900x865');
@@ -80,7 +84,7 @@ describe('reading one photo on the phone', () => {
 
   it('decides on the larger copies when the small ones leave doubt', async () => {
     const larger = ['BOLT', 'NUT', 'INVOICE PART DESCRIPTION NAPA', 'QTY'];
-    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text('') : n <= 8 ? text(larger[n - 5]) : text('INVOICE')));
+    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text('') : n <= 8 ? text(larger[n - 5]) : text(`INVOICE\n${ROW}`)));
     const r = await reader.readOne(SQUARE());
     // The reading names no supplier, so the top of the page is read alone after the column.
     expect(sizes()).toEqual([...GLANCES, ...LARGER, '2288x2200', '686x1584', '2288x330']);
@@ -89,7 +93,7 @@ describe('reading one photo on the phone', () => {
 
   it('names the supplier from the top of the page read alone when the whole page names none', async () => {
     const { reader, sizes } = await fresh((image, n) =>
-      n === 1 ? text('INVOICE PART DESCRIPTION QTY') : n <= 4 ? text('') : image.height === 343 ? text('N A P A\nAUTO PARTS') : text('INVOICE PART'),
+      n === 1 ? text(`INVOICE PART DESCRIPTION QTY\n${ROWS}`) : n <= 4 ? text('') : image.height === 343 ? text('N A P A\nAUTO PARTS') : text(`INVOICE PART\n${ROW}`),
     );
     const r = await reader.readOne(SQUARE());
     // Full page 2200 x 2288, its column, then its top 15 %.
@@ -100,7 +104,7 @@ describe('reading one photo on the phone', () => {
 
   it('scores each parsed line and corrects its cost from the enlarged price column', async () => {
     const { reader, sizes } = await fresh((_img, n) => {
-      if (n === 1) return text('AB-1234-8 BUSHING 1.00 18.40');
+      if (n === 1) return text(ROWS);
       if (n <= 4) return text('');
       if (n === 5) return line('AB-1234-8 BUSHING 1.00 18.40', 600, 640);
       return line('18.40 12.6100', 80, 120, 10, 600); // the column strip
@@ -122,6 +126,26 @@ describe('reading one photo on the phone', () => {
       include: true,
       box: { x: 40, y: 600, w: 860, h: 40, pageW: 2200, pageH: 2288 },
     });
+  });
+
+  it('settles a clear call with little behind it on the larger copies', async () => {
+    // The smallest copy reads a few words upside down and blurs the upright page's small print.
+    const small = ['BOLT', '', '', 'INVOICE PART DESCRIPTION QTY'];
+    const larger = [`INVOICE PART DESCRIPTION\n${ROWS}`, '', '', 'BOLT'];
+    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text(small[n - 1]) : n <= 8 ? text(larger[n - 5]) : text(`NAPA INVOICE\n${ROW}`)));
+    const r = await reader.readOne(SQUARE());
+    expect(sizes().slice(0, 9)).toEqual([...GLANCES, ...LARGER, '2200x2288']);
+    expect(r.angle).toBe(0);
+  });
+
+  it('reads the next best turn when the chosen one reads to no line, and keeps the one with lines', async () => {
+    const glances = [`INVOICE PART DESCRIPTION QTY\n${ROWS}`, '', 'BOLT NUT', ''];
+    const { reader, sizes } = await fresh((image, n) => (n <= 4 ? text(glances[n - 1]) : n === 5 ? text('NAPA INVOICE') : text(`INVOICE\n${ROW}`)));
+    const r = await reader.readOne(SQUARE());
+    // The page at 0 reads no line; 90, the next best glance, is read in full and kept.
+    expect(sizes().slice(0, 6)).toEqual([...GLANCES, '2200x2288', '2288x2200']);
+    expect(r.angle).toBe(90);
+    expect(r.lines).toHaveLength(1);
   });
 
   it('stops trying turns once the photo has had 80 s', async () => {

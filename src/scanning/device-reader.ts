@@ -39,6 +39,12 @@ export const GLANCE_SCALES: readonly number[] = [0.35, 0.65];
 export const GLANCE_MIN_SCORE = 12;
 /** ... and beat every other turn's score this many times over; closer calls read all four turns. */
 export const GLANCE_MARGIN = 2;
+/**
+ * A small copy's clear call is sure from this score on (about three lines parsed); below it the
+ * call is checked on the next larger copy, since a few words read upside down can outscore a page
+ * whose small print the smallest copy blurs.
+ */
+export const GLANCE_SURE_SCORE = 30;
 /** JPEG quality of the prepared photo kept with the invoice. */
 export const PHOTO_QUALITY = 0.82;
 
@@ -165,13 +171,23 @@ export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: n
   return new Map(TURNS.map((a, i) => [a, scores[i]]));
 }
 
+/** The turns by their scores, best first (ties keep the order of `TURNS`). */
+function rankedTurns(scores: ReadonlyMap<Angle, number>): [Angle, number][] {
+  return [...scores.entries()].sort((a, b) => b[1] - a[1]);
+}
+
 /** The turn the small copy shows clearly, or null when the full search must decide. */
 export function clearTurn(scores: ReadonlyMap<Angle, number>): Angle | null {
-  const ranked = [...scores.entries()].sort((a, b) => b[1] - a[1]);
+  const ranked = rankedTurns(scores);
   if (!ranked.length) return null;
   const [angle, best] = ranked[0];
   const runnerUp = ranked[1]?.[1] ?? 0;
   return best >= GLANCE_MIN_SCORE && best > GLANCE_MARGIN * runnerUp ? angle : null;
+}
+
+/** Is the small copy's clear call sure enough to read the page at it without a larger look? */
+export function sureTurn(scores: ReadonlyMap<Angle, number>): boolean {
+  return clearTurn(scores) !== null && (rankedTurns(scores)[0]?.[1] ?? 0) >= GLANCE_SURE_SCORE;
 }
 
 /** Where the price column is cut from a page and how much it is enlarged. */
@@ -304,12 +320,26 @@ async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadlin
  * full search; null when time ran out before any turn was read.
  */
 async function readUpright(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
-  for (const scale of GLANCE_SCALES) {
+  for (const [k, scale] of GLANCE_SCALES.entries()) {
     if (passed(deadline)) return null;
-    const chosen = clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS), scale));
-    if (chosen !== null) return readTurn(page, chosen, photo, deadline);
+    const scores = await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS), scale);
+    const chosen = clearTurn(scores);
+    // A clear call with little behind it is settled on the larger copy; the largest's call stands.
+    if (chosen !== null && (sureTurn(scores) || k === GLANCE_SCALES.length - 1)) return readChosen(page, chosen, scores, photo, deadline);
   }
   return searchTurns(page, photo, deadline);
+}
+
+/**
+ * The page read at the glance's turn; when that reading gives no line, the next best turn is read
+ * too before the reader gives up, and the better of the two is kept.
+ */
+async function readChosen(page: CanvasBuffer, chosen: Angle, scores: ReadonlyMap<Angle, number>, photo: string, deadline: number): Promise<WorkingResult> {
+  const first = await readTurn(page, chosen, photo, deadline);
+  const next = rankedTurns(scores).find(([angle]) => angle !== chosen)?.[0];
+  if (first.lines.length || next === undefined || passed(deadline)) return first;
+  const second = await readTurn(page, next, photo, deadline);
+  return second.lines.length && (second.score ?? 0) > (first.score ?? 0) ? second : first;
 }
 
 /** How far a photo's reading has got after each step, for the scan meter: the page read upright is the long part. */
