@@ -26,6 +26,17 @@ describe('the engine result', () => {
     });
   });
 
+  it('keeps the words of a line with their boxes where the engine gives them', () => {
+    const data = {
+      text: 'VEWT5 1.00\n',
+      blocks: [{ paragraphs: [{ lines: [{ text: 'VEWT5 1.00', bbox: { x0: 10, y0: 5, x1: 300, y1: 30 }, words: [{ text: 'VEWT5', bbox: { x0: 10, y0: 5, x1: 120, y1: 30 } }, { text: ' ', bbox: {} }, { text: '1.00', bbox: { x0: 240, y0: 6, x1: 300, y1: 29 } }] }] }] }],
+    };
+    expect(fromEngineData(data).lines[0].words).toEqual([
+      { text: 'VEWT5', bbox: { x0: 10, y0: 5, x1: 120, y1: 30 } },
+      { text: '1.00', bbox: { x0: 240, y0: 6, x1: 300, y1: 29 } },
+    ]);
+  });
+
   it.each([null, undefined, 'text', {}, { text: 5, blocks: 'x' }])('reads %j as the empty result', (data) => {
     expect(fromEngineData(data)).toEqual({ text: '', lines: [] });
   });

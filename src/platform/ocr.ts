@@ -22,9 +22,17 @@ export interface OcrBox {
   y1: number;
 }
 
+/** One word of a line, with its box, where the engine gives word boxes. */
+export interface OcrWord {
+  text: string;
+  bbox: OcrBox;
+}
+
 export interface OcrLine {
   text: string;
   bbox: OcrBox;
+  /** The line's words left to right, where the engine gave their boxes; the item table places its cells by them. */
+  words?: OcrWord[];
 }
 
 /** The whole text (lines separated by line breaks) and each line with its box. */
@@ -89,8 +97,12 @@ export const OCR_OEM = 1;
 export const OCR_MODEL_DIR = '4.0.0_best_int';
 
 /** The part of tesseract.js's result that we read. */
+interface EngineWordData {
+  text?: unknown;
+  bbox?: Partial<OcrBox> | null;
+}
 interface EngineBlock {
-  paragraphs?: { lines?: { text?: unknown; bbox?: Partial<OcrBox> | null }[] | null }[] | null;
+  paragraphs?: { lines?: (EngineWordData & { words?: EngineWordData[] | null })[] | null }[] | null;
 }
 interface EngineData {
   text?: unknown;
@@ -99,6 +111,10 @@ interface EngineData {
 
 function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function boxOf(b: Partial<OcrBox> | null | undefined): OcrBox {
+  return { x0: num(b?.x0), y0: num(b?.y0), x1: num(b?.x1), y1: num(b?.y1) };
 }
 
 /**
@@ -113,8 +129,10 @@ export function fromEngineData(data: unknown): OcrResult {
       for (const line of Array.isArray(para?.lines) ? para.lines : []) {
         const text = typeof line?.text === 'string' ? line.text.replace(/\s+$/, '') : '';
         if (!text.trim()) continue;
-        const b = line.bbox ?? {};
-        lines.push({ text, bbox: { x0: num(b.x0), y0: num(b.y0), x1: num(b.x1), y1: num(b.y1) } });
+        const words = (Array.isArray(line.words) ? line.words : []).flatMap((w) =>
+          typeof w?.text === 'string' && w.text.trim() ? [{ text: w.text.trim(), bbox: boxOf(w.bbox) }] : [],
+        );
+        lines.push({ text, bbox: boxOf(line.bbox), ...(words.length ? { words } : {}) });
       }
     }
   }

@@ -67,9 +67,14 @@ describe('grouping word boxes into lines', () => {
       word('NGK 287356', 300, 471, 420, 490),
       word('16.44', 880, 500, 950, 519),
     ]);
-    expect(lines).toEqual([
+    expect(lines).toMatchObject([
       { text: '2 NGK 287356 BRAKE ROTOR 44.41', bbox: { x0: 230, y0: 470, x1: 950, y1: 494 } },
       { text: 'WIX 294808 16.44', bbox: { x0: 300, y0: 497, x1: 950, y1: 519 } },
+    ]);
+    // Each line keeps its words' boxes, left to right, for reading a table by its columns.
+    expect(lines[1].words).toEqual([
+      { text: 'WIX 294808', bbox: { x0: 300, y0: 497, x1: 420, y1: 516 } },
+      { text: '16.44', bbox: { x0: 880, y0: 500, x1: 950, y1: 519 } },
     ]);
   });
 

@@ -200,20 +200,13 @@ export function groupLines(words: readonly Word[]): OcrLine[] {
       lines.push({ first: flat, box: { ...w.box }, words: [w] });
     }
   }
+  const rounded = (b: OcrBox): OcrBox => ({ x0: Math.round(b.x0), y0: Math.round(b.y0), x1: Math.round(b.x1), y1: Math.round(b.y1) });
   return lines
     .sort((a, b) => a.first.y0 - b.first.y0)
-    .map((l) => ({
-      text: l.words
-        .sort((a, b) => a.box.x0 - b.box.x0)
-        .map((w) => w.text.trim())
-        .join(' '),
-      bbox: {
-        x0: Math.round(l.box.x0),
-        y0: Math.round(l.box.y0),
-        x1: Math.round(l.box.x1),
-        y1: Math.round(l.box.y1),
-      },
-    }));
+    .map((l) => {
+      const words = l.words.sort((a, b) => a.box.x0 - b.box.x0).map((w) => ({ text: w.text.trim(), bbox: rounded(w.box) }));
+      return { text: words.map((w) => w.text).join(' '), bbox: rounded(l.box), words };
+    });
 }
 
 type DetectedBox = Awaited<ReturnType<DetectionService['run']>>[number];

@@ -140,7 +140,7 @@ describe('reading one photo on the phone', () => {
 
   it('reads the next best turn when the chosen one reads to no line, and keeps the one with lines', async () => {
     const glances = [`INVOICE PART DESCRIPTION QTY\n${ROWS}`, '', 'BOLT NUT', ''];
-    const { reader, sizes } = await fresh((image, n) => (n <= 4 ? text(glances[n - 1]) : n === 5 ? text('NAPA INVOICE') : text(`INVOICE\n${ROW}`)));
+    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text(glances[n - 1]) : n === 5 ? text('NAPA INVOICE') : text(`INVOICE\n${ROW}`)));
     const r = await reader.readOne(SQUARE());
     // The page at 0 reads no line; 90, the next best glance, is read in full and kept.
     expect(sizes().slice(0, 6)).toEqual([...GLANCES, '2200x2288', '2288x2200']);

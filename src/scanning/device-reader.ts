@@ -113,6 +113,7 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
           w: Math.max(8, num(x1) - num(x0)),
           pageW: page.width,
           pageH: page.height,
+          ...(line.words?.length ? { words: line.words.map((wd) => ({ text: wd.text, x: num(wd.bbox.x0), w: Math.max(1, num(wd.bbox.x1) - num(wd.bbox.x0)) })) } : {}),
         });
       }
     } else {

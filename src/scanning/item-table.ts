@@ -76,7 +76,7 @@ const WORD_ROLES: Readonly<Record<string, [Role, number]>> = {
   sku: ['code', 0], upc: ['code', 0], ean: ['code', 0], 'isbn/ean': ['code', 0], no: ['code', 0], '#': ['code', 0], ordernummer: ['code', 0],
   description: ['desc', 0], itemdescription: ['desc', 0], omschrijving: ['desc', 0], artikelomschrijving: ['desc', 0], beschreibung: ['desc', 0],
   produkt: ['desc', 0], product: ['desc', 0], brand: ['desc', 0], details: ['desc', 0],
-  pos: ['serial', 0], sl: ['serial', 0], line: ['serial', 0], size: ['other', 0],
+  pos: ['serial', 0], sl: ['serial', 0], line: ['other', 0], size: ['other', 0],
 };
 const NUMERIC_ROLES: ReadonlySet<Role> = new Set(['qty', 'price', 'amount', 'tax', 'disc', 'other']);
 const LEAD_ROLES: ReadonlySet<Role> = new Set(['code', 'serial', 'other']);
@@ -107,6 +107,11 @@ export interface TableItem {
   rows: number[];
   /** The item's figures row alone. */
   row: number;
+  /**
+   * The table has a code column whose cell the columns alone do not give (a line code and number in
+   * two cells, a code on a row of its own): the row rules' part number read from these rows is the code.
+   */
+  codeByRules: boolean;
 }
 
 interface Cell {
@@ -119,6 +124,8 @@ type FigureKind = 'pct' | 'money' | 'int';
 interface Figure {
   kind: FigureKind;
   value: number;
+  /** A whole number of three or more digits in a money column is an amount whose point the engine lost ("9900"). */
+  money: number;
   cell: Cell;
 }
 
@@ -146,13 +153,22 @@ function headingKey(word: string): string {
 function cellsOf(row: ReadRow): Cell[] {
   const words: readonly ReadWord[] = Array.isArray(row.words) ? row.words : [];
   const raw: Cell[] = words.length
-    ? words.flatMap((w) => str(w.text).split(/\s+/).filter(Boolean).map((text) => ({ text, x0: w.x, x1: w.x + w.w })))
+    ? words.flatMap((w) => {
+        // A box that holds several words (as PP-OCR's may) places none of them.
+        const parts = str(w.text).split(/\s+/).filter(Boolean);
+        return parts.map((text) => (parts.length === 1 ? { text, x0: w.x, x1: w.x + w.w } : { text }));
+      })
     : str(row.text).split(/\s+/).filter(Boolean).map((text) => ({ text }));
   const out: Cell[] = [];
-  for (const c of raw) {
+  for (const c of raw.flatMap(splitTaxCode)) {
     const text = c.text.replace(/[|¦]/g, '');
     if (!text) continue;
     const prev = out[out.length - 1];
+    // "99 00", "3. 50": an amount the engine broke at its point.
+    if (prev && /^\d{2}$/.test(text) && (/^\d{1,4}\.$/.test(prev.text) || (text === '00' && /^\d{1,4}$/.test(prev.text)))) {
+      out[out.length - 1] = { ...prev, text: `${prev.text.replace(/\.$/, '')}.${text}`, x1: c.x1 ?? prev.x1 };
+      continue;
+    }
     // "21 %": the sign belongs to the rate before it.
     if (text === '%' && prev && /\d$/.test(prev.text)) {
       out[out.length - 1] = { ...prev, text: prev.text + '%', x1: c.x1 ?? prev.x1 };
@@ -161,6 +177,30 @@ function cellsOf(row: ReadRow): Cell[] {
     out.push({ ...c, text });
   }
   return out;
+}
+
+/** Headings long enough to know again with one letter misread, added or lost ("tem", "dtem", "SPrice"). */
+const FUZZY_HEADINGS = Object.keys(WORD_ROLES).filter((k) => /^[a-z]{4,}$/.test(k));
+
+/** Are the two words the same but for one letter changed, added or lost? */
+function oneEditApart(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
+function misreadHeading(key: string): [Role, number] | undefined {
+  if (key.length < 3 || !/^[a-z]+$/.test(key)) return undefined;
+  const known = FUZZY_HEADINGS.find((k) => oneEditApart(k, key));
+  return known ? WORD_ROLES[known] : undefined;
+}
+
+/** "3.50SR": a tax code printed against the amount before it. */
+function splitTaxCode(c: Cell): Cell[] {
+  const m = /^(\d[\d.,]*\d)(SR0?|ZRL?)$/.exec(c.text);
+  return m ? [{ ...c, text: m[1] }, { ...c, text: m[2] }] : [c];
 }
 
 /** The columns a header row names, in order, or null when the row is not an item table's header. */
@@ -192,7 +232,7 @@ export function headerColumns(row: ReadRow): Column[] | null {
       i += phrase.words.length;
       continue;
     }
-    const role = WORD_ROLES[keys[0]];
+    const role = WORD_ROLES[keys[0]] ?? misreadHeading(keys[0]);
     if (role) columns.push({ role: role[0], rank: role[1], x0: cells[i].x0, x1: cells[i].x1 });
     else if (keys[0]) unknown++;
     i++;
@@ -204,9 +244,18 @@ export function headerColumns(row: ReadRow): Column[] | null {
 
 function figureOf(cell: Cell): Figure | null {
   const t = cell.text.replace(CURRENCY_LEAD, '');
-  if (PERCENT.test(t)) return { kind: 'pct', value: Number(t.slice(0, -1).replace(',', '.')), cell };
-  if (MONEY_CELL.test(t)) return { kind: 'money', value: amountOf(t), cell };
-  if (WHOLE.test(t)) return { kind: 'int', value: Number(t.replace(/,/g, '')), cell };
+  if (PERCENT.test(t)) {
+    const value = Number(t.slice(0, -1).replace(',', '.'));
+    return { kind: 'pct', value, money: value, cell };
+  }
+  if (MONEY_CELL.test(t)) {
+    const value = amountOf(t);
+    return { kind: 'money', value, money: value, cell };
+  }
+  if (WHOLE.test(t)) {
+    const value = Number(t.replace(/,/g, ''));
+    return { kind: 'int', value, money: /^\d{3,6}$/.test(t) ? value / 100 : value, cell };
+  }
   return null;
 }
 
@@ -237,9 +286,8 @@ function fits(f: Figure, role: Role): number {
       if (f.kind === 'pct' || f.value <= 0) return -1;
       return Number.isInteger(f.value) ? 1 : 0.5;
     case 'price':
-      return f.kind === 'money' ? 1 : -1;
     case 'amount':
-      return f.kind === 'money' ? 1 : f.kind === 'int' ? 0.2 : -1;
+      return f.kind === 'money' ? 1 : f.kind === 'int' && f.money !== f.value ? 0.2 : -1;
     case 'tax':
     case 'disc':
       return f.kind === 'pct' ? 1 : 0.4;
@@ -268,7 +316,7 @@ interface Reading {
 }
 
 /** What an assignment of figures to columns reads as, scored by type, place and arithmetic. */
-function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonly number[]): Reading | null {
+function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonly number[], leadQty: number): Reading | null {
   let score = 0;
   let qty = 0;
   const prices: { value: number; rank: number; order: number }[] = [];
@@ -285,19 +333,21 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
     score += fits(f, col.role) + underHeading(f, col);
     if (col.role === 'qty' && !qty) qty = f.value;
     else if (col.role === 'price') {
-      prices.push({ value: f.value, rank: col.rank, order: k });
-      if (col.rank === RANK_WITH_TAX) amounts.push(f.value);
-    } else if (col.role === 'amount') amounts.push(f.value);
+      prices.push({ value: f.money, rank: col.rank, order: k });
+      if (col.rank === RANK_WITH_TAX) amounts.push(f.money);
+    } else if (col.role === 'amount') amounts.push(f.money);
     else if (col.role === 'tax' && f.kind === 'pct') taxRate = f.value;
     else if (col.role === 'disc' && f.value > 0 && f.value < 100) disc = f.value;
   });
   const usable = prices.filter((p) => p.value >= PRICE_MIN && p.value < PRICE_MAX);
   if (!usable.length) return null;
   const best = usable.reduce((a, b) => (b.rank < a.rank || (b.rank === a.rank && b.order < a.order) ? b : a));
-  let q = qty || 1;
+  let q = qty || leadQty || 1;
   let cost = best.value;
   const makes = (unit: number, n: number) => amounts.some((a) => near(n * unit, a));
   let checked = false;
+  // "100" for 1.00 in the quantity column: the engine lost the point there too.
+  if (q >= 100 && q % 100 === 0 && !makes(cost, q) && makes(cost, q / 100)) q /= 100;
   if (makes(cost, q)) checked = true;
   else if (disc && makes(round2(cost * (1 - disc / 100)), q)) {
     cost = round2(cost * (1 - disc / 100));
@@ -315,12 +365,12 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
 }
 
 /** The best assignment of the row's figures to the numeric columns, keeping their order; null when none gives a price. */
-function readFigures(figs: readonly Figure[], cols: readonly Column[]): Reading | null {
+function readFigures(figs: readonly Figure[], cols: readonly Column[], leadQty: number): Reading | null {
   let best: Reading | null = null;
   const at: number[] = [];
   const walk = (i: number, from: number) => {
     if (i === figs.length) {
-      const r = readingOf(figs, cols, at);
+      const r = readingOf(figs, cols, at, leadQty);
       if (r && (!best || r.score > best.score)) best = r;
       return;
     }
@@ -347,16 +397,23 @@ interface RowRead {
 }
 
 /** One row under the header: an item's figures, a row of text (a description or a code), or nothing of the table. */
-function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column[], codeColumn: boolean): RowRead {
+function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column[], codeColumn: boolean, refused: (text: string) => boolean): RowRead {
   const text = str(row.text);
   if (!/[A-Za-z0-9]/.test(text)) return { kind: 'none', code: '', description: '' };
-  if (isNotItemRow(text)) return { kind: 'none', code: '', description: '' };
+  if (isNotItemRow(text) || refused(text)) return { kind: 'none', code: '', description: '' };
   const cells = cellsOf(row);
   let i = 0;
   let code = '';
+  let leadQty = 0;
   for (const col of lead) {
     const t = cells[i]?.text ?? '';
-    if (col.role === 'serial' || col.role === 'other') {
+    if (col.role === 'qty') {
+      const f = figureOf(cells[i] ?? { text: '' });
+      if (f && f.kind !== 'pct' && f.value > 0) {
+        leadQty = f.value;
+        i++;
+      }
+    } else if (col.role !== 'code') {
       if (SERIAL.test(t)) i++;
     } else if (!code) {
       code = codeOf(t, true);
@@ -382,7 +439,7 @@ function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column
   const atPrice = words.findIndex((w) => AT_PRICE.test(w));
   if (atPrice >= 0) words.length = atPrice;
   const description = words.join(' ').replace(/\s+/g, ' ').trim();
-  const reading = figs.length >= 2 || (figs.length === 1 && !numeric.some((c) => c.role === 'qty')) ? readFigures(figs, numeric) : null;
+  const reading = figs.length >= 2 || (figs.length === 1 && leadQty) ? readFigures(figs, numeric, leadQty) : null;
   if (reading) return { kind: 'item', code: codeColumn || code ? code : '', description, reading };
   // A code alone on its row ("B0156RPQEG ( 96490 )") may be the code of the item above it.
   const alone = cells.slice(1).every((c) => !/[A-Za-z]/.test(c.text));
@@ -395,9 +452,10 @@ function clip(text: string): string {
 
 /**
  * The items of every item table on the page, or null when the page has no table header. A page
- * may hold several tables (several invoices): each header starts its columns anew.
+ * may hold several tables (several invoices): each header starts its columns anew. `refused`
+ * names the rows the row rules also refuse (charges, contact rows), so one rule serves both.
  */
-export function tableItems(rows: readonly ReadRow[]): TableItem[] | null {
+export function tableItems(rows: readonly ReadRow[], refused: (text: string) => boolean = () => false): TableItem[] | null {
   let found = false;
   const items: TableItem[] = [];
   let i = 0;
@@ -408,15 +466,22 @@ export function tableItems(rows: readonly ReadRow[]): TableItem[] | null {
       continue;
     }
     found = true;
+    // The cells before the description are read from the left ("QTY LINE PART # DESCRIPTION"); without a
+    // description column, only the codes and counts that open the row.
+    const descAt = columns.findIndex((c) => c.role === 'desc');
     let leadCount = 0;
-    while (leadCount < columns.length && LEAD_ROLES.has(columns[leadCount].role)) leadCount++;
+    if (descAt >= 0) leadCount = descAt;
+    else while (leadCount < columns.length && LEAD_ROLES.has(columns[leadCount].role)) leadCount++;
     const lead = columns.slice(0, leadCount);
     const numeric = columns.slice(leadCount).filter((c) => NUMERIC_ROLES.has(c.role));
     const codeColumn = columns.some((c) => c.role === 'code');
+    // A code column after a count or a line code: its cell may be two words, which the row rules read.
+    const codeAt = columns.findIndex((c) => c.role === 'code');
+    const codeAfterOthers = codeAt > 0 && columns.slice(0, codeAt).some((c) => c.role !== 'serial');
     const reads: RowRead[] = [];
     let j = i + 1;
-    for (; j < rows.length && !headerColumns(rows[j]); j++) reads.push(readRow(rows[j], lead, numeric, codeColumn));
-    items.push(...joinRows(reads, i + 1));
+    for (; j < rows.length && !headerColumns(rows[j]); j++) reads.push(readRow(rows[j], lead, numeric, codeColumn, refused));
+    items.push(...joinRows(reads, i + 1, codeAfterOthers));
     i = j;
   }
   return found ? items : null;
@@ -427,7 +492,7 @@ export function tableItems(rows: readonly ReadRow[]): TableItem[] | null {
  * beside it, all above or all below as the table's first such item shows; an item without a code
  * takes a code printed alone on the row under it.
  */
-function joinRows(reads: readonly RowRead[], first: number): TableItem[] {
+function joinRows(reads: readonly RowRead[], first: number, codeAfterOthers: boolean): TableItem[] {
   const used = new Set<number>();
   const isText = (k: number) => reads[k]?.kind === 'text' && !used.has(k);
   const bare = reads.findIndex((r) => r.kind === 'item' && r.description.replace(/[^A-Za-z]/g, '').length < 3);
@@ -437,7 +502,9 @@ function joinRows(reads: readonly RowRead[], first: number): TableItem[] {
     if (r.kind !== 'item' || !r.reading) return;
     const rows = [k];
     let description = r.description;
+    let joined = false;
     if (description.replace(/[^A-Za-z]/g, '').length < 3) {
+      joined = true;
       // A row of figures alone is an item's only where its arithmetic holds.
       if (!r.code && !r.reading.checked) return;
       const texts: number[] = [];
@@ -469,6 +536,7 @@ function joinRows(reads: readonly RowRead[], first: number): TableItem[] {
       checked,
       rows: rows.sort((a, b) => a - b).map((n) => n + first),
       row: k + first,
+      codeByRules: !code && (joined || codeAfterOthers),
     });
   });
   return out;

@@ -637,12 +637,12 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
   }
 
   // Where the page has an item table, its columns give a second reading; the arithmetic decides.
-  const table = tableItems(rows);
+  const table = tableItems(rows, (t) => NOT_A_LINE.test(t) || isChargeOrContact(t));
   const itemTable = !!table && tableWins(table, kept);
   if (table && itemTable) {
     const byRow = new Map<number, ParsedLine>();
     for (const line of kept) byRow.set(rowOf.get(line) ?? -1, line);
-    kept = table.slice(0, MAX_LINES).map((item) => tableLine(item, rows, currents, page, item.rows.filter((k) => k !== item.row).map((k) => byRow.get(k)).find((l) => l?.partNumber)));
+    kept = table.slice(0, MAX_LINES).map((item) => tableLine(item, rows, currents, page, item.codeByRules ? item.rows.map((k) => byRow.get(k)).find((l) => l?.partNumber) : undefined));
   }
 
   kept.sort((a, b) => num(a.y) - num(b.y));
