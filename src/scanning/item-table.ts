@@ -79,7 +79,7 @@ const WORD_ROLES: Readonly<Record<string, [Role, number]>> = {
   pos: ['serial', 0], sl: ['serial', 0], line: ['other', 0], size: ['other', 0],
 };
 const NUMERIC_ROLES: ReadonlySet<Role> = new Set(['qty', 'price', 'amount', 'tax', 'disc', 'other']);
-const LEAD_ROLES: ReadonlySet<Role> = new Set(['code', 'serial', 'other']);
+const LEAD_ROLES: ReadonlySet<Role> = new Set(['code', 'serial', 'other', 'qty']);
 
 /** A header names at least this many columns. */
 const MIN_HEADER_COLUMNS = 3;
@@ -405,21 +405,28 @@ function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column
   let i = 0;
   let code = '';
   let leadQty = 0;
+  // The lead's cells that this row fills; the others' figures, if any, stand with the rest.
+  const filled = new Set<Column>();
   for (const col of lead) {
     const t = cells[i]?.text ?? '';
     if (col.role === 'qty') {
       const f = figureOf(cells[i] ?? { text: '' });
       if (f && f.kind !== 'pct' && f.value > 0) {
         leadQty = f.value;
+        filled.add(col);
         i++;
       }
     } else if (col.role !== 'code') {
-      if (SERIAL.test(t)) i++;
+      if (SERIAL.test(t)) {
+        filled.add(col);
+        i++;
+      }
     } else if (!code) {
       code = codeOf(t, true);
       if (code) i++;
     }
   }
+  const columns = numeric.filter((c) => !filled.has(c));
   // Figures from the right end, over tax codes, units and currency signs between them.
   let end = cells.length;
   const figs: Figure[] = [];
@@ -439,11 +446,14 @@ function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column
   const atPrice = words.findIndex((w) => AT_PRICE.test(w));
   if (atPrice >= 0) words.length = atPrice;
   const description = words.join(' ').replace(/\s+/g, ' ').trim();
-  const reading = figs.length >= 2 || (figs.length === 1 && leadQty) ? readFigures(figs, numeric, leadQty) : null;
+  const reading = figs.length >= 2 || (figs.length === 1 && leadQty) ? readFigures(figs, columns, leadQty) : null;
   if (reading) return { kind: 'item', code: codeColumn || code ? code : '', description, reading };
   // A code alone on its row ("B0156RPQEG ( 96490 )") may be the code of the item above it.
   const alone = cells.slice(1).every((c) => !/[A-Za-z]/.test(c.text));
-  return { kind: /[A-Za-z]{2}/.test(text) ? 'text' : 'none', code: alone ? standaloneCode(cells[0]?.text ?? '') : '', description: description || text.trim() };
+  const whole = cells.map((c) => c.text);
+  const at = whole.findIndex((w) => AT_PRICE.test(w));
+  if (at >= 0) whole.length = at;
+  return { kind: /[A-Za-z]{2}/.test(text) ? 'text' : 'none', code: alone ? standaloneCode(cells[0]?.text ?? '') : '', description: whole.join(' ') };
 }
 
 function clip(text: string): string {
@@ -473,7 +483,7 @@ export function tableItems(rows: readonly ReadRow[], refused: (text: string) => 
     if (descAt >= 0) leadCount = descAt;
     else while (leadCount < columns.length && LEAD_ROLES.has(columns[leadCount].role)) leadCount++;
     const lead = columns.slice(0, leadCount);
-    const numeric = columns.slice(leadCount).filter((c) => NUMERIC_ROLES.has(c.role));
+    const numeric = columns.filter((c) => NUMERIC_ROLES.has(c.role));
     const codeColumn = columns.some((c) => c.role === 'code');
     // A code column after a count or a line code: its cell may be two words, which the row rules read.
     const codeAt = columns.findIndex((c) => c.role === 'code');

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { headerColumns, rowLineChecked, tableItems, tableWins } from './item-table';
+import { invoiceFrom } from './line-parser';
+import type { ReadRow } from './records';
+
+const rowsOf = (...texts: string[]): ReadRow[] => texts.map((text, i) => ({ text, y: 100 + 40 * i, h: 30, x: 40, w: 1800, pageW: 2000, pageH: 2600 }));
+const items = (...texts: string[]) => (tableItems(rowsOf(...texts)) ?? []).map(({ partNumber, description, qty, unitCost }) => ({ partNumber, description, qty, unitCost }));
+
+describe('the item table header', () => {
+  it.each([
+    ['ITEM QTY U.PRICE RM', ['code', 'qty', 'price', 'amount']],
+    ['ITERM QTY RSP RSP AMOUNT', ['code', 'qty', 'price', 'price', 'amount']],
+    ['Description Quantity Unit Price Disc.% Taxes Amount', ['desc', 'qty', 'price', 'disc', 'tax', 'amount']],
+    ['Sl. No Description Unit Price Quantity Net Amount Tax Rate Tax Type Tax Amount Total Amount', ['serial', 'desc', 'price', 'qty', 'amount', 'tax', 'tax', 'tax', 'amount']],
+    ['QTY LINE PART # DESCRIPTION LIST NET EXT', ['qty', 'other', 'code', 'code', 'desc', 'price', 'price', 'amount']],
+    // As the engine reads them: a letter lost, added or changed.
+    ['tem Qty UPrice RM', ['code', 'qty', 'price', 'amount']],
+    ['dtem_ Qty S/Price_ SPrice Amount Tax', ['code', 'qty', 'price', 'price', 'amount', 'tax']],
+  ])('%j names its columns', (text, roles) => {
+    expect(headerColumns({ text, y: 0, h: 0 })?.map((c) => c.role)).toEqual(roles);
+  });
+
+  it.each(['GST SUMMARY AMOUNT (RM) GST (RM)', 'TAX CODE % AMOUNT GST', 'TOTAL QTY TENDER : 5', 'Please pay the total amount of this invoice by the due date', 'ITEM QTY 2 PRICE 4.00'])(
+    '%j is not a header',
+    (text) => {
+      expect(headerColumns({ text, y: 0, h: 0 })).toBeNull();
+    },
+  );
+
+  it('a price with the tax in it is the cost only where no other price is printed', () => {
+    const ranks = (text: string) => headerColumns({ text, y: 0, h: 0 })?.filter((c) => c.role === 'price').map((c) => c.rank);
+    expect(ranks('QUANTITY PRICE (GST INC.) AMOUNT')).toEqual([3]);
+    expect(ranks('Artikel Aantal Prijs per stuk BTW Prijs incl. BTW')).toEqual([1, 3]);
+  });
+});
+
+describe('items read by the columns', () => {
+  it('joins a code-and-figures row with its description below, whatever the code looks like', () => {
+    expect(
+      items(
+        'ITEM QTY U.PRICE RM',
+        'VEWT5 1.00 99.00 99.00 SR',
+        "5L. T_'NIPPON' VINILEX EASYWASH.",
+        'NP N 1882T',
+        '000605 1.00 30.00 30.00 SR',
+        'CRISTIN 4" BLUE STRIPE ROLLER REFILL',
+        '006828 2.00 2.50 5.00 SR',
+        '100# X 8" X 45M SAND PAPER ROLL.',
+      ),
+    ).toEqual([
+      // Cut at 42 characters, as every reader cuts a description.
+      { partNumber: 'VEWT5', description: "5L. T 'NIPPON' VINILEX EASYWASH. NP N 1882", qty: 1, unitCost: 99 },
+      { partNumber: '000605', description: 'CRISTIN 4" BLUE STRIPE ROLLER REFILL', qty: 1, unitCost: 30 },
+      { partNumber: '006828', description: '100# X 8" X 45M SAND PAPER ROLL.', qty: 2, unitCost: 2.5 },
+    ]);
+  });
+
+  it('joins a description row printed above its figures, with or without a code', () => {
+    expect(items('ITEM QTY PRICE AMOUNT', '30W SUPER T8 LED TUBE^D/L -FNM @16.00', '00004285 5 16.00 80.00 SR', 'UMS 13A PLUG(SINGLE) @4.00', 'ST00014 3 4.00 12.00 SR0')).toEqual([
+      { partNumber: '00004285', description: '30W SUPER T8 LED TUBE D/L -FNM', qty: 5, unitCost: 16 },
+      { partNumber: 'ST00014', description: 'UMS 13A PLUG(SINGLE)', qty: 3, unitCost: 4 },
+    ]);
+    expect(items('QUANTITY PRICE (GST INC.) AMOUNT', '14" MINI ROLLER REFILL', '2 2.6500 5.30 SR', '33.5LRT BLACK OXIDE PAINT', '1 30.7400 30.74 SR')).toEqual([
+      { partNumber: '', description: '14" MINI ROLLER REFILL', qty: 2, unitCost: 2.65 },
+      { partNumber: '', description: '33.5LRT BLACK OXIDE PAINT', qty: 1, unitCost: 30.74 },
+    ]);
+  });
+
+  it('takes bracketed codes, a code alone on the row under the item, and an EAN from its column', () => {
+    expect(items('Description Quantity Unit Price Disc.% Taxes Amount', '[FURN_7777] Office Chair 1.00 Units 70.00 0.00 15.00% $ 70.00', '*987123* Olive Oil 1.00 L 1.00 10.00 15.00% $ 0.90')).toEqual([
+      { partNumber: 'FURN_7777', description: 'Office Chair', qty: 1, unitCost: 70 },
+      // 1.00 less 10 %: the discounted price is what the line makes.
+      { partNumber: '987123', description: 'Olive Oil', qty: 1, unitCost: 0.9 },
+    ]);
+    expect(items('Sl. No Description Unit Price Quantity Net Amount Tax Rate Tax Type Tax Amount Total Amount', '1 Car Roof Antenna | ₹241.41 1 ₹241.41 28% IGST ₹67.59 ₹309.00', 'B0156RPQEG ( 96490 )')).toEqual([
+      { partNumber: 'B0156RPQEG', description: 'Car Roof Antenna', qty: 1, unitCost: 241.41 },
+    ]);
+    expect(items('Ordernummer Artikelomschrijving Aantal Prijs/st Korting Bedrag BTW', '4718755045813 BenQ RL2455HM - Gaming Monitor 1 € 156,20 € 156,20 21% € 32,80')).toEqual([
+      { partNumber: '4718755045813', description: 'BenQ RL2455HM - Gaming Monitor', qty: 1, unitCost: 156.2 },
+    ]);
+  });
+
+  it('never takes a model number or a word of the description for the code', () => {
+    const read = items('Artikel Aantal Prijs per stuk BTW Prijs incl. BTW', 'MSI GS60 2QE-226NL Ghost Pro 1 € 1.999,00 21% € 1.999,00', 'Decoded Leather Sleeve 15,4\'\' Vintage Bruin 2 € 99,99 21% € 199,98');
+    expect(read.map((l) => [l.partNumber, l.qty, l.unitCost])).toEqual([['', 1, 1999], ['', 2, 99.99]]);
+  });
+
+  it('chooses the cost by its heading: the first unit price, never the price with tax, the tax or the amount', () => {
+    expect(items('ITEM QTY S/PRICE S/PRICE AMOUNT TAX', '1113 2 48.00 50.88 101.76 SR', '105W E27 PLCE TUBE')).toEqual([{ partNumber: '1113', description: '105W E27 PLCE TUBE', qty: 2, unitCost: 48 }]);
+    expect(items('Artikel Omschrijving Prijs BTW Hoeveelheid Bedrag', 'E103184 Onderhoudsset CA6707/10 49,99 21 % 1 PCS 49,99')).toEqual([{ partNumber: 'E103184', description: 'Onderhoudsset CA6707/10', qty: 1, unitCost: 49.99 }]);
+    expect(items('Pos Produkt Beschreibung Menge Preis Netto', '1 EQ4 #57811, 30 TB, 78.46.77.79 1 41,1765 € 41,18 €', '(17.01.2016 - 16.02.2016)')).toEqual([{ partNumber: '', description: 'EQ4 #57811, 30 TB, 78.46.77.79', qty: 1, unitCost: 41.18 }]);
+  });
+
+  it('places figures by qty × unit = extension where cells are empty, and a quantity with its unit', () => {
+    expect(items('Description Quantity Unit Price Disc.% Taxes Amount', '[LUX_TRF] Luxury Truffles 15.00 g 10.00 0.00 $ 150.00')).toEqual([{ partNumber: 'LUX_TRF', description: 'Luxury Truffles', qty: 15, unitCost: 10 }]);
+    // Priced by the thousand: 24,000 at 132.20 a thousand make 3,172.80.
+    expect(items('NUMBER OF CASES ITEM NUMBER (UPC) BRAND QUANTITY TO CASE SIZE QUANTITY LIST PRICE AMOUNT', '4 42630 MARL FF REG LS HP 6M PROM 6M 20 24,000 132.20 3,172.80', '1XXXXX Less Comp Cigs 1,269.12-')).toEqual([
+      { partNumber: '42630', description: 'MARL FF REG LS HP 6M PROM 6M', qty: 24, unitCost: 132.2 },
+    ]);
+  });
+
+  it('reads amounts whose point the engine lost, and headings read with a letter wrong', () => {
+    expect(items('tem Qty UPrice RM', 'VEWT5 1.00 9900 99 00 SR', 'Vinilex EasyWash', '000605 100 3000 30.00 SR', 'Roller Refill', '002882 1.00 5.50 3.50SR', 'Paint Brush')).toEqual([
+      { partNumber: 'VEWT5', description: 'Vinilex EasyWash', qty: 1, unitCost: 99 },
+      { partNumber: '000605', description: 'Roller Refill', qty: 1, unitCost: 30 },
+      // 1 × 5.50 is not 3.50: the arithmetic fails, and the unit price is still the one printed.
+      { partNumber: '002882', description: 'Paint Brush', qty: 1, unitCost: 5.5 },
+    ]);
+  });
+
+  it('places a figure under its heading where the engine gave word boxes', () => {
+    const header: ReadRow = { text: 'QTY LIST NET EXT', y: 100, h: 30, words: [{ text: 'QTY', x: 100, w: 60 }, { text: 'LIST', x: 900, w: 80 }, { text: 'NET', x: 1200, w: 70 }, { text: 'EXT', x: 1500, w: 70 }] };
+    const row = (x: number): ReadRow => ({ text: '2 GASKET 30.00 60.00', y: 140, h: 30, words: [{ text: '2', x: 110, w: 20 }, { text: 'GASKET', x: 300, w: 150 }, { text: '30.00', x, w: 90 }, { text: '60.00', x: 1490, w: 90 }] });
+    expect(tableItems([header, row(1190)])?.[0]).toMatchObject({ qty: 2, unitCost: 30, fromNet: true });
+    expect(tableItems([header, row(890)])?.[0]).toMatchObject({ qty: 2, unitCost: 30, fromNet: false });
+  });
+
+  it('refuses the rows that are not items under the table', () => {
+    expect(
+      items(
+        'ITERM QTY RSP RSP AMOUNT',
+        '102749 1 44.40 47.06 47.06',
+        'SR: FUJI CONTACTOR, SC-03, 240VAC',
+        'TOT QTY: 2 99.00',
+        '(EXCLUDED GST) SUB TOTAL: 93.40',
+        'TOTAL GST : 5.60',
+        'CASH : 100.00',
+        'CHANGE : 1.00',
+        'SR 6 93.40 5.60',
+        'Incl. Thuiskopieheffing: Thuiskopie €3.50 1 21% € 4,24',
+        "''Rembours'' op 25 mei 2015 € 9,32",
+        '41,31 8,68 49,99',
+      ),
+    ).toEqual([{ partNumber: '102749', description: 'SR: FUJI CONTACTOR, SC-03, 240VAC', qty: 1, unitCost: 44.4 }]);
+  });
+
+  it('gives null for a page without a table header', () => {
+    expect(tableItems(rowsOf('ABC 4321 AIR FILTER 1.00 52.10', 'Subtotal 52.10'))).toBeNull();
+  });
+});
+
+describe('the arithmetic decides between the two readings', () => {
+  it('counts a row-rule line checked when qty × unit is printed in its row', () => {
+    expect(rowLineChecked({ qty: 2, unitCost: 26, source: '2 AB-1234 GASKET 26.00 52.00' })).toBe(true);
+    expect(rowLineChecked({ qty: 1, unitCost: 52.1, source: 'ABC 4321 AIR FILTER 1.00 52.10 52.10' })).toBe(true);
+    expect(rowLineChecked({ qty: 1, unitCost: 52.1, source: 'ABC 4321 AIR FILTER 1.00 52.10' })).toBe(false);
+  });
+
+  it('keeps the reading whose lines check more, the table on a tie with as many lines', () => {
+    const table = [{ checked: true }, { checked: true }].map((t, i) => ({ ...t, partNumber: `P${i}`, description: 'X', qty: 1, unitCost: 1, fromNet: false, rows: [i], row: i, codeByRules: false }));
+    const line = (source: string) => ({ qty: 1, unitCost: 5, source });
+    expect(tableWins(table, [line('A 5.00 5.00'), line('B 5.00 5.00'), line('C 5.00 5.00')])).toBe(false);
+    expect(tableWins(table, [line('A 5.00 5.00'), line('B 5.00 5.00')])).toBe(true);
+    expect(tableWins(table, [line('A 5.00'), line('B 5.00'), line('C 5.00')])).toBe(true);
+    expect(tableWins([], [])).toBe(false);
+  });
+
+  it('the page parser keeps the table reading, its rows joined, with the rows rules part where the columns split it', () => {
+    const page = invoiceFrom(
+      { text: '', rows: rowsOf('INVOICE NO: G206673', 'ITEM / DESCRIPTION QTY LIST YOUR COST AMOUNT', 'MOT 5985 PCV VALVE', '1.00 285.00 164.43 164.43', 'FEL-1023 EGR GASKET', '3.00 67.74 37.22 111.66', 'SUBTOTAL 723.11', 'RESTOCKING FEE 25.00') },
+      { width: 2000, height: 2600 },
+    );
+    expect(page.itemTable).toBe(true);
+    expect(page.lines.map((l) => [l.partNumber, l.description, l.qty, l.unitCost, l.fromNet, l.invoiceNumber])).toEqual([
+      ['MOT 5985', 'PCV VALVE', 1, 164.43, true, 'G206673'],
+      ['FEL-1023', 'EGR GASKET', 3, 37.22, true, 'G206673'],
+    ]);
+    // The line's place covers both of its rows.
+    expect(page.lines[0]).toMatchObject({ y: 180, h: 70, box: { x: 40, y: 180, w: 1800, h: 70, pageW: 2000, pageH: 2600 } });
+  });
+});
