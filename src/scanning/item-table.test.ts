@@ -108,6 +108,16 @@ describe('items read by the columns', () => {
     ]);
   });
 
+  it('reads a tax code, unit or currency run into the figure, and a misread tax code ending the row', () => {
+    expect(items('tem Qty Price Amount', 'PLUG TOP 13A(BIASA-MK) @8.00 i', 'WAAN34 3 8.00 24.00 SRO')).toMatchObject([{ partNumber: 'WAAN34', qty: 3, unitCost: 8 }]);
+    expect(items('Description Quantity Unit Price Disc.% Taxes Amount', '[LUX_TRF] Luxury Truffles 15.00g 10.00 0.00 $150.00')).toMatchObject([{ partNumber: 'LUX_TRF', qty: 15, unitCost: 10 }]);
+    // 5.30 read as 9.30: the arithmetic fails, but the row stands under its description.
+    expect(items('Quantity Price (GST Inc.) Amount', '14" MINI ROLLER REFILL', '2 2.6500 9.30 SR', '33.5LRT BLACK OXIDE PAINT', '1 30.7400 30.74 SK')).toMatchObject([
+      { description: '14" MINI ROLLER REFILL', qty: 2, unitCost: 2.65 },
+      { description: '33.5LRT BLACK OXIDE PAINT', qty: 1, unitCost: 30.74 },
+    ]);
+  });
+
   it('places a figure under its heading where the engine gave word boxes', () => {
     const header: ReadRow = { text: 'QTY LIST NET EXT', y: 100, h: 30, words: [{ text: 'QTY', x: 100, w: 60 }, { text: 'LIST', x: 900, w: 80 }, { text: 'NET', x: 1200, w: 70 }, { text: 'EXT', x: 1500, w: 70 }] };
     const row = (x: number): ReadRow => ({ text: '2 GASKET 30.00 60.00', y: 140, h: 30, words: [{ text: '2', x: 110, w: 20 }, { text: 'GASKET', x: 300, w: 150 }, { text: '30.00', x, w: 90 }, { text: '60.00', x: 1490, w: 90 }] });

@@ -129,7 +129,9 @@ interface Figure {
   cell: Cell;
 }
 
-const TAX_CODE = /^(?:SR0?|ZRL?|ES|OS|TX|NT|[ETNZ]|IGST|CGST|SGST|GST|VAT)$/;
+const TAX_CODE = /^(?:SR[0O]?|ZRL?|ES|OS|TX|NT|[ETNZ]|IGST|CGST|SGST|GST|VAT)$/;
+/** The last cell of a row, a tax code column's as the engine may misread it ("SK" for SR). */
+const LAST_CODE = /^[A-Z]{1,3}\d?$/;
 const UNIT_WORD = /^(?:kgs?|g|gr|l|ltr|lt|ml|m|pcs?|units?|ea|st|stk|stuks?|box|set|pr|pair|roll|ft)\.?$/i;
 const CURRENCY_ONLY = /^(?:[$€£¥₹]|RM|EUR|USD)$/i;
 const CURRENCY_LEAD = /^[$€£¥₹]+/;
@@ -197,9 +199,9 @@ function misreadHeading(key: string): [Role, number] | undefined {
   return known ? WORD_ROLES[known] : undefined;
 }
 
-/** "3.50SR": a tax code printed against the amount before it. */
+/** "3.50SR", "15.00g", "411765€": a tax code, a unit or a currency printed against the figure. */
 function splitTaxCode(c: Cell): Cell[] {
-  const m = /^(\d[\d.,]*\d)(SR0?|ZRL?)$/.exec(c.text);
+  const m = /^([$€£¥₹]?\d[\d.,]*\d)(SR[0O]?|ZRL?|kgs?|g|l|L|ml|pcs?|units?|[€$])$/.exec(c.text);
   return m ? [{ ...c, text: m[1] }, { ...c, text: m[2] }] : [c];
 }
 
@@ -434,7 +436,7 @@ function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column
     const t = cells[k].text;
     const f = figureOf(cells[k]);
     if (f) figs.unshift(f);
-    else if (!skippable(t)) break;
+    else if (!skippable(t) && !(k === cells.length - 1 && LAST_CODE.test(t))) break;
     end = k;
   }
   const words = cells.slice(i, end).map((c) => c.text);
@@ -515,8 +517,9 @@ function joinRows(reads: readonly RowRead[], first: number, codeAfterOthers: boo
     let joined = false;
     if (description.replace(/[^A-Za-z]/g, '').length < 3) {
       joined = true;
-      // A row of figures alone is an item's only where its arithmetic holds.
-      if (!r.code && !r.reading.checked) return;
+      // A row of figures alone is an item's where its arithmetic holds, or under its description
+      // in a table that prints every description above its figures, counted in whole units.
+      if (!r.code && !r.reading.checked && !(above && isText(k - 1) && Number.isInteger(r.reading.qty))) return;
       const texts: number[] = [];
       for (let d = 1; d <= DESCRIPTION_REACH; d++) {
         const at = above ? k - d : k + d;
