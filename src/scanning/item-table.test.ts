@@ -162,7 +162,19 @@ describe('the arithmetic decides between the two readings', () => {
     expect(tableWins(table, [line('A 5.00 5.00'), line('B 5.00 5.00'), line('C 5.00 5.00')])).toBe(false);
     expect(tableWins(table, [line('A 5.00 5.00'), line('B 5.00 5.00')])).toBe(true);
     expect(tableWins(table, [line('A 5.00'), line('B 5.00'), line('C 5.00')])).toBe(true);
+    // Neither checks a line: the row rules, written for the shop's suppliers, stand.
+    const unchecked = table.map((t) => ({ ...t, checked: false }));
+    expect(tableWins(unchecked, [line('A 5.00'), line('B 5.00')])).toBe(false);
     expect(tableWins([], [])).toBe(false);
+  });
+
+  it('the row rules stand where their price rows check the lines: a list beside the part, its net on the row below', () => {
+    const page = invoiceFrom(
+      { text: '', rows: rowsOf('ITEM DESCRIPTION QTY LIST NET EXT', 'GRO 17266 KING PIN KIT 3.00 386.98', '3.00 386.98 278.5700 835.71', 'HAL 5389 TIE ROD END 1.00 192.82', '1.00 192.82 109.6588 109.66') },
+      { width: 2000, height: 2600 },
+    );
+    expect(page.itemTable).toBeUndefined();
+    expect(page.lines.map((l) => [l.partNumber, l.qty, l.unitCost])).toEqual([['GRO 17266', 3, 278.57], ['HAL 5389', 1, 109.66]]);
   });
 
   it('the page parser keeps the table reading, its rows joined, with the rows rules part where the columns split it', () => {

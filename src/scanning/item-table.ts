@@ -572,11 +572,11 @@ export function rowLineChecked(line: { qty: number; unitCost: number; source: st
 
 /**
  * Which reading of a page to keep: the table's where its arithmetic checks more lines, or as many
- * with at least as many lines; else the row rules'.
+ * (at least one) with at least as many lines; else the row rules'.
  */
 export function tableWins(table: readonly TableItem[], rowLines: readonly { qty: number; unitCost: number; source: string }[]): boolean {
   if (!table.length) return false;
   const byTable = table.filter((t) => t.checked).length;
   const byRows = rowLines.filter(rowLineChecked).length;
-  return byTable > byRows || (byTable === byRows && table.length >= rowLines.length);
+  return byTable > byRows || (byTable === byRows && byTable > 0 && table.length >= rowLines.length);
 }

@@ -560,6 +560,8 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
   const memory = new Memory();
   /** The row each line was read from, so the table's reading can take what the row rules read there. */
   const rowOf = new Map<ParsedLine, number>();
+  /** The price row a line took its cost from: its arithmetic counts for the line. */
+  const pricedBy = new Map<ParsedLine, string>();
   let current = '';
   const currents: string[] = [];
 
@@ -612,6 +614,7 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     line.fromNet = price.row.fromNet;
     if (price.row.qty > 1) line.qty = price.row.qty;
     delete line.needsPrice;
+    pricedBy.set(line, texts[price.index]);
     if (kept.length >= MAX_LINES || memory.hasSame(line)) continue;
     memory.remember(line);
     kept.push(line);
@@ -634,11 +637,12 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     line.unitCost = price.row.unitCost;
     line.fromNet = price.row.fromNet;
     if (price.row.qty > 1) line.qty = price.row.qty;
+    pricedBy.set(line, texts[price.index]);
   }
 
   // Where the page has an item table, its columns give a second reading; the arithmetic decides.
   const table = tableItems(rows, (t) => NOT_A_LINE.test(t) || isChargeOrContact(t));
-  const itemTable = !!table && tableWins(table, kept);
+  const itemTable = !!table && tableWins(table, kept.map((l) => ({ ...l, source: `${l.source} ${pricedBy.get(l) ?? ''}` })));
   if (table && itemTable) {
     const byRow = new Map<number, ParsedLine>();
     for (const line of kept) byRow.set(rowOf.get(line) ?? -1, line);
