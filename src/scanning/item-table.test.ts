@@ -48,8 +48,7 @@ describe('items read by the columns', () => {
         '100# X 8" X 45M SAND PAPER ROLL.',
       ),
     ).toEqual([
-      // Cut at 42 characters, as every reader cuts a description.
-      { partNumber: 'VEWT5', description: "5L. T 'NIPPON' VINILEX EASYWASH. NP N 1882", qty: 1, unitCost: 99 },
+      { partNumber: 'VEWT5', description: "5L. T 'NIPPON' VINILEX EASYWASH. NP N 1882T", qty: 1, unitCost: 99 },
       { partNumber: '000605', description: 'CRISTIN 4" BLUE STRIPE ROLLER REFILL', qty: 1, unitCost: 30 },
       { partNumber: '006828', description: '100# X 8" X 45M SAND PAPER ROLL.', qty: 2, unitCost: 2.5 },
     ]);

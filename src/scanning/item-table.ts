@@ -12,7 +12,7 @@
  * stands under its column's heading is preferred there. Pure code, linear in the page's rows.
  */
 import { round2 } from '../app/format';
-import { amountOf } from './money';
+import { amountOf, inPriceRange } from './money';
 import { isNotItemRow } from './not-items';
 import type { ReadRow, ReadWord } from './records';
 
@@ -87,11 +87,8 @@ const MIN_HEADER_COLUMNS = 3;
 const MAX_ROW_FIGURES = 8;
 /** A description row joins its item only this many rows away. */
 const DESCRIPTION_REACH = 2;
-const PRICE_MIN = 0.4;
-const PRICE_MAX = 5000;
 /** Highest tax rate by which a tax-inclusive extension may exceed qty × unit. */
 const TAX_MAX = 0.3;
-const DESCRIPTION_MAX = 42;
 const PART_MAX = 24;
 
 /** A line read from the table, with the rows it came from. */
@@ -341,7 +338,7 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
     else if (col.role === 'tax' && f.kind === 'pct') taxRate = f.value;
     else if (col.role === 'disc' && f.value > 0 && f.value < 100) disc = f.value;
   });
-  const usable = prices.filter((p) => p.value >= PRICE_MIN && p.value < PRICE_MAX);
+  const usable = prices.filter((p) => inPriceRange(p.value));
   if (!usable.length) return null;
   const best = usable.reduce((a, b) => (b.rank < a.rank || (b.rank === a.rank && b.order < a.order) ? b : a));
   let q = qty || leadQty || 1;
@@ -458,10 +455,6 @@ function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column
   return { kind: /[A-Za-z]{2}/.test(text) ? 'text' : 'none', code: alone ? standaloneCode(cells[0]?.text ?? '') : '', description: whole.join(' ') };
 }
 
-function clip(text: string): string {
-  return text.slice(0, DESCRIPTION_MAX).trimEnd();
-}
-
 /**
  * The items of every item table on the page, or null when the page has no table header. A page
  * may hold several tables (several invoices): each header starts its columns anew. `refused`
@@ -542,7 +535,7 @@ function joinRows(reads: readonly RowRead[], first: number, codeAfterOthers: boo
     const { qty, cost, rank, checked } = r.reading;
     out.push({
       partNumber: code,
-      description: clip(clean),
+      description: clean,
       qty,
       unitCost: round2(cost),
       fromNet: rank === RANK_NET,

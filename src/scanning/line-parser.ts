@@ -11,13 +11,10 @@
 import { round2 } from '../app/format';
 import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numberUnderLabelRow, supplierFromText } from './header-parser';
 import { tableItems, tableWins, type TableItem } from './item-table';
-import { figureValue, figureValues as figures, MONEY_FIGURE, NET_FIGURE, PRICE_FIGURE } from './money';
+import { figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, PRICE_FIGURE } from './money';
 import { isNotItemRow } from './not-items';
 import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 
-/** Figures outside this range are quantities, years or totals, not a unit price. */
-const PRICE_MIN = 0.4;
-const PRICE_MAX = 5000;
 /** No page yields more lines than this; later ones are dropped silently. */
 export const MAX_LINES = 80;
 const DESCRIPTION_MAX = 42;
@@ -137,10 +134,6 @@ function num(value: unknown): number {
 
 function collapse(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
-}
-
-function inPriceRange(value: number): boolean {
-  return value >= PRICE_MIN && value < PRICE_MAX;
 }
 
 function within(a: number, b: number, tolerance: number): boolean {
@@ -671,7 +664,7 @@ function tableLine(item: TableItem, rows: readonly ReadRow[], currents: readonly
   const h = placed.length ? Math.max(...placed.map((r) => num(r.y) + num(r.h))) - y : num(main.h);
   const line: ParsedLine = {
     partNumber: item.partNumber,
-    description: item.description,
+    description: clip(item.description),
     qty: item.qty,
     unitCost: item.unitCost,
     fromNet: item.fromNet,
@@ -684,7 +677,7 @@ function tableLine(item: TableItem, rows: readonly ReadRow[], currents: readonly
   // A code the table's columns did not hold as one cell ("MOT 5985  PCV VALVE" above its figures) is the row rules' part.
   if (!item.partNumber && byRules) {
     line.partNumber = byRules.partNumber;
-    line.description = byRules.description;
+    line.description = clip(byRules.description);
   }
   if (!line.partNumber) line.doubts = ['no part number'];
   const boxed = own.filter(hasPosition);

@@ -10,6 +10,14 @@
  *   figureValues('AB-1234 ROTOR 1 1,250.00 1,250.00', PRICE_FIGURE) // [1250, 1250]
  */
 
+/** Figures outside this range are quantities, years or totals, not a unit price. */
+export const PRICE_MIN = 0.4;
+export const PRICE_MAX = 5000;
+
+export function inPriceRange(value: number): boolean {
+  return value >= PRICE_MIN && value < PRICE_MAX;
+}
+
 /** No digit, and no digit with a point or comma after it, directly before a figure. */
 const FREE_LEFT = String.raw`(?<!\d)(?<!\d[.,])`;
 /** No point or comma with a digit after it directly after a figure (the next group of a date). */
