@@ -148,6 +148,14 @@ describe('reading one photo on the phone', () => {
     expect(r.lines).toHaveLength(1);
   });
 
+  it('leaves the costs of lines read by the item table, without reading the price column', async () => {
+    const table = 'NAPA\nITEM QTY PRICE AMOUNT\nVEWT5 1.00 99.00 99.00 SR\nPAINT EASYWASH 5L\n000605 2.00 30.00 60.00 SR\nROLLER REFILL\n001741 1.00 21.00 21.00\nCLIPSAL SWITCH';
+    const { reader, sizes } = await fresh((_img, n) => (n === 1 || n > 4 ? text(table) : text('')));
+    const r = await reader.readOne(SQUARE());
+    expect(sizes()).toEqual([...GLANCES, '2200x2288']);
+    expect(r.lines.map((l) => [l.partNumber, l.qty, l.unitCost])).toEqual([['VEWT5', 1, 99], ['000605', 2, 30], ['001741', 1, 21]]);
+  });
+
   it('stops trying turns once the photo has had 80 s', async () => {
     let clock: { advance(ms: number): void } | undefined;
     let turnRead = 0;

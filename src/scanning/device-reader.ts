@@ -244,7 +244,8 @@ export async function refineLines(result: WorkingResult, deadline: number): Prom
   const page = result.page;
   delete result.page;
   if (!page || passed(deadline)) return result;
-  const columnRead = readColumns(page, result.lines, deadline);
+  // Lines read by the item table's columns keep their costs: the column pass reads the row rules' layout.
+  const columnRead = result.itemTable ? Promise.resolve<NetHit[]>([]) : readColumns(page, result.lines, deadline);
   // Queued right after the column, so an engine with two instances reads both at once.
   const heading = result.supplier ? null : readHeading(page, deadline).catch(() => '');
   try {
