@@ -70,6 +70,7 @@ describe('invoice numbers', () => {
     // As the engine reads them: the point apart, a bar or brace before the line's label.
     ['; Bill No . POS/53796', ['POS/53796']],
     ['| {No CS00232967', ['CS00232967']],
+    ['oo No :CS00230322', ['CS00230322']],
     ['RECEIPT #: CS00093091 DATE: 04/12/2017', ['CS00093091']],
     ['DOC NO. : CS00058953 DATE: 22/03/2018', ['CS00058953']],
     ['Invoice INV/2023/03/0008', ['INV/2023/03/0008']],

@@ -35,7 +35,7 @@ const LABEL_ROW = /^\s*invoice\s*(?:number|no\.?|#|num)(?:\s*:)?\s+(?:invoice|da
 const PHONE = /(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}/;
 const PARTS_INVOICE = /parts\s+invoice\s*(?::\s*)?([A-Z0-9][A-Z0-9-]{4,16})/i;
 /** "No.", "#" opening a line, as receipts print their number: "NO. :CS00233521". */
-const LINE_START_LABEL = /^[^A-Za-z0-9]{0,4}(?:no\.?|#)\s*:?\s*/i;
+const LINE_START_LABEL = /^(?:[^A-Za-z0-9]|[a-z]{1,2}\s){0,4}(?:no\.?|#)\s*:?\s*/i;
 
 /** Where a number label begins: its first word, with the rest matched by hand after it. */
 const LABEL_START = new RegExp(LABEL_HEAD, 'gi');

@@ -105,6 +105,7 @@ describe('items read by the columns', () => {
       // 1 × 5.50 is not 3.50: the arithmetic fails, and the unit price is still the one printed.
       { partNumber: '002882', description: 'Paint Brush', qty: 1, unitCost: 5.5 },
     ]);
+    expect(items('Pos Produkt Beschreibung Menge Preis Netto', '1 EQ4 #57811,307TB, 78.46.77.79 1 411765€ 41,18 €')).toMatchObject([{ qty: 1, unitCost: 41.18 }]);
   });
 
   it('reads a tax code, unit or currency run into the figure, and a misread tax code ending the row', () => {

@@ -318,7 +318,7 @@ interface Reading {
 function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonly number[], leadQty: number): Reading | null {
   let score = 0;
   let qty = 0;
-  const prices: { value: number; rank: number; order: number }[] = [];
+  const prices: { value: number; rank: number; order: number; whole?: number }[] = [];
   const amounts: number[] = [];
   let taxRate = 0;
   let disc = 0;
@@ -332,7 +332,7 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
     score += fits(f, col.role) + underHeading(f, col);
     if (col.role === 'qty' && !qty) qty = f.value;
     else if (col.role === 'price') {
-      prices.push({ value: f.money, rank: col.rank, order: k });
+      prices.push({ value: f.money, rank: col.rank, order: k, ...(f.kind === 'int' ? { whole: f.value } : {}) });
       if (col.rank === RANK_WITH_TAX) amounts.push(f.money);
     } else if (col.role === 'amount') amounts.push(f.money);
     else if (col.role === 'tax' && f.kind === 'pct') taxRate = f.value;
@@ -347,6 +347,8 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
   let checked = false;
   // "100" for 1.00 in the quantity column: the engine lost the point there too.
   if (q >= 100 && q % 100 === 0 && !makes(cost, q) && makes(cost, q / 100)) q /= 100;
+  // "411765" for 41,1765: a four-decimal price whose mark was lost.
+  if (best.whole !== undefined && !makes(cost, q) && makes(best.whole / 10000, q)) cost = best.whole / 10000;
   if (makes(cost, q)) checked = true;
   else if (disc && makes(round2(cost * (1 - disc / 100)), q)) {
     cost = round2(cost * (1 - disc / 100));
