@@ -28,7 +28,7 @@ const TAX_CODE_ROW = /^(?:SR|ZR|ZRL|ES|OS|TX|SR0)\s+\d{1,2}\s+\d/;
 const LESS_ROW = /(?<![A-Za-z])less\s+[A-Za-z]/i;
 /** A whole date, in figures (19.01.2016, 04/12/17) or with its month named (25 mei 2015, March 3, 2024). */
 const DATE_IN_ROW = new RegExp(
-  String.raw`(?<![\d.,/-])\d{1,2}([./-])\d{1,2}\1(?:\d{4}|\d{2})(?![\d.,/-]*\d)|(?<![A-Za-z\d])\d{1,2}\.?\s+(?:${MONTHS})\.?\s+\d{4}(?!\d)|(?<![A-Za-z])(?:${MONTHS})\.?\s+\d{1,2},?\s+\d{4}(?!\d)`,
+  String.raw`(?<![\d.,/-])\d{1,2}([./-])\d{1,2}\1(?:\d{4}|\d{2})(?!\d|[.,/-]\d)|(?<![A-Za-z\d])\d{1,2}\.?\s+(?:${MONTHS})\.?\s+\d{4}(?!\d)|(?<![A-Za-z])(?:${MONTHS})\.?\s+\d{1,2},?\s+\d{4}(?!\d)`,
   'i',
 );
 /** An amount printed as a credit: a minus after it (1,269.12-) or before it. */

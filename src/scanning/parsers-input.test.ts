@@ -27,14 +27,17 @@ import { rng } from '../../tools/fixtures/make-invoices';
 const PAGE = { width: 1000, height: 1400 };
 const BRAND_FORM = /^[A-Z]{2,4} (?:\d{4,7}|\d{2,3}-\d{3,5})( NP)?$/;
 const DESCRIPTION = /^(?:[A-Za-z:]+(?: [A-Za-z:]+)*)?$/;
+/** What the item table keeps of a description: sizes and marks stay ("4\" X 24\" ROLLER HANDLE."). */
+const TABLE_DESCRIPTION = /^(?:[A-Za-z0-9:'"#.,/()\-+&%]+(?: [A-Za-z0-9:'"#.,/()\-+&%]+)*)?$/;
 
-function expectSound(lines: ParsedLine[], from: string): void {
+function expectSound(lines: ParsedLine[], from: string, byTable = false): void {
   expect(lines.length, from).toBeLessThanOrEqual(80);
   for (const l of lines) {
     const where = `${from}: ${JSON.stringify(l).slice(0, 300)}`;
-    expect(Number.isInteger(l.qty) && l.qty >= 1 && l.qty <= 99, where).toBe(true);
+    if (byTable) expect(Number.isFinite(l.qty) && l.qty > 0, where).toBe(true);
+    else expect(Number.isInteger(l.qty) && l.qty >= 1 && l.qty <= 99, where).toBe(true);
     expect(l.description.length, where).toBeLessThanOrEqual(42);
-    expect(DESCRIPTION.test(l.description), where).toBe(true);
+    expect((byTable ? TABLE_DESCRIPTION : DESCRIPTION).test(l.description), where).toBe(true);
     expect(Number.isFinite(l.unitCost) && l.unitCost >= 0, where).toBe(true);
     expect(l.partNumber, where).toBe(l.partNumber.toUpperCase());
     if (/\s/.test(l.partNumber)) expect(l.partNumber, where).toMatch(BRAND_FORM);
@@ -66,15 +69,16 @@ function throughEverything(text: string, label: string): void {
   const column = linesFromHits(hits, PAGE);
   const netted = applyNets(fromRows.lines, hits);
   const merged = mergeLines(column, netted);
-  for (const [name, lines] of [['text', fromText.lines], ['rows', fromRows.lines], ['netted', netted]] as const) {
-    expectSound(lines, `${label} ${name}`);
+  const byTable = !!fromRows.itemTable;
+  for (const [name, lines, table] of [['text', fromText.lines, !!fromText.itemTable], ['rows', fromRows.lines, byTable], ['netted', netted, byTable]] as const) {
+    expectSound(lines, `${label} ${name}`, table);
     expect(lines.some((l) => l.needsPrice)).toBe(false);
   }
   expectSound(column, `${label} column`);
-  expectSound(merged, `${label} merged`);
+  expectSound(merged, `${label} merged`, byTable);
   const draft = draftFrom({ ...fromRows, text, photo: '', preview: '', angle: 0 });
   expect(draft.text.length).toBeLessThanOrEqual(2500);
-  expectSound(draft.lines, `${label} draft`);
+  expectSound(draft.lines, `${label} draft`, byTable);
 }
 
 const MANY = 100_000;
@@ -115,6 +119,10 @@ describe('hostile and degenerate text', () => {
     ['e before invoice', `${'e'.repeat(LONG)}invoice no 123456`],
     ['figures without end', '1234.'.repeat(LONG / 5)],
     ['many short rows', 'AB-1234-8 BUSHING 1.00 18.40\n1.00 18.40 12.6100 12.61\n'.repeat(2000)],
+    // Under an item table's header every row is read by its columns, too.
+    ['a table row of figures, units and marks', `ITEM QTY PRICE AMOUNT\n${' 1.00 kg € 12,50 21%'.repeat(LONG / 20)}`],
+    ['a table of many rows', `ITEM QTY PRICE AMOUNT\n${'VEWT5 1.00 99.00 99.00 SR\nNP N 1882T\n'.repeat(2000)}`],
+    ['dates and credits without end', ' 1.1.1 -1,1'.repeat(LONG / 11)],
   ])('adversarial: %s', (label, text) => {
     throughEverything(text, label);
   });
