@@ -6,10 +6,11 @@
  * beside the full four-turn search (`searchTurns`), with the time each took. A photo whose quick
  * decision names another turn than the full search is a disagreement; any makes the exit code 1.
  *
- *   npx tsx tools/bench/orientation.ts [--sets generated,photos,real]
+ *   npx tsx tools/bench/orientation.ts [--sets generated,photos,real,real-invoices]
  *
  * generated: tools/fixtures/invoices/; photos: the realistic set (drawn into tools/out/photos/ on
- * first use); real: the receipt and parts-invoice photos under ../shared/fixtures/real/.
+ * first use); real: the receipt and parts-invoice photos under ../shared/fixtures/real/;
+ * real-invoices: the sixteen real invoices there, clean and as phone photos.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -17,7 +18,7 @@ import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcr } from '../../src/platform/ocr-node';
-import { clearTurn, GLANCE_SCALES, glanceTurns, searchTurns } from '../../src/scanning/device-reader';
+import { clearTurn, GLANCE_SCALES, glanceTurns, searchTurns, sureTurn } from '../../src/scanning/device-reader';
 import { loadCanvas } from '../../src/scanning/image';
 import type { Angle } from '../../src/scanning/records';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
@@ -32,12 +33,13 @@ const SETS: Record<string, () => string[]> = {
   generated: () => jpegs(FIXTURE_DIR),
   photos: () => ensurePhotos(PHOTO_OUT),
   real: () => [...jpegs(join(REAL, 'receipts', 'sroie')), ...jpegs(join(REAL, 'parts-invoices'))],
+  'real-invoices': () => [...jpegs(join(REAL, 'invoices', 'clean')), ...jpegs(join(REAL, 'invoices', 'photo'))],
 };
 const col = (v: string | number, w: number) => String(v).padStart(w);
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--sets');
-const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,real').split(',').filter((s) => s in SETS);
+const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,real,real-invoices').split(',').filter((s) => s in SETS);
 
 platform.clock = systemClock();
 platform.canvas = napiCanvas();
@@ -54,14 +56,16 @@ try {
     for (const path of photos) {
       const page = await loadCanvas(new Blob([new Uint8Array(readFileSync(path))], { type: 'image/jpeg' }));
       let t = performance.now();
-      // As the reader does: the smaller copies first, the larger ones only when those leave doubt.
+      // As the reader does: the smaller copies first, the larger ones only when those leave doubt
+      // or make a clear call with little behind it.
       const seen: string[] = [];
       let quick: Angle | null = null;
-      for (const scale of GLANCE_SCALES) {
+      for (const [k, scale] of GLANCE_SCALES.entries()) {
         const scores = await glanceTurns(page, Infinity, scale);
         seen.push([...scores.values()].join('/'));
         quick = clearTurn(scores);
-        if (quick !== null) break;
+        if (quick !== null && (sureTurn(scores) || k === GLANCE_SCALES.length - 1)) break;
+        quick = null;
       }
       const quickMs = performance.now() - t;
       t = performance.now();
