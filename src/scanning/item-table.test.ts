@@ -118,6 +118,13 @@ describe('items read by the columns', () => {
     ]);
   });
 
+  it('takes a whole number outside every column for the quantity where it makes the extension', () => {
+    // "Qty" read as "Qy": no quantity column, but 3 × 8.00 is the 24.00 printed.
+    expect(items('Item Qy Price Amount', 'UMS 13A PLUG(SINGLE) @4.00', 'ST00014 3 4.00 12.00 SRO')).toMatchObject([{ partNumber: 'ST00014', qty: 3, unitCost: 4 }]);
+    expect(items('Item Qy Price Amount', 'RD100 FUSE 7 4.00 9.00')).toMatchObject([{ partNumber: 'RD100', qty: 1, unitCost: 4 }]);
+    expect(items('Artikel Omschrijving Prijs BTW Hoeveelheid Bedrag', 'E103184 Onderhoudsset CA6707/10 4999 21% 1PCS 49,99')).toMatchObject([{ partNumber: 'E103184', qty: 1, unitCost: 49.99 }]);
+  });
+
   it('places a figure under its heading where the engine gave word boxes', () => {
     const header: ReadRow = { text: 'QTY LIST NET EXT', y: 100, h: 30, words: [{ text: 'QTY', x: 100, w: 60 }, { text: 'LIST', x: 900, w: 80 }, { text: 'NET', x: 1200, w: 70 }, { text: 'EXT', x: 1500, w: 70 }] };
     const row = (x: number): ReadRow => ({ text: '2 GASKET 30.00 60.00', y: 140, h: 30, words: [{ text: '2', x: 110, w: 20 }, { text: 'GASKET', x: 300, w: 150 }, { text: '30.00', x, w: 90 }, { text: '60.00', x: 1490, w: 90 }] });

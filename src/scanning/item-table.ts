@@ -65,7 +65,7 @@ const PHRASE_WORDS = PHRASES.map(([p, role, rank]) => ({ words: p.split(' '), ro
 
 const WORD_ROLES: Readonly<Record<string, [Role, number]>> = {
   qty: ['qty', 0], quantity: ['qty', 0], qnty: ['qty', 0], aantal: ['qty', 0], menge: ['qty', 0], hoeveelheid: ['qty', 0],
-  price: ['price', RANK_UNIT], uprice: ['price', RANK_UNIT], 's/price': ['price', RANK_UNIT], rsp: ['price', RANK_UNIT], unit: ['price', RANK_UNIT],
+  price: ['price', RANK_UNIT], uprice: ['price', RANK_UNIT], 's/price': ['price', RANK_UNIT], sprice: ['price', RANK_UNIT], rsp: ['price', RANK_UNIT], unit: ['price', RANK_UNIT],
   each: ['price', RANK_UNIT], cost: ['price', RANK_UNIT], rate: ['price', RANK_UNIT], prijs: ['price', RANK_UNIT], 'prijs/st': ['price', RANK_UNIT], preis: ['price', RANK_UNIT],
   list: ['price', RANK_LIST], net: ['price', RANK_NET],
   amount: ['amount', 0], amt: ['amount', 0], ext: ['amount', 0], extension: ['amount', 0], total: ['amount', 0], bedrag: ['amount', 0],
@@ -198,7 +198,7 @@ function misreadHeading(key: string): [Role, number] | undefined {
 
 /** "3.50SR", "15.00g", "411765€": a tax code, a unit or a currency printed against the figure. */
 function splitTaxCode(c: Cell): Cell[] {
-  const m = /^([$€£¥₹]?\d[\d.,]*\d)(SR[0O]?|ZRL?|kgs?|g|l|L|ml|pcs?|units?|[€$])$/.exec(c.text);
+  const m = /^([$€£¥₹]?\d(?:[\d.,]*\d)?)(SR[0O]?|ZRL?|kgs?|g|l|ml|pcs?|units?|[€$])$/i.exec(c.text);
   return m ? [{ ...c, text: m[1] }, { ...c, text: m[2] }] : [c];
 }
 
@@ -341,28 +341,48 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
   const usable = prices.filter((p) => inPriceRange(p.value));
   if (!usable.length) return null;
   const best = usable.reduce((a, b) => (b.rank < a.rank || (b.rank === a.rank && b.order < a.order) ? b : a));
-  let q = qty || leadQty || 1;
-  let cost = best.value;
   const makes = (unit: number, n: number) => amounts.some((a) => near(n * unit, a));
-  let checked = false;
+  // The quantity: its column's, or the count opening the row; where neither makes the arithmetic, a
+  // whole number left outside every column may ("Item Qy Price Amount": a heading the engine lost).
+  const loose = at.flatMap((k, i) => (k < 0 && figs[i].kind === 'int' && figs[i].value > 0 ? [figs[i].value] : []));
+  const others = prices.filter((p) => p !== best).map((p) => p.value);
+  const readAs = (n: number) => checkedReading(n, best.value, best.whole, others, makes, amounts, disc, taxRate);
+  let reading = readAs(qty || leadQty || 1);
+  for (const n of loose) {
+    if (reading.checked) break;
+    const read = readAs(n);
+    if (read.checked) reading = read;
+  }
+  const { q, cost, checked } = reading;
+  if (checked) score += 3;
+  return { qty: q, cost, rank: best.rank, checked, score };
+}
+
+/** A quantity and unit price checked against the row's extensions, each way a row may print them. */
+function checkedReading(
+  n: number,
+  unit: number,
+  whole: number | undefined,
+  otherPrices: readonly number[],
+  makes: (unit: number, n: number) => boolean,
+  amounts: readonly number[],
+  disc: number,
+  taxRate: number,
+): { q: number; cost: number; checked: boolean } {
+  let q = n;
+  let cost = unit;
   // "100" for 1.00 in the quantity column: the engine lost the point there too.
   if (q >= 100 && q % 100 === 0 && !makes(cost, q) && makes(cost, q / 100)) q /= 100;
   // "411765" for 41,1765: a four-decimal price whose mark was lost.
-  if (best.whole !== undefined && !makes(cost, q) && makes(best.whole / 10000, q)) cost = best.whole / 10000;
-  if (makes(cost, q)) checked = true;
-  else if (disc && makes(round2(cost * (1 - disc / 100)), q)) {
-    cost = round2(cost * (1 - disc / 100));
-    checked = true;
-  } else if (q >= 1000 && makes(cost, q / 1000)) {
-    // Priced per thousand, as cigarettes and fasteners are: 24,000 at 132.20 a thousand.
-    q = q / 1000;
-    checked = true;
-  } else if (amounts.some((a) => a > q * cost && a <= q * cost * (1 + TAX_MAX) + 0.01 && (taxRate ? near(q * cost * (1 + taxRate / 100), a) : true))) {
-    // An extension with the tax in it, or a second price column that holds it.
-    checked = prices.some((p) => p !== best && makes(p.value, q)) || (taxRate > 0 && amounts.some((a) => near(q * cost * (1 + taxRate / 100), a)));
-  }
-  if (checked) score += 3;
-  return { qty: q, cost, rank: best.rank, checked, score };
+  if (whole !== undefined && !makes(cost, q) && makes(whole / 10000, q)) cost = whole / 10000;
+  if (makes(cost, q)) return { q, cost, checked: true };
+  if (disc && makes(round2(cost * (1 - disc / 100)), q)) return { q, cost: round2(cost * (1 - disc / 100)), checked: true };
+  // Priced per thousand, as cigarettes and fasteners are: 24,000 at 132.20 a thousand.
+  if (q >= 1000 && makes(cost, q / 1000)) return { q: q / 1000, cost, checked: true };
+  // An extension with the tax in it, or a second price column that holds it.
+  const withTax = amounts.some((a) => a > q * cost && a <= q * cost * (1 + TAX_MAX) + 0.01);
+  const checked = withTax && (otherPrices.some((p) => makes(p, q)) || (taxRate > 0 && amounts.some((a) => near(q * cost * (1 + taxRate / 100), a))));
+  return { q, cost, checked };
 }
 
 /** The best assignment of the row's figures to the numeric columns, keeping their order; null when none gives a price. */
