@@ -159,7 +159,7 @@ function cellsOf(row: ReadRow): Cell[] {
       })
     : str(row.text).split(/\s+/).filter(Boolean).map((text) => ({ text }));
   const out: Cell[] = [];
-  for (const c of raw.flatMap(splitTaxCode)) {
+  for (const c of raw.flatMap(splitRunOn)) {
     const text = c.text.replace(/[|¦]/g, '');
     if (!text) continue;
     const prev = out[out.length - 1];
@@ -196,10 +196,14 @@ function misreadHeading(key: string): [Role, number] | undefined {
   return known ? WORD_ROLES[known] : undefined;
 }
 
-/** "3.50SR", "15.00g", "411765€": a tax code, a unit or a currency printed against the figure. */
-function splitTaxCode(c: Cell): Cell[] {
+/**
+ * "3.50SR", "15.00g", "411765€", "1PCS": a tax code, a unit or a currency printed against the figure.
+ * A whole number keeps a weight or size run into it ("500G" is a description's word).
+ */
+function splitRunOn(c: Cell): Cell[] {
   const m = /^([$€£¥₹]?\d(?:[\d.,]*\d)?)(SR[0O]?|ZRL?|kgs?|g|l|ml|pcs?|units?|[€$])$/i.exec(c.text);
-  return m ? [{ ...c, text: m[1] }, { ...c, text: m[2] }] : [c];
+  if (!m || (!/[.,]/.test(m[1]) && /^(?:kgs?|g|l|ml)$/i.test(m[2]))) return [c];
+  return [{ ...c, text: m[1] }, { ...c, text: m[2] }];
 }
 
 /** The columns a header row names, in order, or null when the row is not an item table's header. */
