@@ -15,6 +15,19 @@ function photo(w: number, h: number): Blob {
   return new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
 }
 
+/** A white photo with invoice rows printed across it: its text runs along the rows. */
+function printedPhoto(w: number, h: number): Blob {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, w, h);
+  g.fillStyle = '#111';
+  g.font = '16px monospace';
+  const rows = ['2  AB-1234   BRAKE PAD SET FRONT   26.00   52.00', '1  WIX 51515  OIL FILTER            17.85   17.85', '4  ACD 41-993 SPARK PLUG IRIDIUM      6.40   25.60'];
+  for (let y = 60, i = 0; y < h - 40; y += 36, i++) g.fillText(rows[i % rows.length], 40, y);
+  return new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
+}
+
 const text = (t: string): OcrResult => ({ text: t, lines: [] });
 const line = (t: string, y0: number, y1: number, x0 = 40, x1 = 900): OcrResult => ({
   text: t + '\n',
@@ -174,6 +187,46 @@ describe('reading one photo on the phone', () => {
     await vi.waitFor(() => expect(engine.state.createAttempts).toBe(1));
     clock.advance(600);
     expect(await failed).toBe('create failed');
+  });
+});
+
+describe('the turn from the page\'s own text direction', () => {
+  // The rows run across: upright or upside down. Small copies at a third, as the four-turn glance reads them.
+  const PRINTED = () => printedPhoto(1000, 1040);
+  const SMALL = '770x801';
+  const SURE = 'INVOICE PART DESCRIPTION QTY TOTAL NET AB-1234 CD-5678';
+
+  it.each([
+    ['one small read that is sure settles it', [SURE], [SMALL], 0],
+    ['an unsure read is set against the upside-down one', ['BOLT', SURE], [SMALL, SMALL], 180],
+    ['an unsure upright read beats an empty upside-down one', ['INVOICE PART NAPA QTY', ''], [SMALL, SMALL], 0],
+  ])('%s', async (_name, glances, reads, angle) => {
+    const { reader, sizes } = await fresh((_img, n) => (n <= glances.length ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
+    const r = await reader.readOne(PRINTED());
+    expect(r.angle).toBe(angle);
+    // Then the page once, at the chosen turn, and its price column.
+    expect(sizes().slice(0, reads.length + 1)).toEqual([...reads, '2200x2288']);
+  });
+
+  it('reads the four turns small when both reads leave doubt', async () => {
+    const { reader, sizes } = await fresh((_img, n) => (n <= 2 ? text('') : n === 4 ? text(SURE) : text('')));
+    const r = await reader.readOne(PRINTED());
+    expect(sizes().slice(0, 6)).toEqual([SMALL, SMALL, '770x801', '801x770', '801x770', '770x801']);
+    expect(r.angle).toBe(270);
+  });
+
+  it('skips the price column when every line proves its cost by its row\'s arithmetic', async () => {
+    const rows = (t: string[]): OcrResult => ({ text: t.join('\n'), lines: t.map((x, i) => ({ text: x, bbox: { x0: 40, y0: 300 + 60 * i, x1: 2000, y1: 340 + 60 * i } })) });
+    const proven = ['2 AB-1234 BRAKE PAD SET 26.00 52.00', '1 WIX-51515 OIL FILTER 17.85 17.85'];
+    for (const [page, column] of [
+      [proven, false],
+      [[...proven, '1 ACD-41993 SPARK PLUG 6.40'], true],
+    ] as const) {
+      const { reader, sizes } = await fresh((_img, n) => (n === 1 ? text(SURE) : rows([...page, 'NAPA AUTO PARTS'])));
+      const r = await reader.readOne(PRINTED());
+      expect(r.lines.map((l) => l.unitCost)).toEqual(page.length === 2 ? [26, 17.85] : [26, 17.85, 6.4]);
+      expect(sizes().length).toBe(column ? 3 : 2);
+    }
   });
 });
 

@@ -2,17 +2,19 @@
  * Reads one invoice photo into a reader result. The cloud reader is asked first when an
  * account is configured; otherwise, or when it yields nothing or fails, the phone reads the
  * prepared page the right way up and reads the price column again, enlarged, to correct the
- * costs. Which way is up is decided on small copies of the page read at the four quarter turns
- * (`glanceTurns`); only when they leave doubt are all four turns read in full and the most
- * upright reading kept.
+ * costs. Which way is up is decided first from the page itself: the direction its text lines run
+ * (`pageLie`) leaves two turns, and one small read of the likelier tells them apart
+ * (`settleLie`). Where the page does not say, or those reads leave doubt, small copies are read
+ * at all four quarter turns (`glanceTurns`); only when they leave doubt too are all four turns
+ * read in full and the most upright reading kept.
  *
  *   const result = await readOne(file);
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import { cropRow, loadCanvas, pageBands, previewUrl, turn, whiteCanvas } from './image';
+import { cropRow, loadCanvas, pageBands, pageLie, previewUrl, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
-import { applyNets, invoiceFrom, linesFromHits, mergeLines } from './line-parser';
+import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
@@ -39,6 +41,13 @@ export const GLANCE_SCALES: readonly number[] = [0.35, 0.65];
 export const GLANCE_MIN_SCORE = 12;
 /** ... and beat every other turn's score this many times over; closer calls read all four turns. */
 export const GLANCE_MARGIN = 2;
+/** The two turns a text direction leaves, the likelier first: upright, and the usual sideways hold. */
+export const LIE_TURNS: Readonly<Record<'across' | 'down', readonly [Angle, Angle]>> = { across: [0, 180], down: [270, 90] };
+/**
+ * One small read this sure settles its turn without reading the opposite one: well above what a
+ * page read upside down or sideways scores (a stray word or code, 12 at most on the sets).
+ */
+export const LIE_SURE_SCORE = 2 * GLANCE_MIN_SCORE;
 /** JPEG quality of the prepared photo kept with the invoice. */
 export const PHOTO_QUALITY = 0.82;
 
@@ -136,16 +145,16 @@ function turnScore(text: string, lineCount: number): number {
 }
 
 /**
- * Scores each of the four turns on a copy of the page at `scale`, one recognition each, queued
- * together. A turn whose recognition came after the deadline scores 0.
+ * Scores each of the four turns (or those given) on a copy of the page at `scale`, one
+ * recognition each, queued together. A turn whose recognition came after the deadline scores 0.
  */
-export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: number): Promise<Map<Angle, number>> {
+export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: number, turns: readonly Angle[] = TURNS): Promise<Map<Angle, number>> {
   const small = whiteCanvas(page.width * scale, page.height * scale);
   small.getContext('2d')?.drawImage(page, 0, 0, small.width, small.height);
   const sx = page.width / small.width;
   const sy = page.height / small.height;
   const scores = await Promise.all(
-    TURNS.map(async (angle) => {
+    turns.map(async (angle) => {
       const copy = turn(small, angle);
       const r = await recognizeBy(copy, deadline);
       if (!r) return 0;
@@ -162,7 +171,7 @@ export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: n
       return turnScore(r.text, parsed.lines.length);
     }),
   );
-  return new Map(TURNS.map((a, i) => [a, scores[i]]));
+  return new Map(turns.map((a, i) => [a, scores[i]]));
 }
 
 /** The turn the small copy shows clearly, or null when the full search must decide. */
@@ -220,31 +229,35 @@ function summaryLine(l: ParsedLine): string {
 
 /**
  * The column pass: corrects costs from the enlarged price column and merges the column's own
- * lines in; beside it, when the page names no supplier, its top is read alone for one. A failure
- * leaves the result as it was; the working page is removed in every case.
+ * lines in; beside it, when the page names no supplier, its top is read alone for one. A page
+ * whose every line proves its cost by its row's arithmetic has nothing for the column to correct
+ * and skips it. A failure leaves the result as it was; the working page is removed in every case.
  */
 export async function refineLines(result: WorkingResult, deadline: number): Promise<ReaderResult> {
   const page = result.page;
   delete result.page;
   if (!page || passed(deadline)) return result;
-  const columnRead = readColumns(page, result.lines, deadline);
+  const proven = result.lines.length > 0 && result.lines.every(rowAddsUp);
+  const columnRead = proven ? null : readColumns(page, result.lines, deadline);
   // Queued right after the column, so an engine with two instances reads both at once.
   const heading = result.supplier ? null : readHeading(page, deadline).catch(() => '');
-  try {
-    const hits = await columnRead;
-    // Work on copies, so that a failure half-way leaves the first reading untouched.
-    const first = result.lines.map((l) => ({ ...l }));
-    const column = linesFromHits(hits, page, cropRow);
-    if (column.length) {
-      const netted = applyNets(column, hits);
-      const merged = mergeLines(netted, first);
-      result.text = netted.map((l) => summaryLine(l) + '\n').join('') + result.text;
-      result.lines = merged;
-    } else {
-      result.lines = applyNets(first, hits);
+  if (columnRead) {
+    try {
+      const hits = await columnRead;
+      // Work on copies, so that a failure half-way leaves the first reading untouched.
+      const first = result.lines.map((l) => ({ ...l }));
+      const column = linesFromHits(hits, page, cropRow);
+      if (column.length) {
+        const netted = applyNets(column, hits);
+        const merged = mergeLines(netted, first);
+        result.text = netted.map((l) => summaryLine(l) + '\n').join('') + result.text;
+        result.lines = merged;
+      } else {
+        result.lines = applyNets(first, hits);
+      }
+    } catch {
+      // The first reading stands.
     }
-  } catch {
-    // The first reading stands.
   }
   if (heading) result.supplier = (await heading) || result.supplier;
   return result;
@@ -299,16 +312,53 @@ async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadlin
   return { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
 }
 
+/** How a turn was decided: from the text's direction and small reads, from small copies at four turns, or not at all. */
+export interface TurnDecision {
+  angle: Angle | null;
+  via: 'lie' | 'glance' | 'none';
+  /** The small copies' scores, as read. */
+  seen: Map<Angle, number>[];
+}
+
 /**
- * The page read the way up its small copies show, or, when they leave doubt, the best of the
- * full search; null when time ran out before any turn was read.
+ * The turn the page shows without reading it in full: its text direction settled by one or two
+ * small reads, else small copies at four turns, larger ones when the first leave doubt. Each step
+ * gets at most `TURN_DEADLINE_MS` of the photo's time. A null angle leaves it to the full search.
+ */
+export async function decideTurn(page: CanvasBuffer, photoDeadline: number): Promise<TurnDecision> {
+  const seen: Map<Angle, number>[] = [];
+  const step = () => Math.min(photoDeadline, now() + TURN_DEADLINE_MS);
+  const deadline = step();
+  const lie = pageLie(page);
+  if (lie) {
+    const [likely, other] = LIE_TURNS[lie];
+    const scale = GLANCE_SCALES[0];
+    const first = await glanceTurns(page, deadline, scale, [likely]);
+    seen.push(first);
+    if ((first.get(likely) ?? 0) >= LIE_SURE_SCORE) return { angle: likely, via: 'lie', seen };
+    const second = await glanceTurns(page, deadline, scale, [other]);
+    seen.push(second);
+    const chosen = clearTurn(new Map([...first, ...second]));
+    if (chosen !== null) return { angle: chosen, via: 'lie', seen };
+  }
+  for (const scale of GLANCE_SCALES) {
+    if (passed(photoDeadline)) break;
+    const scores = await glanceTurns(page, step(), scale);
+    seen.push(scores);
+    const chosen = clearTurn(scores);
+    if (chosen !== null) return { angle: chosen, via: 'glance', seen };
+  }
+  return { angle: null, via: 'none', seen };
+}
+
+/**
+ * The page read the way up `decideTurn` shows, or, when it leaves doubt, the best of the full
+ * search; null when time ran out before any turn was read.
  */
 async function readUpright(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
-  for (const scale of GLANCE_SCALES) {
-    if (passed(deadline)) return null;
-    const chosen = clearTurn(await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS), scale));
-    if (chosen !== null) return readTurn(page, chosen, photo, deadline);
-  }
+  const { angle } = await decideTurn(page, deadline);
+  if (angle !== null) return readTurn(page, angle, photo, deadline);
+  if (passed(deadline)) return null;
   return searchTurns(page, photo, deadline);
 }
 

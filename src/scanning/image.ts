@@ -16,6 +16,8 @@ import {
   px,
   rowPicture,
   edgeWidth,
+  LIE_SCALE,
+  textLie,
   sharpen,
   skewOf,
   SOFT_EDGE_WIDTH,
@@ -191,4 +193,12 @@ export function pageBands(page: CanvasBuffer): Band<CanvasBuffer>[] {
     ctx2d(c).drawImage(page, 0, r.y, page.width, r.h, 0, 0, page.width, r.h);
     return { image: c, y: r.y };
   });
+}
+
+/** Which way the page's text runs (`textLie`), judged on a reduced copy. */
+export function pageLie(page: CanvasBuffer): 'across' | 'down' | null {
+  const small = whiteCanvas(page.width * LIE_SCALE, page.height * LIE_SCALE);
+  const ctx = ctx2d(small);
+  ctx.drawImage(page, 0, 0, small.width, small.height);
+  return textLie(ctx.getImageData(0, 0, small.width, small.height));
 }

@@ -763,3 +763,64 @@ export function sharpen(img: Pixels, radius = SHARPEN_RADIUS, amount = SHARPEN_A
     }
   }
 }
+
+/** The page's text direction is judged on a copy at this share of the prepared page's size. */
+export const LIE_SCALE = 0.5;
+/** Square tiles of the copy, a few print lines high, each judged on its own. */
+export const LIE_TILE = 96;
+/** A pixel of the copy darker than this is ink. */
+export const LIE_INK = 170;
+/** A tile with less ink than this share is blank paper, with more a picture or a dark bar: no vote. */
+export const LIE_MIN_INK_SHARE = 0.03;
+export const LIE_MAX_INK_SHARE = 0.5;
+/** A tile votes when its blank rows and blank columns differ by this factor (as a natural log). */
+export const LIE_TILE_LEAN = 0.3;
+/** One direction must win this many times the other's votes, and at least LIE_MIN_VOTES, to be sure. */
+export const LIE_MARGIN = 2;
+export const LIE_MIN_VOTES = 8;
+
+/**
+ * Which way the page's text lines run: 'across' the rows (the page upright or upside down),
+ * 'down' the columns (the page on its side), or null when the page does not say clearly. Each
+ * tile holding print votes: text lines leave blank rows between them, while along a line the
+ * letters and words leave few blank columns; sideways it is the other way round.
+ */
+export function textLie(img: Pixels): 'across' | 'down' | null {
+  const { width: W, height: H, data: d } = img;
+  const T = LIE_TILE;
+  const dark = 3 * LIE_INK;
+  const rows = new Uint16Array(T);
+  const cols = new Uint16Array(T);
+  let across = 0;
+  let down = 0;
+  for (let ty = 0; ty + T <= H; ty += T) {
+    for (let tx = 0; tx + T <= W; tx += T) {
+      rows.fill(0);
+      cols.fill(0);
+      let ink = 0;
+      for (let y = 0; y < T; y++) {
+        let p = ((ty + y) * W + tx) * 4;
+        for (let x = 0; x < T; x++, p += 4) {
+          if (d[p] + d[p + 1] + d[p + 2] < dark) {
+            rows[y]++;
+            cols[x]++;
+            ink++;
+          }
+        }
+      }
+      if (ink < LIE_MIN_INK_SHARE * T * T || ink > LIE_MAX_INK_SHARE * T * T) continue;
+      let blankRows = 0;
+      let blankCols = 0;
+      for (let i = 0; i < T; i++) {
+        if (!rows[i]) blankRows++;
+        if (!cols[i]) blankCols++;
+      }
+      const lean = Math.log((blankRows + 1) / (blankCols + 1));
+      if (lean > LIE_TILE_LEAN) across++;
+      else if (lean < -LIE_TILE_LEAN) down++;
+    }
+  }
+  if (across >= LIE_MIN_VOTES && across >= LIE_MARGIN * down) return 'across';
+  if (down >= LIE_MIN_VOTES && down >= LIE_MARGIN * across) return 'down';
+  return null;
+}

@@ -1,15 +1,17 @@
 /**
  * Does the quick turn decision agree with the full search? For every photo of the chosen sets,
- * with the real engine in Node: the four small copies scored (`glanceTurns`, the larger ones too when
- * the first leave doubt) and the decision they give (`clearTurn`: a turn, or "full" when they leave
- * doubt and the reader searches in full), set
- * beside the full four-turn search (`searchTurns`), with the time each took. A photo whose quick
- * decision names another turn than the full search is a disagreement; any makes the exit code 1.
+ * with the real engine in Node: the reader's own decision (`decideTurn`: the text direction settled
+ * by one or two small reads, else small copies at four turns, larger ones when those leave doubt),
+ * its small reads' scores and the way it decided ("lie", "glance", or "full" when it left the turn to
+ * the full search), set beside the full four-turn search (`searchTurns`), with the time each took
+ * and the recognitions the quick decision cost. A photo whose quick decision names another turn
+ * than the full search is a disagreement; any makes the exit code 1.
  *
- *   npx tsx tools/bench/orientation.ts [--sets generated,photos,real]
+ *   npx tsx tools/bench/orientation.ts [--sets generated,photos,real,invoices]
  *
  * generated: tools/fixtures/invoices/; photos: the realistic set (drawn into tools/out/photos/ on
- * first use); real: the receipt and parts-invoice photos under ../shared/fixtures/real/.
+ * first use); real: the receipt and parts-invoice photos under ../shared/fixtures/real/; invoices:
+ * the phone-photo versions of the real invoices there.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -17,9 +19,8 @@ import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcr } from '../../src/platform/ocr-node';
-import { clearTurn, GLANCE_SCALES, glanceTurns, searchTurns } from '../../src/scanning/device-reader';
+import { decideTurn, searchTurns } from '../../src/scanning/device-reader';
 import { loadCanvas } from '../../src/scanning/image';
-import type { Angle } from '../../src/scanning/records';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
 import { median } from './timing';
@@ -32,12 +33,13 @@ const SETS: Record<string, () => string[]> = {
   generated: () => jpegs(FIXTURE_DIR),
   photos: () => ensurePhotos(PHOTO_OUT),
   real: () => [...jpegs(join(REAL, 'receipts', 'sroie')), ...jpegs(join(REAL, 'parts-invoices'))],
+  invoices: () => jpegs(join(REAL, 'invoices', 'photo')),
 };
 const col = (v: string | number, w: number) => String(v).padStart(w);
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--sets');
-const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,real').split(',').filter((s) => s in SETS);
+const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,real,invoices').split(',').filter((s) => s in SETS);
 
 platform.clock = systemClock();
 platform.canvas = napiCanvas();
@@ -48,21 +50,18 @@ try {
   for (const set of chosen) {
     const photos = SETS[set]();
     console.log(`\n${set} (${photos.length} photos)`);
-    console.log(['photo'.padEnd(16), col('small copies 0/270/90/180', 34), col('quick', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
+    console.log(['photo'.padEnd(16), col('small reads (angle:score)', 40), col('reads', 6), col('quick', 7), col('via', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
     const shares: number[] = [];
+    const readCounts: number[] = [];
     let fallbacks = 0;
     for (const path of photos) {
       const page = await loadCanvas(new Blob([new Uint8Array(readFileSync(path))], { type: 'image/jpeg' }));
       let t = performance.now();
-      // As the reader does: the smaller copies first, the larger ones only when those leave doubt.
-      const seen: string[] = [];
-      let quick: Angle | null = null;
-      for (const scale of GLANCE_SCALES) {
-        const scores = await glanceTurns(page, Infinity, scale);
-        seen.push([...scores.values()].join('/'));
-        quick = clearTurn(scores);
-        if (quick !== null) break;
-      }
+      const decision = await decideTurn(page, Infinity);
+      const quick = decision.angle;
+      const seen = decision.seen.map((m) => [...m].map(([a, v]) => `${a}:${v}`).join('/'));
+      const reads = decision.seen.reduce((n, m) => n + m.size, 0);
+      readCounts.push(reads);
       const quickMs = performance.now() - t;
       t = performance.now();
       const full = await searchTurns(page, '', Infinity);
@@ -75,8 +74,10 @@ try {
       console.log(
         [
           basename(path).padEnd(16),
-          col(seen.join(' then '), 34),
+          col(seen.join(' '), 40),
+          col(reads, 6),
           col(quick ?? 'full', 7),
+          col(decision.via, 7),
           col(fullAngle, 6),
           col(quickMs.toFixed(0), 10),
           col(fullMs.toFixed(0), 9),
@@ -86,7 +87,7 @@ try {
     }
     console.log(
       `${set}: ${photos.length - fallbacks} decided quickly, ${fallbacks} left to the full search, ` +
-        `${disagreements ? `${disagreements} DISAGREEMENT(S) so far` : 'no disagreement'}; the small copies cost a median ${(100 * median(shares)).toFixed(0)} % of the full search`,
+        `${disagreements ? `${disagreements} DISAGREEMENT(S) so far` : 'no disagreement'}; the quick decision cost a median ${median(readCounts)} small reads and ${(100 * median(shares)).toFixed(0)} % of the full search's time`,
     );
   }
 } finally {
