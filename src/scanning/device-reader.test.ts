@@ -194,6 +194,7 @@ describe('the turn from the page\'s own text direction', () => {
   // The rows run across: upright or upside down. Small copies at a third, as the four-turn glance reads them.
   const PRINTED = () => printedPhoto(1000, 1040);
   const SMALL = '770x801';
+  const LARGE = '1430x1487';
   const SURE = 'INVOICE PART DESCRIPTION QTY TOTAL NET AB-1234 CD-5678';
 
   it.each([
@@ -208,10 +209,15 @@ describe('the turn from the page\'s own text direction', () => {
     expect(sizes().slice(0, reads.length + 1)).toEqual([...reads, '2200x2288']);
   });
 
-  it('reads the four turns small when both reads leave doubt', async () => {
-    const { reader, sizes } = await fresh((_img, n) => (n <= 2 ? text('') : n === 4 ? text(SURE) : text('')));
+  it('reads both larger when the small reads leave doubt, then the two other turns, never a turn twice', async () => {
+    const larger = await fresh((_img, n) => (n === 3 ? text(SURE) : text('')));
+    expect((await larger.reader.readOne(PRINTED())).angle).toBe(0);
+    expect(larger.sizes().slice(0, 4)).toEqual([SMALL, SMALL, LARGE, '2200x2288']);
+
+    const { reader, sizes } = await fresh((_img, n) => (n === 5 ? text(SURE) : text('')));
     const r = await reader.readOne(PRINTED());
-    expect(sizes().slice(0, 6)).toEqual([SMALL, SMALL, '770x801', '801x770', '801x770', '770x801']);
+    // 0 and 180 small and larger, then 270 and 90 small: 270 reads clearly.
+    expect(sizes().slice(0, 7)).toEqual([SMALL, SMALL, LARGE, LARGE, '801x770', '801x770', '2288x2200']);
     expect(r.angle).toBe(270);
   });
 

@@ -316,36 +316,45 @@ async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadlin
 export interface TurnDecision {
   angle: Angle | null;
   via: 'lie' | 'glance' | 'none';
-  /** The small copies' scores, as read. */
-  seen: Map<Angle, number>[];
+  /** Each small read's scale, turn and score, in the order read. */
+  seen: { scale: number; angle: Angle; score: number }[];
 }
 
 /**
- * The turn the page shows without reading it in full: its text direction settled by one or two
- * small reads, else small copies at four turns, larger ones when the first leave doubt. Each step
- * gets at most `TURN_DEADLINE_MS` of the photo's time. A null angle leaves it to the full search.
+ * The turn the page shows without reading it in full. Its text direction leaves two turns: the
+ * likelier is read small and kept when the read is sure, else the other too and the clearer kept,
+ * on the smaller copy first, then the larger. Where the page shows no direction, or those reads
+ * leave doubt, the small copies at all four turns decide, the larger ones when the first leave
+ * doubt; a turn read already at a scale is not read again. Each step gets at most
+ * `TURN_DEADLINE_MS` of the photo's time. A null angle leaves it to the full search.
  */
 export async function decideTurn(page: CanvasBuffer, photoDeadline: number): Promise<TurnDecision> {
-  const seen: Map<Angle, number>[] = [];
+  const seen: TurnDecision['seen'] = [];
   const step = () => Math.min(photoDeadline, now() + TURN_DEADLINE_MS);
-  const deadline = step();
+  const scoresAt = async (scale: number, turns: readonly Angle[]) => {
+    const known = new Map(seen.filter((s) => s.scale === scale).map((s) => [s.angle, s.score] as const));
+    const missing = turns.filter((a) => !known.has(a));
+    if (missing.length) {
+      for (const [angle, score] of await glanceTurns(page, step(), scale, missing)) {
+        seen.push({ scale, angle, score });
+        known.set(angle, score);
+      }
+    }
+    return new Map(turns.map((a) => [a, known.get(a) ?? 0] as const));
+  };
   const lie = pageLie(page);
   if (lie) {
     const [likely, other] = LIE_TURNS[lie];
-    const scale = GLANCE_SCALES[0];
-    const first = await glanceTurns(page, deadline, scale, [likely]);
-    seen.push(first);
-    if ((first.get(likely) ?? 0) >= LIE_SURE_SCORE) return { angle: likely, via: 'lie', seen };
-    const second = await glanceTurns(page, deadline, scale, [other]);
-    seen.push(second);
-    const chosen = clearTurn(new Map([...first, ...second]));
-    if (chosen !== null) return { angle: chosen, via: 'lie', seen };
+    for (const scale of GLANCE_SCALES) {
+      if (passed(photoDeadline)) break;
+      if (((await scoresAt(scale, [likely])).get(likely) ?? 0) >= LIE_SURE_SCORE) return { angle: likely, via: 'lie', seen };
+      const chosen = clearTurn(await scoresAt(scale, [likely, other]));
+      if (chosen !== null) return { angle: chosen, via: 'lie', seen };
+    }
   }
   for (const scale of GLANCE_SCALES) {
     if (passed(photoDeadline)) break;
-    const scores = await glanceTurns(page, step(), scale);
-    seen.push(scores);
-    const chosen = clearTurn(scores);
+    const chosen = clearTurn(await scoresAt(scale, TURNS));
     if (chosen !== null) return { angle: chosen, via: 'glance', seen };
   }
   return { angle: null, via: 'none', seen };
