@@ -48,8 +48,28 @@ export interface DirServer {
   close(): Promise<void>;
 }
 
-export async function serveDir(root: string): Promise<DirServer> {
+/** Chunks a paced response is written in. */
+const PACE_CHUNK = 16 * 1024;
+
+/**
+ * `bytesPerSecond` paces every response through one shared link of that speed (a phone's
+ * connection, for benchmarks); without it files go out at once.
+ */
+export async function serveDir(root: string, opts: { bytesPerSecond?: number } = {}): Promise<DirServer> {
   let base = resolve(root);
+  /** When the paced link is next free, in ms of the clock. */
+  let linkFree = 0;
+  const send = async (res: import('node:http').ServerResponse, body: Buffer) => {
+    const rate = opts.bytesPerSecond;
+    if (!rate) return void res.end(body);
+    for (let i = 0; i < body.length; i += PACE_CHUNK) {
+      const part = body.subarray(i, i + PACE_CHUNK);
+      linkFree = Math.max(Date.now(), linkFree) + (1000 * part.length) / rate;
+      await new Promise((ok) => setTimeout(ok, Math.max(0, linkFree - Date.now())));
+      res.write(part);
+    }
+    res.end();
+  };
   const server: Server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
@@ -67,7 +87,7 @@ export async function serveDir(root: string): Promise<DirServer> {
         Vary: 'Accept-Encoding',
         ...(encoding ? { 'Content-Encoding': encoding } : {}),
       });
-      res.end(body);
+      await send(res, body);
     } catch {
       res.writeHead(404).end('not found');
     }
