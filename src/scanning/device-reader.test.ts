@@ -195,29 +195,33 @@ describe('the turn from the page\'s own text direction', () => {
   const PRINTED = () => printedPhoto(1000, 1040);
   const SMALL = '770x801';
   const LARGE = '1430x1487';
+  // A fifth of the prepared page's height, across its width, at full size.
+  const STRIP = '2200x458';
   const SURE = 'INVOICE PART DESCRIPTION QTY TOTAL NET AB-1234 CD-5678';
 
   it.each([
-    ['one small read that is sure settles it', [SURE], [SMALL], 0],
-    ['an unsure read is set against the upside-down one', ['BOLT', SURE], [SMALL, SMALL], 180],
-    ['an unsure upright read beats an empty upside-down one', ['INVOICE PART NAPA QTY', ''], [SMALL, SMALL], 0],
+    ['the densest strip read both ways settles it', ['INVOICE PART NAPA', ''], [STRIP, STRIP], 0],
+    ['upside down, the strip read the other way settles it', ['', SURE], [STRIP, STRIP], 180],
+    // Neither way clear on the strip: the whole page's small copy at the likelier turn, sure.
+    ['a strip that reads alike both ways leaves it to the small copy', ['INVOICE PART', 'INVOICE PART', SURE], [STRIP, STRIP, SMALL], 0],
+    ['an unsure small copy is set against the upside-down one', ['', '', 'BOLT', SURE], [STRIP, STRIP, SMALL, SMALL], 180],
   ])('%s', async (_name, glances, reads, angle) => {
     const { reader, sizes } = await fresh((_img, n) => (n <= glances.length ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
     const r = await reader.readOne(PRINTED());
     expect(r.angle).toBe(angle);
     // Then the page once, at the chosen turn, and its price column.
-    expect(sizes().slice(0, reads.length + 1)).toEqual([...reads, '2200x2288']);
+    expect(sizes().slice(0, reads.length + 1)).toEqual([...reads, angle % 180 ? '2288x2200' : '2200x2288']);
   });
 
   it('reads both larger when the small reads leave doubt, then the two other turns, never a turn twice', async () => {
-    const larger = await fresh((_img, n) => (n === 3 ? text(SURE) : text('')));
+    const larger = await fresh((_img, n) => (n === 5 ? text(SURE) : text('')));
     expect((await larger.reader.readOne(PRINTED())).angle).toBe(0);
-    expect(larger.sizes().slice(0, 4)).toEqual([SMALL, SMALL, LARGE, '2200x2288']);
+    expect(larger.sizes().slice(0, 6)).toEqual([STRIP, STRIP, SMALL, SMALL, LARGE, '2200x2288']);
 
-    const { reader, sizes } = await fresh((_img, n) => (n === 5 ? text(SURE) : text('')));
+    const { reader, sizes } = await fresh((_img, n) => (n === 7 ? text(SURE) : text('')));
     const r = await reader.readOne(PRINTED());
-    // 0 and 180 small and larger, then 270 and 90 small: 270 reads clearly.
-    expect(sizes().slice(0, 7)).toEqual([SMALL, SMALL, LARGE, LARGE, '801x770', '801x770', '2288x2200']);
+    // 0 and 180 on the strip, small and larger, then 270 and 90 small: 270 reads clearly.
+    expect(sizes().slice(0, 9)).toEqual([STRIP, STRIP, SMALL, SMALL, LARGE, LARGE, '801x770', '801x770', '2288x2200']);
     expect(r.angle).toBe(270);
   });
 
@@ -228,10 +232,11 @@ describe('the turn from the page\'s own text direction', () => {
       [proven, false],
       [[...proven, '1 ACD-41993 SPARK PLUG 6.40'], true],
     ] as const) {
-      const { reader, sizes } = await fresh((_img, n) => (n === 1 ? text(SURE) : rows([...page, 'NAPA AUTO PARTS'])));
+      const { reader, sizes } = await fresh((_img, n) => (n === 1 ? text(SURE) : n === 2 ? text('') : rows([...page, 'NAPA AUTO PARTS'])));
       const r = await reader.readOne(PRINTED());
       expect(r.lines.map((l) => l.unitCost)).toEqual(page.length === 2 ? [26, 17.85] : [26, 17.85, 6.4]);
-      expect(sizes().length).toBe(column ? 3 : 2);
+      // The strip both ways, the page, and the column only where a row proves nothing.
+      expect(sizes().length).toBe(column ? 4 : 3);
     }
   });
 });

@@ -12,7 +12,7 @@
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import { cropRow, loadCanvas, pageBands, pageLie, previewUrl, turn, whiteCanvas } from './image';
+import { cropRow, lieStrip, loadCanvas, pageBands, pageLie, previewUrl, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
@@ -48,6 +48,11 @@ export const LIE_TURNS: Readonly<Record<'across' | 'down', readonly [Angle, Angl
  * page read upside down or sideways scores (a stray word or code, 12 at most on the sets).
  */
 export const LIE_SURE_SCORE = 2 * GLANCE_MIN_SCORE;
+/**
+ * The strip's reads decide at this score, lower than a whole copy's: a fifth of the page holds a
+ * few lines, and a strip read the wrong way round scored 0 on every photo of the sets.
+ */
+export const STRIP_MIN_SCORE = 8;
 /** JPEG quality of the prepared photo kept with the invoice. */
 export const PHOTO_QUALITY = 0.82;
 
@@ -145,6 +150,27 @@ function turnScore(text: string, lineCount: number): number {
 }
 
 /**
+ * How upright `image` reads at `angle`: one recognition of it turned, scored as a full reading is,
+ * its rows scaled by `fx`, `fy` (before the turn) to the page's pixels so the parser judges line
+ * heights as it does on the page. 0 when its recognition came after the deadline.
+ */
+async function scoreTurn(image: CanvasBuffer, angle: Angle, deadline: number, sx = 1, sy = 1): Promise<number> {
+  const copy = turn(image, angle);
+  const r = await recognizeBy(copy, deadline);
+  if (!r) return 0;
+  const [fx, fy] = angle % 180 === 0 ? [sx, sy] : [sy, sx];
+  const rows: ReadRow[] = r.lines.map((l) => ({
+    text: l.text,
+    y: num(l.bbox.y0) * fy,
+    h: Math.max(8, (num(l.bbox.y1) - num(l.bbox.y0)) * fy),
+    x: num(l.bbox.x0) * fx,
+    w: Math.max(8, (num(l.bbox.x1) - num(l.bbox.x0)) * fx),
+  }));
+  const parsed = invoiceFrom({ text: r.text, rows }, { width: copy.width * fx, height: copy.height * fy });
+  return turnScore(r.text, parsed.lines.length);
+}
+
+/**
  * Scores each of the four turns (or those given) on a copy of the page at `scale`, one
  * recognition each, queued together. A turn whose recognition came after the deadline scores 0.
  */
@@ -153,34 +179,17 @@ export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: n
   small.getContext('2d')?.drawImage(page, 0, 0, small.width, small.height);
   const sx = page.width / small.width;
   const sy = page.height / small.height;
-  const scores = await Promise.all(
-    turns.map(async (angle) => {
-      const copy = turn(small, angle);
-      const r = await recognizeBy(copy, deadline);
-      if (!r) return 0;
-      // Rows in the full page's pixels, so the parser judges line heights as it does on the page.
-      const [fx, fy] = angle % 180 === 0 ? [sx, sy] : [sy, sx];
-      const rows: ReadRow[] = r.lines.map((l) => ({
-        text: l.text,
-        y: num(l.bbox.y0) * fy,
-        h: Math.max(8, (num(l.bbox.y1) - num(l.bbox.y0)) * fy),
-        x: num(l.bbox.x0) * fx,
-        w: Math.max(8, (num(l.bbox.x1) - num(l.bbox.x0)) * fx),
-      }));
-      const parsed = invoiceFrom({ text: r.text, rows }, { width: copy.width * fx, height: copy.height * fy });
-      return turnScore(r.text, parsed.lines.length);
-    }),
-  );
+  const scores = await Promise.all(turns.map((angle) => scoreTurn(small, angle, deadline, sx, sy)));
   return new Map(turns.map((a, i) => [a, scores[i]]));
 }
 
-/** The turn the small copy shows clearly, or null when the full search must decide. */
-export function clearTurn(scores: ReadonlyMap<Angle, number>): Angle | null {
+/** The turn the small reads show clearly (at least `min`, and `GLANCE_MARGIN` times any other), or null. */
+export function clearTurn(scores: ReadonlyMap<Angle, number>, min = GLANCE_MIN_SCORE): Angle | null {
   const ranked = [...scores.entries()].sort((a, b) => b[1] - a[1]);
   if (!ranked.length) return null;
   const [angle, best] = ranked[0];
   const runnerUp = ranked[1]?.[1] ?? 0;
-  return best >= GLANCE_MIN_SCORE && best > GLANCE_MARGIN * runnerUp ? angle : null;
+  return best >= min && best > GLANCE_MARGIN * runnerUp ? angle : null;
 }
 
 /** Where the price column is cut from a page and how much it is enlarged. */
@@ -312,18 +321,22 @@ async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadlin
   return { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
 }
 
+/** The scale a strip read is recorded at: the strip is read at the page's own size. */
+export const STRIP = 1;
+
 /** How a turn was decided: from the text's direction and small reads, from small copies at four turns, or not at all. */
 export interface TurnDecision {
   angle: Angle | null;
-  via: 'lie' | 'glance' | 'none';
-  /** Each small read's scale, turn and score, in the order read. */
+  via: 'strip' | 'lie' | 'glance' | 'none';
+  /** Each small read's scale (`STRIP` for the strip), turn and score, in the order read. */
   seen: { scale: number; angle: Angle; score: number }[];
 }
 
 /**
  * The turn the page shows without reading it in full. Its text direction leaves two turns: the
- * likelier is read small and kept when the read is sure, else the other too and the clearer kept,
- * on the smaller copy first, then the larger. Where the page shows no direction, or those reads
+ * likelier is read on the strip where the print is densest and kept when the read is sure, else
+ * the other too and the clearer kept; else the same on the smaller copy of the whole page, then
+ * the larger. Where the page shows no direction, or those reads
  * leave doubt, the small copies at all four turns decide, the larger ones when the first leave
  * doubt; a turn read already at a scale is not read again. Each step gets at most
  * `TURN_DEADLINE_MS` of the photo's time. A null angle leaves it to the full search.
@@ -342,9 +355,21 @@ export async function decideTurn(page: CanvasBuffer, photoDeadline: number): Pro
     }
     return new Map(turns.map((a) => [a, known.get(a) ?? 0] as const));
   };
-  const lie = pageLie(page);
+  const { lie, at } = pageLie(page);
   if (lie) {
     const [likely, other] = LIE_TURNS[lie];
+    // First the strip where the print is densest, at full size, at both turns side by side: its
+    // reads cost a fraction of the whole page's, as the engine's time goes with the text it reads.
+    const strip = lieStrip(page, lie, at);
+    const deadline = step();
+    const scores = await Promise.all([likely, other].map((angle) => scoreTurn(strip, angle, deadline)));
+    const byStrip = new Map<Angle, number>([
+      [likely, scores[0]],
+      [other, scores[1]],
+    ]);
+    for (const [angle, score] of byStrip) seen.push({ scale: STRIP, angle, score });
+    const chosen = clearTurn(byStrip, STRIP_MIN_SCORE);
+    if (chosen !== null) return { angle: chosen, via: 'strip', seen };
     for (const scale of GLANCE_SCALES) {
       if (passed(photoDeadline)) break;
       if (((await scoresAt(scale, [likely])).get(likely) ?? 0) >= LIE_SURE_SCORE) return { angle: likely, via: 'lie', seen };

@@ -17,7 +17,9 @@ import {
   rowPicture,
   edgeWidth,
   LIE_SCALE,
+  LIE_STRIP_SHARE,
   textLie,
+  type TextLie,
   sharpen,
   skewOf,
   SOFT_EDGE_WIDTH,
@@ -195,10 +197,26 @@ export function pageBands(page: CanvasBuffer): Band<CanvasBuffer>[] {
   });
 }
 
-/** Which way the page's text runs (`textLie`), judged on a reduced copy. */
-export function pageLie(page: CanvasBuffer): 'across' | 'down' | null {
+/** Which way the page's text runs and where its print is densest (`textLie`), judged on a reduced copy. */
+export function pageLie(page: CanvasBuffer): TextLie {
   const small = whiteCanvas(page.width * LIE_SCALE, page.height * LIE_SCALE);
   const ctx = ctx2d(small);
   ctx.drawImage(page, 0, 0, small.width, small.height);
-  return textLie(ctx.getImageData(0, 0, small.width, small.height));
+  const lie = textLie(ctx.getImageData(0, 0, small.width, small.height));
+  return lie;
+}
+
+/**
+ * The strip of the page, at full size, across the text's lines where its print is densest: a
+ * band of rows for text running across, of columns for text running down.
+ */
+export function lieStrip(page: CanvasBuffer, lie: Exclude<TextLie['lie'], null>, at: number): CanvasBuffer {
+  const across = lie === 'across';
+  const length = across ? page.height : page.width;
+  const size = Math.max(1, Math.round(LIE_STRIP_SHARE * length));
+  const from = Math.max(0, Math.min(length - size, Math.round(at * length - size / 2)));
+  const strip = across ? whiteCanvas(page.width, size) : whiteCanvas(size, page.height);
+  if (across) ctx2d(strip).drawImage(page, 0, from, page.width, size, 0, 0, page.width, size);
+  else ctx2d(strip).drawImage(page, from, 0, size, page.height, 0, 0, size, page.height);
+  return strip;
 }

@@ -413,7 +413,7 @@ describe('textLie', () => {
     [90, 'down'],
     [270, 'down'],
   ])('tells the rows of a page turned %i degrees run %s', (angle, lie) => {
-    expect(textLie(printed(angle))).toBe(lie);
+    expect(textLie(printed(angle)).lie).toBe(lie);
   });
 
   it('leaves a blank page, a photo-like picture and a few words undecided', () => {
@@ -431,8 +431,8 @@ describe('textLie', () => {
     g.fillStyle = '#111';
     g.font = '18px monospace';
     g.fillText('NET 30', 60, 120);
-    expect(textLie(page(1100, 1400, 255))).toBeNull();
-    expect(textLie(noise)).toBeNull();
-    expect(textLie(g.getImageData(0, 0, 1100, 1400) as unknown as Pixels)).toBeNull();
+    expect(textLie(page(1100, 1400, 255)).lie).toBeNull();
+    expect(textLie(noise).lie).toBeNull();
+    expect(textLie(g.getImageData(0, 0, 1100, 1400) as unknown as Pixels).lie).toBeNull();
   });
 });

@@ -802,18 +802,34 @@ export const LIE_TILE_LEAN = 0.3;
 export const LIE_MARGIN = 2;
 export const LIE_MIN_VOTES = 8;
 
+/** Which way a page's text runs, and where along the page its print is densest. */
+export interface TextLie {
+  /** 'across' the rows (the page upright or upside down), 'down' the columns (on its side), or null when unclear. */
+  lie: 'across' | 'down' | null;
+  /**
+   * The middle of the stretch of the page richest in such lines, as a share of its height (text
+   * running across) or width (running down): where a strip of the page read alone shows the most.
+   */
+  at: number;
+}
+
+/** A strip this share of the page's height (or width, for text running down) holds the print the turn is checked on. */
+export const LIE_STRIP_SHARE = 0.2;
+
 /**
- * Which way the page's text lines run: 'across' the rows (the page upright or upside down),
- * 'down' the columns (the page on its side), or null when the page does not say clearly. Each
- * tile holding print votes: text lines leave blank rows between them, while along a line the
- * letters and words leave few blank columns; sideways it is the other way round.
+ * Which way the page's text lines run, judged tile by tile: each tile holding print votes, as
+ * text lines leave blank rows between them while along a line the letters and words leave few
+ * blank columns; sideways it is the other way round.
  */
-export function textLie(img: Pixels): 'across' | 'down' | null {
+export function textLie(img: Pixels): TextLie {
   const { width: W, height: H, data: d } = img;
   const T = LIE_TILE;
   const dark = 3 * LIE_INK;
   const rows = new Uint16Array(T);
   const cols = new Uint16Array(T);
+  // Votes by tile row and by tile column, each way.
+  const acrossBy = new Uint32Array(Math.ceil(H / T));
+  const downBy = new Uint32Array(Math.ceil(W / T));
   let across = 0;
   let down = 0;
   for (let ty = 0; ty + T <= H; ty += T) {
@@ -839,11 +855,29 @@ export function textLie(img: Pixels): 'across' | 'down' | null {
         if (!cols[i]) blankCols++;
       }
       const lean = Math.log((blankRows + 1) / (blankCols + 1));
-      if (lean > LIE_TILE_LEAN) across++;
-      else if (lean < -LIE_TILE_LEAN) down++;
+      if (lean > LIE_TILE_LEAN) {
+        across++;
+        acrossBy[ty / T]++;
+      } else if (lean < -LIE_TILE_LEAN) {
+        down++;
+        downBy[tx / T]++;
+      }
     }
   }
-  if (across >= LIE_MIN_VOTES && across >= LIE_MARGIN * down) return 'across';
-  if (down >= LIE_MIN_VOTES && down >= LIE_MARGIN * across) return 'down';
-  return null;
+  const lie = across >= LIE_MIN_VOTES && across >= LIE_MARGIN * down ? 'across' : down >= LIE_MIN_VOTES && down >= LIE_MARGIN * across ? 'down' : null;
+  if (!lie) return { lie, at: 0.5 };
+  // The window of tiles a strip spans with the most votes.
+  const by = lie === 'across' ? acrossBy : downBy;
+  const length = lie === 'across' ? H : W;
+  const span = Math.max(1, Math.min(by.length, Math.round((LIE_STRIP_SHARE * length) / T)));
+  let best = 0;
+  let bestVotes = -1;
+  for (let i = 0, sum = 0; i < by.length; i++) {
+    sum += by[i] - (i >= span ? by[i - span] : 0);
+    if (i >= span - 1 && sum > bestVotes) {
+      bestVotes = sum;
+      best = i - span + 1;
+    }
+  }
+  return { lie, at: Math.min(1, ((best + span / 2) * T) / length) };
 }
