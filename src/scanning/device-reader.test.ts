@@ -42,11 +42,16 @@ async function fresh(answer: Answer) {
   const { napiCanvas } = await import('../platform/canvas-node');
   const { fakeOcr } = await import('../platform/ocr');
   const clock = manualClock();
-  const engine = fakeOcr(answer);
+  // Sizes as each image was handed over: the reader gives its working canvases back afterwards.
+  const shapes: string[] = [];
+  const engine = fakeOcr((image, n) => {
+    shapes.push(`${image.width}x${image.height}`);
+    return answer(image, n);
+  });
   Object.assign(platform, { clock, canvas: napiCanvas(), ocr: engine });
   const reader = await import('./device-reader');
   const { scanFlags } = await import('../app/scan-flags');
-  const sizes = () => engine.state.calls.map((c) => `${c.image.width}x${c.image.height}`);
+  const sizes = () => [...shapes];
   return { clock, engine, reader, scanFlags, sizes };
 }
 

@@ -12,7 +12,7 @@
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import { cropRow, lieStrip, loadCanvas, pageBands, pageLie, previewUrl, turn, whiteCanvas } from './image';
+import { cropRow, lieStrip, loadCanvas, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
@@ -141,6 +141,7 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
   });
   // Settle the reads left behind, so none is left unhandled.
   await Promise.allSettled(reads);
+  for (const band of bands) if (band.image !== page) releaseCanvas(band.image);
   return { text, rows };
 }
 
@@ -157,6 +158,7 @@ function turnScore(text: string, lineCount: number): number {
 async function scoreTurn(image: CanvasBuffer, angle: Angle, deadline: number, sx = 1, sy = 1): Promise<number> {
   const copy = turn(image, angle);
   const r = await recognizeBy(copy, deadline);
+  if (copy !== image) releaseCanvas(copy);
   if (!r) return 0;
   const [fx, fy] = angle % 180 === 0 ? [sx, sy] : [sy, sx];
   const rows: ReadRow[] = r.lines.map((l) => ({
@@ -180,6 +182,7 @@ export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: n
   const sx = page.width / small.width;
   const sy = page.height / small.height;
   const scores = await Promise.all(turns.map((angle) => scoreTurn(small, angle, deadline, sx, sy)));
+  releaseCanvas(small);
   return new Map(turns.map((a, i) => [a, scores[i]]));
 }
 
@@ -219,7 +222,7 @@ export async function readColumns(page: CanvasBuffer, lines: ParsedLine[], deadl
   const s = columnStrip(page.width, page.height, lines);
   const strip = whiteCanvas(s.w * s.scale, s.h * s.scale);
   strip.getContext('2d')?.drawImage(page, s.x, s.y, s.w, s.h, 0, 0, strip.width, strip.height);
-  const r = await recognize(strip);
+  const r = await recognize(strip).finally(() => releaseCanvas(strip));
   const hits: NetHit[] = [];
   for (const line of r.lines) {
     const text = line.text.replace(/\s+/g, ' ').trim();
@@ -278,7 +281,7 @@ async function readHeading(page: CanvasBuffer, deadline: number): Promise<string
   const h = Math.min(HEADING_SHARE * page.height, HEADING_MAX_WIDTH_SHARE * page.width);
   const strip = whiteCanvas(page.width, h);
   strip.getContext('2d')?.drawImage(page, 0, 0, page.width, strip.height, 0, 0, strip.width, strip.height);
-  const r = await recognizeBy(strip, deadline);
+  const r = await recognizeBy(strip, deadline).finally(() => releaseCanvas(strip));
   return r ? supplierFromText(r.text) : '';
 }
 
@@ -363,6 +366,7 @@ export async function decideTurn(page: CanvasBuffer, photoDeadline: number): Pro
     const strip = lieStrip(page, lie, at);
     const deadline = step();
     const scores = await Promise.all([likely, other].map((angle) => scoreTurn(strip, angle, deadline)));
+    releaseCanvas(strip);
     const byStrip = new Map<Angle, number>([
       [likely, scores[0]],
       [other, scores[1]],
@@ -407,25 +411,32 @@ export const STEP_SHARES = { opened: 0.1, read: 0.75 } as const;
 export async function readOne(file: Blob, onStep: (share: number) => void = () => {}): Promise<ReaderResult> {
   const deadline = now() + PHOTO_DEADLINE_MS;
   const page = await loadCanvas(file);
-  const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
-  onStep(STEP_SHARES.opened);
+  let turned: CanvasBuffer | null = null;
+  try {
+    const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
+    onStep(STEP_SHARES.opened);
 
-  const cloud = await readInCloud(page, photo);
-  if (cloud) return cloud;
+    const cloud = await readInCloud(page, photo);
+    if (cloud) return cloud;
 
-  const best = await readUpright(page, photo, deadline);
-  onStep(STEP_SHARES.read);
-  if (!best) return emptyResult(photo);
+    const best = await readUpright(page, photo, deadline);
+    onStep(STEP_SHARES.read);
+    if (!best) return emptyResult(photo);
 
-  const turned = best.page ?? turn(page, best.angle);
-  let kept: ReaderResult;
-  if (passed(deadline)) {
-    delete best.page;
-    kept = best;
-  } else {
-    kept = await refineLines(best, deadline);
+    turned = best.page ?? turn(page, best.angle);
+    let kept: ReaderResult;
+    if (passed(deadline)) {
+      delete best.page;
+      kept = best;
+    } else {
+      kept = await refineLines(best, deadline);
+    }
+    kept.photo = photo;
+    kept.preview = previewUrl(turned);
+    return kept;
+  } finally {
+    // The photo's pictures are made; its working pages go at once.
+    if (turned && turned !== page) releaseCanvas(turned);
+    releaseCanvas(page);
   }
-  kept.photo = photo;
-  kept.preview = previewUrl(turned);
-  return kept;
 }

@@ -46,6 +46,15 @@ export function whiteCanvas(width: number, height: number): CanvasBuffer {
   return c;
 }
 
+/**
+ * Gives a working canvas's pixels back at once instead of at the next garbage collection: a
+ * prepared page is some 25 MB, and a scan makes several a photo. The canvas must not be used again.
+ */
+export function releaseCanvas(c: CanvasBuffer): void {
+  c.width = 1;
+  c.height = 1;
+}
+
 /** Natural size of a decoded image; 1 where the platform gives none. */
 function naturalSize(img: DecodedImage): { w: number; h: number } {
   const n = img as DecodedImage & { naturalWidth?: number; naturalHeight?: number };
@@ -88,7 +97,12 @@ export function drawScaled(img: DecodedImage, maxSide?: number): CanvasBuffer {
 
 /** Opens a photo, caps its longer side and prepares it: the page both readers receive. */
 export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
-  return prepare(drawScaled(await openImage(file)));
+  const loaded = drawScaled(await openImage(file));
+  try {
+    return prepare(loaded);
+  } finally {
+    releaseCanvas(loaded);
+  }
 }
 
 /**
@@ -111,7 +125,9 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   const tilt = skewOf(pixels);
   if (tilt) {
     ctx.putImageData(pixels, 0, 0);
-    page = straighten(page, tilt);
+    const level = page;
+    page = straighten(level, tilt);
+    releaseCanvas(level);
     ctx = ctx2d(page);
     pixels = ctx.getImageData(0, 0, page.width, page.height);
   }
@@ -203,6 +219,7 @@ export function pageLie(page: CanvasBuffer): TextLie {
   const ctx = ctx2d(small);
   ctx.drawImage(page, 0, 0, small.width, small.height);
   const lie = textLie(ctx.getImageData(0, 0, small.width, small.height));
+  releaseCanvas(small);
   return lie;
 }
 
