@@ -205,7 +205,7 @@ describe('the turn from the page\'s own text direction', () => {
   const SURE = 'INVOICE PART DESCRIPTION QTY TOTAL NET AB-1234 CD-5678';
 
   it.each([
-    ['the densest strip read both ways settles it', ['INVOICE PART NAPA', ''], [STRIP, STRIP], 0],
+    ['the densest strip read both ways settles it', ['INVOICE PART NAPA QTY', ''], [STRIP, STRIP], 0],
     ['upside down, the strip read the other way settles it', ['', SURE], [STRIP, STRIP], 180],
     // Neither way clear on the strip: the whole page's small copy at the likelier turn, sure.
     ['a strip that reads alike both ways leaves it to the small copy', ['INVOICE PART', 'INVOICE PART', SURE], [STRIP, STRIP, SMALL], 0],

@@ -49,10 +49,10 @@ export const LIE_TURNS: Readonly<Record<'across' | 'down', readonly [Angle, Angl
  */
 export const LIE_SURE_SCORE = 2 * GLANCE_MIN_SCORE;
 /**
- * The strip's reads decide at this score, lower than a whole copy's: a fifth of the page holds a
- * few lines, and a strip read the wrong way round scored 0 on every photo of the sets.
+ * The strip's reads decide as a whole copy's do, at least this and twice the other turn: a strip
+ * read the wrong way round scored up to 8 on the sets, the right way mostly 12 to 44.
  */
-export const STRIP_MIN_SCORE = 8;
+export const STRIP_MIN_SCORE = GLANCE_MIN_SCORE;
 /** JPEG quality of the prepared photo kept with the invoice. */
 export const PHOTO_QUALITY = 0.82;
 

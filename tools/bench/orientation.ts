@@ -19,7 +19,7 @@ import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcr } from '../../src/platform/ocr-node';
-import { decideTurn, GLANCE_SCALES, searchTurns } from '../../src/scanning/device-reader';
+import { decideTurn, GLANCE_SCALES, searchTurns, STRIP } from '../../src/scanning/device-reader';
 import { loadCanvas } from '../../src/scanning/image';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
@@ -50,7 +50,7 @@ try {
   for (const set of chosen) {
     const photos = SETS[set]();
     console.log(`\n${set} (${photos.length} photos)`);
-    console.log(['photo'.padEnd(16), col('small reads (turn:score, + larger)', 40), col('reads', 6), col('quick', 7), col('via', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
+    console.log(['photo'.padEnd(16), col('reads (turn:score; s strip, + larger)', 40), col('reads', 6), col('quick', 7), col('via', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
     const shares: number[] = [];
     const readCounts: number[] = [];
     let fallbacks = 0;
@@ -59,7 +59,7 @@ try {
       let t = performance.now();
       const decision = await decideTurn(page, Infinity);
       const quick = decision.angle;
-      const seen = decision.seen.map((r) => `${r.angle}${r.scale === GLANCE_SCALES[0] ? '' : '+'}:${r.score}`);
+      const seen = decision.seen.map((r) => `${r.angle}${r.scale === STRIP ? 's' : r.scale === GLANCE_SCALES[0] ? '' : '+'}:${r.score}`);
       const reads = decision.seen.length;
       readCounts.push(reads);
       const quickMs = performance.now() - t;
