@@ -2,11 +2,11 @@
  * Reads one invoice photo into a reader result. The cloud reader is asked first when an
  * account is configured; otherwise, or when it yields nothing or fails, the phone reads the
  * prepared page the right way up and reads the price column again, enlarged, to correct the
- * costs. Which way is up is decided first from the page itself: the direction its text lines run
- * (`pageLie`) leaves two turns, and one small read of the likelier tells them apart
- * (`settleLie`). Where the page does not say, or those reads leave doubt, small copies are read
- * at all four quarter turns (`glanceTurns`); only when they leave doubt too are all four turns
- * read in full and the most upright reading kept.
+ * costs, where a row's own arithmetic leaves them unproven. Which way is up is decided first
+ * from the page itself (`decideTurn`): the direction its text lines run (`pageLie`) leaves two
+ * turns, which reads of the strip of densest print tell apart. Where the page does not say, or
+ * those reads leave doubt, small copies are read (`glanceTurns`); only when they leave doubt too
+ * are all four turns read in full and the most upright reading kept.
  *
  *   const result = await readOne(file);
  */
