@@ -97,7 +97,9 @@ export function drawScaled(img: DecodedImage, maxSide?: number): CanvasBuffer {
 
 /** Opens a photo, caps its longer side and prepares it: the page both readers receive. */
 export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
-  const loaded = drawScaled(await openImage(file));
+  const img = await openImage(file);
+  const loaded = drawScaled(img);
+  img.close?.();
   try {
     return prepare(loaded);
   } finally {
