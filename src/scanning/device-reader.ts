@@ -152,8 +152,9 @@ function turnScore(text: string, lineCount: number): number {
 
 /**
  * How upright `image` reads at `angle`: one recognition of it turned, scored as a full reading is,
- * its rows scaled by `fx`, `fy` (before the turn) to the page's pixels so the parser judges line
- * heights as it does on the page. 0 when its recognition came after the deadline.
+ * its rows scaled by `sx`, `sy` (the image's own axes, before the turn) to the page's pixels, so
+ * the parser judges line heights as it does on the page. 0 when its recognition came after the
+ * deadline.
  */
 async function scoreTurn(image: CanvasBuffer, angle: Angle, deadline: number, sx = 1, sy = 1): Promise<number> {
   const copy = turn(image, angle);
