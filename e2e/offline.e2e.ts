@@ -24,11 +24,16 @@ describe('the app with no network after its first visit', () => {
   let app: AppSession;
   let dir = '';
   const requests: string[] = [];
+  /** The engine files the service worker itself fetched from the server, one entry a fetch. */
+  const workerFetches: string[] = [];
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-offline-'));
     server = await serveDir(BUILD);
     app = await openApp({ url: server.url });
-    app.context.on('request', (r) => requests.push(r.url()));
+    app.context.on('request', (r) => {
+      requests.push(r.url());
+      if (r.serviceWorker() && r.url().includes('/ocr/')) workerFetches.push(new URL(r.url()).pathname);
+    });
   });
   afterAll(async () => {
     await app?.close();
@@ -57,6 +62,8 @@ describe('the app with no network after its first visit', () => {
     expect(new Set(cached)).toEqual(used);
     expect(new Set(cached.filter((p) => p.includes('/core/')).map((p) => p.replace(/\.(wasm|js|wasm\.js)$/, ''))).size).toBe(1);
     expect(cached).toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/eng.traineddata.gz']));
+    // Both engine instances start together; each file still comes over the network once.
+    expect(workerFetches.sort()).toEqual([...cached].sort());
 
     // No network at all: the browser is offline and the server is gone.
     await context.setOffline(true);

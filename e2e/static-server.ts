@@ -1,7 +1,12 @@
-/** Serves a built folder on a free localhost port; `swap` serves another folder at the same address. */
+/**
+ * Serves a built folder on a free localhost port; `swap` serves another folder at the same address.
+ * Text files (scripts, the engine's cores among them) go out brotli- or gzip-compressed when the
+ * browser asks for it, as a web host serves them.
+ */
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,14 +22,54 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Types a host compresses; images and the already gzipped model are sent as they are. */
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.wasm', '.json', '.svg', '.webmanifest']);
+
+/** Compressed bodies by file, encoding and modification time: each file is compressed once. */
+const packed = new Map<string, Buffer>();
+
+/** The encoding to send `file` in for a request accepting `accept`, and the body in it. */
+function encoded(file: string, mtime: number, body: Buffer, accept: string): { encoding?: string; body: Buffer } {
+  if (!COMPRESSED.has(extname(file))) return { body };
+  const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : '';
+  if (!encoding) return { body };
+  const key = `${encoding} ${mtime} ${file}`;
+  let out = packed.get(key);
+  if (!out) {
+    out = encoding === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : gzipSync(body, { level: 9 });
+    packed.set(key, out);
+  }
+  return { encoding, body: out };
+}
+
 export interface DirServer {
   url: string;
   swap(root: string): void;
   close(): Promise<void>;
 }
 
-export async function serveDir(root: string): Promise<DirServer> {
+/** Chunks a paced response is written in. */
+const PACE_CHUNK = 16 * 1024;
+
+/**
+ * `bytesPerSecond` paces every response through one shared link of that speed (a phone's
+ * connection, for benchmarks); without it files go out at once.
+ */
+export async function serveDir(root: string, opts: { bytesPerSecond?: number } = {}): Promise<DirServer> {
   let base = resolve(root);
+  /** When the paced link is next free, in ms of the clock. */
+  let linkFree = 0;
+  const send = async (res: import('node:http').ServerResponse, body: Buffer) => {
+    const rate = opts.bytesPerSecond;
+    if (!rate) return void res.end(body);
+    for (let i = 0; i < body.length; i += PACE_CHUNK) {
+      const part = body.subarray(i, i + PACE_CHUNK);
+      linkFree = Math.max(Date.now(), linkFree) + (1000 * part.length) / rate;
+      await new Promise((ok) => setTimeout(ok, Math.max(0, linkFree - Date.now())));
+      res.write(part);
+    }
+    res.end();
+  };
   const server: Server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
@@ -34,9 +79,15 @@ export async function serveDir(root: string): Promise<DirServer> {
         return;
       }
       if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, 'index.html');
-      const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
+      const raw = await readFile(file);
+      const { mtimeMs } = await stat(file);
+      const { encoding, body } = encoded(file, mtimeMs, raw, String(req.headers['accept-encoding'] ?? ''));
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        Vary: 'Accept-Encoding',
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      });
+      await send(res, body);
     } catch {
       res.writeHead(404).end('not found');
     }

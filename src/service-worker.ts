@@ -39,15 +39,35 @@ cleanupOutdatedCaches();
 // Any address of the app opens the precached page: it is one page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
+/**
+ * Engine files being fetched into the cache, by cache key. Every engine instance loads the same
+ * files as it starts, and two start together (a warm-up may be fetching them too); the later
+ * requests wait for the first one's copy instead of downloading the file again.
+ */
+const filling = new Map<string, Promise<unknown>>();
+
 /** The engine file at `path` (an address without query) from the cache, else fetched from `url`, kept for next time. */
 async function engineFile(path: string, url: string, keep: (done: Promise<void>) => void): Promise<Response> {
   const key = engineKeys.get(path)!;
   const cache = await caches.open(ENGINE_CACHE);
   const hit = await cache.match(key);
   if (hit) return hit;
+  const pending = filling.get(key);
+  if (pending) {
+    await pending;
+    const filled = await cache.match(key);
+    if (filled) return filled;
+  }
   // Revalidated with the server: the browser's own cache may still hold an older build's file of this name.
-  const res = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
-  if (res.status === 200) keep(cache.put(key, res.clone()));
+  const fetched = fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+  if (pending) return fetched;
+  // Taken before the first await, so a request that arrives while this one waits finds it.
+  const stored = fetched.then((r) => (r.status === 200 ? cache.put(key, r.clone()) : undefined));
+  const settled = stored.catch(() => undefined);
+  filling.set(key, settled);
+  void settled.then(() => filling.delete(key));
+  const res = await fetched;
+  if (res.status === 200) keep(stored);
   return res;
 }
 

@@ -23,6 +23,8 @@ export interface PixelBuffer {
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;
+  /** Frees the decoded pixels at once, where the platform can (a bitmap); the image is not drawn again. */
+  close?(): void;
 }
 
 /** What `drawImage` takes: another canvas of the same adapter, or one of its decoded images. */
@@ -106,6 +108,15 @@ export function browserCanvas(): CanvasAdapter {
       if (typeof src === 'string') {
         if (!/^data:/i.test(src)) throw new Error('Only data URIs are decoded');
         return (await loadElement(src)) as DecodedImage;
+      }
+      // A bitmap can be closed as soon as it is drawn (`close`), where an image element's decoded
+      // pixels (48 MB for a 12 MP photo) stay until the element is collected.
+      if (typeof createImageBitmap === 'function') {
+        try {
+          return (await createImageBitmap(src, { imageOrientation: 'from-image' })) as DecodedImage;
+        } catch {
+          // Some files only the element decodes.
+        }
       }
       // The temporary address holds the file in memory until released, so release it either way.
       const url = URL.createObjectURL(src);

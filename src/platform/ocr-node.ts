@@ -8,7 +8,7 @@
  */
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { CanvasBuffer } from './canvas';
+import { engineImageOf } from './ocr-image';
 import { OCR_ENGINE_NAME, OCR_LANG, OCR_WIDE_INSTANCES, OCR_MODEL_DIR, OCR_OEM, tesseractOf, wrapEngineWorker, type OcrEngine } from './ocr';
 
 const require = createRequire(import.meta.url);
@@ -18,11 +18,6 @@ export function modelDir(): string {
   return join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), OCR_MODEL_DIR);
 }
 
-/** The Node worker takes encoded bytes: a lossless PNG of the canvas. */
-function pngBytes(c: CanvasBuffer): Buffer {
-  const url = c.toDataURL('image/png');
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
 
 export function nodeOcr(): OcrEngine {
   let lib: ReturnType<typeof tesseractOf> | null = null;
@@ -45,7 +40,7 @@ export function nodeOcr(): OcrEngine {
         cacheMethod: 'none',
         errorHandler: () => {},
       });
-      return wrapEngineWorker(worker, pngBytes);
+      return wrapEngineWorker(worker, engineImageOf);
     },
   };
 }

@@ -13,6 +13,7 @@
 import type { CanvasBuffer } from './canvas';
 import { coreFileFor, OCR_CORE_DIR, OCR_DIR, OCR_LANG_DIR, OCR_WORKER_FILE } from './ocr-files';
 import { stoppable } from './ocr-instance';
+import { engineImageOf } from './ocr-image';
 
 /** A line's box in pixels of the image that was passed: top-left and bottom-right. */
 export interface OcrBox {
@@ -212,7 +213,7 @@ export function browserOcr(base?: string): OcrEngine {
         // where nothing can catch them; the job's own promise still rejects.
         errorHandler: () => {},
       }).catch((e: unknown) => Promise.reject(engineStartError(e)));
-      return wrapEngineWorker(worker, (c) => c);
+      return wrapEngineWorker(worker, engineImageOf);
     },
   };
 }

@@ -15,6 +15,19 @@ function photo(w: number, h: number): Blob {
   return new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
 }
 
+/** A white photo with invoice rows printed across it: its text runs along the rows. */
+function printedPhoto(w: number, h: number): Blob {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, w, h);
+  g.fillStyle = '#111';
+  g.font = '16px monospace';
+  const rows = ['2  AB-1234   BRAKE PAD SET FRONT   26.00   52.00', '1  WIX 51515  OIL FILTER            17.85   17.85', '4  ACD 41-993 SPARK PLUG IRIDIUM      6.40   25.60'];
+  for (let y = 60, i = 0; y < h - 40; y += 36, i++) g.fillText(rows[i % rows.length], 40, y);
+  return new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
+}
+
 const text = (t: string): OcrResult => ({ text: t, lines: [] });
 const line = (t: string, y0: number, y1: number, x0 = 40, x1 = 900): OcrResult => ({
   text: t + '\n',
@@ -29,11 +42,16 @@ async function fresh(answer: Answer) {
   const { napiCanvas } = await import('../platform/canvas-node');
   const { fakeOcr } = await import('../platform/ocr');
   const clock = manualClock();
-  const engine = fakeOcr(answer);
+  // Sizes as each image was handed over: the reader gives its working canvases back afterwards.
+  const shapes: string[] = [];
+  const engine = fakeOcr((image, n) => {
+    shapes.push(`${image.width}x${image.height}`);
+    return answer(image, n);
+  });
   Object.assign(platform, { clock, canvas: napiCanvas(), ocr: engine });
   const reader = await import('./device-reader');
   const { scanFlags } = await import('../app/scan-flags');
-  const sizes = () => engine.state.calls.map((c) => `${c.image.width}x${c.image.height}`);
+  const sizes = () => [...shapes];
   return { clock, engine, reader, scanFlags, sizes };
 }
 
@@ -206,6 +224,59 @@ describe('reading one photo on the phone', () => {
     await vi.waitFor(() => expect(engine.state.createAttempts).toBe(1));
     clock.advance(600);
     expect(await failed).toBe('create failed');
+  });
+});
+
+describe('the turn from the page\'s own text direction', () => {
+  // The rows run across: upright or upside down. Small copies at a third, as the four-turn glance reads them.
+  const PRINTED = () => printedPhoto(1000, 1040);
+  const SMALL = '770x801';
+  const LARGE = '1430x1487';
+  // A fifth of the prepared page's height, across its width, at full size.
+  const STRIP = '2200x458';
+  const SURE = 'INVOICE PART DESCRIPTION QTY TOTAL NET AB-1234 CD-5678';
+
+  it.each([
+    ['the densest strip read both ways settles it', ['INVOICE PART NAPA QTY', ''], [STRIP, STRIP], 0],
+    ['upside down, the strip read the other way settles it', ['', SURE], [STRIP, STRIP], 180],
+    // Neither way clear on the strip: the whole page's small copy at the likelier turn, sure.
+    ['a strip that reads alike both ways leaves it to the small copy', ['INVOICE PART', 'INVOICE PART', SURE], [STRIP, STRIP, SMALL], 0],
+    // Upside down clearly but with little behind it: the larger copy settles it.
+    ['an unsure small copy is set against the upside-down one', ['', '', 'BOLT', SURE, 'BOLT', SURE], [STRIP, STRIP, SMALL, SMALL, LARGE, LARGE], 180],
+  ])('%s', async (_name, glances, reads, angle) => {
+    const { reader, sizes } = await fresh((_img, n) => (n <= glances.length ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
+    const r = await reader.readOne(PRINTED());
+    expect(r.angle).toBe(angle);
+    // Then the page once, at the chosen turn, and its price column.
+    expect(sizes().slice(0, reads.length + 1)).toEqual([...reads, angle % 180 ? '2288x2200' : '2200x2288']);
+  });
+
+  it('reads both larger when the small reads leave doubt, then the two other turns, never a turn twice', async () => {
+    const larger = await fresh((_img, n) => (n === 5 ? text(SURE) : text('')));
+    expect((await larger.reader.readOne(PRINTED())).angle).toBe(0);
+    expect(larger.sizes().slice(0, 6)).toEqual([STRIP, STRIP, SMALL, SMALL, LARGE, '2200x2288']);
+
+    const { reader, sizes } = await fresh((_img, n) => (n === 7 || n === 9 ? text(SURE) : text('')));
+    const r = await reader.readOne(PRINTED());
+    // 0 and 180 on the strip, small and larger, then 270 and 90 small: 270 reads clearly, and the
+    // larger copy of those two (the others read there already) makes it sure.
+    expect(sizes().slice(0, 11)).toEqual([STRIP, STRIP, SMALL, SMALL, LARGE, LARGE, '801x770', '801x770', '1487x1430', '1487x1430', '2288x2200']);
+    expect(r.angle).toBe(270);
+  });
+
+  it('skips the price column when every line proves its cost by its row\'s arithmetic', async () => {
+    const rows = (t: string[]): OcrResult => ({ text: t.join('\n'), lines: t.map((x, i) => ({ text: x, bbox: { x0: 40, y0: 300 + 60 * i, x1: 2000, y1: 340 + 60 * i } })) });
+    const proven = ['2 AB-1234 BRAKE PAD SET 26.00 52.00', '1 WIX-51515 OIL FILTER 17.85 17.85'];
+    for (const [page, column] of [
+      [proven, false],
+      [[...proven, '1 ACD-41993 SPARK PLUG 6.40'], true],
+    ] as const) {
+      const { reader, sizes } = await fresh((_img, n) => (n === 1 ? text(SURE) : n === 2 ? text('') : rows([...page, 'NAPA AUTO PARTS'])));
+      const r = await reader.readOne(PRINTED());
+      expect(r.lines.map((l) => l.unitCost)).toEqual(page.length === 2 ? [26, 17.85] : [26, 17.85, 6.4]);
+      // The strip both ways, the page, and the column only where a row proves nothing.
+      expect(sizes().length).toBe(column ? 4 : 3);
+    }
   });
 });
 

@@ -2,17 +2,19 @@
  * Reads one invoice photo into a reader result. The cloud reader is asked first when an
  * account is configured; otherwise, or when it yields nothing or fails, the phone reads the
  * prepared page the right way up and reads the price column again, enlarged, to correct the
- * costs. Which way is up is decided on small copies of the page read at the four quarter turns
- * (`glanceTurns`); only when they leave doubt are all four turns read in full and the most
- * upright reading kept.
+ * costs, where a row's own arithmetic leaves them unproven. Which way is up is decided first
+ * from the page itself (`decideTurn`): the direction its text lines run (`pageLie`) leaves two
+ * turns, which reads of the strip of densest print tell apart. Where the page does not say, or
+ * those reads leave doubt, small copies are read (`glanceTurns`); only when they leave doubt too
+ * are all four turns read in full and the most upright reading kept.
  *
  *   const result = await readOne(file);
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import { cropRow, loadCanvas, pageBands, previewUrl, turn, whiteCanvas } from './image';
+import { cropRow, lieStrip, loadCanvas, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
-import { applyNets, invoiceFrom, linesFromHits, mergeLines } from './line-parser';
+import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
@@ -45,6 +47,18 @@ export const GLANCE_MARGIN = 2;
  * whose small print the smallest copy blurs.
  */
 export const GLANCE_SURE_SCORE = 30;
+/** The two turns a text direction leaves, the likelier first: upright, and the usual sideways hold. */
+export const LIE_TURNS: Readonly<Record<'across' | 'down', readonly [Angle, Angle]>> = { across: [0, 180], down: [270, 90] };
+/**
+ * One small read this sure settles its turn without reading the opposite one: well above what a
+ * page read upside down or sideways scores (a stray word or code, 12 at most on the sets).
+ */
+export const LIE_SURE_SCORE = 2 * GLANCE_MIN_SCORE;
+/**
+ * The strip's reads decide as a whole copy's do, at least this and twice the other turn: a strip
+ * read the wrong way round scored up to 8 on the sets, the right way mostly 12 to 44.
+ */
+export const STRIP_MIN_SCORE = GLANCE_MIN_SCORE;
 /** JPEG quality of the prepared photo kept with the invoice. */
 export const PHOTO_QUALITY = 0.82;
 
@@ -134,6 +148,7 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
   });
   // Settle the reads left behind, so none is left unhandled.
   await Promise.allSettled(reads);
+  for (const band of bands) if (band.image !== page) releaseCanvas(band.image);
   return { text, rows };
 }
 
@@ -143,33 +158,40 @@ function turnScore(text: string, lineCount: number): number {
 }
 
 /**
- * Scores each of the four turns on a copy of the page at `scale`, one recognition each, queued
- * together. A turn whose recognition came after the deadline scores 0.
+ * How upright `image` reads at `angle`: one recognition of it turned, scored as a full reading is,
+ * its rows scaled by `sx`, `sy` (the image's own axes, before the turn) to the page's pixels, so
+ * the parser judges line heights as it does on the page. 0 when its recognition came after the
+ * deadline.
  */
-export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: number): Promise<Map<Angle, number>> {
+async function scoreTurn(image: CanvasBuffer, angle: Angle, deadline: number, sx = 1, sy = 1): Promise<number> {
+  const copy = turn(image, angle);
+  const r = await recognizeBy(copy, deadline);
+  if (copy !== image) releaseCanvas(copy);
+  if (!r) return 0;
+  const [fx, fy] = angle % 180 === 0 ? [sx, sy] : [sy, sx];
+  const rows: ReadRow[] = r.lines.map((l) => ({
+    text: l.text,
+    y: num(l.bbox.y0) * fy,
+    h: Math.max(8, (num(l.bbox.y1) - num(l.bbox.y0)) * fy),
+    x: num(l.bbox.x0) * fx,
+    w: Math.max(8, (num(l.bbox.x1) - num(l.bbox.x0)) * fx),
+  }));
+  const parsed = invoiceFrom({ text: r.text, rows }, { width: copy.width * fx, height: copy.height * fy });
+  return turnScore(r.text, parsed.lines.length);
+}
+
+/**
+ * Scores each of the four turns (or those given) on a copy of the page at `scale`, one
+ * recognition each, queued together. A turn whose recognition came after the deadline scores 0.
+ */
+export async function glanceTurns(page: CanvasBuffer, deadline: number, scale: number, turns: readonly Angle[] = TURNS): Promise<Map<Angle, number>> {
   const small = whiteCanvas(page.width * scale, page.height * scale);
   small.getContext('2d')?.drawImage(page, 0, 0, small.width, small.height);
   const sx = page.width / small.width;
   const sy = page.height / small.height;
-  const scores = await Promise.all(
-    TURNS.map(async (angle) => {
-      const copy = turn(small, angle);
-      const r = await recognizeBy(copy, deadline);
-      if (!r) return 0;
-      // Rows in the full page's pixels, so the parser judges line heights as it does on the page.
-      const [fx, fy] = angle % 180 === 0 ? [sx, sy] : [sy, sx];
-      const rows: ReadRow[] = r.lines.map((l) => ({
-        text: l.text,
-        y: num(l.bbox.y0) * fy,
-        h: Math.max(8, (num(l.bbox.y1) - num(l.bbox.y0)) * fy),
-        x: num(l.bbox.x0) * fx,
-        w: Math.max(8, (num(l.bbox.x1) - num(l.bbox.x0)) * fx),
-      }));
-      const parsed = invoiceFrom({ text: r.text, rows }, { width: copy.width * fx, height: copy.height * fy });
-      return turnScore(r.text, parsed.lines.length);
-    }),
-  );
-  return new Map(TURNS.map((a, i) => [a, scores[i]]));
+  const scores = await Promise.all(turns.map((angle) => scoreTurn(small, angle, deadline, sx, sy)));
+  releaseCanvas(small);
+  return new Map(turns.map((a, i) => [a, scores[i]]));
 }
 
 /** The turns by their scores, best first (ties keep the order of `TURNS`). */
@@ -177,13 +199,13 @@ function rankedTurns(scores: ReadonlyMap<Angle, number>): [Angle, number][] {
   return [...scores.entries()].sort((a, b) => b[1] - a[1]);
 }
 
-/** The turn the small copy shows clearly, or null when the full search must decide. */
-export function clearTurn(scores: ReadonlyMap<Angle, number>): Angle | null {
+/** The turn the small reads show clearly (at least `min`, and `GLANCE_MARGIN` times any other), or null. */
+export function clearTurn(scores: ReadonlyMap<Angle, number>, min = GLANCE_MIN_SCORE): Angle | null {
   const ranked = rankedTurns(scores);
   if (!ranked.length) return null;
   const [angle, best] = ranked[0];
   const runnerUp = ranked[1]?.[1] ?? 0;
-  return best >= GLANCE_MIN_SCORE && best > GLANCE_MARGIN * runnerUp ? angle : null;
+  return best >= min && best > GLANCE_MARGIN * runnerUp ? angle : null;
 }
 
 /** Is the small copy's clear call sure enough to read the page at it without a larger look? */
@@ -218,7 +240,7 @@ export async function readColumns(page: CanvasBuffer, lines: ParsedLine[], deadl
   const s = columnStrip(page.width, page.height, lines);
   const strip = whiteCanvas(s.w * s.scale, s.h * s.scale);
   strip.getContext('2d')?.drawImage(page, s.x, s.y, s.w, s.h, 0, 0, strip.width, strip.height);
-  const r = await recognize(strip);
+  const r = await recognize(strip).finally(() => releaseCanvas(strip));
   const hits: NetHit[] = [];
   for (const line of r.lines) {
     const text = line.text.replace(/\s+/g, ' ').trim();
@@ -237,32 +259,37 @@ function summaryLine(l: ParsedLine): string {
 
 /**
  * The column pass: corrects costs from the enlarged price column and merges the column's own
- * lines in; beside it, when the page names no supplier, its top is read alone for one. A failure
- * leaves the result as it was; the working page is removed in every case.
+ * lines in; beside it, when the page names no supplier, its top is read alone for one. A page
+ * whose every line proves its cost by its row's arithmetic has nothing for the column to correct
+ * and skips it. A failure leaves the result as it was; the working page is removed in every case.
  */
 export async function refineLines(result: WorkingResult, deadline: number): Promise<ReaderResult> {
   const page = result.page;
   delete result.page;
   if (!page || passed(deadline)) return result;
   // Lines read by the item table's columns keep their costs: the column pass reads the row rules' layout.
-  const columnRead = result.itemTable ? Promise.resolve<NetHit[]>([]) : readColumns(page, result.lines, deadline);
+  // Nor is it needed where every line's own row proves its cost.
+  const proven = result.lines.length > 0 && result.lines.every(rowAddsUp);
+  const columnRead = result.itemTable || proven ? null : readColumns(page, result.lines, deadline);
   // Queued right after the column, so an engine with two instances reads both at once.
   const heading = result.supplier ? null : readHeading(page, deadline).catch(() => '');
-  try {
-    const hits = await columnRead;
-    // Work on copies, so that a failure half-way leaves the first reading untouched.
-    const first = result.lines.map((l) => ({ ...l }));
-    const column = linesFromHits(hits, page, cropRow);
-    if (column.length) {
-      const netted = applyNets(column, hits);
-      const merged = mergeLines(netted, first);
-      result.text = netted.map((l) => summaryLine(l) + '\n').join('') + result.text;
-      result.lines = merged;
-    } else {
-      result.lines = applyNets(first, hits);
+  if (columnRead) {
+    try {
+      const hits = await columnRead;
+      // Work on copies, so that a failure half-way leaves the first reading untouched.
+      const first = result.lines.map((l) => ({ ...l }));
+      const column = linesFromHits(hits, page, cropRow);
+      if (column.length) {
+        const netted = applyNets(column, hits);
+        const merged = mergeLines(netted, first);
+        result.text = netted.map((l) => summaryLine(l) + '\n').join('') + result.text;
+        result.lines = merged;
+      } else {
+        result.lines = applyNets(first, hits);
+      }
+    } catch {
+      // The first reading stands.
     }
-  } catch {
-    // The first reading stands.
   }
   if (heading) result.supplier = (await heading) || result.supplier;
   return result;
@@ -274,7 +301,7 @@ async function readHeading(page: CanvasBuffer, deadline: number): Promise<string
   const h = Math.min(HEADING_SHARE * page.height, HEADING_MAX_WIDTH_SHARE * page.width);
   const strip = whiteCanvas(page.width, h);
   strip.getContext('2d')?.drawImage(page, 0, 0, page.width, strip.height, 0, 0, strip.width, strip.height);
-  const r = await recognizeBy(strip, deadline);
+  const r = await recognizeBy(strip, deadline).finally(() => releaseCanvas(strip));
   return r ? supplierFromText(r.text) : '';
 }
 
@@ -317,18 +344,89 @@ async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadlin
   return { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
 }
 
+/** The scale a strip read is recorded at: the strip is read at the page's own size. */
+export const STRIP = 1;
+
+/** How a turn was decided: from the text's direction and small reads, from small copies at four turns, or not at all. */
+export interface TurnDecision {
+  angle: Angle | null;
+  via: 'strip' | 'lie' | 'glance' | 'none';
+  /** Each small read's scale (`STRIP` for the strip), turn and score, in the order read. */
+  seen: { scale: number; angle: Angle; score: number }[];
+}
+
 /**
- * The page read the way up its small copies show, or, when they leave doubt, the best of the
- * full search; null when time ran out before any turn was read.
+ * The turn the page shows without reading it in full. Its text direction leaves two turns: the
+ * likelier is read on the strip where the print is densest and kept when the read is sure, else
+ * the other too and the clearer kept; else the same on the smaller copy of the whole page, then
+ * the larger. Where the page shows no direction, or those reads
+ * leave doubt, the small copies at all four turns decide, the larger ones when the first leave
+ * doubt; a turn read already at a scale is not read again. Each step gets at most
+ * `TURN_DEADLINE_MS` of the photo's time. A null angle leaves it to the full search.
+ */
+export async function decideTurn(page: CanvasBuffer, photoDeadline: number): Promise<TurnDecision> {
+  const seen: TurnDecision['seen'] = [];
+  const step = () => Math.min(photoDeadline, now() + TURN_DEADLINE_MS);
+  const scoresAt = async (scale: number, turns: readonly Angle[]) => {
+    const known = new Map(seen.filter((s) => s.scale === scale).map((s) => [s.angle, s.score] as const));
+    const missing = turns.filter((a) => !known.has(a));
+    if (missing.length) {
+      for (const [angle, score] of await glanceTurns(page, step(), scale, missing)) {
+        seen.push({ scale, angle, score });
+        known.set(angle, score);
+      }
+    }
+    return new Map(turns.map((a) => [a, known.get(a) ?? 0] as const));
+  };
+  const { lie, at } = pageLie(page);
+  if (lie) {
+    const [likely, other] = LIE_TURNS[lie];
+    // First the strip where the print is densest, at full size, at both turns side by side: its
+    // reads cost a fraction of the whole page's, as the engine's time goes with the text it reads.
+    const strip = lieStrip(page, lie, at);
+    const deadline = step();
+    const scores = await Promise.all([likely, other].map((angle) => scoreTurn(strip, angle, deadline)));
+    releaseCanvas(strip);
+    const byStrip = new Map<Angle, number>([
+      [likely, scores[0]],
+      [other, scores[1]],
+    ]);
+    for (const [angle, score] of byStrip) seen.push({ scale: STRIP, angle, score });
+    const chosen = clearTurn(byStrip, STRIP_MIN_SCORE);
+    if (chosen !== null) return { angle: chosen, via: 'strip', seen };
+    for (const [k, scale] of GLANCE_SCALES.entries()) {
+      if (passed(photoDeadline)) break;
+      if (((await scoresAt(scale, [likely])).get(likely) ?? 0) >= LIE_SURE_SCORE) return { angle: likely, via: 'lie', seen };
+      const scores = await scoresAt(scale, [likely, other]);
+      const chosen = clearTurn(scores);
+      // A clear call with little behind it is settled on the larger copy; the largest's call stands.
+      if (chosen !== null && (sureTurn(scores) || k === GLANCE_SCALES.length - 1)) return { angle: chosen, via: 'lie', seen };
+    }
+  }
+  for (const [k, scale] of GLANCE_SCALES.entries()) {
+    if (passed(photoDeadline)) break;
+    const scores = await scoresAt(scale, TURNS);
+    const chosen = clearTurn(scores);
+    if (chosen !== null && (sureTurn(scores) || k === GLANCE_SCALES.length - 1)) return { angle: chosen, via: 'glance', seen };
+  }
+  return { angle: null, via: 'none', seen };
+}
+
+/** Each turn's best score over the reads a decision made, for the next best turn after it. */
+function bestScores(decision: TurnDecision): Map<Angle, number> {
+  const best = new Map<Angle, number>();
+  for (const { angle, score } of decision.seen) best.set(angle, Math.max(best.get(angle) ?? 0, score));
+  return best;
+}
+
+/**
+ * The page read the way up `decideTurn` shows, or, when it leaves doubt, the best of the full
+ * search; null when time ran out before any turn was read.
  */
 async function readUpright(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
-  for (const [k, scale] of GLANCE_SCALES.entries()) {
-    if (passed(deadline)) return null;
-    const scores = await glanceTurns(page, Math.min(deadline, now() + TURN_DEADLINE_MS), scale);
-    const chosen = clearTurn(scores);
-    // A clear call with little behind it is settled on the larger copy; the largest's call stands.
-    if (chosen !== null && (sureTurn(scores) || k === GLANCE_SCALES.length - 1)) return readChosen(page, chosen, scores, photo, deadline);
-  }
+  const decision = await decideTurn(page, deadline);
+  if (decision.angle !== null) return readChosen(page, decision.angle, bestScores(decision), photo, deadline);
+  if (passed(deadline)) return null;
   return searchTurns(page, photo, deadline);
 }
 
@@ -355,25 +453,32 @@ export const STEP_SHARES = { opened: 0.1, read: 0.75 } as const;
 export async function readOne(file: Blob, onStep: (share: number) => void = () => {}): Promise<ReaderResult> {
   const deadline = now() + PHOTO_DEADLINE_MS;
   const page = await loadCanvas(file);
-  const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
-  onStep(STEP_SHARES.opened);
+  let turned: CanvasBuffer | null = null;
+  try {
+    const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
+    onStep(STEP_SHARES.opened);
 
-  const cloud = await readInCloud(page, photo);
-  if (cloud) return cloud;
+    const cloud = await readInCloud(page, photo);
+    if (cloud) return cloud;
 
-  const best = await readUpright(page, photo, deadline);
-  onStep(STEP_SHARES.read);
-  if (!best) return emptyResult(photo);
+    const best = await readUpright(page, photo, deadline);
+    onStep(STEP_SHARES.read);
+    if (!best) return emptyResult(photo);
 
-  const turned = best.page ?? turn(page, best.angle);
-  let kept: ReaderResult;
-  if (passed(deadline)) {
-    delete best.page;
-    kept = best;
-  } else {
-    kept = await refineLines(best, deadline);
+    turned = best.page ?? turn(page, best.angle);
+    let kept: ReaderResult;
+    if (passed(deadline)) {
+      delete best.page;
+      kept = best;
+    } else {
+      kept = await refineLines(best, deadline);
+    }
+    kept.photo = photo;
+    kept.preview = previewUrl(turned);
+    return kept;
+  } finally {
+    // The photo's pictures are made; its working pages go at once.
+    if (turned && turned !== page) releaseCanvas(turned);
+    releaseCanvas(page);
   }
-  kept.photo = photo;
-  kept.preview = previewUrl(turned);
-  return kept;
 }

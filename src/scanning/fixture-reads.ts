@@ -1,6 +1,6 @@
 /**
  * The suite the real-engine test files share: each generated photo of the chosen layouts takes
- * the whole reading path — preparation, the four turns, the page parser and the column pass —
+ * the whole reading path — preparation, the turn, the page parser and the column pass —
  * and must give its supplier, first invoice number, date, turn and every line (part number,
  * quantity, unit cost, invoice) as its truth says. Only the misreads a file lists may differ.
  * Kept apart per layout so the test runner reads the files side by side.
@@ -16,7 +16,7 @@ import { readOne } from './device-reader';
 import { photoInvoices } from './scan-queue';
 import { getWorker, stopEngine } from './ocr-queue';
 
-/** One photo is read at four turns plus the price column: 10 to 20 s on this engine. */
+/** One photo is read at up to four turns plus the price column: 10 to 20 s on this engine at worst. */
 const READ_TIMEOUT_MS = 120_000;
 
 /** `more` lists further problems of a photo's result against its truth. */

@@ -16,6 +16,10 @@ import {
   px,
   rowPicture,
   edgeWidth,
+  LIE_SCALE,
+  LIE_STRIP_SHARE,
+  textLie,
+  type TextLie,
   sharpen,
   skewOf,
   SOFT_EDGE_WIDTH,
@@ -40,6 +44,15 @@ export function whiteCanvas(width: number, height: number): CanvasBuffer {
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, c.width, c.height);
   return c;
+}
+
+/**
+ * Gives a working canvas's pixels back at once instead of at the next garbage collection: a
+ * prepared page is some 25 MB, and a scan makes several a photo. The canvas must not be used again.
+ */
+export function releaseCanvas(c: CanvasBuffer): void {
+  c.width = 1;
+  c.height = 1;
 }
 
 /** Natural size of a decoded image; 1 where the platform gives none. */
@@ -84,7 +97,14 @@ export function drawScaled(img: DecodedImage, maxSide?: number): CanvasBuffer {
 
 /** Opens a photo, caps its longer side and prepares it: the page both readers receive. */
 export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
-  return prepare(drawScaled(await openImage(file)));
+  const img = await openImage(file);
+  const loaded = drawScaled(img);
+  img.close?.();
+  try {
+    return prepare(loaded);
+  } finally {
+    releaseCanvas(loaded);
+  }
 }
 
 /**
@@ -107,7 +127,9 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   const tilt = skewOf(pixels);
   if (tilt) {
     ctx.putImageData(pixels, 0, 0);
-    page = straighten(page, tilt);
+    const level = page;
+    page = straighten(level, tilt);
+    releaseCanvas(level);
     ctx = ctx2d(page);
     pixels = ctx.getImageData(0, 0, page.width, page.height);
   }
@@ -191,4 +213,29 @@ export function pageBands(page: CanvasBuffer): Band<CanvasBuffer>[] {
     ctx2d(c).drawImage(page, 0, r.y, page.width, r.h, 0, 0, page.width, r.h);
     return { image: c, y: r.y };
   });
+}
+
+/** Which way the page's text runs and where its print is densest (`textLie`), judged on a reduced copy. */
+export function pageLie(page: CanvasBuffer): TextLie {
+  const small = whiteCanvas(page.width * LIE_SCALE, page.height * LIE_SCALE);
+  const ctx = ctx2d(small);
+  ctx.drawImage(page, 0, 0, small.width, small.height);
+  const lie = textLie(ctx.getImageData(0, 0, small.width, small.height));
+  releaseCanvas(small);
+  return lie;
+}
+
+/**
+ * The strip of the page, at full size, across the text's lines where its print is densest: a
+ * band of rows for text running across, of columns for text running down.
+ */
+export function lieStrip(page: CanvasBuffer, lie: Exclude<TextLie['lie'], null>, at: number): CanvasBuffer {
+  const across = lie === 'across';
+  const length = across ? page.height : page.width;
+  const size = Math.max(1, Math.round(LIE_STRIP_SHARE * length));
+  const from = Math.max(0, Math.min(length - size, Math.round(at * length - size / 2)));
+  const strip = across ? whiteCanvas(page.width, size) : whiteCanvas(size, page.height);
+  if (across) ctx2d(strip).drawImage(page, 0, from, page.width, size, 0, 0, page.width, size);
+  else ctx2d(strip).drawImage(page, from, 0, size, page.height, 0, 0, size, page.height);
+  return strip;
 }

@@ -12,6 +12,7 @@ import {
   mergeLines,
   netFrom,
   priceRowFrom,
+  rowAddsUp,
   tidyWords,
 } from './line-parser';
 import type { NetHit, PageRead, ParsedLine, ReadRow } from './records';
@@ -505,4 +506,19 @@ describe('column pass', () => {
 it('line key: part and the first 15 characters of the description, letters and digits only', () => {
   expect(dedupeKey({ partNumber: 'ab-1234 8', description: 'Bushing, front lower arm' })).toBe('AB12348|BUSHINGFRONT');
   expect(dedupeKey({ partNumber: '', description: '' })).toBe('|');
+});
+
+describe('rowAddsUp', () => {
+  const row = (source: string, qty: number, unitCost: number, needsPrice?: boolean) => ({ source, qty, unitCost, needsPrice });
+  it.each([
+    ['two at the unit make the extension', row('2 AB-1234 GASKET 26.00 52.00', 2, 26), true],
+    ['one at the unit, printed twice', row('1 WIX 51515 OIL FILTER 17.85 17.85', 1, 17.85), true],
+    ['a decimal comma', row('3 KL-204 KLEMME 4,10 12,30', 3, 4.1), true],
+    ['the extension misread', row('2 AB-1234 GASKET 26.00 62.00', 2, 26), false],
+    ['one price only', row('1 ACD 41-993 SPARK PLUG 6.40', 1, 6.4), false],
+    ['the cost taken from the extension itself', row('1 TR-88120 TIE ROD 65.00 56.57', 1, 56.57), false],
+    ['a line still waiting for its price', row('1 BK-6045K BELT', 1, 0, true), false],
+  ])('%s', (_name, line, holds) => {
+    expect(rowAddsUp(line)).toBe(holds);
+  });
 });

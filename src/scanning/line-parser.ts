@@ -860,3 +860,16 @@ export function mergeLines(columnLines: readonly ParsedLine[], firstPass: readon
   }
   return out;
 }
+
+/**
+ * Does the line's own row prove its cost: it prints the cost, then an extension that the
+ * quantity times the cost makes? A row with one price, or none, proves nothing, and neither
+ * does a cost taken from the extension itself.
+ */
+export function rowAddsUp(line: Pick<ParsedLine, 'qty' | 'unitCost' | 'source' | 'needsPrice'>): boolean {
+  if (line.needsPrice || !(line.unitCost > 0) || !(line.qty > 0)) return false;
+  const prices = figures(str(line.source), PRICE_FIGURE).filter(inPriceRange);
+  if (prices.length < 2) return false;
+  const printed = prices.slice(0, -1).some((p) => within(p, line.unitCost, 0.005));
+  return printed && extends_(line.qty, line.unitCost, prices[prices.length - 1]);
+}

@@ -175,6 +175,29 @@ describe('the queue on a device that affords two instances', () => {
   });
 });
 
+describe('instances left idle', () => {
+  it('are stopped after a minute without work, any recognition putting it off, and the next page starts a fresh one', async () => {
+    const { engine, q, tick } = await fresh(() => said('read'));
+    await q.recognize(page('a'));
+    await tick(50_000);
+    await q.recognize(page('b'));
+    await tick(59_999);
+    expect(engine.state.stopped).toEqual([]);
+    await tick(1);
+    expect(engine.state.stopped).toEqual([1]);
+    expect(await q.recognize(page('c'))).toEqual(said('read'));
+    expect(engine.state.calls.map((c) => c.instance)).toEqual([1, 1, 2]);
+  });
+
+  it('include those warmed up for a scan that never came', async () => {
+    const { engine, q, tick } = await fresh(() => said('read'));
+    await q.warmEngine();
+    expect(engine.state.created).toBe(1);
+    await tick(60_000);
+    expect(engine.state.stopped).toEqual([1]);
+  });
+});
+
 describe('getting the engine instance', () => {
   it('makes one instance for callers that ask at the same time', async () => {
     const { engine, q } = await fresh();

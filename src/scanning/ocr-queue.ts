@@ -9,7 +9,9 @@
  * instance reading one image at a time. Each recognition is cut off after `OCR_TIMEOUT_MS` with
  * the empty result; the instance it ran on is then retired (stopped, and its abandoned job given
  * `OCR_RETIRE_WAIT_MS` to settle) and the next recognition starts a fresh one. While a
- * retirement is pending (`ocrRetired`) nothing new starts on the engine.
+ * retirement is pending (`ocrRetired`) nothing new starts on the engine. Instances left without
+ * work for `OCR_IDLE_MS` are stopped, so the memory a scan took comes back; the next
+ * recognition (or warm-up) starts them again.
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
@@ -21,6 +23,12 @@ export const OCR_TIMEOUT_MS = 25_000;
 export const OCR_RETIRE_WAIT_MS = 5_000;
 /** Pause before the one retry of a failed engine start: a busy phone often succeeds the second time. */
 export const WORKER_RETRY_MS = 600;
+/**
+ * Instances idle this long are stopped: each holds its model and a working memory that grows to
+ * the largest page it read and never shrinks (hundreds of MB after a batch of photos), while
+ * starting one again from the cached files takes about a second.
+ */
+export const OCR_IDLE_MS = 60_000;
 
 /** Instances made and not retired; the idle ones wait in `idle`. */
 const instances = new Set<OcrInstance>();
@@ -35,6 +43,31 @@ let busy = 0;
 export let ocrRetired: Promise<void> = Promise.resolve();
 
 const noop = () => undefined;
+
+/** The pending stop of idle instances, if any. */
+let idleStop: { cancel(): void } | null = null;
+
+/** Stops every idle instance once nothing has used the engine for `OCR_IDLE_MS`; any use puts it off. */
+function stopWhenIdle(): void {
+  idleStop?.cancel();
+  idleStop = null;
+  if (busy || waiting.length || !idle.length) return;
+  const timer = wait(OCR_IDLE_MS);
+  idleStop = timer;
+  void timer.done.then(() => {
+    if (idleStop !== timer || busy || waiting.length || starting.size) return;
+    idleStop = null;
+    for (const w of idle.splice(0)) {
+      instances.delete(w);
+      void w.terminate().catch(noop);
+    }
+  });
+}
+
+function putOffIdleStop(): void {
+  idleStop?.cancel();
+  idleStop = null;
+}
 
 /** How many instances run side by side: what the engine says the device affords, at least one. */
 export function ocrCapacity(): number {
@@ -81,7 +114,10 @@ async function loadEngine(): Promise<void> {
 function startOne(keep: boolean): Promise<OcrInstance> {
   const made = start().then((w) => {
     instances.add(w);
-    if (keep) idle.push(w);
+    if (keep) {
+      idle.push(w);
+      stopWhenIdle();
+    }
     return w;
   });
   starting.add(made);
@@ -119,6 +155,7 @@ export async function warmEngine(): Promise<void> {
 
 /** Stops every instance (tools and tests, at their end). */
 export async function stopEngine(): Promise<void> {
+  putOffIdleStop();
   await Promise.allSettled([...starting]);
   const all = [...instances];
   instances.clear();
@@ -189,6 +226,7 @@ async function recognizeOn(image: CanvasBuffer): Promise<OcrResult> {
 
 /** Waits for a free place among the instances; places are handed out in the order asked. */
 function acquire(): Promise<void> {
+  putOffIdleStop();
   if (busy < ocrCapacity() && !waiting.length) {
     busy++;
     return Promise.resolve();
@@ -200,6 +238,7 @@ function release(): void {
   const next = waiting.shift();
   if (next) next();
   else busy--;
+  if (!busy) stopWhenIdle();
 }
 
 /** Runs `read` once a place among the instances is free, giving the place back however it ends. */

@@ -1,3 +1,4 @@
+import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import {
   bandRows,
@@ -14,6 +15,7 @@ import {
   rowPicture,
   sharpen,
   skewOf,
+  textLie,
   unrule,
   uprightScore,
   type Pixels,
@@ -373,5 +375,64 @@ describe('uprightScore', () => {
   it('finishes fast on long adversarial text', () => {
     const text = ('ABCD-' + '1'.repeat(2000) + ' ' + 'A'.repeat(3000) + '-').repeat(200) + '9'.repeat(100000);
     expect(uprightScore(text)).toBe(800);
+  });
+});
+
+describe('textLie', () => {
+  const ROWS = [
+    'INVOICE 448210        ACCOUNT 20931',
+    'QTY  PART NUMBER   DESCRIPTION              UNIT      EXT',
+    '2    AB-1234       BRAKE PAD SET FRONT      26.00     52.00',
+    '1    WIX 51515     OIL FILTER               17.85     17.85',
+    '4    ACD 41-993    SPARK PLUG IRIDIUM        6.40     25.60',
+    '1    BK 6045K      SERPENTINE BELT          31.99     31.99',
+    '10   MO-3312       WASHER 3/8              0.45      4.50',
+    '2    TR-88120      TIE ROD END OUTER        48.00     96.00',
+  ];
+  /** Invoice rows on a half-size page, turned clockwise by `angle`. */
+  function printed(angle: number): Pixels {
+    const flat = createCanvas(1100, 1400);
+    const g = flat.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 1100, 1400);
+    g.fillStyle = '#111';
+    g.font = '18px monospace';
+    for (let i = 0; i < 24; i++) g.fillText(ROWS[i % ROWS.length], 60, 120 + 44 * i);
+    const side = angle % 180 !== 0;
+    const out = createCanvas(side ? 1400 : 1100, side ? 1100 : 1400);
+    const o = out.getContext('2d');
+    o.translate(out.width / 2, out.height / 2);
+    o.rotate((angle * Math.PI) / 180);
+    o.drawImage(flat, -550, -700);
+    return o.getImageData(0, 0, out.width, out.height) as unknown as Pixels;
+  }
+
+  it.each([
+    [0, 'across'],
+    [180, 'across'],
+    [90, 'down'],
+    [270, 'down'],
+  ])('tells the rows of a page turned %i degrees run %s', (angle, lie) => {
+    expect(textLie(printed(angle)).lie).toBe(lie);
+  });
+
+  it('leaves a blank page, a photo-like picture and a few words undecided', () => {
+    const noise = makePixels(1100, 1400);
+    let seed = 7;
+    for (let i = 0; i < noise.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      noise.data.fill(seed % 256, i, i + 3);
+      noise.data[i + 3] = 255;
+    }
+    const few = createCanvas(1100, 1400);
+    const g = few.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 1100, 1400);
+    g.fillStyle = '#111';
+    g.font = '18px monospace';
+    g.fillText('NET 30', 60, 120);
+    expect(textLie(page(1100, 1400, 255)).lie).toBeNull();
+    expect(textLie(noise).lie).toBeNull();
+    expect(textLie(g.getImageData(0, 0, 1100, 1400) as unknown as Pixels).lie).toBeNull();
   });
 });

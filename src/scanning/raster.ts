@@ -432,25 +432,32 @@ export function flatten(img: Pixels): void {
       wide[by * bw + bx] = Math.max(FLATTEN_MIN_LEVEL, m);
     }
   }
-  // Blend between block centres, row by row; brightness × 255 / level, clamped.
+  // Blend between block centres, row by row; brightness × 255 / level, clamped. Where each
+  // column falls between block centres is the same on every row, so it is worked out once.
+  const col0 = new Int32Array(W);
+  const col1 = new Int32Array(W);
+  const colT = new Float32Array(W);
+  for (let x = 0; x < W; x++) {
+    const fx = Math.min(bw - 1, Math.max(0, (x - B / 2) / B));
+    col0[x] = Math.floor(fx);
+    col1[x] = Math.min(bw - 1, col0[x] + 1);
+    colT[x] = fx - col0[x];
+  }
   const rowLevel = new Float32Array(W);
   for (let y = 0; y < H; y++) {
     const fy = Math.min(bh - 1, Math.max(0, (y - B / 2) / B));
-    const j0 = Math.floor(fy);
-    const j1 = Math.min(bh - 1, j0 + 1);
-    const ty = fy - j0;
+    const j0 = Math.floor(fy) * bw;
+    const j1 = Math.min(bh - 1, Math.floor(fy) + 1) * bw;
+    const ty = fy - Math.floor(fy);
     for (let x = 0; x < W; x++) {
-      const fx = Math.min(bw - 1, Math.max(0, (x - B / 2) / B));
-      const i0 = Math.floor(fx);
-      const i1 = Math.min(bw - 1, i0 + 1);
-      const tx = fx - i0;
-      const top = wide[j0 * bw + i0] * (1 - tx) + wide[j0 * bw + i1] * tx;
-      const bottom = wide[j1 * bw + i0] * (1 - tx) + wide[j1 * bw + i1] * tx;
+      const tx = colT[x];
+      const top = wide[j0 + col0[x]] * (1 - tx) + wide[j0 + col1[x]] * tx;
+      const bottom = wide[j1 + col0[x]] * (1 - tx) + wide[j1 + col1[x]] * tx;
       rowLevel[x] = top * (1 - ty) + bottom * ty;
     }
     const by = Math.floor(y / B) * bw;
     for (let x = 0, p = y * W * 4; x < W; x++, p += 4) {
-      const v = background[by + Math.floor(x / B)] ? 255 : Math.min(255, Math.round(((d[p] + d[p + 1] + d[p + 2]) * 85) / rowLevel[x]));
+      const v = background[by + ((x / B) | 0)] ? 255 : Math.min(255, Math.round(((d[p] + d[p + 1] + d[p + 2]) * 85) / rowLevel[x]));
       d[p] = v;
       d[p + 1] = v;
       d[p + 2] = v;
@@ -582,18 +589,19 @@ function stemHeight(img: Pixels, dark: number): number {
   const { width: W, height: H, data: d } = img;
   const counts = new Uint32Array(H + 1);
   let total = 0;
-  for (let x = 0; x < W; x += RULE_STEM_COLUMN_STEP) {
-    let run = 0;
-    for (let y = 0; y <= H; y++) {
+  // Walked row by row, each sampled column carrying its current run.
+  const run = new Int32Array(Math.ceil(W / RULE_STEM_COLUMN_STEP));
+  for (let y = 0; y <= H; y++) {
+    for (let x = 0, c = 0; x < W; x += RULE_STEM_COLUMN_STEP, c++) {
       const p = 4 * (y * W + x);
-      if (y < H && d[p] + d[p + 1] + d[p + 2] < dark) run++;
-      else if (run) {
+      if (y < H && d[p] + d[p + 1] + d[p + 2] < dark) run[c]++;
+      else if (run[c]) {
         // Runs of a pixel or two are specks and the thickness of strokes across.
-        if (run > 2) {
-          counts[run]++;
+        if (run[c] > 2) {
+          counts[run[c]]++;
           total++;
         }
-        run = 0;
+        run[c] = 0;
       }
     }
   }
@@ -733,33 +741,143 @@ export function edgeWidth(img: Pixels): number {
   return count >= SOFT_MIN_EDGES ? sum / count : 0;
 }
 
-/** Sharpens the page in place (an unsharp mask over a box blur); the page turns grey. */
+/**
+ * Sharpens the page in place (an unsharp mask over a box blur); the page turns grey. The blur is
+ * running sums in whole numbers over a ring of the 2r + 1 rows around the one written, each row
+ * read once and walked in order, so the pass costs what a box blur costs and needs no copy of
+ * the page.
+ */
 export function sharpen(img: Pixels, radius = SHARPEN_RADIUS, amount = SHARPEN_AMOUNT): void {
   const { width: W, height: H, data: d } = img;
-  const n = W * H;
   const r = Math.max(1, Math.round(radius));
   const side = 2 * r + 1;
-  const v = new Float32Array(n);
-  for (let p = 0, i = 0; p < n; p++, i += 4) v[p] = (d[i] + d[i + 1] + d[i + 2]) / 3;
-  // Box blur along the rows, then down the columns, the edges held at their last pixel.
-  const across = new Float32Array(n);
-  for (let y = 0; y < H; y++) {
-    const base = y * W;
+  const box = 3 * side * side;
+  // Per ring slot: a row's brightness sums r + g + b, and their box sums along the row.
+  const grey = new Uint16Array(side * W);
+  const across = new Int32Array(side * W);
+  const down = new Int32Array(W);
+  /** Reads row y (held at the page's edges) into its slot, adding its sums to the columns' and dropping the slot's old ones. */
+  const take = (y: number) => {
+    const slot = (((y % side) + side) % side) * W;
+    const src = Math.min(H - 1, Math.max(0, y)) * W * 4;
+    for (let x = 0, i = src; x < W; x++, i += 4) grey[slot + x] = d[i] + d[i + 1] + d[i + 2];
     let acc = 0;
-    for (let x = -r; x <= r; x++) acc += v[base + Math.min(W - 1, Math.max(0, x))];
+    for (let x = -r; x <= r; x++) acc += grey[slot + Math.min(W - 1, Math.max(0, x))];
+    const last = slot + W - 1;
     for (let x = 0; x < W; x++) {
-      across[base + x] = acc / side;
-      acc += v[base + Math.min(W - 1, x + r + 1)] - v[base + Math.max(0, x - r)];
+      down[x] += acc - across[slot + x];
+      across[slot + x] = acc;
+      const add = slot + x + r + 1;
+      const drop = slot + x - r;
+      acc += grey[add > last ? last : add] - grey[drop < slot ? slot : drop];
+    }
+  };
+  for (let y = -r; y < r; y++) take(y);
+  const gain = (1 + amount) / 3;
+  const blur = amount / box;
+  for (let y = 0; y < H; y++) {
+    // Row y + r joins before row y is written; every row is read before it is overwritten.
+    take(y + r);
+    const slot = (y % side) * W;
+    for (let x = 0, i = 4 * y * W; x < W; x++, i += 4) {
+      const f = gain * grey[slot + x] - blur * down[x];
+      // Rounded half up, as Math.round does for the values kept.
+      d[i] = d[i + 1] = d[i + 2] = f <= 0 ? 0 : f >= 255 ? 255 : (f + 0.5) | 0;
     }
   }
-  for (let x = 0; x < W; x++) {
-    let acc = 0;
-    for (let y = -r; y <= r; y++) acc += across[Math.min(H - 1, Math.max(0, y)) * W + x];
-    for (let y = 0; y < H; y++) {
-      const p = y * W + x;
-      const out = Math.max(0, Math.min(255, Math.round(v[p] + amount * (v[p] - acc / side))));
-      d[4 * p] = d[4 * p + 1] = d[4 * p + 2] = out;
-      acc += across[Math.min(H - 1, y + r + 1) * W + x] - across[Math.max(0, y - r) * W + x];
+}
+
+/** The page's text direction is judged on a copy at this share of the prepared page's size. */
+export const LIE_SCALE = 0.5;
+/** Square tiles of the copy, a few print lines high, each judged on its own. */
+export const LIE_TILE = 96;
+/** A pixel of the copy darker than this is ink. */
+export const LIE_INK = 170;
+/** A tile with less ink than this share is blank paper, with more a picture or a dark bar: no vote. */
+export const LIE_MIN_INK_SHARE = 0.03;
+export const LIE_MAX_INK_SHARE = 0.5;
+/** A tile votes when its blank rows and blank columns differ by this factor (as a natural log). */
+export const LIE_TILE_LEAN = 0.3;
+/** One direction must win this many times the other's votes, and at least LIE_MIN_VOTES, to be sure. */
+export const LIE_MARGIN = 2;
+export const LIE_MIN_VOTES = 8;
+
+/** Which way a page's text runs, and where along the page its print is densest. */
+export interface TextLie {
+  /** 'across' the rows (the page upright or upside down), 'down' the columns (on its side), or null when unclear. */
+  lie: 'across' | 'down' | null;
+  /**
+   * The middle of the stretch of the page richest in such lines, as a share of its height (text
+   * running across) or width (running down): where a strip of the page read alone shows the most.
+   */
+  at: number;
+}
+
+/** A strip this share of the page's height (or width, for text running down) holds the print the turn is checked on. */
+export const LIE_STRIP_SHARE = 0.2;
+
+/**
+ * Which way the page's text lines run, judged tile by tile: each tile holding print votes, as
+ * text lines leave blank rows between them while along a line the letters and words leave few
+ * blank columns; sideways it is the other way round.
+ */
+export function textLie(img: Pixels): TextLie {
+  const { width: W, height: H, data: d } = img;
+  const T = LIE_TILE;
+  const dark = 3 * LIE_INK;
+  const rows = new Uint16Array(T);
+  const cols = new Uint16Array(T);
+  // Votes by tile row and by tile column, each way.
+  const acrossBy = new Uint32Array(Math.ceil(H / T));
+  const downBy = new Uint32Array(Math.ceil(W / T));
+  let across = 0;
+  let down = 0;
+  for (let ty = 0; ty + T <= H; ty += T) {
+    for (let tx = 0; tx + T <= W; tx += T) {
+      rows.fill(0);
+      cols.fill(0);
+      let ink = 0;
+      for (let y = 0; y < T; y++) {
+        let p = ((ty + y) * W + tx) * 4;
+        for (let x = 0; x < T; x++, p += 4) {
+          if (d[p] + d[p + 1] + d[p + 2] < dark) {
+            rows[y]++;
+            cols[x]++;
+            ink++;
+          }
+        }
+      }
+      if (ink < LIE_MIN_INK_SHARE * T * T || ink > LIE_MAX_INK_SHARE * T * T) continue;
+      let blankRows = 0;
+      let blankCols = 0;
+      for (let i = 0; i < T; i++) {
+        if (!rows[i]) blankRows++;
+        if (!cols[i]) blankCols++;
+      }
+      const lean = Math.log((blankRows + 1) / (blankCols + 1));
+      if (lean > LIE_TILE_LEAN) {
+        across++;
+        acrossBy[ty / T]++;
+      } else if (lean < -LIE_TILE_LEAN) {
+        down++;
+        downBy[tx / T]++;
+      }
     }
   }
+  const lie = across >= LIE_MIN_VOTES && across >= LIE_MARGIN * down ? 'across' : down >= LIE_MIN_VOTES && down >= LIE_MARGIN * across ? 'down' : null;
+  if (!lie) return { lie, at: 0.5 };
+  // The window of tiles a strip spans with the most votes.
+  const by = lie === 'across' ? acrossBy : downBy;
+  const length = lie === 'across' ? H : W;
+  const span = Math.max(1, Math.min(by.length, Math.round((LIE_STRIP_SHARE * length) / T)));
+  let best = 0;
+  let bestVotes = -1;
+  for (let i = 0, sum = 0; i < by.length; i++) {
+    sum += by[i] - (i >= span ? by[i - span] : 0);
+    if (i >= span - 1 && sum > bestVotes) {
+      bestVotes = sum;
+      best = i - span + 1;
+    }
+  }
+  return { lie, at: Math.min(1, ((best + span / 2) * T) / length) };
 }

@@ -50,7 +50,7 @@ function args() {
 }
 
 /** Resident memory of every process below `pid`, in bytes. */
-function treeRss(pid: number): number {
+export function treeRss(pid: number): number {
   let total = 0;
   const walk = (p: number) => {
     try {
@@ -67,7 +67,7 @@ function treeRss(pid: number): number {
   return total;
 }
 
-function browserPid(): number {
+export function browserPid(): number {
   // The newest Chromium started by this process: the one just launched.
   const out = execFileSync('pgrep', ['-n', '-P', String(process.pid)], { encoding: 'utf8' }).trim();
   return Number(out);

@@ -1,10 +1,11 @@
 /**
  * Does the quick turn decision agree with the full search? For every photo of the chosen sets,
- * with the real engine in Node: the four small copies scored (`glanceTurns`, the larger ones too when
- * the first leave doubt) and the decision they give (`clearTurn`: a turn, or "full" when they leave
- * doubt and the reader searches in full), set
- * beside the full four-turn search (`searchTurns`), with the time each took. A photo whose quick
- * decision names another turn than the full search is a disagreement; any makes the exit code 1.
+ * with the real engine in Node: the reader's own decision (`decideTurn`: the text direction settled
+ * by one or two small reads, else small copies at four turns, larger ones when those leave doubt),
+ * its small reads' scores and the way it decided ("lie", "glance", or "full" when it left the turn to
+ * the full search), set beside the full four-turn search (`searchTurns`), with the time each took
+ * and the recognitions the quick decision cost. A photo whose quick decision names another turn
+ * than the full search is a disagreement; any makes the exit code 1.
  *
  *   npx tsx tools/bench/orientation.ts [--sets generated,photos,real,real-invoices]
  *
@@ -18,9 +19,8 @@ import { platform } from '../../src/platform';
 import { napiCanvas } from '../../src/platform/canvas-node';
 import { systemClock } from '../../src/platform/clock';
 import { nodeOcr } from '../../src/platform/ocr-node';
-import { clearTurn, GLANCE_SCALES, glanceTurns, searchTurns, sureTurn } from '../../src/scanning/device-reader';
+import { decideTurn, GLANCE_SCALES, searchTurns, STRIP } from '../../src/scanning/device-reader';
 import { loadCanvas } from '../../src/scanning/image';
-import type { Angle } from '../../src/scanning/records';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
 import { median } from './timing';
@@ -50,23 +50,18 @@ try {
   for (const set of chosen) {
     const photos = SETS[set]();
     console.log(`\n${set} (${photos.length} photos)`);
-    console.log(['photo'.padEnd(16), col('small copies 0/270/90/180', 34), col('quick', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
+    console.log(['photo'.padEnd(16), col('reads (turn:score; s strip, + larger)', 40), col('reads', 6), col('quick', 7), col('via', 7), col('full', 6), col('quick ms', 10), col('full ms', 9), '  '].join(''));
     const shares: number[] = [];
+    const readCounts: number[] = [];
     let fallbacks = 0;
     for (const path of photos) {
       const page = await loadCanvas(new Blob([new Uint8Array(readFileSync(path))], { type: 'image/jpeg' }));
       let t = performance.now();
-      // As the reader does: the smaller copies first, the larger ones only when those leave doubt
-      // or make a clear call with little behind it.
-      const seen: string[] = [];
-      let quick: Angle | null = null;
-      for (const [k, scale] of GLANCE_SCALES.entries()) {
-        const scores = await glanceTurns(page, Infinity, scale);
-        seen.push([...scores.values()].join('/'));
-        quick = clearTurn(scores);
-        if (quick !== null && (sureTurn(scores) || k === GLANCE_SCALES.length - 1)) break;
-        quick = null;
-      }
+      const decision = await decideTurn(page, Infinity);
+      const quick = decision.angle;
+      const seen = decision.seen.map((r) => `${r.angle}${r.scale === STRIP ? 's' : r.scale === GLANCE_SCALES[0] ? '' : '+'}:${r.score}`);
+      const reads = decision.seen.length;
+      readCounts.push(reads);
       const quickMs = performance.now() - t;
       t = performance.now();
       const full = await searchTurns(page, '', Infinity);
@@ -79,8 +74,10 @@ try {
       console.log(
         [
           basename(path).padEnd(16),
-          col(seen.join(' then '), 34),
+          col(seen.join(' '), 40),
+          col(reads, 6),
           col(quick ?? 'full', 7),
+          col(decision.via, 7),
           col(fullAngle, 6),
           col(quickMs.toFixed(0), 10),
           col(fullMs.toFixed(0), 9),
@@ -90,7 +87,7 @@ try {
     }
     console.log(
       `${set}: ${photos.length - fallbacks} decided quickly, ${fallbacks} left to the full search, ` +
-        `${disagreements ? `${disagreements} DISAGREEMENT(S) so far` : 'no disagreement'}; the small copies cost a median ${(100 * median(shares)).toFixed(0)} % of the full search`,
+        `${disagreements ? `${disagreements} DISAGREEMENT(S) so far` : 'no disagreement'}; the quick decision cost a median ${median(readCounts)} small reads and ${(100 * median(shares)).toFixed(0)} % of the full search's time`,
     );
   }
 } finally {

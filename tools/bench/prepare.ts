@@ -2,7 +2,8 @@
  * Opening and preparing a 4000 × 3000 invoice photo (loaded at 2800 × 2100, about 6 million
  * pixels), in Node on @napi-rs/canvas and in Chromium on the browser canvas, each next to the
  * floor of any pass that touches every pixel: one plain copy and one plain brightness pass
- * over the same loaded page. Ratios are measured in the same run.
+ * over the same loaded page; and the sharpen pass against a plain box blur of its radius, the
+ * cost it should not exceed. Ratios are measured in the same run.
  * Run: npx tsx tools/bench/prepare.ts [--runs 5]
  */
 import { resolve } from 'node:path';
@@ -25,6 +26,7 @@ function report(where: string, t: PrepareTimes): void {
   console.log(`  prepare alone:                     ${t.prepareMs.toFixed(1)} ms`);
   console.log(`  plain copy of the pixels:          ${t.copyMs.toFixed(1)} ms`);
   console.log(`  plain brightness pass:             ${t.passMs.toFixed(1)} ms`);
+  console.log(`  sharpen pass / plain box blur = ${(t.sharpenMs / t.blurMs).toFixed(2)} (${t.sharpenMs.toFixed(1)} / ${t.blurMs.toFixed(1)} ms, the page copy each starts from taken off)`);
   console.log(`  prepare / brightness pass = ${(t.prepareMs / t.passMs).toFixed(2)}   prepare / copy = ${(t.prepareMs / t.copyMs).toFixed(2)}   loadCanvas / copy = ${(t.loadAndPrepareMs / t.copyMs).toFixed(2)}`);
 }
 

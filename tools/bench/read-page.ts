@@ -7,7 +7,7 @@ import { openTicket } from '../../src/app/navigation';
 import '../../src/screens';
 import { platform } from '../../src/platform';
 import { browserOcr } from '../../src/platform/ocr';
-import { loadCanvas } from '../../src/scanning/image';
+import { loadCanvas, turn } from '../../src/scanning/image';
 import { ocrCapacity, recognize, warmEngine } from '../../src/scanning/ocr-queue';
 import { onPhoto } from '../../src/scanning/scan-queue';
 import type { ScanDraft } from '../../src/scanning/records';
@@ -29,9 +29,9 @@ w.bench = {
     await warmEngine();
     return ocrCapacity();
   },
-  /** One recognition of the whole prepared page, as it comes. */
-  async plain(b64: string): Promise<number> {
-    const page = await loadCanvas(fileOf(b64));
+  /** One recognition of the whole prepared page at the turn given (the one the reader chose). */
+  async plain(b64: string, angle = 0): Promise<number> {
+    const page = turn(await loadCanvas(fileOf(b64)), angle);
     const t = performance.now();
     await recognize(page);
     return performance.now() - t;

@@ -1,0 +1,84 @@
+/**
+ * The first scan on a phone's connection against a warm one, side by side in one run: the
+ * production app built as shipped (index.html and its service worker), served on localhost
+ * through one shared link of `--mbit` (10 by default), in a fresh Chromium profile at phone size.
+ *
+ *   npx tsx tools/bench/first-scan.ts [--mbit 10] [--photo <jpg>] [--runs 3]
+ *
+ * First: the app opened for the first time, the service worker waited for, a new ticket, one
+ * invoice photo picked at once (the engine's files start downloading as the ticket opens), timed
+ * to the review screen. Warm: that scan given up, the page reloaded on its ticket (the engine's
+ * files now in the service worker's cache, its instances started as the ticket opens again), the
+ * same photo picked at once. Each run is a fresh profile; medians are
+ * printed with the engine files the server sent (a file sent twice shows twice) and their bytes.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../../e2e/chromium';
+import { serveDir } from '../../e2e/static-server';
+import { FIXTURE_DIR, fixturePhotos } from '../fixtures/make-invoices';
+import { median } from './timing';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const argv = process.argv.slice(2);
+const opt = (name: string, fallback: string) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : fallback);
+const MBIT = Number(opt('--mbit', '10'));
+const RUNS = Math.max(1, Number(opt('--runs', '3')));
+const PHOTO = resolve(opt('--photo', join(FIXTURE_DIR, fixturePhotos(FIXTURE_DIR)[0])));
+const TARGET = 1.5;
+
+const outDir = mkdtempSync(join(tmpdir(), 'dorvane-first-scan-'));
+await build({ root: ROOT, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+const server = await serveDir(outDir, { bytesPerSecond: (MBIT * 1e6) / 8 });
+const exe = findChromium();
+if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+
+/** A ticket (a new one from the list), the photo picked at once, and the ms to the review screen. */
+async function scan(page: Page, fromList: boolean): Promise<number> {
+  if (fromList) await page.locator('#main').getByRole('button', { name: 'New ticket' }).click();
+  await page.waitForFunction(() => document.querySelector('#title')?.textContent?.startsWith('WO-'));
+  const t = Date.now();
+  await page.setInputFiles('#scan-batch', PHOTO);
+  await page.waitForFunction(() => document.querySelector('#title')?.textContent === 'Check the scan', undefined, { timeout: 180_000, polling: 50 });
+  return Date.now() - t;
+}
+
+const firsts: number[] = [];
+const warms: number[] = [];
+const sent: string[][] = [];
+const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const files: string[] = [];
+    context.on('requestfinished', async (r) => {
+      // What came over the link: the page's and the service worker's own fetches, not those it answered from its cache.
+      if (!r.url().includes('/ocr/') || (await r.response())?.fromServiceWorker()) return;
+      files.push(`${new URL(r.url()).pathname} ${((await r.sizes()).responseBodySize / 1e6).toFixed(2)} MB`);
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 });
+    firsts.push(await scan(page, true));
+    // Back to the ticket, the scan given up, and the app opened again on it.
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(() => document.querySelector('#title')?.textContent?.startsWith('WO-'));
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 });
+    warms.push(await scan(page, false));
+    sent.push(files);
+    console.log(`run ${run + 1}: first ${(firsts[run] / 1000).toFixed(1)} s, warm ${(warms[run] / 1000).toFixed(1)} s`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+const ratio = median(firsts) / median(warms);
+console.log(`\nfirst scan at ${MBIT} Mbit/s ${(median(firsts) / 1000).toFixed(1)} s, warm ${(median(warms) / 1000).toFixed(1)} s (medians of ${RUNS}): ${ratio.toFixed(2)}x (target ≤ ${TARGET}: ${ratio <= TARGET ? 'met' : 'MISSED'})`);
+console.log(`engine files over the link in the first run (${readFileSync(PHOTO).length} byte photo):\n  ${sent[0].sort().join('\n  ')}`);
