@@ -14,6 +14,8 @@ export interface CloudEvents {
   syncNow: Record<string, never>;
   /** A shop was created, joined, switched to or left: listen to the joined shops again. */
   shopsChanged: Record<string, never>;
+  /** A download of the personal copy changed the active or the joined shops: load the active one, listen again. */
+  shopsDownloaded: Record<string, never>;
   /** An automatic sync ended, however it went: refresh the cloud-reading tally. */
   autoSyncDone: Record<string, never>;
 }

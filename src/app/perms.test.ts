@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from './store';
 import { defaults } from './defaults';
 import { session } from './session';
-import { clearOrgCache, org } from './org-state';
+import { clearOrgCache, confirmRole, org, shopContext } from './org-state';
 import { PERM_LABELS, can, canManageOrg, canRemoveMember, canSetRole, joinedOrgs, myRole, orgId, orgNameOf, orgPerms, roleOf, roleRank } from './perms';
 
 function inShop(code: string, role: string, doc: Record<string, unknown> = {}) {
   store.state.settings.orgId = code;
   org.orgCache = { ownerUid: 'boss', ...doc };
-  org.myRoleCache = role;
+  confirmRole(shopContext(), role);
 }
 
 beforeEach(() => {

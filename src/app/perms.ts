@@ -4,7 +4,7 @@
  */
 import { store } from './store';
 import { session } from './session';
-import { org } from './org-state';
+import { activeShopCode, shopContext } from './org-state';
 
 export type Role = 'creator' | 'admin' | 'manager' | 'technician';
 
@@ -63,7 +63,7 @@ export function roleRank(role: unknown): number {
 
 /** The active shop's code, trimmed and lower-cased; "" for none. */
 export function orgId(): string {
-  return String(store.state.settings.orgId ?? '').trim().toLowerCase();
+  return activeShopCode();
 }
 
 export function joinedOrgs(): string[] {
@@ -85,9 +85,26 @@ export function orgNameOf(code: string | undefined | null): string {
 
 export function myRole(): Role {
   if (!orgId()) return 'creator';
+  const ctx = shopContext();
   const user = session.cloudUser;
-  if (user && org.orgCache?.ownerUid && org.orgCache.ownerUid === user.uid) return 'creator';
-  return roleOf(org.myRoleCache);
+  if (user && ctx.doc?.ownerUid && ctx.doc.ownerUid === user.uid) return 'creator';
+  return roleOf(ctx.role);
+}
+
+/** Told when an action waits for the user's member record of the active shop. */
+export const ROLE_PENDING = 'Still checking your role in this shop — try again in a moment.';
+
+/**
+ * True while a shop is active whose member record for this user has not been read yet (just
+ * switched or joined, or started without a network on a new account): the phone then holds
+ * no rights there beyond reading, rather than another shop's or a guessed role's.
+ */
+export function rightsPending(): boolean {
+  if (!orgId()) return false;
+  const ctx = shopContext();
+  const user = session.cloudUser;
+  if (user && ctx.doc?.ownerUid === user.uid) return false;
+  return !ctx.roleRead;
 }
 
 /** Only true and false count in a shop document; anything else there is ignored rather than read as truthy. */
@@ -109,22 +126,23 @@ function entryOf(map: unknown, key: string): unknown {
 export function orgPerms(role: unknown): Partial<Record<PermKey, boolean>> {
   const r = roleOf(role);
   const base = r === 'manager' || r === 'technician' ? DEFAULT_PERMS[r] : {};
-  return { ...base, ...booleansOf(entryOf(org.orgCache?.perms, r)) };
+  return { ...base, ...booleansOf(entryOf(shopContext().doc?.perms, r)) };
 }
 
 export function can(key: PermKey): boolean {
   if (!orgId()) return true;
+  if (rightsPending()) return false;
   const role = myRole();
   if (roleRank(role) >= 3) return true;
   const user = session.cloudUser;
-  const mine = user ? booleansOf(entryOf(org.orgCache?.userPerms, user.uid)) : {};
+  const mine = user ? booleansOf(entryOf(shopContext().doc?.userPerms, user.uid)) : {};
   const own = mine[key];
   if (own !== undefined) return own;
   return orgPerms(role)[key] === true;
 }
 
 export function canManageOrg(): boolean {
-  return !orgId() || roleRank(myRole()) >= 3;
+  return !orgId() || (!rightsPending() && roleRank(myRole()) >= 3);
 }
 
 export function canSetRole(requester: unknown, target: unknown, newRole: unknown, self: boolean): boolean {

@@ -29,6 +29,8 @@ export const VIEW_KEY = 'dorvane-view-v1';
 export const OVERRIDE_LOCK_KEY = 'dorvane-override-lock-v1';
 /** When a Drive link began waiting for the next sign-in (the web's Google sign-in reloads the page). */
 export const DRIVE_LINK_PENDING_KEY = 'dorvane-drive-link-pending-v1';
+/** Per shop code, the role and shop document this phone's account last read there, for a start without a network. */
+export const SHOP_ROLE_KEY = 'dorvane-shop-role-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -47,4 +49,5 @@ export const ALL_KEYS = [
   VIEW_KEY,
   OVERRIDE_LOCK_KEY,
   DRIVE_LINK_PENDING_KEY,
+  SHOP_ROLE_KEY,
 ] as const;

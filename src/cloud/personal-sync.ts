@@ -72,6 +72,8 @@ export function cloudCopyState(raw: { settings?: unknown; tickets: unknown[] }):
   return { ...state, tickets: state.tickets.filter((t) => scopeOf(t) !== 'shop') };
 }
 
+const shopsKey = (s: Settings): string => JSON.stringify([String(s.orgId ?? '').trim().toLowerCase(), Array.isArray(s.orgs) ? s.orgs : []]);
+
 /** Replaces the phone's copy with the cloud's when there is one; returns whether it did. Read failures pass to the caller. */
 export async function syncDown(): Promise<boolean> {
   const user = signedIn();
@@ -83,6 +85,7 @@ export async function syncDown(): Promise<boolean> {
   const local = store.state;
   const incoming = cloudCopyState(cloud.state);
   const { tickets, keptLocal } = mergeDownload(local.tickets, incoming.tickets, meta.at);
+  const shopsBefore = shopsKey(local.settings);
   const settings = { ...incoming.settings } as Settings;
   settings.employeeName = String(local.settings.employeeName ?? '');
   settings.employeeId = String(local.settings.employeeId ?? '');
@@ -92,6 +95,8 @@ export async function syncDown(): Promise<boolean> {
   replaceTickets(tickets, 'remote');
   // What this phone kept of its own still has to go up.
   writeSyncMeta({ at: cloud.updatedAt, localAt: keptLocal ? Math.max(platform.clock.now(), cloud.updatedAt + 1) : cloud.updatedAt });
+  // Another phone's choice of shop arrived: that shop's role, rates and listeners replace this one's.
+  if (shopsKey(settings) !== shopsBefore) await emitCloud('shopsDownloaded', {}).catch(() => {});
   return true;
 }
 

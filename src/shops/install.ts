@@ -41,6 +41,7 @@ export function installShops(): void {
   });
   const refresh = () => loadOrg().then(render);
   onCloud('signedIn', refresh);
+  onCloud('shopsDownloaded', refresh);
   // The member list's popups belong to the account that opened them.
   onCloud('signedOut', () => {
     memberPopups.removeConfirm = null;

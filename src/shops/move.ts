@@ -10,7 +10,7 @@ import { findTicket, updateTicket } from '../workorders/ticket-store';
 import { JOIN_FIRST, MOVE_REFUSED, noteMove } from '../workorders/batch';
 import type { MoveOutcome } from '../workorders/shop-link';
 import type { Rates, Ticket } from '../app/ticket-types';
-import { can, joinedOrgs } from '../app/perms';
+import { can, joinedOrgs, rightsPending, ROLE_PENDING } from '../app/perms';
 import { ratesForOrg } from './rates';
 import { forgetUploads, hasPhotoEntry, ticketHasPhoto } from './photos';
 import { fetchTicketPhotos } from './photo-transfer';
@@ -49,7 +49,7 @@ export async function moveTicketToOrg(t: Ticket, target: string, announce: boole
   const from = scopeOf(t) === 'shop' ? ticketOrg(t) : '';
   if (dest ? from === dest : !from) return 'unchanged';
   if (!can('canMoveScope')) {
-    store.notice = MOVE_REFUSED;
+    store.notice = rightsPending() ? ROLE_PENDING : MOVE_REFUSED;
     render();
     return 'refused';
   }

@@ -10,13 +10,13 @@ import { persist } from '../app/state';
 import { platform } from '../platform';
 import { logActivity } from '../app/activity';
 import { me } from '../app/who';
-import { CloudError, ensureFirebase, messageOf, DELETE_FIELD } from '../cloud/backend';
+import { CloudError, codeOf, ensureFirebase, messageOf, DELETE_FIELD } from '../cloud/backend';
 import { emitCloud } from '../app/cloud-events';
 import { isJoinCode, paths } from '../cloud/paths';
 import { session } from '../app/session';
 import { findTicket, updateTicket } from '../workorders/ticket-store';
 import { ticketOrg } from '../workorders/ticket';
-import { clearOrgCache, org, type MemberDoc, type ShopDoc } from '../app/org-state';
+import { clearOrgCache, confirmRole, forgetRole, org, shopContext, type MemberDoc, type ShopContext, type ShopDoc } from '../app/org-state';
 import { PERM_LABELS, canManageOrg, canRemoveMember, canSetRole, joinedOrgs, myRole, orgId, orgNameOf, roleOf, roleRank, type PermKey } from '../app/perms';
 import { screenState } from '../app/screen-state';
 
@@ -62,37 +62,55 @@ function shopsChanged(): Promise<void> {
 
 // ── Reading the active shop ───────────────────────────────────────────────────
 
-export async function loadMembers(): Promise<void> {
-  org.members = [];
-  const user = session.cloudUser;
-  const code = orgId();
-  if (!user || !code) return;
+/** Reads the active shop's member list into its context; true when the read went through. */
+async function readMembers(ctx: ShopContext): Promise<boolean> {
   try {
-    const docs = await (await ensureFirebase()).getCollection(paths.members(code));
-    // A switch while the list was read has the last word.
-    if (orgId() !== code) return;
+    const docs = await (await ensureFirebase()).getCollection(paths.members(ctx.code));
     const list: MemberDoc[] = docs.map((d) => ({ ...d.data, uid: d.id }));
     const nameOf = (m: MemberDoc) => (typeof m.name === 'string' ? m.name : '');
-    org.members = list.sort((a, b) => nameOf(a).localeCompare(nameOf(b)));
-  } catch {
-    /* an empty list: the permission tests fall back to the defaults */
+    ctx.members = list.sort((a, b) => nameOf(a).localeCompare(nameOf(b)));
+    return true;
+  } catch (e) {
+    // Refused: this account is no member (any more); no role it held before counts.
+    if (codeOf(e) === 'permission-denied') {
+      ctx.role = '';
+      ctx.roleRead = false;
+      forgetRole(ctx.code);
+    }
+    return false;
   }
 }
 
-export async function loadOrg(): Promise<void> {
-  org.orgCache = null;
+export async function loadMembers(): Promise<void> {
+  const ctx = shopContext();
+  ctx.members = [];
   const user = session.cloudUser;
-  const code = orgId();
-  if (!user || !code) return;
+  if (!user || !ctx.code) return;
+  if (await readMembers(ctx)) confirmOwnRole(ctx, user.uid);
+}
+
+/** The member list holds the user's own record, or proves there is none: either way the role is known. */
+function confirmOwnRole(ctx: ShopContext, uid: string): void {
+  confirmRole(ctx, String(ctx.members.find((m) => m.uid === uid)?.role ?? ''));
+}
+
+/**
+ * Reads the active shop's document and members into its context. A switch while they are read
+ * leaves them in the context they were read for, which the phone no longer consults.
+ */
+export async function loadOrg(): Promise<void> {
+  const ctx = shopContext();
+  const user = session.cloudUser;
+  if (!user || !ctx.code) return;
   try {
-    const read = await (await ensureFirebase()).get(paths.shop(code));
-    if (orgId() === code) org.orgCache = read.exists ? (read.data as ShopDoc) : null;
-  } catch {
-    /* left empty */
+    const read = await (await ensureFirebase()).get(paths.shop(ctx.code));
+    ctx.doc = read.exists ? (read.data as ShopDoc) : null;
+  } catch (e) {
+    // Offline keeps the last read; a refusal means the shop is not this account's to read.
+    if (codeOf(e) === 'permission-denied') ctx.doc = null;
   }
-  await loadMembers();
-  if (orgId() !== code) return;
-  org.myRoleCache = String(listed(user.uid)?.role ?? '');
+  ctx.members = [];
+  if (await readMembers(ctx)) confirmOwnRole(ctx, user.uid);
 }
 
 // ── The settings' list of shops ───────────────────────────────────────────────
@@ -113,6 +131,7 @@ export function forgetOrg(code: string): void {
   const names = namesOf();
   delete names[code];
   s.orgNames = names;
+  forgetRole(code);
   for (const fn of forgetHooks) fn(code);
 }
 

@@ -76,6 +76,7 @@ export function installSharing(): void {
   });
   onCloud('signedIn', () => void subscribeShop());
   onCloud('shopsChanged', () => subscribeShop());
+  onCloud('shopsDownloaded', () => subscribeShop());
   onCloud('syncNow', () => subscribeShop());
   onCloud('signedOut', stopShopListeners);
   // A sign-in that finished before this module loaded.

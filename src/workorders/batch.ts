@@ -8,7 +8,7 @@ import { uid, money } from '../app/format';
 import { persist, whenSaved } from '../app/state';
 import { platform } from '../platform';
 import { logActivity } from '../app/activity';
-import { can, joinedOrgs, orgNameOf } from '../app/perms';
+import { can, joinedOrgs, orgNameOf, rightsPending, ROLE_PENDING } from '../app/perms';
 import { me } from '../app/who';
 import { addTicket, removeTicketById, updateTicket } from './ticket-store';
 import { totals } from './pricing';
@@ -51,7 +51,7 @@ export function moveOnPhone(t: Ticket, target: string, announce: boolean): MoveO
   const dest = String(target ?? '');
   if (dest ? scopeOf(t) === 'shop' && ticketOrg(t) === dest : scopeOf(t) !== 'shop') return 'unchanged';
   if (!can('canMoveScope')) {
-    store.notice = MOVE_REFUSED;
+    store.notice = rightsPending() ? ROLE_PENDING : MOVE_REFUSED;
     return 'refused';
   }
   if (dest && !joinedOrgs().includes(dest)) {
@@ -112,7 +112,11 @@ function leaveSelectMode(): void {
 }
 
 export async function batchDelete(): Promise<void> {
-  if (busy || !can('canDeleteTickets')) return;
+  if (busy) return;
+  if (!can('canDeleteTickets')) {
+    if (rightsPending()) (store.notice = ROLE_PENDING), render();
+    return;
+  }
   const chosen = selectedTickets();
   if (!chosen.length) return;
   if (selection.batchArm !== 'delete') {

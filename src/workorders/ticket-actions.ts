@@ -4,7 +4,7 @@
  */
 import { store, render } from '../app/store';
 import { platform } from '../platform';
-import { can, orgId } from '../app/perms';
+import { can, orgId, rightsPending, ROLE_PENDING } from '../app/perms';
 import { logActivity } from '../app/activity';
 import { ticket } from './ticket';
 import { removeTicketById } from './ticket-store';
@@ -15,7 +15,10 @@ export const DELETE_TICKET_QUESTION = 'Delete this ticket from this device?';
 
 /** Deletes the open ticket after the system's yes/no question; the shop's copy goes in the background. */
 export function removeTicket(): void {
-  if (!can('canDeleteTickets')) return;
+  if (!can('canDeleteTickets')) {
+    if (rightsPending()) (store.notice = ROLE_PENDING), render();
+    return;
+  }
   const t = ticket();
   if (!t) return;
   if (!platform.device.confirm(DELETE_TICKET_QUESTION)) return;
