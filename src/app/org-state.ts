@@ -73,15 +73,15 @@ function fresh(code: string): ShopContext {
 }
 
 let current: ShopContext = { code: '', doc: null, members: [], role: '', roleRead: false };
-let currentUid: string | undefined;
+/** The account the context was made for; another account's sign-in starts a new one. */
+let contextUid: string | undefined;
 
 /** The context of the shop active now; a new, empty one the first time a code is seen active. */
 export function shopContext(): ShopContext {
   const code = activeShopCode();
-  const uid = session.cloudUser?.uid;
-  if (current.code !== code || currentUid !== uid) {
+  if (current.code !== code) {
     current = fresh(code);
-    currentUid = uid;
+    contextUid = session.cloudUser?.uid;
   }
   return current;
 }
@@ -136,10 +136,13 @@ export const org: {
 /** Forgets the active shop's context (sign-out); the next read starts a new one. */
 export function clearOrgCache(): void {
   current = fresh(activeShopCode());
-  currentUid = session.cloudUser?.uid;
+  contextUid = session.cloudUser?.uid;
 }
 
 onCloud('signedOut', () => {
   writeJson(SHOP_ROLE_KEY, {});
   clearOrgCache();
+});
+onCloud('signedIn', (user) => {
+  if (user.uid !== contextUid) clearOrgCache();
 });

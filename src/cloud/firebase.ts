@@ -110,7 +110,9 @@ export async function connectFirebase(cfg: FirebaseConfig): Promise<Backend> {
     storage: files
       ? {
           upload: async (path, data, contentType) => {
-            await call(() => S.uploadBytes(S.ref(files!, path), data, { contentType }));
+            // The rules let a photo's own uploader replace it, so each file names who sent it.
+            const customMetadata = { uploadedBy: auth.currentUser?.uid ?? '' };
+            await call(() => S.uploadBytes(S.ref(files!, path), data, { contentType, customMetadata }));
           },
           downloadUrl: (path) => call(() => S.getDownloadURL(S.ref(files!, path))),
           remove: (path) => call(() => S.deleteObject(S.ref(files!, path))),

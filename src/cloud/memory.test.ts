@@ -4,8 +4,30 @@ import { resolve } from 'node:path';
 import { MemoryCloud } from './memory';
 import { DELETE_FIELD, type Backend, type DocEntry } from './backend';
 import { paths } from './paths';
-import { firestoreRulesText, rankOf, storageRulesText } from './access-rules';
+import { allowed, firestoreRulesText, rankOf, storageRulesText, MAX_FUTURE_MS, MAX_PHOTO_BYTES } from './access-rules';
+import { rulesJudge } from './rules-language';
 import { roleRank } from '../app/perms';
+
+const root = resolve(import.meta.dirname, '../..');
+const fileJudges = {
+  firestore: rulesJudge(readFileSync(resolve(root, 'firestore.rules'), 'utf8')),
+  storage: rulesJudge(readFileSync(resolve(root, 'storage.rules'), 'utf8')),
+};
+/** Every request the memory cloud judges is judged by the rules files too; where they differ it is written down here. */
+const disagreements: string[] = [];
+const SERVICE_NOW = Date.UTC(2026, 0, 15, 12);
+
+function comparingCloud(): MemoryCloud {
+  const cloud = new MemoryCloud();
+  cloud.now = () => SERVICE_NOW;
+  cloud.judge = (service, op, path, ctx) => {
+    const table = allowed(service, op, path, ctx);
+    const file = fileJudges[service]({ service, op, path, ...ctx });
+    if (table !== file) disagreements.push(`${service} ${op} ${path} by ${ctx.auth}: table ${table}, rules file ${file}`);
+    return table;
+  };
+  return cloud;
+}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -18,7 +40,7 @@ async function signedIn(cloud: MemoryCloud, email: string): Promise<Backend> {
 
 /** A shop "bay-7" created by ann, with bob as technician, mia as manager and eve as admin. */
 async function shop() {
-  const cloud = new MemoryCloud();
+  const cloud = comparingCloud();
   const [ann, bob, mia, eve, zed] = await Promise.all(['ann@shop.test', 'bob@shop.test', 'mia@shop.test', 'eve@shop.test', 'zed@else.test'].map((e) => signedIn(cloud, e)));
   const uid = (email: string) => cloud.account(email).uid;
   const code = 'bay-7';
@@ -37,7 +59,7 @@ describe('memory backend semantics', () => {
   it('merges nested maps entry by entry and removes an entry with the delete marker', async () => {
     const cloud = new MemoryCloud();
     const a = await signedIn(cloud, 'ann@shop.test');
-    const p = paths.personalUsage(cloud.account('ann@shop.test').uid, '2026-01');
+    const p = paths.personalState(cloud.account('ann@shop.test').uid);
     await a.set(p, { count: 1, perms: { technician: { canScan: true, canMarkup: false } } });
     await a.merge(p, { perms: { technician: { canMarkup: true, canSetTax: DELETE_FIELD } }, note: 'x' });
     await a.merge(p, { perms: { technician: { canScan: DELETE_FIELD } } });
@@ -84,7 +106,7 @@ describe('memory backend semantics', () => {
 
   it('orders the newest query by the field, descending, with the limit', async () => {
     const s = await shop();
-    for (const [id, at] of [['e1', 30], ['e2', 10], ['e3', 20]] as const) await s.bob.set(paths.activityEntry(s.code, id), { at, what: id });
+    for (const [id, at] of [['e1', 30], ['e2', 10], ['e3', 20]] as const) await s.bob.set(paths.activityEntry(s.code, id), { at, what: id, by: { uid: s.uid('bob@shop.test') } });
     expect((await s.bob.queryNewest(paths.activity(s.code), 'at', 2)).map((d) => d.id)).toEqual(['e1', 'e3']);
   });
 
@@ -93,9 +115,9 @@ describe('memory backend semantics', () => {
     const seen: string[][] = [];
     const errors: string[] = [];
     const stop = s.bob.listen(paths.tickets(s.code), (docs: DocEntry[]) => seen.push(docs.map((d) => d.id)), (e) => errors.push(e.code));
-    await s.ann.set(paths.ticket(s.code, 'aa1'), { id: 'aa1' });
+    await s.ann.set(paths.ticket(s.code, 'aa1'), { id: 'aa1', updatedAt: 1 });
     await flush();
-    await s.mia.set(paths.ticket(s.code, 'bb2'), { id: 'bb2' });
+    await s.mia.set(paths.ticket(s.code, 'bb2'), { id: 'bb2', updatedAt: 1 });
     await flush();
     expect(seen[0]).toEqual([]);
     expect(seen.at(-1)).toEqual(['aa1', 'bb2']);
@@ -134,7 +156,7 @@ describe('memory backend semantics', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
     await expect(s.zed.storage!.downloadUrl(p)).rejects.toMatchObject({ code: 'permission-denied' });
-    await s.bob.storage!.remove(p);
+    await s.mia.storage!.remove(p);
     await expect(s.mia.storage!.downloadUrl(p)).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 
@@ -163,6 +185,16 @@ describe('memory backend semantics', () => {
 
 describe('memory backend refuses what the access rules refuse', () => {
   type S = Awaited<ReturnType<typeof shop>>;
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+  const tally = (s: S) => paths.shopUsage(s.code, '2026-01');
+  const photo = (s: S) => paths.ticketPhoto(s.code, 'aa1', 'inv-x1');
+  const aTicket = (s: S) => s.ann.set(paths.ticket(s.code, 'aa1'), { id: 'aa1', scope: 'shop', org: s.code, updatedAt: 1 });
+  /** Pages claimed one at a time, as phones do. */
+  const claims = async (s: S, n: number) => {
+    for (let i = 0; i < n; i++) await s.bob.transact(tally(s), (cur) => ({ merge: { count: (Number(cur.data.count) || 0) + 1 }, result: 0 }));
+  };
+  const limitOf = (s: S, n: number) => s.eve.merge(paths.shop(s.code), { azureMonthlyLimit: n });
+  const deny = (s: S, email: string, keys: string[]) => s.eve.merge(paths.shop(s.code), { userPerms: { [s.uid(email)]: Object.fromEntries(keys.map((k) => [k, false])) } });
   /** Each case: what it tries, the refused call, and what must stand before it (kept out of the unchanged check). */
   const cases: Array<[string, (s: S) => Promise<unknown>, ((s: S) => Promise<unknown>)?]> = [
     ['a non-member reading a shop', (s) => s.zed.get(paths.shop(s.code))],
@@ -201,8 +233,46 @@ describe('memory backend refuses what the access rules refuse', () => {
     ],
     ['the creator leaving', (s) => s.ann.delete(paths.member(s.code, s.uid('ann@shop.test')))],
     ['an admin removing the creator', (s) => s.eve.delete(paths.member(s.code, s.uid('ann@shop.test')))],
-    ['a member changing an activity entry', (s) => s.bob.merge(paths.activityEntry(s.code, 'e1'), { what: 'never happened' }), (s) => s.bob.set(paths.activityEntry(s.code, 'e1'), { at: 1, what: 'made' })],
-    ['a member deleting an activity entry', (s) => s.bob.delete(paths.activityEntry(s.code, 'e1')), (s) => s.bob.set(paths.activityEntry(s.code, 'e1'), { at: 1 })],
+    ['a member changing an activity entry', (s) => s.bob.merge(paths.activityEntry(s.code, 'e1'), { what: 'never happened' }), (s) => s.bob.set(paths.activityEntry(s.code, 'e1'), { at: 1, what: 'made', by: { uid: s.uid('bob@shop.test') } })],
+    ['a member deleting an activity entry', (s) => s.bob.delete(paths.activityEntry(s.code, 'e1')), (s) => s.bob.set(paths.activityEntry(s.code, 'e1'), { at: 1, by: { uid: s.uid('bob@shop.test') } })],
+    ['an activity entry in the creator’s name', (s) => s.bob.set(paths.activityEntry(s.code, 'e2'), { at: 1, what: 'Ann did it', by: { uid: s.uid('ann@shop.test'), name: 'Ann' } })],
+    ['a member resetting the month’s tally', (s) => s.bob.merge(tally(s), { count: 0 }), (s) => claims(s, 5)],
+    ['a claim of two pages at once', (s) => s.bob.merge(tally(s), { count: 7 }), (s) => claims(s, 5)],
+    ['a tally that starts above one', (s) => s.bob.set(tally(s), { count: 40 })],
+    ['a field beside the tally', (s) => s.bob.merge(tally(s), { count: 6, note: 'x' }), (s) => claims(s, 5)],
+    ['a claim past the shop’s limit', (s) => s.bob.transact(tally(s), (cur) => ({ merge: { count: Number(cur.data.count) + 1 }, result: 0 })), (s) => limitOf(s, 3).then(() => claims(s, 3))],
+    [
+      'a member resetting their own account’s tally',
+      (s) => s.bob.merge(paths.personalUsage(s.uid('bob@shop.test'), '2026-01'), { count: 0 }), async (s) => {
+        const own = paths.personalUsage(s.uid('bob@shop.test'), '2026-01');
+        for (let n = 1; n <= 3; n++) await s.bob.merge(own, { count: n });
+      },
+    ],
+    ['a technician renaming the shop', (s) => s.bob.merge(paths.shop(s.code), { name: 'Bob’s Bay' })],
+    ['a manager renaming the shop', (s) => s.mia.merge(paths.shop(s.code), { name: 'Mia’s Bay' })],
+    ['an admin adding a field the shop document does not hold', (s) => s.eve.merge(paths.shop(s.code), { secretNote: 'x' })],
+    ['a technician deleting a shop ticket', (s) => s.bob.delete(paths.ticket(s.code, 'aa1')), (s) => aTicket(s)],
+    ['a manager denied “Delete tickets” deleting one', (s) => s.mia.delete(paths.ticket(s.code, 'aa1')), (s) => aTicket(s).then(() => deny(s, 'mia@shop.test', ['canDeleteTickets', 'canMoveScope']))],
+    ['a manager denied “Manage stock” writing stock', (s) => s.mia.set(paths.stockItem(s.code, 'st1'), { partNumber: 'X', description: '', supplier: '', qty: 1, unitCost: 1 }), (s) => deny(s, 'mia@shop.test', ['canManageStock'])],
+    ['a ticket stamped more than a day ahead of the service', (s) => s.bob.set(paths.ticket(s.code, 'aa2'), { id: 'aa2', updatedAt: SERVICE_NOW + MAX_FUTURE_MS + 1 })],
+    ['a ticket stamped at the end of time', (s) => s.bob.merge(paths.ticket(s.code, 'aa1'), { updatedAt: 8.64e15 }), (s) => aTicket(s)],
+    ['a ticket without a stamp', (s) => s.bob.set(paths.ticket(s.code, 'aa2'), { id: 'aa2' })],
+    ['a technician deleting a shop photo', (s) => s.bob.storage!.remove(photo(s)), (s) => s.ann.storage!.upload(photo(s), JPEG, 'image/jpeg')],
+    ['a technician overwriting a shop photo', (s) => s.bob.storage!.upload(photo(s), JPEG, 'image/jpeg'), (s) => s.ann.storage!.upload(photo(s), JPEG, 'image/jpeg')],
+    ['a shop photo that is no image', (s) => s.bob.storage!.upload(photo(s), new Uint8Array([1, 2, 3]), 'application/octet-stream')],
+    ['a shop photo of 30 MB', (s) => s.bob.storage!.upload(photo(s), new Uint8Array(30 * 1024 * 1024), 'image/jpeg')],
+    ['the creator deleting the shop document', (s) => s.ann.delete(paths.shop(s.code))],
+    ['a write to a shop whose document is gone', (s) => s.bob.set(paths.ticket(s.code, 'aa2'), { id: 'aa2', updatedAt: 1 }), async (s) => void s.cloud.docs.delete(paths.shop(s.code))],
+    ['a join to a shop document without a join code', (s) => s.join(s.zed, 'zed@else.test'), async (s) => {
+        const { joinCode: _gone, ...rest } = s.cloud.docs.get(paths.shop(s.code))!;
+        s.cloud.docs.set(paths.shop(s.code), rest);
+      }],
+    ['a join with a member document without a role', (s) => s.zed.set(paths.member(s.code, s.uid('zed@else.test')), { uid: s.uid('zed@else.test'), name: 'zed', employeeId: '', email: '', code: s.code, joinedAt: 9 })],
+    [
+      'an admin reading a copy whose shop code is not a code',
+      (s) => s.eve.get(paths.personalState(s.uid('bob@shop.test'))),
+      (s) => s.bob.set(paths.personalState(s.uid('bob@shop.test')), { state: { settings: { orgId: 'BAY-7', orgs: ['bay-7/../x'] }, tickets: [] }, updatedAt: 1, version: 3 }),
+    ],
     ['reading another account’s personal copy', (s) => s.bob.get(paths.personalState(s.uid('ann@shop.test')))],
     ['writing another account’s personal copy', (s) => s.bob.set(paths.personalState(s.uid('ann@shop.test')), { updatedAt: 1 })],
     [
@@ -219,19 +289,54 @@ describe('memory backend refuses what the access rules refuse', () => {
     ['a write outside every known path', (s) => s.ann.set('secrets/all', { x: 1 })],
   ];
 
-  it.each(cases)('refuses %s and changes nothing', async (_, act, arrange) => {
+  it.each(cases)('refuses %s and changes nothing; the rules files say the same', async (_, act, arrange) => {
     const s = await shop();
     await arrange?.(s);
-    const before = JSON.stringify([...s.cloud.docs]);
+    const before = JSON.stringify([...s.cloud.docs, ...[...s.cloud.files].map(([k, f]) => [k, f.bytes.length])]);
+    disagreements.length = 0;
     await expect(act(s)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(JSON.stringify([...s.cloud.docs])).toBe(before);
+    expect(JSON.stringify([...s.cloud.docs, ...[...s.cloud.files].map(([k, f]) => [k, f.bytes.length])])).toBe(before);
+    expect(disagreements).toEqual([]);
   });
 
   const allowedCases: Array<[string, (s: S) => Promise<unknown>]> = [
     ['a join with the right code', (s) => s.join(s.zed, 'zed@else.test')],
-    ['a technician writing a shop ticket and the shop’s name', async (s) => {
-      await s.bob.set(paths.ticket(s.code, 'aa1'), { id: 'aa1', scope: 'shop', org: s.code });
-      await s.bob.merge(paths.shop(s.code), { name: 'Bay Seven' });
+    ['a technician writing a shop ticket stamped up to a day ahead, and an image', async (s) => {
+      await s.bob.set(paths.ticket(s.code, 'aa1'), { id: 'aa1', scope: 'shop', org: s.code, updatedAt: SERVICE_NOW + MAX_FUTURE_MS });
+      await s.bob.storage!.upload(photo(s), new Uint8Array(MAX_PHOTO_BYTES), 'image/jpeg');
+      await s.bob.storage!.upload(photo(s), JPEG, 'image/jpeg');
+    }],
+    ['an admin renaming the shop and sending its permissions again in another key order', async (s) => {
+      await s.eve.merge(paths.shop(s.code), { name: 'Bay Seven', perms: { technician: { canScan: true, canMarkup: false } } });
+      await s.eve.set(paths.shop(s.code), { ...s.cloud.docs.get(paths.shop(s.code)), perms: { technician: { canMarkup: false, canScan: true } } });
+    }],
+    ['claims up to the limit, a give-back, and past it under Unlimited', async (s) => {
+      await limitOf(s, 2);
+      await claims(s, 2);
+      await s.bob.merge(tally(s), { count: 1 });
+      await claims(s, 1);
+      await s.eve.merge(paths.shop(s.code), { azureUnlimited: true });
+      await claims(s, 1);
+    }],
+    ['the shop’s creator, a manager and a technician allowed it deleting tickets', async (s) => {
+      await aTicket(s);
+      await s.ann.delete(paths.ticket(s.code, 'aa1'));
+      await aTicket(s);
+      await s.mia.delete(paths.ticket(s.code, 'aa1'));
+      await aTicket(s);
+      await s.eve.merge(paths.shop(s.code), { userPerms: { [s.uid('bob@shop.test')]: { canDeleteTickets: true } } });
+      await s.bob.delete(paths.ticket(s.code, 'aa1'));
+    }],
+    ['a technician the shop allows stock writing it, and one leaving with a role-less member document', async (s) => {
+      await s.eve.merge(paths.shop(s.code), { perms: { technician: { canManageStock: true } } });
+      await s.bob.set(paths.stockItem(s.code, 'st1'), { partNumber: 'X', description: '', supplier: '', qty: 1, unitCost: 1 });
+      const { role: _role, ...roleless } = s.cloud.docs.get(paths.member(s.code, s.uid('bob@shop.test')))!;
+      s.cloud.docs.set(paths.member(s.code, s.uid('bob@shop.test')), roleless);
+      await s.mia.delete(paths.member(s.code, s.uid('bob@shop.test')));
+    }],
+    ['an admin reading a member’s copy that names another shop as active', async (s) => {
+      await s.bob.set(paths.personalState(s.uid('bob@shop.test')), { state: { settings: { orgId: 'other-shop', orgs: ['other-shop', s.code] }, tickets: [] }, updatedAt: 1, version: 3 });
+      await s.eve.get(paths.personalState(s.uid('bob@shop.test')));
     }],
     ['an admin writing permissions, rates and backup fields', async (s) => {
       await s.eve.merge(paths.shop(s.code), { perms: { technician: { canMarkup: true } }, userPerms: { [s.uid('bob@shop.test')]: { canScan: DELETE_FIELD } }, rateTaxPct: 8.25 });
@@ -249,8 +354,10 @@ describe('memory backend refuses what the access rules refuse', () => {
     }],
   ];
 
-  it.each(allowedCases)('allows %s', async (_, act) => {
+  it.each(allowedCases)('allows %s; the rules files say the same', async (_, act) => {
+    disagreements.length = 0;
     await expect(act(await shop())).resolves.not.toThrow();
+    expect(disagreements).toEqual([]);
   });
 });
 

@@ -56,13 +56,17 @@ const denied = () => new CloudError('permission-denied', 'Missing or insufficien
 
 export class MemoryCloud {
   readonly docs = new Map<string, Fields>();
-  readonly files = new Map<string, { bytes: Uint8Array; contentType: string }>();
+  readonly files = new Map<string, { bytes: Uint8Array; contentType: string; uploadedBy?: string }>();
   private readonly accounts = new Map<string, Account>();
   private readonly googleTokens = new Map<string, string>();
   private readonly listeners = new Set<Listener>();
   private nextUid = 1;
   /** While true every call fails as the service does without a network. */
   offline = false;
+  /** The service's own clock, which the rules read as the request's time; tests set it. */
+  now: () => number = () => Date.now();
+  /** What decides each request: the access table; a test may judge with the rules files beside it. */
+  judge: typeof allowed = allowed;
 
   /** A new phone's connection to this cloud. */
   client(): Backend & MemoryClient {
@@ -122,8 +126,9 @@ export class MemoryCloud {
 
   /** @internal */
   permits(op: RuleOp, path: string, auth: string | null, after: Fields | null, service: 'firestore' | 'storage' = 'firestore'): boolean {
-    const before = service === 'firestore' ? (this.docs.get(path) ?? null) : null;
-    return allowed(service, op, path, { auth, before, after, lookup: (p) => this.docs.get(p) ?? null });
+    const file = service === 'storage' ? this.files.get(path) : undefined;
+    const before = service === 'firestore' ? (this.docs.get(path) ?? null) : file ? { size: file.bytes.length, contentType: file.contentType, metadata: { uploadedBy: file.uploadedBy ?? '' } } : null;
+    return this.judge(service, op, path, { auth, before, after, lookup: (p) => this.docs.get(p) ?? null, now: this.now() });
   }
 
   /** Writes or deletes one document after the rules allowed it, then tells the listeners. @internal */
@@ -381,8 +386,11 @@ export class MemoryClient implements Backend {
     upload: async (path, data, contentType) => {
       const bytes = data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer());
       await this.run(() => {
-        if (!this.cloud.permits(this.cloud.files.has(path) ? 'update' : 'create', path, this.uid(), null, 'storage')) throw denied();
-        this.cloud.files.set(path, { bytes, contentType });
+        // As the SDK adapter sends it: the uploader's account id as the file's metadata.
+        const uploadedBy = this.uid() ?? '';
+        const file = { size: bytes.length, contentType, metadata: { uploadedBy } };
+        if (!this.cloud.permits(this.cloud.files.has(path) ? 'update' : 'create', path, this.uid(), file, 'storage')) throw denied();
+        this.cloud.files.set(path, { bytes, contentType, uploadedBy });
       });
     },
     downloadUrl: (path) =>

@@ -64,8 +64,10 @@ export interface UsageDoc {
 export const SHOP_CREATE_FIELDS = ['name', 'joinCode', 'ownerUid', 'ownerEmail', 'createdAt'] as const;
 export const SHOP_RATE_FIELDS = ['rateMarkupPct', 'rateLaborRate', 'rateTaxPct', 'rateTaxLabor', 'rateTaxFreight', 'rateLaborMarkupPct', 'rateUseMarkup'] as const;
 export const SHOP_BACKUP_FIELDS = ['backupProvider', 'backupAccountEmail', 'backupLink'] as const;
-/** Fields of the shop document that only the creator and admins change. */
-export const SHOP_MANAGED_FIELDS = ['perms', 'userPerms', 'azureMonthlyLimit', 'azureUnlimited', 'requireCoreSlip', ...SHOP_RATE_FIELDS, ...SHOP_BACKUP_FIELDS] as const;
+/** Fields of the shop document that the creator and admins change after creation. */
+export const SHOP_MANAGED_FIELDS = ['name', 'perms', 'userPerms', 'azureMonthlyLimit', 'azureUnlimited', 'requireCoreSlip', ...SHOP_RATE_FIELDS, ...SHOP_BACKUP_FIELDS] as const;
+/** Every field a shop document may hold. */
+export const SHOP_FIELDS = [...SHOP_CREATE_FIELDS, ...SHOP_MANAGED_FIELDS.filter((k) => k !== 'name')] as const;
 /** Fields fixed at creation. */
 export const SHOP_FIXED_FIELDS = ['joinCode', 'ownerUid', 'ownerEmail', 'createdAt'] as const;
 

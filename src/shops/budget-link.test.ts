@@ -50,7 +50,7 @@ describe('the shop-wide page budget on the cloud', () => {
     const cloud = new MemoryCloud();
     const ann = await shop(cloud);
     const tally = paths.shopUsage(CODE, '2026-01');
-    await ann.set(tally, { count: 495 });
+    cloud.docs.set(tally, { count: 495 });
     const bob = await phone(cloud, 'bob@shop.test');
     const eve = await phone(cloud, 'eve@shop.test', { role: 'admin' });
     const claims = await Promise.all([...Array(6)].flatMap(() => [bob.budget.claimAzurePage(false), eve.budget.claimAzurePage(false)]));
@@ -65,7 +65,7 @@ describe('the shop-wide page budget on the cloud', () => {
     const cloud = new MemoryCloud();
     const ann = await shop(cloud);
     const tally = paths.shopUsage(CODE, '2026-01');
-    await ann.set(tally, { count: 499 });
+    cloud.docs.set(tally, { count: 499 });
     const bob = await phone(cloud, 'bob@shop.test');
     expect(await bob.budget.claimAzurePage(false)).toMatchObject({ ok: true, count: 500, limit: 500, place: { kind: 'cloud', path: tally } });
     expect(await bob.budget.claimAzurePage(false)).toEqual({ ok: false, count: 500, limit: 500 });
@@ -73,6 +73,20 @@ describe('the shop-wide page budget on the cloud', () => {
     bob.org.org.orgCache = { ...bob.org.org.orgCache, azureUnlimited: true };
     expect(await bob.budget.claimAzurePage(false)).toMatchObject({ ok: true, count: 502, limit: 0 });
     expect(await tallyOf(ann, tally)).toBe(502);
+  });
+
+  it("never takes the shop's tally past the shop's own limit: a read past it with the override counts on the phone", async () => {
+    const cloud = new MemoryCloud();
+    const ann = await shop(cloud);
+    const tally = paths.shopUsage(CODE, '2026-01');
+    await ann.merge(paths.shop(CODE), { azureMonthlyLimit: 3 });
+    cloud.docs.set(tally, { count: 3 });
+    const bob = await phone(cloud, 'bob@shop.test');
+    expect(await bob.budget.claimAzurePage(false)).toEqual({ ok: false, count: 3, limit: 3 });
+    expect(await bob.budget.claimAzurePage(true)).toMatchObject({ ok: true, place: { kind: 'local' } });
+    expect(await tallyOf(ann, tally)).toBe(3);
+    // A member's own client cannot reset it either.
+    await expect(bob.client.merge(tally, { count: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('counts on the phone while the cloud cannot be reached, and gives each page back where it was counted', async () => {
@@ -98,7 +112,7 @@ describe('the shop-wide page budget on the cloud', () => {
   it('starts a new month from 1 on its own document', async () => {
     const cloud = new MemoryCloud();
     const ann = await shop(cloud);
-    await ann.set(paths.shopUsage(CODE, '2026-01'), { count: 500 });
+    cloud.docs.set(paths.shopUsage(CODE, '2026-01'), { count: 500 });
     const bob = await phone(cloud, 'bob@shop.test', { start: FEB });
     expect(await bob.budget.claimAzurePage(false)).toMatchObject({ ok: true, count: 1 });
     expect(await tallyOf(ann, paths.shopUsage(CODE, '2026-02'))).toBe(1);

@@ -152,6 +152,8 @@ describe('shop tickets between phones', () => {
     a.client.offline = true;
     a.ticketStore.updateTicket(y.id, (t) => (t.notes = 'edited offline on A'));
     await settle();
+    const bMember = paths.member(SHOP, cloud.account('ben@shop.test').uid);
+    cloud.docs.set(bMember, { ...cloud.docs.get(bMember), role: 'manager' });
     b.orgState.org.myRoleCache = 'manager';
     b.batch.selection.selectedIds = new Set([x.id]);
     b.batch.selection.batchArm = 'delete';

@@ -101,6 +101,7 @@ describe('one shop context at a time', () => {
     expect([later.perms.myRole(), later.perms.can('canEditParts'), later.perms.can('canDeleteTickets')]).toEqual(['technician', true, false]);
 
     later.session.session.cloudUser = cloud.account('bob@shop.test');
+    await later.events.emitCloud('signedIn', cloud.account('bob@shop.test'));
     expect(later.perms.can('canEditParts')).toBe(false);
   });
 });
