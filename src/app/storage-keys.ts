@@ -31,6 +31,10 @@ export const OVERRIDE_LOCK_KEY = 'dorvane-override-lock-v1';
 export const DRIVE_LINK_PENDING_KEY = 'dorvane-drive-link-pending-v1';
 /** Per shop code, the role and shop document this phone's account last read there, for a start without a network. */
 export const SHOP_ROLE_KEY = 'dorvane-shop-role-v1';
+/** This phone's hybrid logical clock for shop tickets: it never runs backward across starts. */
+export const SHOP_CLOCK_KEY = 'dorvane-shop-clock-v1';
+/** Per "{code}/{ticketId}", the greatest stamp the shop last confirmed holding of that ticket. */
+export const SHOP_CONFIRMED_KEY = 'dorvane-shop-confirmed-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -50,4 +54,6 @@ export const ALL_KEYS = [
   OVERRIDE_LOCK_KEY,
   DRIVE_LINK_PENDING_KEY,
   SHOP_ROLE_KEY,
+  SHOP_CLOCK_KEY,
+  SHOP_CONFIRMED_KEY,
 ] as const;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '../app/store';
 import { normalizeTicket } from '../workorders/ticket';
 import { mergeShopTickets, sameContent, shopTicketFrom, type MergeInput } from './merge';
+import { observe, stampChanges, topStamp } from './field-merge';
 import type { Ticket } from '../app/ticket-types';
 
 const CODE = 'bay-12';
@@ -27,7 +28,20 @@ const doc = (t: Ticket) => ({ id: t.id, data: JSON.parse(JSON.stringify(t)) as R
 const cloudCopy = (t: Ticket) => shopTicketFrom(doc(t), CODE)!;
 
 function merge(local: Ticket[], cloud: Ticket[], over: Partial<MergeInput> = {}) {
-  return mergeShopTickets({ local, cloud, code: CODE, pushed: () => false, deleting: new Set(), uploads: {}, ...over });
+  const clock = { wall: 0, count: 0, node: 'p1' };
+  const now = 1000;
+  return mergeShopTickets({
+    local,
+    cloud,
+    code: CODE,
+    pushed: () => false,
+    deleting: new Set(),
+    uploads: {},
+    stamp: (t) => stampChanges(t, clock, now),
+    observe: (t) => observe(clock, topStamp(t), now),
+    now,
+    ...over,
+  });
 }
 
 beforeEach(() => {
@@ -48,8 +62,8 @@ describe('merging a delivery', () => {
       ['a1', 'Edited elsewhere', REF, IMG],
       ['b2', 'Mine', '', ''],
     ]);
-    expect(r.tickets[1]).toBe(newer);
-    expect([r.changed, r.push, r.delivered]).toEqual([true, [], ['a1', 'b2']]);
+    // The phone's newer change is what the shop lacks: it goes back up.
+    expect([r.changed, r.push, r.delivered]).toEqual([true, ['b2'], ['a1', 'b2']]);
   });
 
   it.each([

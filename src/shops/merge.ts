@@ -8,6 +8,7 @@ import { normalizeTicket, ticketOrg } from '../workorders/ticket';
 import { APP_ID } from '../cloud/paths';
 import { isPhotoKey, upKey, type UploadMap } from './photos';
 import type { DocEntry } from '../cloud/port';
+import { mergeStamped, sameFields, stampedCopy, topStamp } from './field-merge';
 import type { Ticket } from '../app/ticket-types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -82,6 +83,11 @@ export interface MergeInput {
   /** Tickets whose deletion from this shop is still on its way: a delivery never brings them back. */
   deleting: Set<string>;
   uploads: UploadMap;
+  /** Stamps this phone's own changes on (a copy of) a local ticket. */
+  stamp: (t: Ticket) => boolean;
+  /** Tells this phone's clock what another phone stamped. */
+  observe: (t: Ticket) => void;
+  now: number;
 }
 
 export interface MergeResult {
@@ -94,13 +100,15 @@ export interface MergeResult {
   dropped: string[];
   /** Tickets replaced or added. */
   taken: Ticket[];
+  /** Tickets the delivery holds exactly as merged here, with the greatest stamp the shop holds of each. */
+  confirmed: Array<{ id: string; stamp: string }>;
 }
 
 export function mergeShopTickets(m: MergeInput): MergeResult {
   const cloud = new Map<string, Ticket>();
   for (const c of m.cloud) if (!m.deleting.has(c.id)) cloud.set(c.id, c);
   const photos = collectPhotos(m.local);
-  const out: MergeResult = { tickets: [], changed: false, push: [], delivered: [...cloud.keys()], dropped: [], taken: [] };
+  const out: MergeResult = { tickets: [], changed: false, push: [], delivered: [...cloud.keys()], dropped: [], taken: [], confirmed: [] };
   const known = new Set<string>();
   for (const t of m.local) {
     if (!t) continue;
@@ -121,13 +129,19 @@ export function mergeShopTickets(m: MergeInput): MergeResult {
       }
       continue;
     }
-    if (num(c.updatedAt) < num(t.updatedAt)) {
-      out.tickets.push(t);
-      continue;
-    }
-    const next = withLocalPhotos(structuredClone(c), t, photos, m.code, m.uploads);
+    const mine = structuredClone(t);
+    m.stamp(mine);
+    const theirs = stampedCopy(c, m.now);
+    m.observe(theirs);
+    // Field by field and line by line, by stamp; the shop's copy gives the home and the photo keys.
+    const merged = mergeStamped(theirs, mine);
+    // What this phone holds that the shop lacks goes back up; the phone's own write coming back starts nothing.
+    if (sameFields(merged, theirs)) out.confirmed.push({ id: t.id, stamp: topStamp(theirs) });
+    else out.push.push(t.id);
+    const next = withLocalPhotos(merged, t, photos, m.code, m.uploads);
     // Compared in the same shape: the defaults a copy is brought to are not a change.
-    if (sameContent(next, { ...normalizeTicket(t), photoItems: t.photoItems ?? [] })) out.tickets.push(t);
+    // Stamps alone are no change: a copy that holds the same values stays as it is.
+    if (sameContent({ ...next, stamps: undefined }, { ...normalizeTicket(t), photoItems: t.photoItems ?? [], stamps: undefined })) out.tickets.push(t);
     else {
       out.tickets.push(next);
       out.taken.push(next);

@@ -6,7 +6,10 @@
  */
 import { store, render } from '../app/store';
 import { platform } from '../platform';
-import { cloudConfigured, codeOf, ensureFirebase, type DocEntry, type Fields } from '../cloud/backend';
+import { DELETE_FIELD, cloudConfigured, codeOf, ensureFirebase, type DocEntry, type Fields } from '../cloud/backend';
+import { saveTicket } from '../app/state';
+import { mergeStamped, sameContentOf, sameFields, stampedCopy, topStamp, wallOf } from './field-merge';
+import { confirmStamps, confirmedStamp, forgetConfirmed, observeTicket, stampMine } from './shop-clock';
 import { BadPathError, paths } from '../cloud/paths';
 import { session } from '../app/session';
 import { findTicket, replaceTickets } from '../workorders/ticket-store';
@@ -73,7 +76,21 @@ export async function stripTicketPhoto(t: Ticket): Promise<Ticket> {
   return copy;
 }
 
-/** Writes one shop ticket to its shop, its photos first. Failures pass to the caller. */
+/**
+ * The fields that make the stored document equal to `next`: each of its own, and the delete
+ * marker for those the document holds and `next` does not.
+ */
+function replacing(next: Ticket, before: Fields): Fields {
+  const out: Fields = { ...(next as unknown as Fields) };
+  for (const k of Object.keys(before)) if (!(k in out)) out[k] = DELETE_FIELD;
+  return out;
+}
+
+/**
+ * Writes one shop ticket to its shop, its photos first: in one transaction with the shop's copy,
+ * merged field by field (`field-merge.ts`), so an edit another phone made meanwhile is kept; a
+ * copy already in step writes nothing. Failures pass to the caller.
+ */
 export async function saveShopTicket(t: Ticket): Promise<void> {
   const code = ticketOrg(t);
   if (!signedIn() || !code || scopeOf(t) !== 'shop') return;
@@ -85,13 +102,26 @@ export async function saveShopTicket(t: Ticket): Promise<void> {
   // The phone's copy as it is now: a merge may have replaced the object while the photos went.
   const atCopy = findTicket(t.id);
   if (!atCopy || scopeOf(atCopy) !== 'shop' || ticketOrg(atCopy) !== code) return;
+  if (stampMine(atCopy)) saveTicket(atCopy.id);
   const copy = await stripTicketPhoto(atCopy);
+  // Part of the record as every client reads it: never behind what the stamps say.
+  copy.updatedAt = Math.max(num(copy.updatedAt), wallOf(topStamp(copy)));
   const backend = await ensureFirebase();
   // A ticket moved away or deleted while its write waited never comes back to this shop.
   const now = findTicket(t.id);
   if (!now || scopeOf(now) !== 'shop' || ticketOrg(now) !== code) return;
-  await backend.set(paths.ticket(code, t.id), copy as unknown as Fields);
+  const written = await backend.transact(paths.ticket(code, t.id), (cur) => {
+    const theirs = cur.exists ? shopTicketFrom({ id: t.id, data: cur.data }, code) : null;
+    if (!theirs) return { merge: replacing(copy, cur.data), result: copy };
+    const stamped = stampedCopy(theirs, platform.clock.now());
+    const merged = mergeStamped(stamped, copy);
+    // This phone's list of photo keys: it knows what it uploaded and what it took away.
+    merged.photoItems = copy.photoItems;
+    if (sameFields(merged, stamped) && sameContentOf(merged.photoItems, theirs.photoItems) && topStamp(merged) === topStamp(stamped)) return { result: stamped };
+    return { merge: replacing(merged, cur.data), result: merged };
+  });
   markShopPushed(code, t.id);
+  confirmStamps(code, [{ id: t.id, stamp: topStamp(written) }]);
 }
 
 /** Removes a ticket and its photo files from a shop. Failures pass to the caller. */
@@ -103,6 +133,7 @@ export async function deleteShopTicket(id: string, code?: string, keys?: readonl
   const backend = await ensureFirebase();
   await backend.delete(paths.ticket(target, id));
   unmarkShopPushed(target, id);
+  forgetConfirmed(target, id);
   forgetUploads(id, target);
   await deletePhotoFiles(target, id, keys ?? local?.photoItems ?? []);
 }
@@ -162,7 +193,10 @@ export async function retryPendingDeletes(code?: string): Promise<void> {
 
 // ——— pushing and listening ———
 
-/** Writes the phone's shop tickets (or only those ids), each unless its shop holds a later copy or deleted it. */
+/**
+ * Writes the phone's shop tickets (or only those ids) that changed since the shop last confirmed
+ * them, merged with the shop's copy; one the shop had and no longer has was deleted there and is skipped.
+ */
 export async function pushLocalShopTickets(ids?: readonly string[]): Promise<void> {
   if (!signedIn()) return;
   const joined = joinedOrgs();
@@ -173,9 +207,11 @@ export async function pushLocalShopTickets(ids?: readonly string[]): Promise<voi
   for (const t of tickets) {
     try {
       const code = ticketOrg(t);
+      if (stampMine(t)) saveTicket(t.id);
+      // In step with what the shop confirmed: nothing to read or write.
+      if (!only && confirmedStamp(code, t.id) === topStamp(t)) continue;
       const doc = await backend.get(paths.ticket(code, t.id));
-      // A later copy comes in through the listener; a ticket the shop had and no longer has was deleted there.
-      if (doc.exists ? num(doc.data.updatedAt) > num(t.updatedAt) : isPushed(readPushed(), code, t.id)) continue;
+      if (!doc.exists && isPushed(readPushed(), code, t.id)) continue;
       await saveShopTicket(t);
     } catch {
       /* the next subscribe or delivery tries again */
@@ -196,8 +232,12 @@ export function mergeShopSnapshot(docs: DocEntry[], code?: string): string[] {
     pushed: (id) => isPushed(pushed, shop, id),
     deleting: pendingIds(shop),
     uploads: readUploadMap(),
+    stamp: (t) => stampMine(t),
+    observe: observeTicket,
+    now: platform.clock.now(),
   });
   markShopPushed(shop, ...r.delivered);
+  confirmStamps(shop, r.confirmed);
   for (const id of r.dropped) unmarkShopPushed(shop, id);
   if (r.changed) {
     replaceTickets(r.tickets, 'remote');

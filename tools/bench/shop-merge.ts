@@ -8,6 +8,7 @@
  *   npx tsx tools/bench/shop-merge.ts [tickets]
  */
 import { mergeShopTickets, shopTicketFrom } from '../../src/shops/merge';
+import { observe, stampChanges, topStamp } from '../../src/shops/field-merge';
 import { photoSig } from '../../src/shops/photos';
 import { store } from '../../src/app/store';
 import type { Ticket } from '../../src/app/ticket-types';
@@ -34,12 +35,14 @@ const local = docs.map((d) => {
 (docs[7].data as { updatedAt: number }).updatedAt = 99_999;
 const wire = JSON.stringify(docs);
 
+const clock = { wall: 0, count: 0, node: 'bench' };
+const stamping = { stamp: (t: Ticket) => stampChanges(t, clock, 100_000), observe: (t: Ticket) => observe(clock, topStamp(t), 100_000), now: 100_000 };
 const merge = medianTime(() => {
   const cloud = docs.map((d) => shopTicketFrom(d, CODE)!);
-  return mergeShopTickets({ local, cloud, code: CODE, pushed: () => true, deleting: new Set(), uploads: {} });
+  return mergeShopTickets({ local, cloud, code: CODE, pushed: () => true, deleting: new Set(), uploads: {}, ...stamping });
 }, 3, 15);
 const parse = medianTime(() => JSON.parse(wire), 3, 15);
-const r = mergeShopTickets({ local, cloud: docs.map((d) => shopTicketFrom(d, CODE)!), code: CODE, pushed: () => true, deleting: new Set(), uploads: {} });
+const r = mergeShopTickets({ local, cloud: docs.map((d) => shopTicketFrom(d, CODE)!), code: CODE, pushed: () => true, deleting: new Set(), uploads: {}, ...stamping });
 
 const photo = 'data:image/jpeg;base64,' + 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo'.repeat(45_000);
 const sig = medianTime(() => photoSig(photo), 20, 200);
