@@ -10,7 +10,7 @@ import { store, render } from '../app/store';
 import { cloudConfigured, ensureFirebase, messageOf, type DocRead, type Fields } from './backend';
 import { paths, PERSONAL_STATE_VERSION, type PersonalStateDoc } from './paths';
 import { session } from '../app/session';
-import { onSaved } from '../app/save-events';
+import { onSaved, type SaveEvent } from '../app/save-events';
 import type { State } from '../app/types';
 import type { Ticket } from '../app/ticket-types';
 
@@ -54,7 +54,27 @@ export function noteLocalChange(): void {
   writeSyncMeta({ ...m, localAt: Math.max(platform.clock.now(), m.at + 1) });
 }
 
-onSaved(() => {
+/** The personal tickets as of the last save this module saw; null until the first. */
+let personalIds: Set<string> | null = null;
+
+/**
+ * Whether a save changed what the personal copy holds: settings, or a ticket that is personal
+ * or was until now (moved to a shop, deleted). A shop ticket's save (another member's change
+ * merged in, a photo downloaded) is no personal change.
+ */
+export function changesPersonalCopy(e: SaveEvent): boolean {
+  personalIds ??= new Set(store.state.tickets.filter((t) => t && t.scope !== 'shop').map((t) => t.id));
+  if (e.kind === 'settingsSaved' || e.kind === 'changesSaved') return true;
+  const t = e.kind === 'ticketSaved' ? store.state.tickets.find((x) => x && x.id === e.id) : undefined;
+  const was = personalIds.has(e.id);
+  const is = !!t && t.scope !== 'shop';
+  if (is) personalIds.add(e.id);
+  else personalIds.delete(e.id);
+  return was || is;
+}
+
+onSaved((e) => {
+  if (!changesPersonalCopy(e)) return;
   noteLocalChange();
   scheduleSync();
 });

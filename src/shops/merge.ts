@@ -150,7 +150,9 @@ export function mergeShopTickets(m: MergeInput): MergeResult {
   }
   for (const c of cloud.values()) {
     if (known.has(c.id)) continue;
-    const added = structuredClone(c);
+    const added = stampedCopy(c, m.now);
+    m.observe(added);
+    out.confirmed.push({ id: c.id, stamp: topStamp(added) });
     out.tickets.push(added);
     out.taken.push(added);
     out.changed = true;

@@ -143,3 +143,30 @@ describe('shop ticket edits without trusting a clock', () => {
     await expect(ann.client.set(paths.ticket(SHOP, t.id), { ...doc(cloud, t.id)!, updatedAt: 8.64e15 })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe('a subscribe in step', () => {
+  it('reads and writes no ticket of a shop whose 300 tickets are all in step', async () => {
+    const cloud = new MemoryCloud();
+    cloud.now = () => T0;
+    seedShop(cloud, SHOP, 'ann@shop.test');
+    const ann = await makeSharePhone(cloud, 'ann@shop.test', 'creator', { start: T0 });
+    for (let i = 0; i < 300; i++) ann.ticket.createTicket();
+    // Written as a phone before stamps did: the plain record.
+    for (const t of ann.store.state.tickets) cloud.docs.set(paths.ticket(SHOP, t.id), JSON.parse(JSON.stringify({ ...t, photoItems: [] })));
+    const ben = await makeSharePhone(cloud, 'ben@shop.test', 'technician', { start: T0 - HOUR });
+    const calls: string[] = [];
+    for (const verb of ['get', 'set', 'merge', 'transact'] as const) {
+      const real = ben.client[verb].bind(ben.client) as (...a: unknown[]) => Promise<unknown>;
+      (ben.client as unknown as Record<string, unknown>)[verb] = (path: string, ...rest: unknown[]) => (calls.push(`${verb} ${path}`), real(path, ...rest));
+    }
+    const stored = JSON.stringify([...cloud.docs]);
+    await ben.sharing.subscribeShop();
+    await settle(60);
+    expect(ben.store.state.tickets.filter((t) => t.scope === 'shop')).toHaveLength(300);
+    expect(calls.filter((c) => c.includes('/tickets/') && !c.startsWith('get'))).toEqual([]);
+    await ben.sharing.subscribeShop();
+    await settle(60);
+    expect(calls.filter((c) => c.includes('/tickets/'))).toEqual([]);
+    expect(JSON.stringify([...cloud.docs])).toBe(stored);
+  });
+});
