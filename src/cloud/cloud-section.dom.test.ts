@@ -61,10 +61,18 @@ describe('the "Cloud sync" section', () => {
     expect(sectionText(draw())).toMatch(/^Signed in as ann@shop.test Sync now/);
   });
 
-  it('is not part of Settings in a build without a cloud configuration', async () => {
+  it('says how to set the cloud up in a build without a configuration, and offers no sign-in', async () => {
     const { draw } = await settings(false);
     const root = draw();
-    expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).not.toContain('Cloud sync');
+    expect(sectionText(root)).toBe(
+      'Not set up yet. Create a free Firebase project, turn on Email/Password sign-in and Firestore, then paste the web app config into the app file where it says FIREBASE_CONFIG.',
+    );
     expect(root.textContent).not.toMatch(/Sign in|Sync now/);
+  });
+
+  it('tells the time of a sync in US English', async () => {
+    const { syncedStatus } = await import('./sync');
+    expect(syncedStatus(new Date(2026, 0, 15, 14, 5).getTime())).toBe('Synced 2:05 PM');
+    expect(syncedStatus(new Date(2026, 0, 15, 9, 41).getTime())).toBe('Synced 9:41 AM');
   });
 });

@@ -3,7 +3,9 @@
  * loads sign-in, the sync decisions or the Settings section; a configured one loads them at
  * the start-up step, then runs `initCloud`. A failed load leaves the cloud off for the run.
  */
+import { html } from 'lit-html';
 import { onStart } from '../app/startup';
+import { fillSlot } from '../app/slots';
 import { render } from '../app/store';
 import { cloudConfigured } from './backend';
 // Notes every save for the personal sync, in any build: a copy made later knows what is unsent.
@@ -17,4 +19,8 @@ export async function startCloud(): Promise<void> {
   await initCloud();
 }
 
+export const NOT_SET_UP =
+  'Not set up yet. Create a free Firebase project, turn on Email/Password sign-in and Firestore, then paste the web app config into the app file where it says FIREBASE_CONFIG.';
+
 if (cloudConfigured()) onStart('cloud', () => void startCloud().catch(() => {}));
+else fillSlot('settings.cloudSync', () => html`<p class="muted">${NOT_SET_UP}</p>`);

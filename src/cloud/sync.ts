@@ -126,7 +126,8 @@ export async function readCopy(uid: string) {
   return { backend, doc: await backend.get(paths.personalState(uid)) };
 }
 
-const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+// US English whatever the phone's language: "Synced 2:05 PM".
+const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
 export const syncedStatus = (ms: number) => 'Synced ' + timeOfDay(ms);
 
 export type Upload = { kind: 'uploaded'; at: number } | { kind: 'blocked' } | { kind: 'skipped' };
