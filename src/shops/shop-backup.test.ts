@@ -33,7 +33,8 @@ async function backupPhone(opts: { shop?: boolean; shell?: StandInShellPlan; sha
   phone.platform.device = device;
   if (opts.shell) installStandInShell(opts.shell);
   phone.bridge.installShellAnswers(globalThis);
-  const [backup, drive, stock, orgState] = await Promise.all([import('./shop-backup'), import('./drive'), import('../workorders/stock'), import('../app/org-state')]);
+  const [backup, drive, stock, orgState, stockCloud] = await Promise.all([import('./shop-backup'), import('./drive'), import('../workorders/stock'), import('../app/org-state'), import('./stock-cloud')]);
+  stockCloud.installShopStock();
   // The active shop's document as loading it leaves it.
   if (opts.shop !== false) orgState.org.orgCache = { ...cloud.docs.get(paths.shop(CODE)) };
   return { ...phone, device, backup, drive, stock, orgState, uid };
@@ -81,8 +82,26 @@ describe('the shop backup file', () => {
     const file = JSON.parse(await download.blob.text());
     expect(file).toMatchObject({ org: '', orgName: 'Personal', stock: [{ id: 'p1' }], rates: { laborRate: 99 } });
     expect(file.tickets.map((t: { id: string }) => t.id)).toEqual(['t2']);
-    expect(p.store.notice).toBe('Backup file made for Personal (1 tickets, photos from this phone included). Keep it somewhere safe.');
+    expect(p.store.notice).toBe('Backup file made for Personal (1 tickets, 1 stock items, photos from this phone included). Keep it somewhere safe.');
     expect(p.store.state.settings.lastBackupAt).toEqual({ personal: NOW });
+  });
+});
+
+describe('the shop stock in the backup', () => {
+  it("reads the shop's stock before writing, and makes no file when it cannot be read", async () => {
+    const p = await backupPhone({ share: 'shared' });
+    p.cloud.docs.set(paths.stockItem(CODE, 'st1'), { partNumber: 'PRS-1', description: 'Coolant', supplier: 'NAPA', qty: 3, unitCost: 12.5 });
+    p.cloud.docs.set(paths.stockItem(CODE, 'st2'), { partNumber: 'OF-22', description: 'Oil filter', supplier: 'NAPA', qty: 6, unitCost: 4 });
+    await p.backup.exportShopBackup(CODE);
+    const file = JSON.parse(await (p.device.log.shared[0].files![0] as File).text());
+    expect(file.stock.map((s: { partNumber: string }) => s.partNumber)).toEqual(['PRS-1', 'OF-22']);
+    expect(p.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, 2 stock items, photos from this phone included). Keep it somewhere safe.');
+
+    const cold = await backupPhone({ share: 'shared' });
+    cold.client.offline = true;
+    await cold.backup.exportShopBackup(CODE);
+    expect(cold.store.notice).toBe(cold.backup.STOCK_UNREAD);
+    expect([cold.device.log.shared, cold.device.log.downloads, cold.store.state.settings.lastBackupAt]).toEqual([[], [], undefined]);
   });
 });
 
@@ -93,7 +112,7 @@ describe('where the backup goes', () => {
     expect(cancelled.device.log.shared[0].files![0].name).toBe('Dorvane-Backup-Bay-12-Sons-2026-03-07.json');
     expect(cancelled.device.log.downloads).toEqual([]);
     expect(cancelled.store.state.settings.lastBackupAt).toEqual({ [CODE]: NOW });
-    expect(cancelled.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, photos from this phone included). Send it to your MEGA.');
+    expect(cancelled.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, 0 stock items, photos from this phone included). Send it to your MEGA.');
 
     const failed = await backupPhone({ share: 'failed' });
     await failed.backup.exportShopBackup(CODE);
@@ -104,7 +123,7 @@ describe('where the backup goes', () => {
     const p = await backupPhone({ shell: { upload: { ok: '1' } }, provider: 'drive' });
     p.store.state.tickets = [ticketOf('t1', 'shop', CODE)];
     await p.backup.exportShopBackup(CODE);
-    expect(p.store.notice).toBe('Backed up Bay 12 & Sons to Google Drive (1 tickets, photos from this phone included).');
+    expect(p.store.notice).toBe('Backed up Bay 12 & Sons to Google Drive (1 tickets, 0 stock items, photos from this phone included).');
     expect(p.store.state.settings.lastBackupAt).toEqual({ [CODE]: NOW });
     expect(p.device.log.downloads).toEqual([]);
   });
@@ -126,7 +145,7 @@ describe('where the backup goes', () => {
       await p.backup.exportShopBackup(CODE);
       const calls = g.__shellCalls as unknown[][];
       expect(calls.at(-1)!.slice(0, 2)).toEqual(['saveFile', 'Dorvane-Backup-Bay-12-Sons-2026-03-07.json']);
-      expect(p.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, photos from this phone included). It goes to the linked Google Drive.');
+      expect(p.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, 0 stock items, photos from this phone included). It goes to the linked Google Drive.');
     }
   });
 

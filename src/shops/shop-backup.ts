@@ -16,7 +16,7 @@ import { paths } from '../cloud/paths';
 import { downloadBlob } from '../records/download';
 import { deviceRates, scopeOf, ticketOrg } from '../workorders/ticket';
 import { shopLink } from '../workorders/shop-link';
-import { stockState } from '../workorders/stock';
+import { readShopStock, stockState } from '../workorders/stock';
 import { DorvaneDrive, driveAccount, driveHooks, type DriveUpload } from './drive';
 import type { StockItem } from '../app/types';
 import type { Rates, Ticket } from '../app/ticket-types';
@@ -188,11 +188,20 @@ async function shareFile(blob: Blob, name: string): Promise<boolean> {
   return (await platform.device.shareFiles(data)) !== 'failed';
 }
 
+/** Told when the shop's stock could not be read for its backup. */
+export const STOCK_UNREAD = "Could not read the shop's stock — check your connection and try Back up now again. No backup was made.";
+
 export async function exportShopBackup(code: string): Promise<void> {
+  // The file holds the shop's stock as the shop has it, never a cache that was not filled in this run.
+  if (code && !(await readShopStock(code))) {
+    store.notice = STOCK_UNREAD;
+    return render();
+  }
   const file = await buildShopBackup(code);
   const name = shopBackupName(file.orgName, platform.clock.now());
   const text = JSON.stringify(file, null, 1);
   const count = file.tickets.length;
+  const holds = `${count} tickets, ${file.stock.length} stock items, photos from this phone included`;
   const provider = backupProviderFor(code);
   if (provider === 'drive') {
     let result: DriveUpload;
@@ -203,7 +212,7 @@ export async function exportShopBackup(code: string): Promise<void> {
     }
     if (result === 'ok') {
       recordBackup(code);
-      store.notice = `Backed up ${file.orgName} to Google Drive (${count} tickets, photos from this phone included).`;
+      store.notice = `Backed up ${file.orgName} to Google Drive (${holds}).`;
       return render();
     }
     if (result === 'failed') {
@@ -218,7 +227,7 @@ export async function exportShopBackup(code: string): Promise<void> {
     return render();
   }
   recordBackup(code);
-  store.notice = `Backup file made for ${file.orgName} (${count} tickets, photos from this phone included). ${AFTER_FILE[provider]}`;
+  store.notice = `Backup file made for ${file.orgName} (${holds}). ${AFTER_FILE[provider]}`;
   render();
 }
 

@@ -22,11 +22,23 @@ async function roleIn(code: string, uid: string): Promise<string> {
   return member.exists && typeof member.data.role === 'string' ? member.data.role : '';
 }
 
-export async function loadOrgStock(code: string): Promise<void> {
+const running = new Map<string, Promise<boolean>>();
+
+/** Reads the shop's stock into the cache (and the user's role there); true when the cloud answered. A read under way is shared. */
+export function loadOrgStock(code: string): Promise<boolean> {
+  if (!code) return Promise.resolve(false);
+  const open = running.get(code);
+  if (open) return open;
+  const run = readStock(code).finally(() => running.delete(code));
+  running.set(code, run);
+  return run;
+}
+
+async function readStock(code: string): Promise<boolean> {
   const { orgStockCache, orgStockLoading, orgRoleCache } = stockState;
-  if (!code || orgStockLoading.has(code)) return;
   orgStockLoading.add(code);
   const before = new Set((orgStockCache.get(code) ?? []).map((s) => s.id));
+  let read = false;
   try {
     try {
       const docs = await (await ensureFirebase()).getCollection(paths.stock(code));
@@ -35,6 +47,7 @@ export async function loadOrgStock(code: string): Promise<void> {
       const ids = new Set(loaded.map((s) => s.id));
       const added = (orgStockCache.get(code) ?? []).filter((s) => s && !before.has(s.id) && !ids.has(s.id));
       orgStockCache.set(code, [...loaded, ...added]);
+      read = true;
     } catch {
       // An empty list counts as loaded, so a shop that cannot be read is not asked again on every redraw.
       if (!orgStockCache.has(code)) orgStockCache.set(code, []);
@@ -52,6 +65,7 @@ export async function loadOrgStock(code: string): Promise<void> {
     const name = store.view.name;
     if (name === 'ticket' || name === 'settings') render();
   }
+  return read;
 }
 
 /** The document of an item: the three texts ("" when unset), the count (1) and the cost (0). */
@@ -76,7 +90,7 @@ let installed = false;
 export function installShopStock(): void {
   if (installed) return;
   installed = true;
-  installStockLink({ load: (code) => void loadOrgStock(code), writeThrough: stockWriteThrough });
+  installStockLink({ load: (code) => void loadOrgStock(code), writeThrough: stockWriteThrough, read: loadOrgStock });
   onForgetOrg(forgetOrgStock);
   // Roles and stock were learned for the user who signed out; the next one learns their own.
   onCloud('signedOut', () => {

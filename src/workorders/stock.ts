@@ -47,12 +47,19 @@ export interface StockLink {
   load(code: string): void;
   /** Replaces or deletes one item's cloud document without waiting; failures are ignored. */
   writeThrough(code: string, item: StockItem, remove: boolean): void;
+  /** Reads a shop's items into the cache now; true when the cloud answered. */
+  read(code: string): Promise<boolean>;
 }
 
 let link: Partial<StockLink> = {};
 
 export function installStockLink(next: Partial<StockLink> | null): void {
   link = next ?? {};
+}
+
+/** Reads a shop's stock from its cloud into the cache; false without a cloud or when it did not answer. */
+export function readShopStock(code: string): Promise<boolean> {
+  return link.read?.(code) ?? Promise.resolve(false);
 }
 
 const ITEM_TEXTS = ['partNumber', 'description', 'supplier'] as const;
