@@ -35,6 +35,8 @@ export const SHOP_ROLE_KEY = 'dorvane-shop-role-v1';
 export const SHOP_CLOCK_KEY = 'dorvane-shop-clock-v1';
 /** Per "{code}/{ticketId}", the greatest stamp the shop last confirmed holding of that ticket. */
 export const SHOP_CONFIRMED_KEY = 'dorvane-shop-confirmed-v1';
+/** Per personal ticket, the `updatedAt` this phone last uploaded or downloaded of it. */
+export const PERSONAL_SENT_KEY = 'dorvane-personal-sent-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -56,4 +58,5 @@ export const ALL_KEYS = [
   SHOP_ROLE_KEY,
   SHOP_CLOCK_KEY,
   SHOP_CONFIRMED_KEY,
+  PERSONAL_SENT_KEY,
 ] as const;

@@ -101,20 +101,24 @@ function mayDo(c: RuleContext, key: string): boolean {
 }
 const mayDoRules = (key: string) => `mayDo(code, '${key}')`;
 
-/** A member's personal copy, for the creator or an admin of a shop it names (its active one, or one of its first joined). */
-function adminOverMember(c: RuleContext): boolean {
-  const settings = field(field(c.before, 'state'), 'settings');
+/**
+ * A member's personal copy (its settings document, or one of its tickets), for the creator or an
+ * admin of a shop the member's settings name (the active one, or one of the first joined) where
+ * the member is a member.
+ */
+function adminOverMember(c: RuleContext, settingsDoc: Fields | null): boolean {
+  const settings = field(field(settingsDoc, 'state'), 'settings');
   const orgs = field(settings, 'orgs');
   const codes = [field(settings, 'orgId'), ...(Array.isArray(orgs) ? orgs.slice(0, MEMBER_SHOPS_CHECKED - 1) : [])];
   return codes.some((code) => typeof code === 'string' && new RegExp(CODE_PATTERN).test(code) && rankIn(c, code) >= 3 && memberAt(c, code, c.params.uid) !== null);
 }
-const adminOverRules = (() => {
-  const settings = 'resource.data.state.settings';
+const adminOverRules = (settingsDoc: string) => {
+  const settings = `${settingsDoc}.state.settings`;
   const orgs = `${settings}.get('orgs', [])`;
   const alts = [`adminOver(${settings}.get('orgId', ''), uid)`];
   for (let i = 0; i < MEMBER_SHOPS_CHECKED - 1; i++) alts.push(`(${orgs}.size() > ${i} && adminOver(${orgs}[${i}], uid))`);
   return `signedIn() && (${alts.join(' || ')})`;
-})();
+};
 
 /** One claim of a page (+1), one give-back (−1, not below 0) or no change; `count` its only field. */
 function tallyStep(c: RuleContext): boolean {
@@ -132,7 +136,12 @@ export const CONDITIONS = {
     check: (c) => c.auth !== null && c.auth === c.params.uid,
     rules: 'signedIn() && request.auth.uid == uid',
   },
-  adminOfMembersShop: { check: adminOverMember, rules: adminOverRules },
+  adminOfMembersShop: { check: (c) => adminOverMember(c, c.before), rules: adminOverRules('resource.data') },
+  /** The same, for one of the member's ticket documents: the settings document decides. */
+  adminOfTicketOwnersShop: {
+    check: (c) => adminOverMember(c, c.lookup(`users/${c.params.uid}/dorvane/state`)),
+    rules: adminOverRules('get(/databases/$(database)/documents/users/$(uid)/dorvane/state).data'),
+  },
   /** A member of a shop that exists: a shop document once gone takes its tickets and members with it. */
   member: {
     check: (c) => shopOf(c) !== null && memberOf(c, c.auth) !== null,
@@ -271,6 +280,11 @@ export const ACCESS_RULES: readonly AccessRule[] = [
     service: 'firestore',
     match: 'users/{uid}/dorvane/state',
     allow: { read: [['owner'], ['adminOfMembersShop']], create: [['owner']], update: [['owner']], delete: [['owner']] },
+  },
+  {
+    service: 'firestore',
+    match: 'users/{uid}/tickets/{ticketId}',
+    allow: { read: [['owner'], ['adminOfTicketOwnersShop']], create: [['owner']], update: [['owner']], delete: [['owner']] },
   },
   { service: 'firestore', match: 'users/{uid}/usage/{month}', allow: { read: [['owner']], create: [['owner', 'tallyStep']], update: [['owner', 'tallyStep']] } },
   {

@@ -285,6 +285,15 @@ describe('memory backend refuses what the access rules refuse', () => {
       (s) => s.eve.get(paths.personalState(s.uid('zed@else.test'))),
       (s) => s.zed.set(paths.personalState(s.uid('zed@else.test')), { state: { settings: { orgId: s.code }, tickets: [] }, updatedAt: 1, version: 3 }),
     ],
+    [
+      'a manager reading a member’s personal ticket',
+      (s) => s.mia.get(paths.personalTicket(s.uid('bob@shop.test'), 'pt1')),
+      async (s) => {
+        await s.bob.set(paths.personalState(s.uid('bob@shop.test')), { state: { settings: { orgId: s.code } }, updatedAt: 1, version: 3, layout: 'tickets' });
+        await s.bob.set(paths.personalTicket(s.uid('bob@shop.test'), 'pt1'), { ticket: { id: 'pt1' }, updatedAt: 1 });
+      },
+    ],
+    ['writing another account’s personal ticket', (s) => s.eve.set(paths.personalTicket(s.uid('bob@shop.test'), 'pt1'), { ticket: { id: 'pt1' }, updatedAt: 1 })],
     ['a non-member uploading a shop photo', (s) => s.zed.storage!.upload(paths.ticketPhoto(s.code, 'aa1', 'auth'), new Uint8Array([1]), 'image/jpeg')],
     ['a write outside every known path', (s) => s.ann.set('secrets/all', { x: 1 })],
   ];
@@ -333,6 +342,13 @@ describe('memory backend refuses what the access rules refuse', () => {
       const { role: _role, ...roleless } = s.cloud.docs.get(paths.member(s.code, s.uid('bob@shop.test')))!;
       s.cloud.docs.set(paths.member(s.code, s.uid('bob@shop.test')), roleless);
       await s.mia.delete(paths.member(s.code, s.uid('bob@shop.test')));
+    }],
+    ['an admin reading a member’s personal tickets, one by one and all at once', async (s) => {
+      const bob = s.uid('bob@shop.test');
+      await s.bob.set(paths.personalState(bob), { state: { settings: { orgId: 'other-shop', orgs: [s.code] } }, updatedAt: 1, version: 3, layout: 'tickets' });
+      await s.bob.set(paths.personalTicket(bob, 'pt1'), { ticket: { id: 'pt1' }, updatedAt: 1 });
+      await s.eve.get(paths.personalTicket(bob, 'pt1'));
+      await s.ann.getCollection(paths.personalTickets(bob));
     }],
     ['an admin reading a member’s copy that names another shop as active', async (s) => {
       await s.bob.set(paths.personalState(s.uid('bob@shop.test')), { state: { settings: { orgId: 'other-shop', orgs: ['other-shop', s.code] }, tickets: [] }, updatedAt: 1, version: 3 });

@@ -31,6 +31,9 @@ const idSeg = (id: string) => checked('id', id, APP_ID);
 
 export const paths = {
   personalState: (uid: string) => `users/${uidSeg(uid)}/dorvane/state`,
+  /** The personal tickets, one document each, beside the personal copy's settings. */
+  personalTickets: (uid: string) => `users/${uidSeg(uid)}/tickets`,
+  personalTicket: (uid: string, ticketId: string) => `users/${uidSeg(uid)}/tickets/${idSeg(ticketId)}`,
   personalUsage: (uid: string, month: string) => `users/${uidSeg(uid)}/usage/azure-${checked('month', month, MONTH)}`,
   shop: (code: string) => `organizations/${codeSeg(code)}`,
   members: (code: string) => `organizations/${codeSeg(code)}/members`,
@@ -51,9 +54,22 @@ export const PERSONAL_STATE_VERSION = 3;
 
 /** users/{uid}/dorvane/state, replaced whole on every upload. */
 export interface PersonalStateDoc {
-  state: { settings: Record<string, unknown>; tickets: unknown[] };
+  /** The settings; `tickets` only in a copy of the single-document layout, written before tickets had documents of their own. */
+  state: { settings: Record<string, unknown>; tickets?: unknown[] };
   updatedAt: number;
   version: typeof PERSONAL_STATE_VERSION;
+  /** "tickets": the personal tickets are the documents of users/{uid}/tickets. */
+  layout?: typeof PERSONAL_LAYOUT;
+}
+
+export const PERSONAL_LAYOUT = 'tickets';
+
+/** users/{uid}/tickets/{ticketId}: one personal ticket without its photos, or the mark that it was removed. */
+export interface PersonalTicketDoc {
+  ticket?: Record<string, unknown>;
+  deleted?: true;
+  /** The `updatedAt` of the personal copy whose upload wrote it. */
+  updatedAt: number;
 }
 
 /** users/{uid}/usage/azure-{month} and organizations/{code}/usage/azure-{month}. */

@@ -27,7 +27,18 @@ const edit = (p: Phone, id: string, change: (t: Ticket) => void) => {
   p.mutate.saveTicketChange(t);
 };
 const find = (p: Phone, id: string) => p.store.state.tickets.find((t) => t.id === id);
-const cloudCopy = (cloud: MemoryCloud) => cloud.docs.get(paths.personalState(cloud.account(ANN).uid)) as { state: { settings: Record<string, unknown>; tickets: Ticket[] }; updatedAt: number } | undefined;
+type Copy = { state: { settings: Record<string, unknown>; tickets: Ticket[] }; updatedAt: number };
+/** The account's cloud copy as one record: the settings document and the ticket documents it stands for, by id. */
+function cloudCopy(cloud: MemoryCloud): Copy | undefined {
+  const uid = cloud.account(ANN).uid;
+  const doc = cloud.docs.get(paths.personalState(uid)) as Copy | undefined;
+  if (!doc) return undefined;
+  const tickets = [...cloud.docs]
+    .filter(([path, d]) => path.startsWith(paths.personalTickets(uid) + '/') && !d.deleted)
+    .map(([, d]) => d.ticket as Ticket)
+    .sort((x, y) => (x.id < y.id ? -1 : 1));
+  return { ...doc, state: { ...doc.state, tickets } };
+}
 
 /** A phone of ann's, started as the app starts: the 5-minute check running. */
 async function annPhone(cloud: MemoryCloud, start?: number) {
@@ -54,7 +65,8 @@ describe('personal sync between two phones of one account', () => {
     await later(a, 1999);
     expect(sets).not.toHaveBeenCalled();
     await later(a, 1);
-    expect(sets).toHaveBeenCalledTimes(1);
+    // One upload: the one personal ticket's document, then the settings document.
+    expect(sets.mock.calls.map((c) => c[0])).toEqual([paths.personalTicket(cloud.account(ANN).uid, t.id), paths.personalState(cloud.account(ANN).uid)]);
 
     const copy = cloudCopy(cloud)!;
     expect(copy.updatedAt).toBe(a.clock.now());
@@ -122,7 +134,7 @@ describe('personal sync between two phones of one account', () => {
       [mine.id, 'Made on B'],
       [shared.id, 'Edited on A'],
     ]);
-    expect(cloudCopy(cloud)!.state.tickets.map((t) => t.customer)).toEqual(['Made on B', 'Edited on A']);
+    expect(cloudCopy(cloud)!.state.tickets.map((t) => t.customer).sort()).toEqual(['Edited on A', 'Made on B']);
     expect(b.sync.hasUnsentChanges()).toBe(false);
   });
 
@@ -220,7 +232,66 @@ describe('damaged cloud copies', () => {
     expect(b.store.state.tickets).toHaveLength(1);
     expect(b.store.state.tickets[0]).toMatchObject({ id: 't1', customer: '42', parts: [], invoices: [{ id: 'i1', photo: '' }], authPhoto: '' });
     expect(b.store.state.settings.laborRate).toEqual(expect.any(Number));
-    expect(b.sync.readSyncMeta()).toEqual({ at: 0, localAt: 0 });
+    // The single-document copy moves over at the next upload.
+    expect(b.sync.hasUnsentChanges()).toBe(true);
+  });
+});
+
+describe('a year of personal work', () => {
+  /** A scanned ticket of about 5.6 KB, as the cloud holds it. */
+  const scanned = (p: Phone, n: number) =>
+    newTicket(p, {
+      customer: `Customer ${n}`,
+      parts: Array.from({ length: 12 }, (_, i) => ({ id: `p${n}x${i}`, partNumber: `BR-${5500 + i}`, description: 'Ceramic brake pad set, front axle', supplier: 'NAPA', qty: 1, unitCost: 42 + i, markupPct: 30, returned: false, coreAmount: 0, coreReturned: false, box: { x: 10, y: 20 * i, w: 300, h: 18, pageW: 1200, pageH: 1600 } })) as Ticket['parts'],
+      invoices: [{ id: `i${n}`, supplier: 'NAPA', invoiceNumber: String(447000 + n), invoiceDate: '12/28/2026', partIds: [], photo: JPEG, text: 'NAPA AUTO PARTS '.repeat(180), freightAmount: 0, freightReturned: false, coreMarkup: false }],
+    });
+
+  it('past the one-document size limit reaches the second phone, and one edit sends one ticket', async () => {
+    const cloud = new MemoryCloud();
+    const a = await annPhone(cloud);
+    const made = Array.from({ length: 260 }, (_, n) => scanned(a, n));
+    const bytes = JSON.stringify(a.sync.stateForSync(a.store.state)).length;
+    expect(bytes).toBeGreaterThan(1_048_576);
+    await later(a, 2000);
+    expect(a.session.session.cloudStatus).toMatch(/^Synced /);
+
+    const b = await annPhone(cloud);
+    await later(b, 5 * 60_000);
+    expect(b.store.state.tickets.filter((t) => t.scope !== 'shop')).toHaveLength(260);
+
+    const sets = vi.spyOn(a.client, 'set');
+    edit(a, made[100].id, (x) => (x.notes = 'called the customer'));
+    await later(a, 2000);
+    const sent = sets.mock.calls.map(([path, data]) => [path, JSON.stringify(data).length] as const);
+    expect(sent.map(([path]) => path)).toEqual([paths.personalTicket(cloud.account(ANN).uid, made[100].id), paths.personalState(cloud.account(ANN).uid)]);
+    expect(sent[0][1]).toBeLessThan(bytes / 100);
+    await later(b, 5 * 60_000);
+    expect(find(b, made[100].id)!.notes).toBe('called the customer');
+  });
+
+  it('moves an old single-document copy over once, and then reads only what changed', async () => {
+    const cloud = new MemoryCloud();
+    const uid = cloud.account(ANN).uid;
+    cloud.docs.set(paths.personalState(uid), { state: { settings: { shopName: 'Bay 7' }, tickets: [{ id: 'old1', customer: 'From before' }, { id: 'old2', customer: 'Also' }] }, updatedAt: 5, version: 3 });
+    const a = await annPhone(cloud);
+    await later(a, 5 * 60_000);
+    expect(find(a, 'old1')!.customer).toBe('From before');
+    await later(a, 2000);
+    const copy = cloud.docs.get(paths.personalState(uid))!;
+    expect([copy.layout, (copy.state as { tickets?: unknown }).tickets]).toEqual(['tickets', undefined]);
+    expect(cloudCopy(cloud)!.state.tickets.map((t) => t.id)).toEqual(['old1', 'old2']);
+
+    const b = await annPhone(cloud);
+    await later(b, 5 * 60_000);
+    expect(b.store.state.tickets.map((t) => t.id).sort()).toEqual(['old1', 'old2']);
+    // The memory cloud answers the newest-first query through its own collection read.
+    const reads = vi.spyOn(b.client, 'getCollection');
+    const newest = vi.spyOn(b.client, 'queryNewest');
+    edit(a, 'old2', (x) => (x.customer = 'Changed'));
+    await later(a, 2000);
+    await later(b, 5 * 60_000);
+    expect(find(b, 'old2')!.customer).toBe('Changed');
+    expect([newest.mock.calls.length, reads.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

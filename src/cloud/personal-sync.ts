@@ -11,7 +11,8 @@ import { scopeOf } from '../workorders/ticket';
 import { cloudConfigured, messageOf } from './backend';
 import { session } from '../app/session';
 import { emitCloud } from '../app/cloud-events';
-import { type Upload, copyOf, hasUnsentChanges, readCopy, readSyncMeta, syncUp, syncedStatus, uploadCopy, writeSyncMeta, NEWER_IN_CLOUD, SYNC_FAILED } from './sync';
+import { type Upload, hasUnsentChanges, readCopy, readSent, readSyncMeta, syncUp, syncedStatus, uploadCopy, writeSent, writeSyncMeta, NEWER_IN_CLOUD, SYNC_FAILED } from './sync';
+import { copyOf, readTicketChanges } from './personal-copy';
 import type { Settings, State } from '../app/types';
 import type { Ticket } from '../app/ticket-types';
 
@@ -74,17 +75,66 @@ export function cloudCopyState(raw: { settings?: unknown; tickets: unknown[] }):
 
 const shopsKey = (s: Settings): string => JSON.stringify([String(s.orgId ?? '').trim().toLowerCase(), Array.isArray(s.orgs) ? s.orgs : []]);
 
+/**
+ * The phone's tickets after a download of the tickets changed in the cloud since the last sync:
+ * each changed ticket replaces the phone's, or is removed, unless this phone changed it since its
+ * last sync and later; new ones come first, newest first; the rest stay as they are.
+ */
+export function mergeChanges(local: Ticket[], changed: Ticket[], removed: Set<string>, lastSync: number): { tickets: Ticket[]; keptLocal: boolean } {
+  const byId = new Map(changed.map((t) => [t.id, t]));
+  const withPhotos = localPhotos(local.filter((t) => t && scopeOf(t) !== 'shop'));
+  let keptLocal = false;
+  const out: Ticket[] = [];
+  const seen = new Set<string>();
+  for (const t of local) {
+    if (!t || typeof t !== 'object') continue;
+    seen.add(t.id);
+    if (scopeOf(t) === 'shop') {
+      out.push(t);
+      continue;
+    }
+    const c = byId.get(t.id);
+    const mineLater = num(t.updatedAt) > lastSync && (!c || num(t.updatedAt) > num(c.updatedAt));
+    if (!c && !removed.has(t.id)) {
+      // Made or changed here since the last sync: still to go up.
+      if (num(t.updatedAt) > lastSync) keptLocal = true;
+      out.push(t);
+    } else if (mineLater) {
+      keptLocal = true;
+      out.push(t);
+    } else if (c) out.push(withPhotos(c));
+  }
+  const added = changed.filter((c) => !seen.has(c.id)).sort((a, b) => num(b.updatedAt) - num(a.updatedAt));
+  return { tickets: [...added, ...out], keptLocal };
+}
+
 /** Replaces the phone's copy with the cloud's when there is one; returns whether it did. Read failures pass to the caller. */
 export async function syncDown(): Promise<boolean> {
   const user = signedIn();
   if (!user) return false;
-  const { doc } = await readCopy(user.uid);
+  const { backend, doc } = await readCopy(user.uid);
   const cloud = copyOf(doc);
   if (!cloud) return false;
   const meta = readSyncMeta();
   const local = store.state;
-  const incoming = cloudCopyState(cloud.state);
-  const { tickets, keptLocal } = mergeDownload(local.tickets, incoming.tickets, meta.at);
+  let tickets: Ticket[];
+  let keptLocal: boolean;
+  let incoming: State;
+  const sent = readSent().tickets;
+  if (cloud.perTicket) {
+    const changes = await readTicketChanges(backend, user.uid, meta.at);
+    incoming = cloudCopyState({ settings: cloud.settings, tickets: changes.flatMap((c) => (c.ticket ? [c.ticket] : [])) });
+    const removed = new Set(changes.filter((c) => !c.ticket).map((c) => c.id));
+    ({ tickets, keptLocal } = mergeChanges(local.tickets, incoming.tickets, removed, meta.at));
+    for (const t of incoming.tickets) sent[t.id] = num(t.updatedAt);
+    for (const id of removed) delete sent[id];
+  } else {
+    incoming = cloudCopyState({ settings: cloud.settings, tickets: cloud.tickets });
+    ({ tickets, keptLocal } = mergeDownload(local.tickets, incoming.tickets, meta.at));
+    // The single-document copy moves over once: the next upload writes every ticket on its own.
+    for (const id of Object.keys(sent)) delete sent[id];
+    keptLocal = true;
+  }
   const shopsBefore = shopsKey(local.settings);
   const settings = { ...incoming.settings } as Settings;
   settings.employeeName = String(local.settings.employeeName ?? '');
@@ -93,6 +143,7 @@ export async function syncDown(): Promise<boolean> {
   store.state.settings = settings;
   saveSettings();
   replaceTickets(tickets, 'remote');
+  writeSent({ tickets: sent });
   // What this phone kept of its own still has to go up.
   writeSyncMeta({ at: cloud.updatedAt, localAt: keptLocal ? Math.max(platform.clock.now(), cloud.updatedAt + 1) : cloud.updatedAt });
   // Another phone's choice of shop arrived: that shop's role, rates and listeners replace this one's.

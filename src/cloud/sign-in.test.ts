@@ -52,8 +52,9 @@ describe('e-mail sign-in', () => {
     // Either way both copies now hold the phone's own ticket and the cloud's.
     const ids = p.store.state.tickets.map((t) => t.id).sort();
     expect(ids).toEqual([local.id, ...(copy ? ['c1'] : [])].sort());
-    const up = cloud.docs.get(paths.personalState(cloud.account(email).uid)) as { state: { tickets: Array<{ id: string }> } } | undefined;
-    if (!copy) expect(up?.state.tickets.map((t) => t.id)).toEqual([local.id]);
+    const uid = cloud.account(email).uid;
+    const up = [...cloud.docs.keys()].filter((k) => k.startsWith(paths.personalTickets(uid) + '/'));
+    if (!copy) expect([cloud.docs.has(paths.personalState(uid)), up]).toEqual([true, [paths.personalTicket(uid, local.id)]]);
   });
 
   it('tells a project with address protection apart: an unknown address is created, a wrong password fails as a sign-in', async () => {

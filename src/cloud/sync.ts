@@ -4,11 +4,12 @@
  * seconds after the last save of a burst. The download and the sync decisions are in personal-sync.ts.
  */
 import { platform } from '../platform';
-import { SYNC_META_KEY } from '../app/storage-keys';
+import { PERSONAL_SENT_KEY, SYNC_META_KEY } from '../app/storage-keys';
 import { readJson, writeJson, isRecord } from '../app/stored';
 import { store, render } from '../app/store';
-import { cloudConfigured, ensureFirebase, messageOf, type DocRead, type Fields } from './backend';
-import { paths, PERSONAL_STATE_VERSION, type PersonalStateDoc } from './paths';
+import { cloudConfigured, ensureFirebase, messageOf, type Fields } from './backend';
+import { paths, PERSONAL_LAYOUT, PERSONAL_STATE_VERSION, type PersonalStateDoc, type PersonalTicketDoc } from './paths';
+import { copyOf } from './personal-copy';
 import { session } from '../app/session';
 import { onSaved, type SaveEvent } from '../app/save-events';
 import type { State } from '../app/types';
@@ -107,7 +108,7 @@ function blankPhotos(t: Ticket): void {
 }
 
 /** The uploaded copy: personal tickets without their photos, settings without the phone's own values. */
-export function stateForSync(state: State): PersonalStateDoc['state'] {
+export function stateForSync(state: State): { settings: Record<string, unknown>; tickets: Ticket[] } {
   const copy = JSON.parse(JSON.stringify(state)) as State;
   const tickets = copy.tickets.filter((t) => t.scope !== 'shop');
   tickets.forEach(blankPhotos);
@@ -116,14 +117,34 @@ export function stateForSync(state: State): PersonalStateDoc['state'] {
   return { settings, tickets };
 }
 
-export const copyOf = (doc: DocRead): { state: { settings?: unknown; tickets: unknown[] }; updatedAt: number } | null => {
-  const s = doc.exists && isRecord(doc.data.state) ? (doc.data.state as Fields) : null;
-  return s && Array.isArray(s.tickets) ? { state: s as { tickets: unknown[] }, updatedAt: num(doc.data.updatedAt) } : null;
-};
-
 export async function readCopy(uid: string) {
   const backend = await ensureFirebase();
   return { backend, doc: await backend.get(paths.personalState(uid)) };
+}
+
+/** What this phone last uploaded or downloaded of each personal ticket: its `updatedAt` then. */
+interface Sent {
+  tickets: Record<string, number>;
+}
+
+export function readSent(): Sent {
+  const v = readJson<Partial<Sent>>(PERSONAL_SENT_KEY, {}, isRecord);
+  return { tickets: isRecord(v.tickets) ? (v.tickets as Record<string, number>) : {} };
+}
+
+export function writeSent(s: Sent): void {
+  writeJson(PERSONAL_SENT_KEY, s);
+}
+
+/** Ticket documents written side by side at most this many at a time. */
+const WRITES_AT_ONCE = 16;
+
+async function inTurns<T>(items: T[], run: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await run(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, items.length) }, worker));
 }
 
 // US English whatever the phone's language: "Synced 2:05 PM".
@@ -132,7 +153,12 @@ export const syncedStatus = (ms: number) => 'Synced ' + timeOfDay(ms);
 
 export type Upload = { kind: 'uploaded'; at: number } | { kind: 'blocked' } | { kind: 'skipped' };
 
-/** The upload itself; its failures pass to the caller. */
+/**
+ * The upload itself; its failures pass to the caller. Only the personal tickets changed since the
+ * last sync go up, each as its own document, then the settings document, whose `updatedAt` tells
+ * the other phones there is something new. A cloud copy in the single-document layout (or none)
+ * gets every ticket: the copy moves over once.
+ */
 export async function uploadCopy(): Promise<Upload> {
   const user = signedIn();
   if (!user) return { kind: 'skipped' };
@@ -143,12 +169,23 @@ export async function uploadCopy(): Promise<Upload> {
   // Later than the copy it replaces even when this phone's clock runs behind the one that wrote
   // it, so every other phone sees that there is something new.
   const at = Math.max(platform.clock.now(), num(doc.data.updatedAt) + 1);
-  const copy: PersonalStateDoc = { state: stateForSync(store.state), updatedAt: at, version: PERSONAL_STATE_VERSION };
-  await backend.set(paths.personalState(user.uid), copy as unknown as Fields);
-  const now = readSyncMeta();
+  const copy = stateForSync(store.state);
+  const sent = cloud?.perTicket ? readSent().tickets : {};
+  const writes: Array<[string, PersonalTicketDoc]> = [];
+  const now: Record<string, number> = {};
+  for (const t of copy.tickets) {
+    now[t.id] = num(t.updatedAt);
+    if (sent[t.id] !== now[t.id]) writes.push([paths.personalTicket(user.uid, t.id), { ticket: t as unknown as Fields, updatedAt: at }]);
+  }
+  for (const id of Object.keys(sent)) if (!(id in now)) writes.push([paths.personalTicket(user.uid, id), { deleted: true, updatedAt: at }]);
+  await inTurns(writes, ([path, data]) => backend.set(path, data as unknown as Fields));
+  const settingsDoc: PersonalStateDoc = { state: { settings: copy.settings }, updatedAt: at, version: PERSONAL_STATE_VERSION, layout: PERSONAL_LAYOUT };
+  await backend.set(paths.personalState(user.uid), settingsDoc as unknown as Fields);
+  writeSent({ tickets: now });
+  const after = readSyncMeta();
   // A save made while the copy was on its way is not in it: it stays unsent.
-  const savedMeanwhile = now.localAt !== before.localAt;
-  writeSyncMeta({ at, localAt: savedMeanwhile && now.localAt <= at ? at + 1 : now.localAt });
+  const savedMeanwhile = after.localAt !== before.localAt;
+  writeSyncMeta({ at, localAt: savedMeanwhile && after.localAt <= at ? at + 1 : after.localAt });
   return { kind: 'uploaded', at };
 }
 

@@ -4,7 +4,7 @@ import { store, render } from '../app/store';
 import { money } from '../app/format';
 import { registerScreen, type Frame } from '../app/screen';
 import { ensureFirebase, messageOf } from '../cloud/backend';
-import { paths } from '../cloud/paths';
+import { readPersonalTickets } from '../cloud/personal-copy';
 import { totals } from '../workorders/pricing';
 import { normalizeTicket } from '../workorders/ticket';
 import { decodeTicket } from '../app/ticket-decode';
@@ -22,9 +22,8 @@ export async function viewMemberTickets(uid: string): Promise<void> {
   store.view = { name: 'member', back: store.view.name === 'member' ? store.view.back : { ...store.view } };
   render();
   try {
-    const read = await (await ensureFirebase()).get(paths.personalState(uid));
-    const list = (read.data.state as { tickets?: unknown } | undefined)?.tickets;
-    const tickets = (Array.isArray(list) ? list : [])
+    const list = await readPersonalTickets(await ensureFirebase(), uid);
+    const tickets = list
       .map((t) => decodeTicket(t, 'cloud'))
       .filter((t): t is Ticket => t !== null && t.scope !== 'shop')
       .map(normalizeTicket);
