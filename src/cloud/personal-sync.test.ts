@@ -259,10 +259,13 @@ describe('a year of personal work', () => {
     await later(b, 5 * 60_000);
     expect(b.store.state.tickets.filter((t) => t.scope !== 'shop')).toHaveLength(260);
 
-    const sets = vi.spyOn(a.client, 'set');
+    const sent: Array<readonly [string, number]> = [];
+    for (const verb of ['set', 'merge'] as const) {
+      const real = a.client[verb].bind(a.client);
+      a.client[verb] = (path, data) => (sent.push([path, JSON.stringify(data).length]), real(path, data));
+    }
     edit(a, made[100].id, (x) => (x.notes = 'called the customer'));
     await later(a, 2000);
-    const sent = sets.mock.calls.map(([path, data]) => [path, JSON.stringify(data).length] as const);
     expect(sent.map(([path]) => path)).toEqual([paths.personalTicket(cloud.account(ANN).uid, made[100].id), paths.personalState(cloud.account(ANN).uid)]);
     expect(sent[0][1]).toBeLessThan(bytes / 100);
     await later(b, 5 * 60_000);

@@ -11,7 +11,7 @@ import { scopeOf } from '../workorders/ticket';
 import { cloudConfigured, messageOf } from './backend';
 import { session } from '../app/session';
 import { emitCloud } from '../app/cloud-events';
-import { type Upload, hasUnsentChanges, readCopy, readSent, readSyncMeta, syncUp, syncedStatus, uploadCopy, writeSent, writeSyncMeta, NEWER_IN_CLOUD, SYNC_FAILED } from './sync';
+import { type Upload, hasUnsentChanges, readCopy, readSent, stateForSync, readSyncMeta, syncUp, syncedStatus, uploadCopy, writeSent, writeSyncMeta, NEWER_IN_CLOUD, SYNC_FAILED } from './sync';
 import { copyOf, readTicketChanges } from './personal-copy';
 import type { Settings, State } from '../app/types';
 import type { Ticket } from '../app/ticket-types';
@@ -121,6 +121,7 @@ export async function syncDown(): Promise<boolean> {
   let keptLocal: boolean;
   let incoming: State;
   const sent = readSent().tickets;
+  let settingsText: string | undefined;
   if (cloud.perTicket) {
     const changes = await readTicketChanges(backend, user.uid, meta.at);
     incoming = cloudCopyState({ settings: cloud.settings, tickets: changes.flatMap((c) => (c.ticket ? [c.ticket] : [])) });
@@ -128,6 +129,7 @@ export async function syncDown(): Promise<boolean> {
     ({ tickets, keptLocal } = mergeChanges(local.tickets, incoming.tickets, removed, meta.at));
     for (const t of incoming.tickets) sent[t.id] = num(t.updatedAt);
     for (const id of removed) delete sent[id];
+    settingsText = JSON.stringify(stateForSync({ ...store.state, settings: incoming.settings, tickets: [] }).settings);
   } else {
     incoming = cloudCopyState({ settings: cloud.settings, tickets: cloud.tickets });
     ({ tickets, keptLocal } = mergeDownload(local.tickets, incoming.tickets, meta.at));
@@ -143,7 +145,7 @@ export async function syncDown(): Promise<boolean> {
   store.state.settings = settings;
   saveSettings();
   replaceTickets(tickets, 'remote');
-  writeSent({ tickets: sent });
+  writeSent({ tickets: sent, settings: settingsText });
   // What this phone kept of its own still has to go up.
   writeSyncMeta({ at: cloud.updatedAt, localAt: keptLocal ? Math.max(platform.clock.now(), cloud.updatedAt + 1) : cloud.updatedAt });
   // Another phone's choice of shop arrived: that shop's role, rates and listeners replace this one's.

@@ -125,11 +125,13 @@ export async function readCopy(uid: string) {
 /** What this phone last uploaded or downloaded of each personal ticket: its `updatedAt` then. */
 interface Sent {
   tickets: Record<string, number>;
+  /** The settings as last uploaded or downloaded, as text. */
+  settings?: string;
 }
 
 export function readSent(): Sent {
   const v = readJson<Partial<Sent>>(PERSONAL_SENT_KEY, {}, isRecord);
-  return { tickets: isRecord(v.tickets) ? (v.tickets as Record<string, number>) : {} };
+  return { tickets: isRecord(v.tickets) ? (v.tickets as Record<string, number>) : {}, settings: typeof v.settings === 'string' ? v.settings : undefined };
 }
 
 export function writeSent(s: Sent): void {
@@ -170,7 +172,8 @@ export async function uploadCopy(): Promise<Upload> {
   // it, so every other phone sees that there is something new.
   const at = Math.max(platform.clock.now(), num(doc.data.updatedAt) + 1);
   const copy = stateForSync(store.state);
-  const sent = cloud?.perTicket ? readSent().tickets : {};
+  const sentBefore = cloud?.perTicket ? readSent() : { tickets: {} as Record<string, number>, settings: undefined };
+  const sent = sentBefore.tickets;
   const writes: Array<[string, PersonalTicketDoc]> = [];
   const now: Record<string, number> = {};
   for (const t of copy.tickets) {
@@ -179,9 +182,15 @@ export async function uploadCopy(): Promise<Upload> {
   }
   for (const id of Object.keys(sent)) if (!(id in now)) writes.push([paths.personalTicket(user.uid, id), { deleted: true, updatedAt: at }]);
   await inTurns(writes, ([path, data]) => backend.set(path, data as unknown as Fields));
-  const settingsDoc: PersonalStateDoc = { state: { settings: copy.settings }, updatedAt: at, version: PERSONAL_STATE_VERSION, layout: PERSONAL_LAYOUT };
-  await backend.set(paths.personalState(user.uid), settingsDoc as unknown as Fields);
-  writeSent({ tickets: now });
+  const settingsText = JSON.stringify(copy.settings);
+  if (settingsText === sentBefore.settings) {
+    // Settings as the cloud has them: only the time that tells the other phones to look.
+    await backend.merge(paths.personalState(user.uid), { updatedAt: at });
+  } else {
+    const settingsDoc: PersonalStateDoc = { state: { settings: copy.settings }, updatedAt: at, version: PERSONAL_STATE_VERSION, layout: PERSONAL_LAYOUT };
+    await backend.set(paths.personalState(user.uid), settingsDoc as unknown as Fields);
+  }
+  writeSent({ tickets: now, settings: settingsText });
   const after = readSyncMeta();
   // A save made while the copy was on its way is not in it: it stays unsent.
   const savedMeanwhile = after.localAt !== before.localAt;

@@ -77,12 +77,22 @@ export async function stripTicketPhoto(t: Ticket): Promise<Ticket> {
 }
 
 /**
- * The fields that make the stored document equal to `next`: each of its own, and the delete
- * marker for those the document holds and `next` does not.
+ * The fields that make the stored document equal to `next`, and only those: each changed field,
+ * the changed entries of the stamp map (merged entry by entry), the delete marker for a field
+ * `next` no longer holds. An edit sends about what it changed.
  */
-function replacing(next: Ticket, before: Fields): Fields {
-  const out: Fields = { ...(next as unknown as Fields) };
-  for (const k of Object.keys(before)) if (!(k in out)) out[k] = DELETE_FIELD;
+function changedFields(next: Ticket, before: Fields): Fields {
+  const out: Fields = {};
+  const rec = next as unknown as Fields;
+  for (const [k, v] of Object.entries(rec)) {
+    if (v === undefined) continue;
+    if (k === 'stamps' && v && typeof v === 'object' && before.stamps && typeof before.stamps === 'object') {
+      const old = before.stamps as Record<string, unknown>;
+      const changed = Object.entries(v as Record<string, unknown>).filter(([key, entry]) => old[key] !== entry);
+      if (changed.length) out.stamps = Object.fromEntries(changed);
+    } else if (!sameContentOf(v, before[k])) out[k] = v;
+  }
+  for (const k of Object.keys(before)) if (!(k in rec) || rec[k] === undefined) out[k] = DELETE_FIELD;
   return out;
 }
 
@@ -112,13 +122,13 @@ export async function saveShopTicket(t: Ticket): Promise<void> {
   if (!now || scopeOf(now) !== 'shop' || ticketOrg(now) !== code) return;
   const written = await backend.transact(paths.ticket(code, t.id), (cur) => {
     const theirs = cur.exists ? shopTicketFrom({ id: t.id, data: cur.data }, code) : null;
-    if (!theirs) return { merge: replacing(copy, cur.data), result: copy };
+    if (!theirs) return { merge: changedFields(copy, cur.exists ? cur.data : {}), result: copy };
     const stamped = stampedCopy(theirs, platform.clock.now());
     const merged = mergeStamped(stamped, copy);
     // This phone's list of photo keys: it knows what it uploaded and what it took away.
     merged.photoItems = copy.photoItems;
     if (sameFields(merged, stamped) && sameContentOf(merged.photoItems, theirs.photoItems) && topStamp(merged) === topStamp(stamped)) return { result: stamped };
-    return { merge: replacing(merged, cur.data), result: merged };
+    return { merge: changedFields(merged, cur.data), result: merged };
   });
   markShopPushed(code, t.id);
   confirmStamps(code, [{ id: t.id, stamp: topStamp(written) }]);
