@@ -190,6 +190,26 @@ describe('personal sync between two phones of one account', () => {
     expect(find(b, both.id)!.customer).toBe('A later');
   });
 
+  it('keeps the Drive link and the backup times on the phone that made them', async () => {
+    const cloud = new MemoryCloud();
+    const a = await annPhone(cloud);
+    Object.assign(a.store.state.settings, { driveAccount: { email: 'ann@gmail.test', linkedAt: 5, native: true }, lastBackupAt: { personal: 7 }, shopName: 'Bay 7' });
+    newTicket(a);
+    await later(a, 2000);
+    expect(JSON.stringify(cloudCopy(cloud))).not.toMatch(/driveAccount|lastBackupAt|ann@gmail/);
+
+    const b = await annPhone(cloud);
+    b.store.state.settings.lastBackupAt = { personal: 3 };
+    await later(b, 5 * 60_000);
+    expect(b.store.state.settings).toMatchObject({ shopName: 'Bay 7', lastBackupAt: { personal: 3 } });
+    expect(b.store.state.settings.driveAccount ?? null).toBeNull();
+    // A copy written by an older phone, link inside, links nothing here either.
+    const uid = cloud.account(ANN).uid;
+    cloud.docs.set(paths.personalState(uid), { state: { settings: { driveAccount: { email: 'old@gmail.test', linkedAt: 1 } }, tickets: [] }, updatedAt: Date.now() * 2, version: 3 });
+    await b.personalSync.syncDown();
+    expect(b.store.state.settings.driveAccount ?? null).toBeNull();
+  });
+
   it('drops shop tickets from a cloud copy and keeps the phone’s own', async () => {
     const cloud = new MemoryCloud();
     const b = await makePhone(cloud, { email: ANN });

@@ -142,6 +142,13 @@ export async function syncDown(): Promise<boolean> {
   settings.employeeName = String(local.settings.employeeName ?? '');
   settings.employeeId = String(local.settings.employeeId ?? '');
   settings.azureKey = local.settings.azureKey ?? '';
+  // This phone's own Drive link and backup times, whatever another phone's (or an older) copy says.
+  const own = local.settings as unknown as Record<string, unknown>;
+  const next = settings as unknown as Record<string, unknown>;
+  for (const k of ['driveAccount', 'lastBackupAt'] as const) {
+    if (own[k] === undefined) delete next[k];
+    else next[k] = own[k];
+  }
   store.state.settings = settings;
   saveSettings();
   replaceTickets(tickets, 'remote');

@@ -21,8 +21,11 @@ export const NEWER_IN_CLOUD =
 
 export const SYNC_FAILED = 'Sync failed: ';
 
-/** Settings that stay on the phone: its user's identity and cloud-reading key. */
-const PHONE_ONLY = ['employeeName', 'employeeId', 'azureKey'] as const;
+/**
+ * Settings that stay on the phone: its user's identity and cloud-reading key, and the Drive it
+ * linked and the backups it made, which belong to this phone, not to the account.
+ */
+export const PHONE_ONLY = ['employeeName', 'employeeId', 'azureKey', 'driveAccount', 'lastBackupAt'] as const;
 
 export interface SyncMeta {
   /** The `updatedAt` of the cloud copy this phone last wrote or downloaded (ms). */
