@@ -31,6 +31,9 @@ const NOT_MERGED = new Set<string>(['id', 'scope', 'org', 'updatedAt', 'stamps',
 /** A removed line's fingerprint. */
 const GONE = '-';
 const ORDER = '#order';
+/** Keys of a ticket's photos: stamped when a phone removes one, or attaches one again after a removal. */
+const PHOTO = 'photos/';
+const PRESENT = '+';
 
 const WALL_DIGITS = 15;
 /** A stamp as text that sorts as the stamps compare: wall time, then counter, then phone. */
@@ -133,7 +136,7 @@ export function restampWith(t: Ticket, next: () => string): boolean {
     }
   }
   for (const k of Object.keys(stamps)) {
-    if (now.has(k)) continue;
+    if (now.has(k) || k.startsWith(PHOTO)) continue;
     const fp = split(stamps[k])[1];
     if (fp !== GONE && fp !== fingerprint(undefined)) {
       stamps[k] = `${next()}|${k.includes('/') ? GONE : fingerprint(undefined)}`;
@@ -250,3 +253,15 @@ export function mergeStamped(a: Ticket, b: Ticket): Ticket {
 
 /** Equal as stored values, maps in any key order. */
 export const sameContentOf = (a: unknown, b: unknown): boolean => canonical(a) === canonical(b);
+
+/** Whether the ticket's stamps say the photo under this key was removed (and not attached again since). */
+export function photoGone(t: Ticket, key: string): boolean {
+  return split(stampsOf(t)[PHOTO + key] ?? '')[1] === GONE;
+}
+
+/** Stamps a photo as removed, or as attached again, so every phone and the shop's list follow. */
+export function stampPhoto(t: Ticket, key: string, present: boolean, stamp: string): void {
+  const stamps = stampsOf(t);
+  stamps[PHOTO + key] = `${stamp}|${present ? PRESENT : GONE}`;
+  (t as unknown as { stamps: Stamps }).stamps = stamps;
+}

@@ -8,7 +8,7 @@ import { normalizeTicket, ticketOrg } from '../workorders/ticket';
 import { APP_ID } from '../cloud/paths';
 import { isPhotoKey, upKey, type UploadMap } from './photos';
 import type { DocEntry } from '../cloud/port';
-import { mergeStamped, sameFields, stampedCopy, topStamp } from './field-merge';
+import { mergeStamped, photoGone, sameFields, stampedCopy, topStamp } from './field-merge';
 import type { Ticket } from '../app/ticket-types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -65,7 +65,8 @@ function collectPhotos(tickets: Ticket[]): Photos {
 function withLocalPhotos(c: Ticket, local: Ticket, photos: Photos, code: string, map: UploadMap): Ticket {
   const had = new Set(local.photoItems ?? []);
   const has = new Set(c.photoItems ?? []);
-  const keep = (key: string) => !had.has(key) || has.has(key) || map[upKey(code, c.id, key)] !== undefined;
+  // A removal stamped on the merged copy holds whatever this phone's upload record says.
+  const keep = (key: string) => !photoGone(c, key) && (!had.has(key) || has.has(key) || map[upKey(code, c.id, key)] !== undefined);
   for (const i of c.invoices) if (photos.inv.has(i.id) && keep('inv-' + i.id)) i.photo = photos.inv.get(i.id)!;
   for (const x of c.parts) if (photos.part.has(x.id) && keep('part-' + x.id)) x.shot = photos.part.get(x.id)!;
   for (const s of c.slips ?? []) if (photos.slip.has(s.id) && keep('slip-' + s.id)) s.photo = photos.slip.get(s.id)!;

@@ -12,7 +12,8 @@ import { findTicket } from '../workorders/ticket-store';
 import { scopeOf, ticketOrg } from '../workorders/ticket';
 import { extendShopLink } from '../workorders/shop-link';
 import type { Ticket } from '../app/ticket-types';
-import { noteHeldPhotos, removedPhotoKeys } from './photos';
+import { noteHeldPhotos, removedPhotoKeys, ticketPhotoSlots } from './photos';
+import { stampPhotoChanges } from './shop-clock';
 import { downloadShopPhotos, dropSharedPhoto } from './photo-transfer';
 import { removeFromShop, saveShopTicket, stopShopListeners, subscribeShop, within } from './sharing';
 import { moveDeps, moveTicketToOrg } from './move';
@@ -46,11 +47,13 @@ export function shareTicket(id: string): Promise<void> {
 function share(t: Ticket): void {
   const code = ticketOrg(t);
   const removed = removedPhotoKeys(t);
+  // Stamped, so no other phone's copy or upload record brings a removed photo back.
+  const stamped = stampPhotoChanges(t, removed, ticketPhotoSlots(t).map((x) => x.key));
   if (removed.length) {
     t.photoItems = (t.photoItems ?? []).filter((k) => !removed.includes(k));
-    saveTicket(t.id);
     for (const key of removed) void dropSharedPhoto(code, t.id, key).catch(() => {});
   }
+  if (removed.length || stamped) saveTicket(t.id);
   noteHeldPhotos(t);
   void shareTicket(t.id);
 }

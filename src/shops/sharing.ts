@@ -8,7 +8,7 @@ import { store, render } from '../app/store';
 import { platform } from '../platform';
 import { DELETE_FIELD, cloudConfigured, codeOf, ensureFirebase, type DocEntry, type Fields } from '../cloud/backend';
 import { saveTicket } from '../app/state';
-import { mergeStamped, sameContentOf, sameFields, stampedCopy, topStamp, wallOf } from './field-merge';
+import { mergeStamped, photoGone, sameContentOf, sameFields, stampedCopy, topStamp, wallOf } from './field-merge';
 import { confirmStamps, confirmedStamp, forgetConfirmed, observeTicket, stampMine } from './shop-clock';
 import { BadPathError, paths } from '../cloud/paths';
 import { session } from '../app/session';
@@ -125,8 +125,8 @@ export async function saveShopTicket(t: Ticket): Promise<void> {
     if (!theirs) return { merge: changedFields(copy, cur.exists ? cur.data : {}), result: copy };
     const stamped = stampedCopy(theirs, platform.clock.now());
     const merged = mergeStamped(stamped, copy);
-    // This phone's list of photo keys: it knows what it uploaded and what it took away.
-    merged.photoItems = copy.photoItems;
+    // This phone's list of photo keys (it knows what it uploaded), with the shop's, less those stamped removed.
+    merged.photoItems = [...new Set([...(copy.photoItems ?? []), ...(theirs.photoItems ?? [])])].filter((k) => !photoGone(merged, k));
     if (sameFields(merged, stamped) && sameContentOf(merged.photoItems, theirs.photoItems) && topStamp(merged) === topStamp(stamped)) return { result: stamped };
     return { merge: changedFields(merged, cur.data), result: merged };
   });

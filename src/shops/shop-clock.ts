@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { uid } from '../app/format';
 import { isRecord, readJson, writeJson } from '../app/stored';
 import { SHOP_CLOCK_KEY, SHOP_CONFIRMED_KEY } from '../app/storage-keys';
-import { observe, stampChanges, topStamp, type HybridClock } from './field-merge';
+import { observe, photoGone, stampChanges, stampPhoto, tick, topStamp, type HybridClock } from './field-merge';
 import type { Ticket } from '../app/ticket-types';
 
 let clock: HybridClock | null = null;
@@ -72,4 +72,24 @@ export function forgetConfirmed(code: string, id: string): void {
 /** For tests: the next read starts from storage again. */
 export function resetPhoneClock(): void {
   clock = null;
+}
+
+/**
+ * Records on the ticket the photos this phone removed, and those it attached again under a key
+ * removed before; returns whether it stamped anything.
+ */
+export function stampPhotoChanges(t: Ticket, removed: readonly string[], present: readonly string[]): boolean {
+  const now = platform.clock.now();
+  let changed = false;
+  for (const key of removed) {
+    stampPhoto(t, key, false, tick(phoneClock(), now));
+    changed = true;
+  }
+  for (const key of present) {
+    if (!photoGone(t, key)) continue;
+    stampPhoto(t, key, true, tick(phoneClock(), now));
+    changed = true;
+  }
+  if (changed) keepClock();
+  return changed;
 }

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryCloud } from '../cloud/memory';
 import { paths } from '../cloud/paths';
-import { SHOP, makeSharePhone, seedShop, settle, type SharePhone } from './test-share';
+import { SHOP, jpeg, makeSharePhone, seedShop, settle, type SharePhone } from './test-share';
 import type { Part, Ticket } from '../app/ticket-types';
 
 const T0 = Date.UTC(2026, 0, 15, 12);
@@ -168,5 +168,29 @@ describe('a subscribe in step', () => {
     await settle(60);
     expect(calls.filter((c) => c.includes('/tickets/'))).toEqual([]);
     expect(JSON.stringify([...cloud.docs])).toBe(stored);
+  });
+});
+
+describe('a removed photo', () => {
+  it("stays removed on every phone, whatever the uploader's record says", async () => {
+    const { cloud, ann, ben, cam, phones, later } = await shopOfThree();
+    const t = ben.ticket.createTicket();
+    edit(ben, t.id, (x) => (x.authPhoto = jpeg('SIGNED')));
+    await later(1000);
+    expect(doc(cloud, t.id)!.photoItems).toEqual(['auth']);
+    await ann.transfer.downloadShopPhotos(SHOP);
+    await later(1000);
+    expect(local(ann, t.id).authPhoto).not.toBe('');
+
+    edit(ann, t.id, (x) => (x.authPhoto = ''));
+    await later(1000);
+    // Ben's phone, which uploaded it, edits on and syncs again.
+    edit(ben, t.id, (x) => (x.notes = 'after the removal'));
+    await later(1000);
+    await ben.sharing.subscribeShop();
+    await cam.transfer.downloadShopPhotos(SHOP);
+    await later(1000);
+    for (const p of phones) expect([local(p, t.id).authPhoto, local(p, t.id).notes]).toEqual(['', 'after the removal']);
+    expect(doc(cloud, t.id)!.photoItems).toEqual([]);
   });
 });
