@@ -194,3 +194,22 @@ describe('a removed photo', () => {
     expect(doc(cloud, t.id)!.photoItems).toEqual([]);
   });
 });
+
+describe('a deleted ticket', () => {
+  it('stays deleted after Sync now on a phone that edited it offline meanwhile', async () => {
+    const { cloud, ann, ben, phones, later } = await shopOfThree();
+    const t = ann.ticket.createTicket();
+    await later(1000);
+    ben.client.offline = true;
+    edit(ben, t.id, (x) => (x.notes = 'edited offline'));
+    await later(1000);
+    await ann.sharing.removeFromShop(t.id, SHOP, []);
+    ann.ticketStore.removeTicketById(t.id);
+    await later(1000);
+    ben.client.offline = false;
+    await ben.sharing.subscribeShop();
+    await later(1000);
+    expect(doc(cloud, t.id)).toBeUndefined();
+    for (const p of phones) expect(p.store.state.tickets.some((x) => x.id === t.id)).toBe(false);
+  });
+});
