@@ -8,7 +8,7 @@ import { normalizeTicket, ticketOrg } from '../workorders/ticket';
 import { APP_ID } from '../cloud/paths';
 import { isPhotoKey, upKey, type UploadMap } from './photos';
 import type { DocEntry } from '../cloud/port';
-import { mergeStamped, photoGone, sameFields, stampedCopy, topStamp } from './field-merge';
+import { fingerprint, mergeStamped, photoGone, sameFields, stampedCopy, stampsOf, topStamp } from './field-merge';
 import type { Ticket } from '../app/ticket-types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -86,6 +86,11 @@ export interface MergeInput {
   uploads: UploadMap;
   /** Stamps this phone's own changes on (a copy of) a local ticket. */
   stamp: (t: Ticket) => boolean;
+  /**
+   * Per ticket id, the local and cloud copies a merge last found nothing to do for; the same pair
+   * delivered again is skipped without merging (every delivery brings the whole collection).
+   */
+  settled?: Map<string, string>;
   /** Tells this phone's clock what another phone stamped. */
   observe: (t: Ticket) => void;
   now: number;
@@ -104,6 +109,27 @@ export interface MergeResult {
   /** Tickets the delivery holds exactly as merged here, with the greatest stamp the shop holds of each. */
   confirmed: Array<{ id: string; stamp: string }>;
 }
+
+/** Photo fields (which never travel inside documents) and the merge's own bookkeeping, left out of a comparison of values. */
+const NOT_VALUES = new Set(['photo', 'shot', 'authPhoto', 'stamps', 'photoItems', 'scope', 'org']);
+
+/** Whether two copies hold the same values, photos and stamps aside, the defaults a copy is brought to counting as set. */
+function sameValues(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValues(x, b[i]));
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
+  for (const k of keys) {
+    if (NOT_VALUES.has(k) || (ra[k] === undefined && rb[k] === undefined)) continue;
+    if (!sameValues(ra[k], rb[k])) return false;
+  }
+  return true;
+}
+
+/** What tells two states of one copy apart without reading its values through: its time, its stamps and its photo keys. */
+const pairSig = (t: Ticket): string => `${num(t.updatedAt)}|${fingerprint(stampsOf(t))}|${(t.photoItems ?? []).join(',')}`;
 
 export function mergeShopTickets(m: MergeInput): MergeResult {
   const cloud = new Map<string, Ticket>();
@@ -130,6 +156,18 @@ export function mergeShopTickets(m: MergeInput): MergeResult {
       }
       continue;
     }
+    const pair = `${pairSig(t)}/${pairSig(c)}`;
+    if (m.settled?.get(t.id) === pair) {
+      out.tickets.push(t);
+      continue;
+    }
+    // In step already (the same stamps, the same values): nothing to merge.
+    if (sameContent(stampsOf(t), stampsOf(c)) && sameContent(t.photoItems ?? [], c.photoItems ?? []) && sameValues(t, c)) {
+      out.tickets.push(t);
+      if (stampsOf(t) && Object.keys(stampsOf(t)).length) out.confirmed.push({ id: t.id, stamp: topStamp(t) });
+      m.settled?.set(t.id, pair);
+      continue;
+    }
     const mine = structuredClone(t);
     m.stamp(mine);
     const theirs = stampedCopy(c, m.now);
@@ -142,8 +180,10 @@ export function mergeShopTickets(m: MergeInput): MergeResult {
     const next = withLocalPhotos(merged, t, photos, m.code, m.uploads);
     // Compared in the same shape: the defaults a copy is brought to are not a change.
     // Stamps alone are no change: a copy that holds the same values stays as it is.
-    if (sameContent({ ...next, stamps: undefined }, { ...normalizeTicket(t), photoItems: t.photoItems ?? [], stamps: undefined })) out.tickets.push(t);
-    else {
+    if (sameContent({ ...next, stamps: undefined }, { ...normalizeTicket(t), photoItems: t.photoItems ?? [], stamps: undefined })) {
+      out.tickets.push(t);
+      if (sameFields(merged, theirs)) m.settled?.set(t.id, pair);
+    } else {
       out.tickets.push(next);
       out.taken.push(next);
       out.changed = true;

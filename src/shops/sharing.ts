@@ -229,6 +229,9 @@ export async function pushLocalShopTickets(ids?: readonly string[]): Promise<voi
   }
 }
 
+/** Pairs of copies a delivery found in step, so the next delivery of the same pair costs nothing. */
+const settled = new Map<string, string>();
+
 /** Merges one delivery of a shop's whole collection; returns the ids the phone must push. */
 export function mergeShopSnapshot(docs: DocEntry[], code?: string): string[] {
   const shop = code || orgId();
@@ -243,6 +246,7 @@ export function mergeShopSnapshot(docs: DocEntry[], code?: string): string[] {
     deleting: pendingIds(shop),
     uploads: readUploadMap(),
     stamp: (t) => stampMine(t),
+    settled,
     observe: observeTicket,
     now: platform.clock.now(),
   });

@@ -37,9 +37,16 @@ const wire = JSON.stringify(docs);
 
 const clock = { wall: 0, count: 0, node: 'bench' };
 const stamping = { stamp: (t: Ticket) => stampChanges(t, clock, 100_000), observe: (t: Ticket) => observe(clock, topStamp(t), 100_000), now: 100_000 };
+// The first delivery after a start merges every ticket through; later ones skip the pairs found in step.
 const merge = medianTime(() => {
   const cloud = docs.map((d) => shopTicketFrom(d, CODE)!);
-  return mergeShopTickets({ local, cloud, code: CODE, pushed: () => true, deleting: new Set(), uploads: {}, ...stamping });
+  return mergeShopTickets({ local, cloud, code: CODE, pushed: () => true, deleting: new Set(), uploads: {}, ...stamping, settled: new Map() });
+}, 3, 15);
+const settled = new Map<string, string>();
+mergeShopTickets({ local, cloud: docs.map((d) => shopTicketFrom(d, CODE)!), code: CODE, pushed: () => true, deleting: new Set(), uploads: {}, ...stamping, settled });
+const later = medianTime(() => {
+  const cloud = docs.map((d) => shopTicketFrom(d, CODE)!);
+  return mergeShopTickets({ local, cloud, code: CODE, pushed: () => true, deleting: new Set(), uploads: {}, ...stamping, settled });
 }, 3, 15);
 const parse = medianTime(() => JSON.parse(wire), 3, 15);
 const r = mergeShopTickets({ local, cloud: docs.map((d) => shopTicketFrom(d, CODE)!), code: CODE, pushed: () => true, deleting: new Set(), uploads: {}, ...stamping });
@@ -53,7 +60,8 @@ const full = medianTime(() => {
 }, 20, 200);
 
 console.log(`a delivery of ${N} tickets (${(wire.length / 1e6).toFixed(1)} MB as JSON), ${r.taken.length} changed, changed: ${r.changed}`);
-console.log(`merge:            ${merge.toFixed(2)} ms (median of 15)`);
+console.log(`first merge:      ${merge.toFixed(2)} ms (median of 15)`);
+console.log(`later merge:      ${later.toFixed(2)} ms (median of 15)`);
 console.log(`plain JSON parse: ${parse.toFixed(2)} ms`);
-console.log(`ratio: the merge takes ${(merge / parse).toFixed(1)}× receiving the documents`);
+console.log(`ratio: the first merge takes ${(merge / parse).toFixed(1)}× receiving the documents, a later one ${(later / parse).toFixed(1)}×`);
 console.log(`photo of ${(photo.length / 1e6).toFixed(2)} MB: signature ${(sig * 1000).toFixed(2)} µs, full hash ${(full * 1000).toFixed(0)} µs, ratio ${(full / sig).toFixed(0)}×`);
