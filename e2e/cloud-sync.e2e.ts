@@ -32,7 +32,8 @@ describe('personal sync in the browser', () => {
     await customer.fill('Rosa Diaz');
     await customer.press('Enter');
     const uid = cloud.account('ann@shop.test').uid;
-    const uploaded = () => JSON.stringify(cloud.docs.get(paths.personalState(uid)) ?? null);
+    // The account's copy: its settings document and the ticket documents beside it.
+    const uploaded = () => (cloud.docs.has(paths.personalState(uid)) ? JSON.stringify([...cloud.docs].filter(([path]) => path.startsWith(paths.personalTickets(uid) + '/'))) : '');
     await expect.poll(uploaded, { timeout: 10_000 }).toContain('Rosa Diaz');
 
     const b = await app.phone(cloud);
