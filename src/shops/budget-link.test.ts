@@ -89,6 +89,23 @@ describe('the shop-wide page budget on the cloud', () => {
     await expect(bob.client.merge(tally, { count: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it("shows the new shop's tally once the active shop changes, never the old one's", async () => {
+    const cloud = new MemoryCloud();
+    await shop(cloud);
+    const other = 'bay-9';
+    const bobUid = cloud.account('bob@shop.test').uid;
+    cloud.docs.set(paths.shop(other), { name: 'Bay 9', joinCode: other, ownerUid: bobUid, ownerEmail: '', createdAt: 1 });
+    cloud.docs.set(paths.member(other, bobUid), { uid: bobUid, name: 'bob', employeeId: '', email: '', role: 'creator', code: other, joinedAt: 1 });
+    cloud.docs.set(paths.shopUsage(CODE, '2026-01'), { count: 40 });
+    cloud.docs.set(paths.shopUsage(other, '2026-01'), { count: 3 });
+    const bob = await phone(cloud, 'bob@shop.test');
+    await bob.budget.loadAzureUsage();
+    expect(bob.budget.azureUsage.info?.count).toBe(40);
+    bob.store.state.settings.orgId = other;
+    await bob.events.emitCloud('shopsChanged', {});
+    expect(bob.budget.azureUsage.info?.count).toBe(3);
+  });
+
   it('counts on the phone while the cloud cannot be reached, and gives each page back where it was counted', async () => {
     const cloud = new MemoryCloud();
     const ann = await shop(cloud);

@@ -29,3 +29,6 @@ function refreshFigures(): Promise<void> {
 }
 onCloud('signedIn', refreshFigures);
 onCloud('autoSyncDone', refreshFigures);
+// Another active shop: its own tally, never the one of the shop before.
+onCloud('shopsChanged', refreshFigures);
+onCloud('shopsDownloaded', refreshFigures);
