@@ -29,7 +29,9 @@ const LOCAL = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|data:|blob:)/;
  * Opens the app served at `url` (default: the suite's build) plus `path`. With `profile` (a
  * folder) the browser keeps a profile there instead of an incognito one, as installing needs.
  */
-export async function openApp(opts: { args?: string[]; url?: string; path?: string; permissions?: string[]; profile?: string; viewport?: { width: number; height: number } } = {}): Promise<AppSession> {
+export async function openApp(
+  opts: { args?: string[]; url?: string; path?: string; permissions?: string[]; profile?: string; viewport?: { width: number; height: number }; firstRun?: boolean } = {},
+): Promise<AppSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const launch = {
@@ -53,6 +55,8 @@ export async function openApp(opts: { args?: string[]; url?: string; path?: stri
     blocked.push(url);
     return route.abort();
   });
+  // A phone that has been set up, unless the test is about its first start.
+  if (!opts.firstRun) await context.addInitScript(setUpPhone);
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -68,6 +72,15 @@ export async function openApp(opts: { args?: string[]; url?: string; path?: stri
       await browser.close();
     },
   };
+}
+
+/** Marks the phone's first-start sheet as done (run in the page, before the app starts). */
+export function setUpPhone(): void {
+  try {
+    localStorage.setItem('dorvane-setup-v1', 'done');
+  } catch {
+    /* a page without storage starts as a new phone */
+  }
 }
 
 /** Waits until the app's service worker serves the page. */

@@ -29,6 +29,8 @@ export const VIEW_KEY = 'dorvane-view-v1';
 export const OVERRIDE_LOCK_KEY = 'dorvane-override-lock-v1';
 /** When a Drive link began waiting for the next sign-in (the web's Google sign-in reloads the page). */
 export const DRIVE_LINK_PENDING_KEY = 'dorvane-drive-link-pending-v1';
+/** "done" once this phone's first-start sheet was saved or skipped. */
+export const SETUP_KEY = 'dorvane-setup-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -47,4 +49,5 @@ export const ALL_KEYS = [
   VIEW_KEY,
   OVERRIDE_LOCK_KEY,
   DRIVE_LINK_PENDING_KEY,
+  SETUP_KEY,
 ] as const;

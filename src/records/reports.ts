@@ -119,11 +119,21 @@ export function reportText(): string {
   return head + body.join('\n');
 }
 
-/** Puts the text on the clipboard and says so once it is there; without a clipboard, nothing. */
+export const REPORT_COPIED = 'Report copied. Paste it into a message or e-mail to whoever looks after the app for your shop.';
+
+/** The report text shown to copy by hand when the phone refuses the clipboard; "" when none. */
+export const reportCopy = screenState<{ text: string }>('reportCopy', () => ({ text: '' }));
+
+/** Puts the text on the clipboard; when the phone refuses, shows the text so it can be copied by hand. */
 export async function copyReport(text: string): Promise<void> {
-  const ok = await platform.device.copyText(text);
-  if (!ok) return;
-  store.notice = 'Report copied. Paste it in the chat.';
+  const ok = await platform.device.copyText(text).catch(() => false);
+  if (ok) store.notice = REPORT_COPIED;
+  else reportCopy.text = text;
+  render();
+}
+
+export function closeReportCopy(): void {
+  reportCopy.text = '';
   render();
 }
 
@@ -206,7 +216,7 @@ export function sendReport(): void {
   logReport(kind, issue || `Report from ${store.view.name}`, detail);
   reportForm.reportPopup = null;
   reportForm.lastReportClosedAt = platform.clock.now();
-  store.notice = 'Report saved. Open Reports and share it here if you want it looked at.';
+  store.notice = 'Report saved on this phone. To have it looked at, open Reports and tap Send report.';
   render();
 }
 

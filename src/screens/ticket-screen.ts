@@ -13,6 +13,7 @@ import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
 import { openSettings } from './settings-screen';
 import { hasPhoto, photoSrc } from '../app/photos';
+import { hasBridge } from '../platform/bridge';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
 import { scanButtons, scanDock } from '../scanning/scan-buttons';
@@ -300,8 +301,11 @@ export function ticketDock(t: Ticket): TemplateResult {
   </div>`;
 }
 
-const SCAN_HINT =
-  'You can switch to another app while invoices read. A notification stays up. Come back from that notification, and don’t swipe Dorvane away.';
+/** Only the Android shell keeps a notification up while a scan runs; a browser may pause a page left in the background. */
+const scanHint = (): string =>
+  hasBridge('setScanning')
+    ? 'You can switch to another app while invoices read. A notification stays up. Come back from that notification, and don’t swipe Dorvane away.'
+    : 'Keep Dorvane on screen while invoices read: the phone may pause it in the background. You can go on typing on the ticket.';
 
 export function renderTicket(frame: Frame): TemplateResult {
   const t = ticket();
@@ -347,7 +351,7 @@ export function renderTicket(frame: Frame): TemplateResult {
       ${belongsTo(t)}
       <div class="row"><button type="button" @click=${() => openSettings()}>Settings</button></div>
       ${taxControls(t)} ${markupControls(t)} ${scanButtons(t)}
-      <p class="muted small">${SCAN_HINT}</p>
+      <p class="muted small">${scanHint()}</p>
       ${heading('Invoices')} ${invoiceBlocks(t)} ${heading('Return and core slips')} ${slipsBlock(t)}
       ${heading('Customer authorization')} ${authBlock(t)} ${heading('Status')} ${statusBlock(t)}
       ${stockSection()}

@@ -126,7 +126,7 @@ describe('where the backup goes', () => {
       await p.backup.exportShopBackup(CODE);
       const calls = g.__shellCalls as unknown[][];
       expect(calls.at(-1)!.slice(0, 2)).toEqual(['saveFile', 'Dorvane-Backup-Bay-12-Sons-2026-03-07.json']);
-      expect(p.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, photos from this phone included). It goes to the linked Google Drive.');
+      expect(p.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, photos from this phone included). This phone cannot upload to Google Drive: save the file to your Drive.');
     }
   });
 

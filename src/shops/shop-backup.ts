@@ -167,7 +167,8 @@ export function shopBackupName(orgName: string, at: number): string {
 }
 
 const AFTER_FILE: Record<BackupProvider, string> = {
-  drive: 'It goes to the linked Google Drive.',
+  // Reached only when this phone could not upload to the Drive itself.
+  drive: 'This phone cannot upload to Google Drive: save the file to your Drive.',
   mega: 'Send it to your MEGA.',
   other: 'Send it to your backup service.',
   '': 'Keep it somewhere safe.',
