@@ -147,13 +147,35 @@ describe('the ticket screen', () => {
     expect(text(dock().querySelector('[data-total]')!)).toBe('$97.83');
   });
 
+  it('says beside Markup % that it is for new parts, and offers to apply it there while some part has another', () => {
+    const note = () => text(main().querySelector('.markup-note')!);
+    expect(note()).toBe('For parts added from now on.');
+    t.parts = [part({ id: 'p1', markupPct: 30 }), part({ id: 'p2', markupPct: 30 })];
+    render();
+    expect(note()).toBe('For parts added from now on. Every part on this ticket is at this markup.');
+    expect(buttons('Apply to all parts')).toHaveLength(0);
+    const pct = labelled('Markup %')[0];
+    pct.value = '45';
+    pct.dispatchEvent(new Event('change', { bubbles: true }));
+    // The parts keep their markup until asked, and the line says so.
+    expect(t.parts.map((p) => p.markupPct)).toEqual([30, 30]);
+    expect(note()).toBe('For parts added from now on. 2 parts on this ticket have another markup.');
+    const before = text(dock().querySelector('[data-total]')!);
+    button('Apply to all parts').click();
+    expect(t.parts.map((p) => p.markupPct)).toEqual([45, 45]);
+    expect(text(dock().querySelector('[data-total]')!)).not.toBe(before);
+    expect(note()).toBe('For parts added from now on. Every part on this ticket is at this markup.');
+    expect(buttons('Apply to all parts')).toHaveLength(0);
+  });
+
   it('hides Markup % and Apply markup while markup is off, and prices at cost', () => {
     store.state.settings.useMarkup = false;
     t.parts = [part()];
     editing.editor = { kind: 'part', id: 'p1' };
     render();
     expect(labelled('Markup %')).toHaveLength(0);
-    expect(buttons('Apply markup to all parts')).toHaveLength(0);
+    expect(buttons('Apply to all parts')).toHaveLength(0);
+    expect(main().querySelector('.markup-note')).toBeNull();
     expect(text(dock())).toContain('Parts $20.00');
   });
 
@@ -209,7 +231,7 @@ describe('a technician on the ticket screen', () => {
     for (const label of ['Tax exempt', 'Tax freight', 'Customer tax %', 'Markup %', 'Mark up cores and freight at the same rate as parts']) {
       expect(labelled(label), label).toHaveLength(0);
     }
-    for (const label of ['Apply markup to all parts', 'Delete ticket']) expect(buttons(label), label).toHaveLength(0);
+    for (const label of ['Apply to all parts', 'Delete ticket']) expect(buttons(label), label).toHaveLength(0);
     expect(main().querySelector('.belongs-to')).toBeNull();
     expect(buttons('Add part')).toHaveLength(1);
     expect(labelled('Freight $')).toHaveLength(1);

@@ -4,7 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { money } from '../app/format';
+import { money, round2 } from '../app/format';
 import { field, mini, numField, textInput } from '../app/fields';
 import { typedValue } from '../app/typing';
 import { noticeBanner } from '../app/render';
@@ -252,11 +252,24 @@ function taxControls(t: Ticket): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** What the ticket's markup does, said beside it: it is given to new parts, and the parts at another one can take it here. */
+export function markupNote(t: Ticket): string {
+  const pct = round2(t.defaultMarkupPct);
+  const other = t.parts.filter((p) => round2(p.markupPct) !== pct).length;
+  if (other) return `For parts added from now on. ${other === 1 ? '1 part on this ticket has' : `${other} parts on this ticket have`} another markup.`;
+  return t.parts.length ? 'For parts added from now on. Every part on this ticket is at this markup.' : 'For parts added from now on.';
+}
+
 function markupControls(t: Ticket): TemplateResult | typeof nothing {
   if (!markupOn() || !can('canMarkup')) return nothing;
-  return html`<div class="row markup-controls">
-    ${numField('Markup %', 'defaultMarkupPct', num(t.defaultMarkupPct))}
-    <button type="button" @click=${applyMarkup}>Apply markup to all parts</button>
+  const pct = round2(t.defaultMarkupPct);
+  const other = t.parts.some((p) => round2(p.markupPct) !== pct);
+  return html`<div class="markup-controls">
+    <div class="row">
+      ${numField('Markup %', 'defaultMarkupPct', num(t.defaultMarkupPct))}
+      ${other ? html`<button type="button" @click=${applyMarkup}>Apply to all parts</button>` : nothing}
+    </div>
+    <p class="muted small markup-note">${markupNote(t)}</p>
   </div>`;
 }
 

@@ -1,0 +1,97 @@
+/**
+ * Text contrast in both themes, as axe-core measures it in the built app: the ticket list, a
+ * ticket with its invoice, parts, cores and labor, the review of a real scan, and Settings. The
+ * theme is the phone's own setting, which the app follows.
+ */
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, seedState, SMALL_PHONE, type AppSession } from './browser';
+import { FIXTURE_DIR } from '../tools/fixtures/make-invoices';
+import { deviceRates, newTicketRecord } from '../src/workorders/ticket';
+import type { Part } from '../src/app/ticket-types';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const PHOTO = resolve(FIXTURE_DIR, 'invoice-01.jpg');
+const READ_TIMEOUT_MS = 200_000;
+const DAY = 86_400_000;
+
+interface Violation {
+  id: string;
+  nodes: Array<{ target: string[]; failureSummary?: string }>;
+}
+
+/** Runs axe's contrast rule over the page in the phone's light and dark settings; what fails, by theme. */
+async function contrastIn(page: Page): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
+      return (await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } })).violations;
+    });
+    out[scheme] = violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').at(-1)?.trim()}`));
+  }
+  return out;
+}
+
+const none = { light: [], dark: [] };
+
+function part(over: Partial<Part>): Part {
+  return { id: 'p', partNumber: '', description: 'Part', supplier: '', qty: 1, unitCost: 0, markupPct: 30, returned: false, coreAmount: 0, coreReturned: false, ...over };
+}
+
+describe('contrast in light and dark', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp({ viewport: SMALL_PHONE });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('passes on the list, a ticket, Settings and the review of a scan', { timeout: READ_TIMEOUT_MS + 60_000 }, async () => {
+    const { page } = app;
+    const main = page.locator('#main');
+    const now = Date.now();
+    const open = Object.assign(newTicketRecord('personal', '', 1001, deviceRates()), {
+      id: 'open',
+      customer: 'Dana Ruiz',
+      year: '2016',
+      make: 'Ford',
+      model: 'F-150',
+      createdAt: now - 40 * DAY,
+      invoices: [{ id: 'inv1', supplier: 'NAPA Auto Parts', invoiceNumber: '88123', date: '04/20/2026', freight: 12.5, partIds: ['af', 'alt'] }],
+      parts: [
+        part({ id: 'af', partNumber: 'ABC 4321', description: 'AIR FILTER', supplier: 'NAPA Auto Parts', unitCost: 48.75, addedAt: now - 2 * DAY }),
+        part({ id: 'alt', partNumber: 'ALT-5521', description: 'ALTERNATOR', supplier: 'NAPA Auto Parts', unitCost: 189, coreAmount: 85, addedAt: now - 40 * DAY }),
+        part({ id: 'wb', partNumber: '', description: 'Wiper blades', unitCost: 0 }),
+      ],
+      labor: [{ id: 'l1', description: 'Replace alternator', hours: 1.5, rate: 125, markupPct: 0 }],
+    });
+    const done = Object.assign(newTicketRecord('personal', '', 1000, deviceRates()), { id: 'done', customer: 'Lee Park', status: 'completed', completedAt: now - DAY });
+    await seedState(page, { settings: { nextNumber: 1002 }, tickets: [open, done] });
+
+    expect(await contrastIn(page), 'the list').toEqual(none);
+
+    await main.locator('.ticket-card').first().click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    expect(await contrastIn(page), 'the ticket').toEqual(none);
+    await main.locator('.part-line').first().click();
+    expect(await contrastIn(page), 'a ticket with a part open').toEqual(none);
+
+    await page.locator('#tabbar, #main').getByRole('button', { name: 'Settings' }).first().click();
+    await expect.poll(() => page.textContent('#title')).toBe('Settings');
+    expect(await contrastIn(page), 'Settings').toEqual(none);
+
+    await page.locator('#back').click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    await page.setInputFiles('#scan-photo', PHOTO);
+    await expect.poll(() => page.textContent('#title'), { timeout: READ_TIMEOUT_MS, interval: 500 }).toBe('Check the scan');
+    expect(await contrastIn(page), 'the review').toEqual(none);
+    expect(app.errors).toEqual([]);
+  });
+});
