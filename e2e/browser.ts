@@ -203,3 +203,27 @@ export async function recordMeter(page: Page): Promise<void> {
 export async function meterSeen(page: Page): Promise<number[]> {
   return (await page.evaluate(() => (window as unknown as { __meter: string[] }).__meter)).map(Number);
 }
+
+/**
+ * Every control of the screen that a finger cannot hit well: under 44 px either way (a control
+ * inside a label counts the whole label, which takes the tap), or a check box drawn under 20 px.
+ * Offscreen controls count too; hidden ones do not.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app button, #app input:not([type=hidden]), #app select, #app textarea, #app a[href]'))) {
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden' || el.closest('[hidden]')) continue;
+      const own = el.getBoundingClientRect();
+      const r = ((el.closest('label') as HTMLElement | null) ?? el).getBoundingClientRect();
+      if (own.width === 0 && own.height === 0) continue;
+      const box = el.matches('input[type=checkbox], input[type=radio]');
+      if (r.height < 44 || r.width < 44 || (box && Math.min(own.width, own.height) < 20)) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}

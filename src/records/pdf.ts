@@ -6,7 +6,7 @@
  * The whole file is printable ASCII plus line feeds, so string lengths are byte counts; the
  * fonts use the WinAnsi encoding and its letters beyond ASCII are written as octal escapes.
  */
-import { money, round2 } from '../app/format';
+import { money, plural, round2 } from '../app/format';
 import { coreSell, freightSell, invoiceParts, lineSell, looseParts, partCharged, laborSell, totals } from '../workorders/pricing';
 import { whoString } from '../app/who';
 import { fmtDay } from './dates';
@@ -238,7 +238,7 @@ export function ticketPdfPages(t: Ticket, ctx: TicketPdfContext): string[][] {
       y -= i < lines.length - 1 ? 14 : 16;
     });
   }
-  w.text('F1', 10, LEFT, y, `${invoices.length} invoices · ${parts.length} parts`);
+  w.text('F1', 10, LEFT, y, `${plural(invoices.length, 'invoice')} · ${plural(parts.length, 'part')}`);
   y -= 22;
 
   if (t.salesman || t.createdBy) {

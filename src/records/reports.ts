@@ -3,7 +3,7 @@
  * Nothing here sends anything anywhere by itself: sharing and saving go through the
  * shell, the share sheet, the clipboard or a file the user keeps.
  */
-import { uid } from '../app/format';
+import { plural, uid } from '../app/format';
 import { platform } from '../platform';
 import { bridgeCall, hasBridge } from '../platform/bridge';
 import { APP_VERSION } from '../app/build-info';
@@ -72,7 +72,7 @@ export function scanDetails(): string {
   const invs = d.invoices;
   const lineCount = invs.reduce((n, inv) => n + (Array.isArray(inv.lines) ? inv.lines.length : 0), 0);
   const out: string[] = [];
-  out.push(`Photos: ${invs.length} draft invoice${invs.length === 1 ? '' : 's'} · ${lineCount} parts`);
+  out.push(`Photos: ${plural(invs.length, 'draft invoice')} · ${plural(lineCount, 'part')}`);
   out.push(`Reader: ${scanFlags.lastScanUsedAzure ? 'Azure (cloud)' : `On-device (${platform.ocr.name})`}`);
   const once = (list: string[]) => [...new Set(list.filter((n) => n !== ''))];
   let found = once(invs.flatMap((inv) => (Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers.map(String) : [])));

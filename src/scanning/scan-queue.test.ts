@@ -209,7 +209,7 @@ describe('a scan run', () => {
     const [report] = loadReports();
     expect(report.kind).toBe('scan');
     expect(report.message).toContain('WO-1001');
-    expect(report.detail).toContain('Photos: 1 draft invoice · 1 parts');
+    expect(report.detail).toContain('Photos: 1 draft invoice · 1 part');
     expect(report.detail).toContain('P1 BRAKE PAD x1 $10 -> 731904');
   });
 

@@ -1,13 +1,14 @@
 /**
- * Text contrast in both themes, as axe-core measures it in the built app: the ticket list, a
- * ticket with its invoice, parts, cores and labor, the review of a real scan, and Settings. The
- * theme is the phone's own setting, which the app follows.
+ * Reading and touching on the small phone: text contrast in both themes as axe-core measures it
+ * in the built app (the theme is the phone's own setting, which the app follows), and controls a
+ * finger can hit, on the ticket list, a ticket with its invoice, parts, cores and labor, Settings
+ * and the review of a real scan, whose line summaries and Cost fields show what they hold whole.
  */
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, seedState, SMALL_PHONE, type AppSession } from './browser';
+import { openApp, seedState, smallTargets, SMALL_PHONE, type AppSession } from './browser';
 import { FIXTURE_DIR } from '../tools/fixtures/make-invoices';
 import { deviceRates, newTicketRecord } from '../src/workorders/ticket';
 import type { Part } from '../src/app/ticket-types';
@@ -44,7 +45,7 @@ function part(over: Partial<Part>): Part {
   return { id: 'p', partNumber: '', description: 'Part', supplier: '', qty: 1, unitCost: 0, markupPct: 30, returned: false, coreAmount: 0, coreReturned: false, ...over };
 }
 
-describe('contrast in light and dark', () => {
+describe('reading and touching at 360 × 740', () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await openApp({ viewport: SMALL_PHONE });
@@ -53,7 +54,7 @@ describe('contrast in light and dark', () => {
     await app?.close();
   });
 
-  it('passes on the list, a ticket, Settings and the review of a scan', { timeout: READ_TIMEOUT_MS + 60_000 }, async () => {
+  it('passes the contrast rule in light and dark, with every control at least 44 px, on the list, a ticket, Settings and the review of a scan', { timeout: READ_TIMEOUT_MS + 60_000 }, async () => {
     const { page } = app;
     const main = page.locator('#main');
     const now = Date.now();
@@ -76,22 +77,38 @@ describe('contrast in light and dark', () => {
     await seedState(page, { settings: { nextNumber: 1002 }, tickets: [open, done] });
 
     expect(await contrastIn(page), 'the list').toEqual(none);
+    expect(await smallTargets(page), 'the list').toEqual([]);
 
     await main.locator('.ticket-card').first().click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     expect(await contrastIn(page), 'the ticket').toEqual(none);
     await main.locator('.part-line').first().click();
     expect(await contrastIn(page), 'a ticket with a part open').toEqual(none);
+    expect(await smallTargets(page), 'the ticket').toEqual([]);
 
     await page.locator('#tabbar, #main').getByRole('button', { name: 'Settings' }).first().click();
     await expect.poll(() => page.textContent('#title')).toBe('Settings');
     expect(await contrastIn(page), 'Settings').toEqual(none);
+    expect(await smallTargets(page), 'Settings').toEqual([]);
 
     await page.locator('#back').click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     await page.setInputFiles('#scan-photo', PHOTO);
     await expect.poll(() => page.textContent('#title'), { timeout: READ_TIMEOUT_MS, interval: 500 }).toBe('Check the scan');
     expect(await contrastIn(page), 'the review').toEqual(none);
+    expect(await smallTargets(page), 'the review').toEqual([]);
+    expect(await page.textContent('#subtitle')).toMatch(/^1 invoice · \d+ items$/);
+
+    // The largest amount a desk sees fits its Cost field, and each summary shows its part number, quantity and cost whole.
+    const line = main.locator('.review-line').first();
+    const cost = line.getByLabel('Cost');
+    await cost.scrollIntoViewIfNeeded();
+    await cost.fill('99999.99');
+    await cost.press('Tab');
+    await expect.poll(() => line.locator('.line-key .money').textContent()).toMatch(/ × \$99,999\.99$/);
+    expect(await cost.evaluate((e: HTMLInputElement) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const cut = await main.locator('.line-key').evaluateAll((keys) => keys.filter((k) => k.scrollWidth > k.clientWidth || Array.from(k.children).some((c) => c.scrollWidth > c.clientWidth)).length);
+    expect(cut).toBe(0);
     expect(app.errors).toEqual([]);
   });
 });
