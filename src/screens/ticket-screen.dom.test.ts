@@ -74,7 +74,11 @@ describe('the ticket screen', () => {
     button('Add part').click();
     const editor = main().querySelector('.part-editor')!;
     expect(editor).not.toBeNull();
-    type(editor.querySelector('input[placeholder="Part #"]') as HTMLInputElement, 'WP-77');
+    // Typing starts in the new part's number, and its fields keep their names once filled.
+    expect(document.activeElement).toBe(labelled('Part #')[0]);
+    type(labelled('Part #')[0], 'WP-77');
+    type(labelled('Description')[0], 'Water pump');
+    expect(labelled('Part #')[0].value).toBe('WP-77');
     type(labelled('Qty')[0], '2');
     type(labelled('Cost')[0], '10');
     expect(text(main().querySelector('.part-editor .line-charge')!)).toBe('Line $26.00 — $13.00 each');
@@ -84,7 +88,7 @@ describe('the ticket screen', () => {
     expect([text(line.querySelector('.mono')!), text(line.querySelector('.money')!), text(line.querySelector('.muted')!)]).toEqual([
       'WP-77',
       '2 × $13.00',
-      'Part · Unassigned',
+      'Water pump · Unassigned',
     ]);
     // Tax 7.5 % of $26.00 on top.
     expect(text(dock().querySelector('[data-total]')!)).toBe('$27.95');

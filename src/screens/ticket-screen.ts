@@ -93,10 +93,10 @@ function partEditor(p: Part, t: Ticket): TemplateResult {
   const showMarkup = markupOn() && can('canMarkup');
   return html`<div class="card editor part-editor" data-part=${id}>
     <div class="row">
-      ${textInput({ value: p.partNumber, placeholder: 'Part #', act: act('partNumber'), commit: set('partNumber'), mono: true })}
+      ${textInput({ label: 'Part #', value: p.partNumber, placeholder: 'Part #', act: act('partNumber'), commit: set('partNumber'), mono: true })}
       <button type="button" class="icon-btn danger" aria-label="Remove part" @click=${() => delPart(id)}>×</button>
     </div>
-    ${textInput({ value: p.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
+    ${textInput({ label: 'Description', value: p.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
     ${textInput({
       label: 'Your description (optional)',
       value: p.description2,
@@ -123,7 +123,7 @@ function partEditor(p: Part, t: Ticket): TemplateResult {
         : ` — ${money(unitSell(p))} each${core !== 0 ? ` (includes core ${money(core)})` : ''}`}
     </p>
     ${p.addedBy ? html`<p class="muted">Added by ${whoString(p.addedBy)}</p>` : nothing}
-    <button type="button" class="primary" @click=${closeEditor}>Save</button>
+    <button type="button" class="primary editor-save" @click=${closeEditor}>Save</button>
   </div>`;
 }
 
@@ -139,7 +139,7 @@ function laborEditor(l: LaborLine): TemplateResult {
   const set = (key: string) => (v: string) => setLabor(id, key, v);
   return html`<div class="card editor labor-editor" data-labor=${id}>
     <div class="row">
-      ${textInput({ value: l.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
+      ${textInput({ label: 'Description', value: l.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
       <button type="button" class="icon-btn danger" aria-label="Remove labor" @click=${() => delLabor(id)}>×</button>
     </div>
     <div class="row">
@@ -147,7 +147,7 @@ function laborEditor(l: LaborLine): TemplateResult {
       ${markupOn() && can('canMarkup') ? mini('Markup %', num(l.markupPct), set('markupPct'), act('markupPct')) : nothing}
     </div>
     <p class="line-charge"><span class="money">${money(laborSell(l))}</span></p>
-    <button type="button" class="primary" @click=${closeEditor}>Save</button>
+    <button type="button" class="primary editor-save" @click=${closeEditor}>Save</button>
   </div>`;
 }
 
