@@ -207,6 +207,11 @@ describe('the ticket screen', () => {
     expect(store.view.name).toBe('list');
   });
 
+  it('on a phone in no shop speaks of no shop and offers no move', () => {
+    expect(main().querySelector('.belongs-to')).toBeNull();
+    expect(text(main().querySelector('.who-sees')!)).toBe('Kept on this phone. Started by Unassigned.');
+  });
+
   it('offers Personal and each joined shop under Belongs to, the home outlined', () => {
     store.state.settings.orgs = ['bay1'];
     store.state.settings.orgNames = { bay1: 'Bay One' };

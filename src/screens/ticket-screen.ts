@@ -220,15 +220,18 @@ export function authBlock(t: Ticket): TemplateResult {
 // --- The screen ------------------------------------------------------------------------------
 
 function whoSees(t: Ticket): string {
+  // A phone in no shop has nobody else to share a ticket with.
   const base =
     scopeOf(t) === 'shop'
       ? `Shop ticket — everyone in ${orgNameOf(ticketOrg(t))} sees it.`
-      : 'Personal ticket — only you and the shop owner see it.';
+      : joinedOrgs().length
+        ? 'Personal ticket — only you and the shop owner see it.'
+        : 'Kept on this phone.';
   return t.createdBy ? `${base} Started by ${whoString(t.createdBy)}.` : base;
 }
 
 function belongsTo(t: Ticket): TemplateResult | typeof nothing {
-  if (!can('canMoveScope')) return nothing;
+  if (!can('canMoveScope') || (!joinedOrgs().length && scopeOf(t) !== 'shop')) return nothing;
   const home = scopeOf(t) === 'shop' ? ticketOrg(t) : '';
   const homes = ['', ...joinedOrgs()];
   return html`<div class="row belongs-to">
