@@ -321,7 +321,7 @@ export function ticketDock(t: Ticket): TemplateResult {
 const scanHint = (): string =>
   hasBridge('setScanning')
     ? 'You can switch to another app while invoices read. A notification stays up. Come back from that notification, and don’t swipe Dorvane away.'
-    : 'Keep Dorvane on screen while invoices read: the phone may pause it in the background. You can go on typing on the ticket.';
+    : 'Keep Dorvane on screen while invoices read: the phone may pause it in the background.';
 
 export function renderTicket(frame: Frame): TemplateResult {
   const t = ticket();
