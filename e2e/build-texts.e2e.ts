@@ -4,7 +4,7 @@
  * the service worker; and a phone that refuses the clipboard is shown the report to copy.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, PHONES, workerServes, type AppSession } from './browser';
+import { drawnTexts, openApp, PHONES, workerServes, type AppSession } from './browser';
 
 /** A phone whose clipboard refuses every write, as some browsers do outside a user's long-press. */
 function refuseClipboard(): void {
@@ -34,9 +34,10 @@ describe('the texts of a web build without a cloud', () => {
 
     await main.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('Settings');
-    const said = (await main.innerText()).replace(/\s+/g, ' ');
+    // Every text of the screen, drawn or not yet: none may make the promise.
+    const said = ((await main.textContent()) ?? '').replace(/\s+/g, ' ');
     for (const promise of [/Google/, /Drive/, /cloud sync/i, /Organization/i, /built-in account/i, /built into the app/i]) expect(said).not.toMatch(promise);
-    const headings = await main.locator('h2.section-title').allInnerTexts();
+    const headings = await drawnTexts(main.locator('h2.section-title'));
     expect(headings.filter((h) => /back ?up/i.test(h)).map((h) => h.toLowerCase())).toEqual(['backup']);
     expect(app.errors).toEqual([]);
   });

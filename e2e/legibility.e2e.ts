@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, seedState, smallTargets, SMALL_PHONE, type AppSession } from './browser';
+import { drawnText, openApp, seedState, smallTargets, SMALL_PHONE, type AppSession } from './browser';
 import { FIXTURE_DIR } from '../tools/fixtures/make-invoices';
 import { deviceRates, newTicketRecord } from '../src/workorders/ticket';
 import type { Part } from '../src/app/ticket-types';
@@ -107,8 +107,16 @@ describe('reading and touching at 360 × 740', () => {
     await cost.press('Tab');
     await expect.poll(() => line.locator('.line-key .money').textContent()).toMatch(/ × \$99,999\.99$/);
     expect(await cost.evaluate((e: HTMLInputElement) => e.scrollWidth <= e.clientWidth)).toBe(true);
-    const cut = await main.locator('.line-key').evaluateAll((keys) => keys.filter((k) => k.scrollWidth > k.clientWidth || Array.from(k.children).some((c) => c.scrollWidth > c.clientWidth)).length);
-    expect(cut).toBe(0);
+    // Each line laid out on screen first: the list skips drawing what is far off it.
+    const keys = main.locator('.line-key');
+    const cut: string[] = [];
+    for (let i = 0; i < (await keys.count()); i++) {
+      const key = keys.nth(i);
+      const text = await drawnText(key);
+      const whole = await key.evaluate((k) => k.clientWidth > 0 && k.scrollWidth <= k.clientWidth && Array.from(k.children).every((c) => c.scrollWidth <= c.clientWidth));
+      if (!whole) cut.push(text);
+    }
+    expect(cut).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 });
