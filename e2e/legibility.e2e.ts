@@ -119,4 +119,26 @@ describe('reading and touching at 360 × 740', () => {
     expect(cut).toEqual([]);
     expect(app.errors).toEqual([]);
   });
+
+  it("follows the phone's setting until the user picks a theme, keeps the pick over a reload, and gives it back", async () => {
+    const phone = await openApp({ viewport: SMALL_PHONE });
+    const { page } = phone;
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('#tabbar').getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(theme).toBe('dark');
+    const dark = page.locator('#main').getByLabel('Dark mode');
+    await dark.uncheck();
+    await expect.poll(theme).toBe('light');
+    await page.reload();
+    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
+    expect(await theme()).toBe('light');
+    await page.locator('#tabbar').getByRole('button', { name: 'Settings' }).click();
+    await page.locator('#main').getByRole('button', { name: 'Match the phone' }).click();
+    await expect.poll(theme).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(theme).toBe('light');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
 });
