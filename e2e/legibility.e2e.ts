@@ -1,6 +1,6 @@
 /**
- * Reading and touching on the small phone: text contrast in both themes as axe-core measures it
- * in the built app (the theme is the phone's own setting, which the app follows), and controls a
+ * Reading and touching on the small phone: axe-core's WCAG 2.1 AA rules, text contrast among them,
+ * in both themes in the built app (the theme is the phone's own setting, which the app follows), and controls a
  * finger can hit, on the ticket list, a ticket with its invoice, parts, cores and labor, Settings
  * and the review of a real scan, whose line summaries and Cost fields show what they hold whole.
  */
@@ -23,8 +23,8 @@ interface Violation {
   nodes: Array<{ target: string[]; failureSummary?: string }>;
 }
 
-/** Runs axe's contrast rule over the page in the phone's light and dark settings; what fails, by theme. */
-async function contrastIn(page: Page): Promise<Record<string, string[]>> {
+/** Runs axe's WCAG 2.1 A and AA rules, contrast among them, over the page in the phone's light and dark settings; what fails, by theme. */
+async function axeIn(page: Page): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -32,9 +32,9 @@ async function contrastIn(page: Page): Promise<Record<string, string[]>> {
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
-      return (await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } })).violations;
+      return (await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })).violations;
     });
-    out[scheme] = violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').at(-1)?.trim()}`));
+    out[scheme] = violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').at(-1)?.trim()}`));
   }
   return out;
 }
@@ -54,7 +54,7 @@ describe('reading and touching at 360 × 740', () => {
     await app?.close();
   });
 
-  it('passes the contrast rule in light and dark, with every control at least 44 px, on the list, a ticket, Settings and the review of a scan', { timeout: READ_TIMEOUT_MS + 60_000 }, async () => {
+  it('passes axe-core (contrast and the other WCAG 2.1 AA rules) in light and dark, with every control at least 44 px, on the list, a ticket, Settings and the review of a scan', { timeout: READ_TIMEOUT_MS + 60_000 }, async () => {
     const { page } = app;
     const main = page.locator('#main');
     const now = Date.now();
@@ -76,26 +76,26 @@ describe('reading and touching at 360 × 740', () => {
     const done = Object.assign(newTicketRecord('personal', '', 1000, deviceRates()), { id: 'done', customer: 'Lee Park', status: 'completed', completedAt: now - DAY });
     await seedState(page, { settings: { nextNumber: 1002 }, tickets: [open, done] });
 
-    expect(await contrastIn(page), 'the list').toEqual(none);
+    expect(await axeIn(page), 'the list').toEqual(none);
     expect(await smallTargets(page), 'the list').toEqual([]);
 
     await main.locator('.ticket-card').first().click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
-    expect(await contrastIn(page), 'the ticket').toEqual(none);
+    expect(await axeIn(page), 'the ticket').toEqual(none);
     await main.locator('.part-line').first().click();
-    expect(await contrastIn(page), 'a ticket with a part open').toEqual(none);
+    expect(await axeIn(page), 'a ticket with a part open').toEqual(none);
     expect(await smallTargets(page), 'the ticket').toEqual([]);
 
     await page.locator('#tabbar, #main').getByRole('button', { name: 'Settings' }).first().click();
     await expect.poll(() => page.textContent('#title')).toBe('Settings');
-    expect(await contrastIn(page), 'Settings').toEqual(none);
+    expect(await axeIn(page), 'Settings').toEqual(none);
     expect(await smallTargets(page), 'Settings').toEqual([]);
 
     await page.locator('#back').click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     await page.setInputFiles('#scan-photo', PHOTO);
     await expect.poll(() => page.textContent('#title'), { timeout: READ_TIMEOUT_MS, interval: 500 }).toBe('Check the scan');
-    expect(await contrastIn(page), 'the review').toEqual(none);
+    expect(await axeIn(page), 'the review').toEqual(none);
     expect(await smallTargets(page), 'the review').toEqual([]);
     expect(await page.textContent('#subtitle')).toMatch(/^1 invoice · \d+ items$/);
 

@@ -284,7 +284,7 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
       ? html`${textInput('Description', l.description ?? '', act('description'), (v) => setLineField(i, j, 'description', v))}
         ${textInput('Supplier for this part', l.supplier ?? '', act('supplier'), (v) => setLineField(i, j, 'supplier', v), { list: SUPPLIER_LIST })}
         ${invoiceRadios(inv, i, j, l)}
-        ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text">${markRead(l.source, [l])}</pre>` : nothing}`
+        ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text" tabindex="0" aria-label="Text it used">${markRead(l.source, [l])}</pre>` : nothing}`
       : nothing}
   </div>`;
 }
@@ -343,7 +343,7 @@ function invoiceCard(invoices: DraftInvoice[], inv: DraftInvoice, i: number, azu
       ? lines.map((l, j) => lineCard(inv, i, l, j))
       : html`<div class="notice">No parts on this photo. Turn it until the writing is upright.</div>`}
     <button type="button" class="add-line" @click=${() => addLine(i)}>+ Add a line</button>
-    ${inv.text ? html`<div class="muted small">Invoice text</div><pre class="read-text">${markRead(inv.text, lines)}</pre>` : nothing}
+    ${inv.text ? html`<div class="muted small">Invoice text</div><pre class="read-text" tabindex="0" aria-label="Invoice text">${markRead(inv.text, lines)}</pre>` : nothing}
   </section>`;
 }
 
