@@ -29,7 +29,9 @@ const LOCAL = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|data:|blob:)/;
  * Opens the app served at `url` (default: the suite's build) plus `path`. With `profile` (a
  * folder) the browser keeps a profile there instead of an incognito one, as installing needs.
  */
-export async function openApp(opts: { args?: string[]; url?: string; path?: string; permissions?: string[]; profile?: string; viewport?: { width: number; height: number } } = {}): Promise<AppSession> {
+export async function openApp(
+  opts: { args?: string[]; url?: string; path?: string; permissions?: string[]; profile?: string; viewport?: { width: number; height: number }; firstRun?: boolean } = {},
+): Promise<AppSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const launch = {
@@ -53,6 +55,8 @@ export async function openApp(opts: { args?: string[]; url?: string; path?: stri
     blocked.push(url);
     return route.abort();
   });
+  // A phone that has been set up, unless the test is about its first start.
+  if (!opts.firstRun) await context.addInitScript(setUpPhone);
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -68,6 +72,15 @@ export async function openApp(opts: { args?: string[]; url?: string; path?: stri
       await browser.close();
     },
   };
+}
+
+/** Marks the phone's first-start sheet as done (run in the page, before the app starts). */
+export function setUpPhone(): void {
+  try {
+    localStorage.setItem('dorvane-setup-v1', 'done');
+  } catch {
+    /* a page without storage starts as a new phone */
+  }
 }
 
 /** Waits until the app's service worker serves the page. */
@@ -189,4 +202,28 @@ export async function recordMeter(page: Page): Promise<void> {
 
 export async function meterSeen(page: Page): Promise<number[]> {
   return (await page.evaluate(() => (window as unknown as { __meter: string[] }).__meter)).map(Number);
+}
+
+/**
+ * Every control of the screen that a finger cannot hit well: under 44 px either way (a control
+ * inside a label counts the whole label, which takes the tap), or a check box drawn under 20 px.
+ * Offscreen controls count too; hidden ones do not.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app button, #app input:not([type=hidden]), #app select, #app textarea, #app a[href]'))) {
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden' || el.closest('[hidden]')) continue;
+      const own = el.getBoundingClientRect();
+      const r = ((el.closest('label') as HTMLElement | null) ?? el).getBoundingClientRect();
+      if (own.width === 0 && own.height === 0) continue;
+      const box = el.matches('input[type=checkbox], input[type=radio]');
+      if (r.height < 44 || r.width < 44 || (box && Math.min(own.width, own.height) < 20)) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { openApp, PHONE, seedState, type AppSession } from './browser';
 import { UP_TO_DATE } from '../tools/fake-manifest';
+import { installStandInShell } from '../src/app/shell-fixture';
 import type { Page } from 'playwright-core';
 
 const LONG = 'W'.repeat(100_000);
@@ -38,7 +39,10 @@ function ticket() {
 describe('long unbroken texts in a phone browser', () => {
   let app: AppSession;
   beforeAll(async () => {
+    // Inside the stand-in shell, whose updater shows the manifest's card.
     app = await openApp();
+    await app.context.addInitScript(installStandInShell, { saveFile: true });
+    await app.page.reload();
   });
   afterAll(async () => {
     await fetch(new URL('/__fake/manifest', inject('services').manifest), { method: 'POST', body: JSON.stringify(UP_TO_DATE) });

@@ -63,7 +63,7 @@ describe('reviewing a scan on a phone', () => {
       const fit = await screensForTwelve(page);
       expect(fit.read).toBeGreaterThanOrEqual(6);
       expect(fit.screens).toBeLessThanOrEqual(3);
-      // Each line's picture shows its strip at well over the third of its size that the card's width alone would give.
+      // Each line's picture shows its strip at well over the third of its size that the card's width alone would give: 8 to 9 px print was too small to read.
       const scales = await main(page)
         .locator('.line-shot')
         .evaluateAll((els) =>
@@ -73,13 +73,15 @@ describe('reviewing a scan on a phone', () => {
               const img = new Image();
               img.src = url;
               await img.decode();
-              const shown = el.querySelector('img')?.getBoundingClientRect().height ?? (el.getBoundingClientRect().height / 2);
+              // A strip cut in pieces draws one background per piece, stacked.
+              const pieces = getComputedStyle(el).backgroundImage.split('url(').length - 1;
+              const shown = el.querySelector('img')?.getBoundingClientRect().height ?? el.getBoundingClientRect().height / pieces;
               return shown / img.naturalHeight;
             }),
           ),
         );
       expect(scales.length).toBeGreaterThan(0);
-      for (const s of scales) expect(s).toBeGreaterThanOrEqual(0.55);
+      for (const s of scales) expect(s).toBeGreaterThanOrEqual(0.8);
 
       const asked: string[] = [];
       page.once('dialog', (d) => {

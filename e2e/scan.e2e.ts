@@ -84,8 +84,8 @@ describe('scanning invoices onto a ticket', () => {
           els.filter((e) => {
             const box = e.querySelector('input[type="checkbox"]') as HTMLInputElement;
             const partNumber = (Array.from(e.querySelectorAll('label.field')).find((l) => l.querySelector('span')?.textContent === 'Part #')?.querySelector('input') as HTMLInputElement).value;
-            // The summary reads "No part # Part" for a line with neither a number nor a description.
-            const summary = (e.querySelector('.line-summary .grow')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+            // The summary reads "No part #" over "Part" for a line with neither a number nor a description.
+            const summary = ['.line-key b', '.line-desc'].map((s) => (e.querySelector(s)?.textContent ?? '').trim()).join(' ');
             return box.checked && (partNumber !== '' || summary !== 'No part # Part');
           }).length,
       );
@@ -94,7 +94,7 @@ describe('scanning invoices onto a ticket', () => {
       await page.getByRole('button', { name: 'Add checked parts' }).click();
       await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
       const notice = (await page.textContent('main .app-notice .notice-text')) ?? '';
-      const m = /^Added (\d+) parts on (\d+) invoices?\. Each one has its own PDF on this ticket\.$/.exec(notice.trim());
+      const m = /^Added (\d+) parts? on (\d+) invoices?\. Each one has its own PDF on this ticket\.$/.exec(notice.trim());
       expect(m, notice).not.toBeNull();
       expect(Number(m![1])).toBe(checked);
       const sheets = Number(m![2]);

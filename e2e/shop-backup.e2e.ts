@@ -37,7 +37,7 @@ describe('the backup to a Drive through the Android shell', () => {
     await main.getByLabel('Back up this list to').selectOption('drive');
     await expect.poll(() => main.getByLabel('Back up this list to').inputValue()).toBe('drive');
     await main.getByRole('button', { name: 'Back up now' }).click();
-    await expect.poll(() => page.locator('.app-notice').textContent()).toBe('Backed up Personal to Google Drive (1 tickets, 0 stock items, photos from this phone included).');
+    await expect.poll(() => page.locator('.app-notice').textContent()).toBe('Backed up Personal to Google Drive (1 ticket, 0 stock items, photos from this phone included).');
     const upload = (await shellCalls(app)).find((c) => c[0] === 'driveUpload')!;
     expect(upload[1]).toMatch(/^Dorvane-Backup-Personal-\d{4}-\d{2}-\d{2}\.json$/);
     expect(String(upload[3])).toMatch(/^\{\n "app": "Dorvane",\n "kind": "shop-backup",/);

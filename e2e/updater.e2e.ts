@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { openApp, type AppSession } from './browser';
 import type { Page } from 'playwright-core';
 import { UP_TO_DATE } from '../tools/fake-manifest';
+import { installStandInShell } from '../src/app/shell-fixture';
 
 const manifestUrl = () => inject('services').manifest;
 
@@ -17,10 +18,13 @@ async function setManifest(m: unknown) {
   expect(res.status).toBe(204);
 }
 
-describe('the updater in a phone browser', () => {
+describe('the updater inside the Android shell', () => {
   let app: AppSession;
   beforeAll(async () => {
+    // The manifest offers the shell's packages: only a page the shell hosts reads it.
     app = await openApp();
+    await app.context.addInitScript(installStandInShell, { saveFile: true });
+    await app.page.reload();
   });
   afterAll(async () => {
     await setManifest(UP_TO_DATE);

@@ -49,6 +49,10 @@ describe('a new build at the same address', () => {
     await workerServes(page);
     expect(await markOf(page)).toBe('A');
     expect(await banner.isHidden()).toBe(true);
+    const check = main.getByRole('button', { name: 'Check for updates' });
+    const status = main.locator('.update-status');
+    await check.click();
+    await status.getByText("You're up to date (v0.1.0)").waitFor();
 
     await main.getByRole('button', { name: 'New ticket' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
@@ -64,11 +68,14 @@ describe('a new build at the same address', () => {
       if (f === page.mainFrame()) navigations++;
     });
     server.swap(join(dir, 'b'));
-    // The app looks on its own every hour and on coming back to the screen; the test asks now.
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update();
-    });
+    // The app looks on its own every hour and on coming back to the screen; the user asks now, from the list.
+    await page.locator('#back').click();
+    await check.click();
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^A new version is (downloading|ready)/);
     await banner.getByText('A new version is ready').waitFor({ timeout: 30_000 });
+    // Never the shell's package manifest in a web page.
+    expect(await main.locator('.update-card').count()).toBe(0);
+    await main.locator('.ticket-card').first().click();
 
     // Still the open build, with the ticket open; its files still come whole from the cache.
     await page.waitForTimeout(1000);

@@ -2,6 +2,8 @@
 import './workorders/list-screen';
 import './screens/ticket-screen';
 import './screens/settings-screen';
+// The first start's set-up sheet, over the list of a phone with nothing on it yet.
+import './screens/first-run';
 import './workorders/stock-view';
 // The backup block at the end of Settings: the active shop's, or the personal list's.
 import './shops/shop-backup-block';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, fitsCents, money, round2, typedNumber, uid } from './format';
+import { esc, fitsCents, money, round2, typedNumber, uid, plural } from './format';
 
 describe('cent rounding', () => {
   it.each([
@@ -135,5 +135,15 @@ describe('uid', () => {
     const ids = new Set(Array.from({ length: 200 }, uid));
     for (const id of ids) expect(id).toMatch(/^[0-9a-z]{8}$/);
     expect(ids.size).toBe(200);
+  });
+});
+
+describe('plural', () => {
+  it.each([
+    [0, 'invoice', '0 invoices'],
+    [1, 'invoice', '1 invoice'],
+    [2, 'draft invoice', '2 draft invoices'],
+  ])('%i %s reads "%s"', (n, word, said) => {
+    expect(plural(n, word)).toBe(said);
   });
 });

@@ -90,3 +90,8 @@ export function esc(value: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/** "1 invoice", "2 invoices", "0 parts": a count with its word, plural but for one. */
+export function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}

@@ -134,6 +134,15 @@ describe('the shell', () => {
     expect(reports).toBe(1);
   });
 
+  it('lets the pinned notice be dismissed', () => {
+    store.view = { name: 'settings' };
+    store.notice = 'Backup saved';
+    render();
+    (document.querySelector('#main > .notice button[aria-label="Dismiss"]') as HTMLButtonElement).click();
+    expect(store.notice).toBe('');
+    expect(document.querySelector('#main > .notice')).toBeNull();
+  });
+
   it('tells fields with the same placeholder apart by their action', () => {
     store.view = { name: 'settings' };
     render();

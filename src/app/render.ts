@@ -1,6 +1,6 @@
 /** The shell: header, main area, dock, tab bar and popup layer, redrawn whole on every change. */
 import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
-import { store, setRenderer } from './store';
+import { store, render, setRenderer } from './store';
 import { APP_VERSION } from './build-info';
 import { focusRestore, focusSnapshot } from './focus';
 import { revealPending } from './reveal';
@@ -46,11 +46,22 @@ export function shellParts(doc: Document = document): ShellParts {
 }
 
 /** The notice as a banner, or nothing when there is none. */
+export function dismissNotice(): void {
+  store.notice = '';
+  render();
+}
+
 export function noticeBanner(): TemplateResult | typeof nothing {
   // The save banner is drawn apart from the notice, so no action's notice can replace it. The
   // notice is pinned under the header (app.css), so what an action says is seen wherever the user is.
+  // The dismiss button draws its glyph from the stylesheet, so the notice's text is the message and its Undo alone.
   const notice = store.notice
-    ? html`<div class="notice app-notice" role="status"><span class="notice-text">${store.notice}</span>${undoButton()}</div>`
+    ? html`<div class="notice app-notice" role="status"><span class="notice-text">${store.notice}</span>${undoButton()}<button
+          type="button"
+          class="notice-close"
+          aria-label="Dismiss"
+          @click=${dismissNotice}
+        ></button></div>`
     : nothing;
   return html`${saveBanners()}${slot('notice.scan')}${notice}`;
 }
@@ -153,28 +164,39 @@ export function renderNow(): void {
   }
 }
 
-/** The header's height, for what is pinned under it; it changes with the title's font and the subtitle. */
-function pinUnderHeader(main: HTMLElement): void {
-  const header = main.ownerDocument.querySelector('header.top');
-  const h = header instanceof HTMLElement ? header.offsetHeight : 0;
-  const root = main.ownerDocument.documentElement.style;
+/**
+ * The heights of the header and the dock, for what is pinned under the one (the notice) or above
+ * the other (an editor's Save); they change with the title's font, the subtitle and the totals.
+ */
+const PINNED = [
+  ['header.top', '--header-h'],
+  ['#dock', '--dock-h'],
+] as const;
+
+function pinSize(el: HTMLElement, name: string): void {
+  const h = el.offsetHeight;
+  const root = el.ownerDocument.documentElement.style;
   // Set only when it changed: setting it sends the whole page through style and layout again.
-  if (h > 0 && root.getPropertyValue('--header-h') !== `${h}px`) root.setProperty('--header-h', `${h}px`);
+  if (root.getPropertyValue(name) !== `${h}px` && (h > 0 || root.getPropertyValue(name))) root.setProperty(name, `${h}px`);
 }
 
 /**
- * Keeps `--header-h` at the header's height. Where the browser can tell when the header's size
- * changes it is set then, once laid out; otherwise after every redraw, which makes the browser
- * lay the page out there and then.
+ * Keeps `--header-h` and `--dock-h` at their elements' heights. Where the browser can tell when
+ * a size changes they are set then, once laid out; otherwise after every redraw, which makes the
+ * browser lay the page out there and then.
  */
-const watchedHeaders = new WeakSet<Element>();
+const watched = new WeakSet<Element>();
 function watchHeader(main: HTMLElement): void {
-  const header = main.ownerDocument.querySelector('header.top');
   const RO = main.ownerDocument.defaultView?.ResizeObserver;
-  if (!RO || !(header instanceof HTMLElement)) return pinUnderHeader(main);
-  if (watchedHeaders.has(header)) return;
-  watchedHeaders.add(header);
-  new RO(() => pinUnderHeader(main)).observe(header);
+  for (const [selector, name] of PINNED) {
+    const el = main.ownerDocument.querySelector(selector);
+    if (!(el instanceof HTMLElement)) continue;
+    if (!RO) pinSize(el, name);
+    else if (!watched.has(el)) {
+      watched.add(el);
+      new RO(() => pinSize(el, name)).observe(el);
+    }
+  }
 }
 
 /** The screen the last redraw drew. */

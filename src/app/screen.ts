@@ -39,7 +39,9 @@ export const POPUP_ORDER = {
   removeMember: 10,
   override: 20,
   reportForm: 30,
+  reportCopy: 35,
   userPerms: 40,
+  firstRun: 50,
 } as const;
 
 import type { ScreenName } from './types';

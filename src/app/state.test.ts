@@ -164,7 +164,7 @@ describe('theme', () => {
     ['Dark', 'light'],
     ['light', 'light'],
     [null, 'light'],
-  ])('stored %j reads as %s', (stored, theme) => {
+  ])('stored %j reads as %s on a phone without a dark setting', (stored, theme) => {
     if (stored !== null) platform.storage.setItem(THEME_KEY, stored);
     expect(currentTheme()).toBe(theme);
   });

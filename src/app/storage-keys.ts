@@ -37,6 +37,8 @@ export const SHOP_CLOCK_KEY = 'dorvane-shop-clock-v1';
 export const SHOP_CONFIRMED_KEY = 'dorvane-shop-confirmed-v1';
 /** Per personal ticket, the `updatedAt` this phone last uploaded or downloaded of it. */
 export const PERSONAL_SENT_KEY = 'dorvane-personal-sent-v1';
+/** "done" once this phone's first-start sheet was saved or skipped. */
+export const SETUP_KEY = 'dorvane-setup-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -59,4 +61,5 @@ export const ALL_KEYS = [
   SHOP_CLOCK_KEY,
   SHOP_CONFIRMED_KEY,
   PERSONAL_SENT_KEY,
+  SETUP_KEY,
 ] as const;

@@ -15,11 +15,29 @@ export interface AppWorkerEvents {
   takenOver(): void;
 }
 
+/** What asking the server for a newer build found: one (now installing or waiting), none, or no answer. */
+export type UpdateLook = 'found' | 'current' | 'failed';
+
 export interface AppWorker {
   /** Lets the waiting build in; `takenOver` follows once it serves the page. */
   letIn(): Promise<void>;
   /** Loads the page again, from whichever build now serves it. */
   reload(): void;
+  /** Asks the server for a newer build at once. */
+  look(): Promise<UpdateLook>;
+}
+
+/** Asks the server through the page's registration; a newer build shows as one installing or waiting. */
+async function lookNow(): Promise<UpdateLook> {
+  try {
+    if (!navigator.onLine) return 'failed';
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg) return 'failed';
+    await reg.update();
+    return reg.installing || reg.waiting ? 'found' : 'current';
+  } catch {
+    return 'failed';
+  }
 }
 
 export function registerAppWorker(events: AppWorkerEvents): AppWorker | null {
@@ -40,5 +58,5 @@ export function registerAppWorker(events: AppWorkerEvents): AppWorker | null {
       });
     },
   });
-  return { letIn: () => letIn(), reload: () => location.reload() };
+  return { letIn: () => letIn(), reload: () => location.reload(), look: lookNow };
 }

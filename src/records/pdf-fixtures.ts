@@ -49,7 +49,8 @@ export function bareTicket(over: Partial<Ticket> = {}): Ticket {
     invoices: [],
     labor: [],
     notes: '',
-    createdAt: 1,
+    // No known opening day: a bare ticket's PDF prints none.
+    createdAt: 0,
     updatedAt: 1,
     ...over,
   };
@@ -67,6 +68,7 @@ export function fullTicket(): Ticket {
     tag: 'ABC123',
     tagState: 'TX',
     invoiceDate: '03/07/2026',
+    createdAt: new Date(2026, 2, 5, 9, 30).getTime(),
     salesman: 'Lee',
     authPhoto: 'data:image/jpeg;base64,AAAA',
     parts: [

@@ -56,28 +56,34 @@ function runOn(file: string, cmd: string, args: string[]): { status: number | nu
 const qpdfCheck = (file: string) => runOn(file, 'qpdf', ['--check', 'FILE']);
 const pdfToText = (file: string) => runOn(file, 'pdftotext', ['-enc', 'UTF-8', 'FILE', '-']).out;
 
-/** A column of a row: text at an x, or ('R') an amount that ends on the right edge. */
-type Col = [x: number | 'R', text: string];
+/** A column of a row: text at an x, ('R') an amount that ends on the right edge, or ('E') a price each that ends at its column's edge. */
+type Col = [x: number | 'R' | 'E', text: string];
 type Row = [y: number, cols: Col[]];
 
 const RIGHT_EDGE = 564;
+const EACH_EDGE = 460;
+const QTY_COLUMN = 360;
 
 /** Items that print something; the reader adds blank items between texts. */
 const printed = (items: PdfTextItem[]) => items.filter((i) => i.str.trim() !== '');
 
 function expectRows(items: PdfTextItem[], page: number, rows: Row[]): void {
   for (const [y, cols] of rows) {
-    const left = cols.filter((c): c is [number, string] => c[0] !== 'R');
+    const left = cols.filter((c): c is [number, string] => typeof c[0] === 'number');
     const right = cols.filter((c) => c[0] === 'R').map(([, t]) => t);
+    const each = cols.filter((c) => c[0] === 'E').map(([, t]) => t);
     const onRow = printed(items).filter((i) => i.page === page && i.y === y);
-    const ends = onRow.filter((i) => Math.abs(i.x + i.width - RIGHT_EDGE) < 1).map((i) => squash(i.str));
+    // A price each starts in its own column, past Qty; a long line that happens to end there is not one.
+    const endingAt = (edge: number) => onRow.filter((i) => Math.abs(i.x + i.width - edge) < 1 && (edge === RIGHT_EDGE || i.x > QTY_COLUMN));
+    const ends = endingAt(RIGHT_EDGE).map((i) => squash(i.str));
+    const eaches = endingAt(EACH_EDGE).map((i) => squash(i.str));
     const texts = rowTexts(
-      onRow.filter((i) => !ends.includes(squash(i.str))),
+      onRow.filter((i) => !endingAt(RIGHT_EDGE).includes(i) && !endingAt(EACH_EDGE).includes(i)),
       page,
       y,
       left.map(([x]) => x),
     );
-    expect({ y, texts, ends }).toEqual({ y, texts: left.map(([, t]) => squash(t)), ends: right.map(squash) });
+    expect({ y, texts, eaches, ends }).toEqual({ y, texts: left.map(([, t]) => squash(t)), eaches: each.map(squash), ends: right.map(squash) });
   }
 }
 
@@ -154,20 +160,21 @@ describe('the ticket PDF read back', () => {
     const pages = ticketPdfPages(fullTicket(), ctx);
     expect(pages).toHaveLength(1);
     const file = pdfBytes(pages);
-    expect(file).toContain('(Parts \\(East\\) \\\\ Co  A/12 #3  \\(2\\)) Tj');
+    expect(file).toContain('(Parts \\(East\\) \\\\ Co  A/12 #3  dated 03/06/2026  \\(2\\)) Tj');
     expect(file).toContain('0.75 w 48 732 m 564 732 l S');
     expect(file).toContain('0.75 w 48 418 m 564 418 l S');
     const items = await pdfTextItems(file);
     expectRows(items, 1, [
       [740, [[48, 'Ruiz & Sons (Main)'], ['R', 'Mar 9, 2026']]],
       [718, [[48, 'WO-1042 Dana Ruiz']]],
-      [702, [[48, '2014 Ford F-150 · VIN 1FTFW1EF5EFA12345 · Tag ABC123 (TX) · Invoice date 03/07/2026']]],
+      // The work order's own date; each supplier invoice's date is in its heading.
+      [702, [[48, '2014 Ford F-150 · VIN 1FTFW1EF5EFA12345 · Tag ABC123 (TX) · Opened Mar 5, 2026']]],
       [686, [[48, '2 invoices · 4 parts']]],
       [664, [[48, 'Salesman Lee · Started by Sam (#7)']]],
       [648, [[48, 'Signed customer authorization on file with this ticket.']]],
-      [632, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['R', 'Amount']]],
-      [618, [[48, 'Parts (East) \\ Co A/12 #3 (2)']]],
-      [604, [[48, 'BRK-PAD-4471-E'], [140, 'Parts (East) \\ Co'], [360, '2'], ['R', '$26.00']]],
+      [632, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['E', 'Each'], ['R', 'Amount']]],
+      [618, [[48, 'Parts (East) \\ Co A/12 #3 dated 03/06/2026 (2)']]],
+      [604, [[48, 'BRK-PAD-4471-E'], [140, 'Parts (East) \\ Co'], [360, '2'], ['E', '$13.00'], ['R', '$26.00']]],
       [592, [[48, 'Brake pads — ceramic, front']]],
       [580, [[48, 'Front axle']]],
       [568, [[48, 'Core'], ['R', '$50.00']]],
@@ -175,9 +182,9 @@ describe('the ticket PDF read back', () => {
       [542, [[48, 'Rotor']]],
       [530, [[48, 'Returned to supplier']]],
       [516, [[48, 'Invoice (1)']]],
-      [502, [[48, 'CAL-9'], [140, 'Zoë Supply'], [360, '1'], ['R', '$12.00']]],
+      [502, [[48, 'CAL-9'], [140, 'Zoë Supply'], [360, '1'], ['E', '$12.00'], ['R', '$12.00']]],
       [478, [[48, 'Core $30.00 - returned']]],
-      [464, [[48, 'FILTER'], [140, 'Stock'], [360, '1'], ['R', '$5.00']]],
+      [464, [[48, 'FILTER'], [140, 'Stock'], [360, '1'], ['E', '$5.00'], ['R', '$5.00']]],
       [452, [[48, 'Oil filter']]],
       [438, [[48, 'Brake job 1.5 hr'], ['R', '$150.00']]],
       [400, [[360, 'Parts'], ['R', '$93.00']]],
@@ -204,7 +211,7 @@ describe('the ticket PDF read back', () => {
       [740, [[48, 'Work order'], ['R', 'Mar 9, 2026']]],
       [718, [[48, '@54:Untitled']]], // the empty number leaves two leading spaces
       [702, [[48, '0 invoices · 0 parts']]],
-      [680, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['R', 'Amount']]],
+      [680, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['E', 'Each'], ['R', 'Amount']]],
       [666, [[48, 'Labor 2 hr'], ['R', '$100.00']]],
       [628, [[360, 'Parts'], ['R', '$0.00']]],
       [614, [[360, 'Labor'], ['R', '$100.00']]],
@@ -218,6 +225,9 @@ describe('the ticket PDF read back', () => {
     const empty = printed(await pdfTextItems(pdfBytes(ticketPdfPages(bareTicket(), ctx))));
     expect(empty.some((i) => i.str === 'Part' || i.str === 'Amount')).toBe(false);
     expect(empty.find((i) => i.str === 'Parts')?.y).toBe(624);
+    // A date typed on a ticket without invoices is still the supplier's, and says so.
+    const typed = printed(await pdfTextItems(pdfBytes(ticketPdfPages(bareTicket({ invoiceDate: '03/07/2026' }), ctx))));
+    expect(typed.some((i) => i.str.endsWith(' · Supplier invoice dated 03/07/2026'))).toBe(true);
   });
 
   it.skipIf(!hasTool('pdftotext'))('prints accented names, dashes, dots and quotes as themselves; pdftotext reads them back exactly', async () => {
@@ -254,10 +264,10 @@ describe('the ticket PDF layout', () => {
     expectRows(items, 1, [
       [740, [[48, 'Ruiz & Sons Truck and Fleet Service of Greater Charlotte…'], ['R', 'Mar 9, 2026']]],
       [702, [[48, '2019 Mercedes-Benz Sprinter 3500 High Roof Extended Cargo · VIN WD3PF4CD1KP123456']]],
-      [688, [[48, 'Tag FLT-2291 (NC) · Invoice date 11/04/2026']]],
-      [620, [[48, 'Ward Trucks (International) Incorporated of the Carolinas WT-0098812 (2)']]],
-      [606, [[48, 'WWWWWWWWWW'], [140, 'Ward Trucks…'], [360, '1'], ['R', '$1,480.63']]],
-      [542, [[48, 'FS-2'], [140, 'Supercalifragilistice…'], [360, '12'], ['R', '$120.00']]],
+      [688, [[48, 'Tag FLT-2291 (NC)']]],
+      [620, [[48, 'Ward Trucks (International) Incorporated of the Carolinas WT-0098812 dated 11/03/2026 (2)']]],
+      [606, [[48, 'WWWWWWWWWW'], [140, 'Ward Trucks…'], [360, '1'], ['E', '$1,480.63'], ['R', '$1,480.63']]],
+      [542, [[48, 'FS-2'], [140, 'Supercalifragilistice…'], [360, '12'], ['E', '$10.00'], ['R', '$120.00']]],
       [516, [[48, 'Diagnose low boost (P0299): smoke-tested intake, found cracked charge pipe and sticking VGT actuator;'], ['R', '$536.25']]],
       [504, [[48, 'replaced actuator, relearned with scan tool, road-tested 20 mi 3.25 hr']]],
       [490, [[48, 'Brake pads — front 1 hr'], ['R', '$165.00']]],
@@ -284,7 +294,7 @@ describe('the ticket PDF layout', () => {
     expect(pages.length).toBe(3);
     const items = printed(await pdfTextItems(pdfBytes(pages)));
     for (const p of [1, 2, 3]) expectRows(items, p, [[760, [[48, `WO-2000 · page ${p} of 3`]]]]);
-    for (const p of [2, 3]) expectRows(items, p, [[740, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['R', 'Amount']]]]);
+    for (const p of [2, 3]) expectRows(items, p, [[740, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['E', 'Each'], ['R', 'Amount']]]]);
     expect(Math.min(...items.map((i) => i.y))).toBeGreaterThanOrEqual(48);
     // Every part's number and description are on one page, one row apart.
     for (let i = 0; i < 60; i++) {
@@ -347,8 +357,8 @@ describe('the invoice PDF', () => {
       [740, [[48, 'Parts (East) \\ Co']]],
       [722, [[48, 'WO-1042 Inv A/12 #3 03/06/2026']]],
       [706, [[48, '2 items']]],
-      [684, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['R', 'Amount']]],
-      [670, [[48, 'BRK-PAD-4471-E'], [140, 'Parts (East) \\ Co'], [360, '2'], ['R', '$26.00']]],
+      [684, [[48, 'Part'], [140, 'Supplier'], [360, 'Qty'], ['E', 'Each'], ['R', 'Amount']]],
+      [670, [[48, 'BRK-PAD-4471-E'], [140, 'Parts (East) \\ Co'], [360, '2'], ['E', '$13.00'], ['R', '$26.00']]],
       [620, [[48, 'RET-1'], [140, 'Parts (East) \\ Co'], [360, '1'], ['R', '$0.00']]],
       [572, [[360, 'Parts'], ['R', '$76.00']]],
       [556, [[360, 'Freight'], ['R', '$15.00']]],
@@ -364,7 +374,7 @@ describe('the invoice PDF', () => {
     expectRows(items, 1, [
       [740, [[48, 'Invoice']]],
       [722, [[48, '@54:Inv —']]],
-      [706, [[48, '1 items']]],
+      [706, [[48, '1 item']]],
     ]);
     expect(items.some((i) => i.str.startsWith('Freight'))).toBe(false);
     expect(invoicePdfName(t, t.invoices[1])).toBe('ticket-invoice.pdf');

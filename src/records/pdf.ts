@@ -6,8 +6,8 @@
  * The whole file is printable ASCII plus line feeds, so string lengths are byte counts; the
  * fonts use the WinAnsi encoding and its letters beyond ASCII are written as octal escapes.
  */
-import { money, round2 } from '../app/format';
-import { coreSell, freightSell, invoiceParts, lineSell, looseParts, partCharged, laborSell, totals } from '../workorders/pricing';
+import { money, plural, round2 } from '../app/format';
+import { coreSell, freightSell, invoiceParts, lineSell, looseParts, partCharged, laborSell, totals, unitSell } from '../workorders/pricing';
 import { whoString } from '../app/who';
 import { fmtDay } from './dates';
 import { cutText, fitsWidth, shortenText, textWidth, winAnsiBytes, wrapText, type PdfFont } from './pdf-font';
@@ -54,6 +54,8 @@ const LEFT = 48;
 const RIGHT = 564;
 const SUPPLIER_X = 140;
 const QTY_X = 360;
+/** Where the unit price ("Each") ends: its decimal points line up as the amounts' do. */
+const EACH_END = 460;
 const AMOUNT_X = 500;
 /** Room left before the next column. */
 const GAP = 6;
@@ -67,9 +69,17 @@ function rightX(text: string, font: PdfFont, size: number): number {
 }
 
 const AMOUNT_HEAD_X = rightX('Amount', 'F2', 9);
+/** Where a text starts so that it ends at the unit price's edge. */
+const eachX = (text: string, font: PdfFont, size: number): number => Math.round(EACH_END - textWidth(text, font, size));
 
 function writeHeads(lines: string[], y: number): void {
-  lines.push(pdfText('F2', 9, LEFT, y, 'Part'), pdfText('F2', 9, SUPPLIER_X, y, 'Supplier'), pdfText('F2', 9, QTY_X, y, 'Qty'), pdfText('F2', 9, AMOUNT_HEAD_X, y, 'Amount'));
+  lines.push(
+    pdfText('F2', 9, LEFT, y, 'Part'),
+    pdfText('F2', 9, SUPPLIER_X, y, 'Supplier'),
+    pdfText('F2', 9, QTY_X, y, 'Qty'),
+    pdfText('F2', 9, eachX('Each', 'F2', 9), y, 'Each'),
+    pdfText('F2', 9, AMOUNT_HEAD_X, y, 'Amount'),
+  );
 }
 
 /**
@@ -153,10 +163,13 @@ const fitsDescription = fitsWidth('F1', 8, RIGHT - LEFT, 42);
 export function pdfPart(w: PdfWriter, t: Ticket, part: Part, y: number): number {
   y = w.row(y, partSpan(part));
   const amount = part.returned ? money(0) : money(lineSell(part));
-  const qtyRoom = Math.min(AMOUNT_X, rightX(amount, 'F1', 9)) - GAP - QTY_X;
+  // A returned part is not charged: no price each beside its $0.00.
+  const each = part.returned ? '' : money(unitSell(part));
+  const qtyRoom = (each ? eachX(each, 'F1', 9) : Math.min(AMOUNT_X, rightX(amount, 'F1', 9))) - GAP - QTY_X;
   w.text('F1', 9, LEFT, y, cutText(String(part.partNumber ?? ''), fitsPartNumber));
   w.text('F1', 8, SUPPLIER_X, y, shortenText(String(part.supplier ?? ''), fitsSupplier));
   w.text('F1', 9, QTY_X, y, cutText(String(part.qty ?? ''), fitsWidth('F1', 9, qtyRoom)));
+  if (each) w.text('F1', 9, eachX(each, 'F1', 9), y, each);
   w.amount('F1', 9, y, amount);
   y -= 12;
   w.text('F1', 8, LEFT, y, cutText(String(part.description ?? ''), fitsDescription));
@@ -230,7 +243,10 @@ export function ticketPdfPages(t: Ticket, ctx: TicketPdfContext): string[][] {
   if (ctx.vehicle) details.push(ctx.vehicle);
   if (t.vin) details.push(`VIN ${t.vin}`);
   if (t.tag) details.push(`Tag ${t.tag}${t.tagState ? ` (${t.tagState})` : ''}`);
-  if (t.invoiceDate) details.push(`Invoice date ${t.invoiceDate}`);
+  // The work order's own date; a supplier's invoice date belongs to that invoice's heading.
+  const opened = Number(t.createdAt) > 0 ? fmtDay(Number(t.createdAt)) : '';
+  if (opened) details.push(`Opened ${opened}`);
+  if (t.invoiceDate && !invoices.some((inv) => inv?.invoiceDate)) details.push(`Supplier invoice dated ${t.invoiceDate}`);
   if (details.length) {
     const lines = packLines(details, '  ·  ', fitsLine('F1', 10), DETAIL_LINES);
     lines.forEach((line, i) => {
@@ -238,7 +254,7 @@ export function ticketPdfPages(t: Ticket, ctx: TicketPdfContext): string[][] {
       y -= i < lines.length - 1 ? 14 : 16;
     });
   }
-  w.text('F1', 10, LEFT, y, `${invoices.length} invoices · ${parts.length} parts`);
+  w.text('F1', 10, LEFT, y, `${plural(invoices.length, 'invoice')} · ${plural(parts.length, 'part')}`);
   y -= 22;
 
   if (t.salesman || t.createdBy) {
@@ -259,7 +275,7 @@ export function ticketPdfPages(t: Ticket, ctx: TicketPdfContext): string[][] {
     const own = invoiceParts(t, inv);
     // The invoice's heading stays on the page of its first part.
     y = w.row(y, own.length ? 14 + partSpan(own[0]) : 0);
-    const rest = `  ${inv.invoiceNumber || ''}  (${own.length})`;
+    const rest = `  ${inv.invoiceNumber || ''}${inv.invoiceDate ? `  dated ${inv.invoiceDate}` : ''}  (${own.length})`;
     const supplier = shortenText(inv.supplier || 'Invoice', (s) => fitsHeading(`${s}${rest}`));
     w.text('F2', 10, LEFT, y, shortenText(`${supplier || inv.supplier || 'Invoice'}${rest}`, fitsHeading));
     y -= 14;
@@ -317,7 +333,7 @@ export function invoicePdfPages(t: Ticket, inv: TicketInvoice): string[][] {
   y -= 18;
   w.text('F1', 11, LEFT, y, shortenText(`${t.number || ''}  Inv ${inv.invoiceNumber || '—'}  ${inv.invoiceDate || ''}`, fitsWidth('F1', 11, RIGHT - LEFT)));
   y -= 16;
-  w.text('F1', 10, LEFT, y, `${parts.length} items`);
+  w.text('F1', 10, LEFT, y, plural(parts.length, 'item'));
   y -= 22;
   w.table();
   for (const p of parts) y = pdfPart(w, t, p, y);

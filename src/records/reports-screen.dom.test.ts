@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, render } from '../app/store';
 import { normalize } from '../app/state';
 import { installShell, shellParts } from '../app/render';
@@ -82,6 +82,23 @@ describe('the Reports screen', () => {
   });
 });
 
+describe('a phone that refuses the clipboard', () => {
+  it('shows the report text to copy by hand, over any screen, until Done', async () => {
+    platform.device = fakeDevice({ share: false, clipboard: false });
+    logReport('error', 'boom', 'at main.ts:3');
+    openReports();
+    button('Send report', main()).click();
+    await vi.waitFor(() => expect(overlay().hidden).toBe(false));
+    expect(text(overlay())).toContain('This phone did not let the app copy the report.');
+    const area = overlay().querySelector('textarea') as HTMLTextAreaElement;
+    expect(area.readOnly).toBe(true);
+    expect(area.value).toContain('Dorvane report\nApp 0.1.0');
+    expect(area.value).toContain('boom\nat main.ts:3');
+    button('Done', overlay()).click();
+    expect(overlay().hidden).toBe(true);
+  });
+});
+
 describe('the report form', () => {
   it('opens from the header button, files what was typed and closes', () => {
     (document.getElementById('report') as HTMLButtonElement).click();
@@ -98,7 +115,7 @@ describe('the report form', () => {
     const [r] = loadReports();
     expect([r.kind, r.message]).toEqual(['scan', 'wrong price']);
     expect(r.detail).toBe('What happened: scanning\nIssue: wrong price\nApp 0.1.0 · Screen: list');
-    expect(text(main())).toContain('Report saved. Open Reports and share it here if you want it looked at.');
+    expect(text(main())).toContain('Report saved on this phone. To have it looked at, open Reports and tap Send report.');
   });
 
   it('Cancel files nothing', () => {

@@ -20,6 +20,8 @@ import {
   closeReport,
   sendReport,
   onDeviceMotion,
+  reportCopy,
+  closeReportCopy,
 } from './reports';
 import { screenState } from '../app/screen-state';
 
@@ -121,8 +123,20 @@ export function reportModal(): TemplateResult {
   </form>`;
 }
 
+/** The report to copy by hand, for a phone that refused the clipboard: the text is selected at once. */
+export function reportCopyPanel(): TemplateResult {
+  const select = (e: Event) => (e.target as HTMLTextAreaElement).select();
+  return html`<div class="report-copy">
+    <h2>Copy this report</h2>
+    <p>This phone did not let the app copy the report. Press and hold the text, choose Select all and Copy, then paste it into a message or e-mail.</p>
+    <textarea readonly aria-label="Report text" .value=${live(reportCopy.text)} @focus=${select}></textarea>
+    <button type="button" class="primary" @click=${closeReportCopy}>Done</button>
+  </div>`;
+}
+
 registerScreen('reports', { draw: renderReports, open: openReports, tab: { label: 'Reports', icon: 'reports', order: TAB_ORDER.reports, shown: () => can('canViewReports') } });
 registerPopup({ order: POPUP_ORDER.reportForm, isOpen: () => !!reportForm.reportPopup, draw: reportModal });
+registerPopup({ order: POPUP_ORDER.reportCopy, isOpen: () => !!reportCopy.text, draw: reportCopyPanel });
 setReportFormOpener(openReport);
 onStart('buttons', () => {
   platform.motion.listen(onDeviceMotion);

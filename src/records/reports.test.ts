@@ -24,6 +24,8 @@ import {
   sendReport,
   sendReports,
   shake,
+  REPORT_COPIED,
+  reportCopy,
 } from './reports';
 
 const START = new Date(2026, 0, 15, 15, 4, 5).getTime();
@@ -136,14 +138,18 @@ describe('sharing and saving', () => {
     platform.device = cancelled;
     await sendReports();
     expect(cancelled.log.copied).toHaveLength(1);
-    expect(store.notice).toBe('Report copied. Paste it in the chat.');
+    expect(store.notice).toBe(REPORT_COPIED);
+    expect(reportCopy.text).toBe('');
 
+    // A refused clipboard shows the text to copy by hand instead of doing nothing.
     store.notice = '';
     const none = fakeDevice({ share: false, clipboard: false });
     platform.device = none;
     await sendReports();
     expect(none.log.copied).toEqual([]);
     expect(store.notice).toBe('');
+    expect(reportCopy.text).toBe(reportText());
+    expect(reportCopy.text).toContain('No reports saved.');
   });
 
   it('saves the text as a dated text file', async () => {
@@ -233,7 +239,7 @@ describe('the report form', () => {
     expect(r.message).toBe('Report from list');
     expect(r.detail).toBe('What happened: scanning\nIssue: —\nApp 0.1.0 · Screen: list');
     expect(reportForm.reportPopup).toBeNull();
-    expect(store.notice).toBe('Report saved. Open Reports and share it here if you want it looked at.');
+    expect(store.notice).toBe('Report saved on this phone. To have it looked at, open Reports and tap Send report.');
   });
 
   it('on a shop ticket carries the ticket number, the shop and the role', () => {

@@ -3,7 +3,7 @@
  * Nothing here sends anything anywhere by itself: sharing and saving go through the
  * shell, the share sheet, the clipboard or a file the user keeps.
  */
-import { uid } from '../app/format';
+import { plural, uid } from '../app/format';
 import { platform } from '../platform';
 import { bridgeCall, hasBridge } from '../platform/bridge';
 import { APP_VERSION } from '../app/build-info';
@@ -72,7 +72,7 @@ export function scanDetails(): string {
   const invs = d.invoices;
   const lineCount = invs.reduce((n, inv) => n + (Array.isArray(inv.lines) ? inv.lines.length : 0), 0);
   const out: string[] = [];
-  out.push(`Photos: ${invs.length} draft invoice${invs.length === 1 ? '' : 's'} · ${lineCount} parts`);
+  out.push(`Photos: ${plural(invs.length, 'draft invoice')} · ${plural(lineCount, 'part')}`);
   out.push(`Reader: ${scanFlags.lastScanUsedAzure ? 'Azure (cloud)' : `On-device (${platform.ocr.name})`}`);
   const once = (list: string[]) => [...new Set(list.filter((n) => n !== ''))];
   let found = once(invs.flatMap((inv) => (Array.isArray(inv.invoiceNumbers) ? inv.invoiceNumbers.map(String) : [])));
@@ -119,11 +119,21 @@ export function reportText(): string {
   return head + body.join('\n');
 }
 
-/** Puts the text on the clipboard and says so once it is there; without a clipboard, nothing. */
+export const REPORT_COPIED = 'Report copied. Paste it into a message or e-mail to whoever looks after the app for your shop.';
+
+/** The report text shown to copy by hand when the phone refuses the clipboard; "" when none. */
+export const reportCopy = screenState<{ text: string }>('reportCopy', () => ({ text: '' }));
+
+/** Puts the text on the clipboard; when the phone refuses, shows the text so it can be copied by hand. */
 export async function copyReport(text: string): Promise<void> {
-  const ok = await platform.device.copyText(text);
-  if (!ok) return;
-  store.notice = 'Report copied. Paste it in the chat.';
+  const ok = await platform.device.copyText(text).catch(() => false);
+  if (ok) store.notice = REPORT_COPIED;
+  else reportCopy.text = text;
+  render();
+}
+
+export function closeReportCopy(): void {
+  reportCopy.text = '';
   render();
 }
 
@@ -206,7 +216,7 @@ export function sendReport(): void {
   logReport(kind, issue || `Report from ${store.view.name}`, detail);
   reportForm.reportPopup = null;
   reportForm.lastReportClosedAt = platform.clock.now();
-  store.notice = 'Report saved. Open Reports and share it here if you want it looked at.';
+  store.notice = 'Report saved on this phone. To have it looked at, open Reports and tap Send report.';
   render();
 }
 

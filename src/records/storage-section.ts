@@ -6,6 +6,7 @@
 import { html, nothing } from 'lit-html';
 import { render, store } from '../app/store';
 import { fillSlot } from '../app/slots';
+import { plural } from '../app/format';
 import { platform } from '../platform';
 import { releaseUnreadable, storageFigures, unreadableData, type StorageFigures } from '../app/state';
 import { downloadBlob } from './download';
@@ -29,7 +30,6 @@ async function refresh(): Promise<void> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(bytes < 10_000_000 ? 1 : 0)} MB`;
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 export function storageLine(f: StorageFigures): string {
   const where =

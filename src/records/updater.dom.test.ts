@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../app/config';
 import { render as litRender } from 'lit-html';
 import { platform } from '../platform';
 import { fakeDevice } from '../platform/device';
@@ -13,6 +14,10 @@ const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 beforeEach(() => {
   platform.device = fakeDevice();
   platform.storage = memoryStorage();
+});
+afterEach(() => {
+  delete (globalThis as { DorvaneAndroid?: unknown }).DorvaneAndroid;
+  config.updateManifestUrl = '';
 });
 
 describe('the update card and version block', () => {
@@ -46,6 +51,11 @@ describe('the update card and version block', () => {
 
   it('shows the version, the release and the status line', () => {
     const h = host();
+    litRender(versionBlock(), h);
+    // No way to update in this page (no shell, no service worker): no button speaks of one.
+    expect(squash(h.textContent)).toBe(`v${APP_VERSION} (${APP_VERSION_CODE}) Release ${APP_RELEASE}`);
+    (globalThis as { DorvaneAndroid?: unknown }).DorvaneAndroid = {};
+    config.updateManifestUrl = 'https://updates.example.com/m.json';
     litRender(versionBlock(), h);
     expect(squash(h.textContent)).toBe(`v${APP_VERSION} (${APP_VERSION_CODE}) Check for updates Release ${APP_RELEASE}`);
     updater.updaterCheckStatus = 'Checking…';

@@ -19,7 +19,12 @@ import {
   updaterStore,
   UPDATER_CHECK_DAYS,
   UPDATER_TIMEOUT_MS,
+  updateChannel,
+  STATUS_NEW_BUILD_COMING,
+  STATUS_NEW_BUILD_READY,
 } from './updater';
+import { startWebUpdates, webUpdate } from './web-updater';
+import type { AppWorkerEvents, UpdateLook } from '../platform/app-worker';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Read through a call so the compiler does not narrow it after an assignment. */
@@ -69,6 +74,11 @@ beforeEach(() => {
   Object.assign(platform, { clock, storage, device, http: browserHttp() });
   config.updateManifestUrl = base;
   hits.length = 0;
+  // The manifest offers packages of the Android shell: these checks run inside it.
+  (globalThis as { DorvaneAndroid?: unknown }).DorvaneAndroid = {};
+});
+afterEach(() => {
+  delete (globalThis as { DorvaneAndroid?: unknown }).DorvaneAndroid;
 });
 
 const serve = (manifest: unknown, status = 200) => {
@@ -127,12 +137,17 @@ describe('reading the manifest', () => {
     expect([updater.updaterAvailable, updater.updaterCheckStatus]).toEqual([null, '']);
   });
 
-  it('says a build without a manifest address has no update channel, and asks nothing', async () => {
+  it('asks nothing and offers no button in a shell build without a manifest address, nor in a browser without a service worker', async () => {
     config.updateManifestUrl = '';
+    expect(updateChannel()).toBeNull();
     await checkForUpdate(true);
-    expect(updater.updaterCheckStatus).toBe('This build has no update channel.');
-    updater.updaterCheckStatus = '';
     await checkForUpdate();
+    expect(updater.updaterCheckStatus).toBe('');
+    config.updateManifestUrl = base;
+    delete (globalThis as { DorvaneAndroid?: unknown }).DorvaneAndroid;
+    // A web page never offers the shell's packages.
+    expect(updateChannel()).toBeNull();
+    await checkForUpdate(true);
     expect(updater.updaterCheckStatus).toBe('');
     expect(hits).toEqual([]);
   });
@@ -229,5 +244,39 @@ describe('the download link', () => {
     await copyUpdateLink();
     expect(device.log.opened).toEqual([intentUrl(APK)]);
     expect(device.log.copied).toEqual([APK]);
+  });
+});
+
+describe('the button in a web page', () => {
+  it('asks the service worker, never the manifest, and says what it found', async () => {
+    delete (globalThis as { DorvaneAndroid?: unknown }).DorvaneAndroid;
+    let found: UpdateLook = 'current';
+    let events!: AppWorkerEvents;
+    const looks: UpdateLook[] = [];
+    startWebUpdates(null, (e) => {
+      events = e;
+      return { letIn: async () => {}, reload: () => {}, look: async () => (looks.push(found), found) };
+    });
+    expect(updateChannel()).toBe('web');
+    await checkForUpdate();
+    expect(looks).toEqual([]);
+
+    await checkForUpdate(true);
+    expect(updater.updaterCheckStatus).toBe(`You're up to date (v${APP_VERSION})`);
+    found = 'failed';
+    await checkForUpdate(true);
+    expect(updater.updaterCheckStatus).toBe("Couldn't check — connection problem?");
+    found = 'found';
+    await checkForUpdate(true);
+    expect(updater.updaterCheckStatus).toBe(STATUS_NEW_BUILD_COMING);
+    events.updateReady();
+    expect(webUpdate.ready).toBe(true);
+    for (const now of ['found', 'current'] as const) {
+      found = now;
+      await checkForUpdate(true);
+      expect(updater.updaterCheckStatus).toBe(STATUS_NEW_BUILD_READY);
+    }
+    expect(looks).toHaveLength(5);
+    expect(hits).toEqual([]);
   });
 });

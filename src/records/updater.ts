@@ -1,7 +1,8 @@
 /**
- * The app updater. The app is installed outside any store, so it reads an update manifest
- * (at start-up at most once per UPDATER_CHECK_DAYS, or at once from the button) and offers a
- * newer version on the ticket list. The download goes through the phone's browser.
+ * The app updater. Inside the Android shell the app is installed outside any store, so it reads
+ * an update manifest (at start-up at most once per UPDATER_CHECK_DAYS, or at once from the
+ * button) and offers a newer package on the ticket list; the download goes through the phone's
+ * browser. A web page updates through its service worker (web-updater.ts); its button asks that.
  *
  * The manifest is outside input: a package address is offered only when it is a plain
  * https: address, and its texts reach the screen only through lit's escaping.
@@ -17,6 +18,8 @@ import { onStart } from '../app/startup';
 import { fillSlot } from '../app/slots';
 import { platform } from '../platform';
 import { screenState } from '../app/screen-state';
+import { bridge } from '../platform/bridge';
+import { lookForNewBuild, webUpdate, webUpdatesOn } from './web-updater';
 
 /** The least time between two automatic checks: a daily look is enough for an app updated every few weeks. */
 export const UPDATER_CHECK_DAYS = 1;
@@ -29,7 +32,8 @@ export const STATUS_FAILED = "Couldn't check — connection problem?";
 export const STATUS_CHECKING = 'Checking…';
 export const statusUpToDate = () => `You're up to date (v${APP_VERSION})`;
 export const statusAvailable = (name: string) => `Update available — v${name}`;
-export const STATUS_NO_CHANNEL = 'This build has no update channel.';
+export const STATUS_NEW_BUILD_READY = 'A new version is ready: tap Reload at the top.';
+export const STATUS_NEW_BUILD_COMING = 'A new version is downloading. Reload shows at the top once it is in.';
 export const statusUnsafeAddress = (name: string) => `Update available — v${name}, but its download address is not a safe https address.`;
 /** Android keeps version codes below 2^31. */
 const MAX_VERSION_CODE = 2 ** 31;
@@ -153,14 +157,35 @@ function fail(manual: boolean): void {
   if (manual) updaterSetStatus(STATUS_FAILED);
 }
 
+/**
+ * How this page gets newer versions: the manifest's packages inside the Android shell, its
+ * service worker in a web page, or none (a shell build without a manifest, a browser without
+ * service workers), in which case nothing speaks of updates.
+ */
+export function updateChannel(): 'manifest' | 'web' | null {
+  if (bridge()) return updaterManifestUrl() ? 'manifest' : null;
+  return webUpdatesOn() ? 'web' : null;
+}
+
+/** The button in a web page: the service worker asks the server, and the banner at the top does the rest. */
+async function checkWebBuild(): Promise<void> {
+  updaterSetStatus(STATUS_CHECKING);
+  const found = await lookForNewBuild();
+  if (found === 'found') updaterSetStatus(webUpdate.ready ? STATUS_NEW_BUILD_READY : STATUS_NEW_BUILD_COMING);
+  else if (found === 'current') updaterSetStatus(webUpdate.ready ? STATUS_NEW_BUILD_READY : statusUpToDate());
+  else updaterSetStatus(STATUS_FAILED);
+}
+
 /** Checks the manifest; `manual` for the button, which always answers in the status line. */
 export async function checkForUpdate(manual = false): Promise<void> {
   try {
-    const url = updaterManifestUrl();
-    if (!url) {
-      if (manual) updaterSetStatus(STATUS_NO_CHANNEL);
+    const channel = updateChannel();
+    if (channel === 'web') {
+      if (manual) await checkWebBuild();
       return;
     }
+    const url = updaterManifestUrl();
+    if (channel !== 'manifest' || !url) return;
     if (!platform.http || !platform.storage) return fail(manual);
     const record = updaterStore();
     const now = platform.clock.now();
@@ -256,13 +281,13 @@ export async function copyUpdateLink(): Promise<void> {
   }
 }
 
-/** The version text, the check button, the release and the status line, at the right edge. */
+/** The version text, the check button (where this page has a way to update), the release and the status line, at the right edge. */
 export function versionBlock() {
   const status = updater.updaterCheckStatus;
   return html`<div class="version-block" style="text-align:right">
     <div class="row" style="justify-content:flex-end;align-items:center">
       <small class="muted">v${APP_VERSION} (${APP_VERSION_CODE})</small>
-      <button type="button" class="compact" @click=${checkForUpdateNow}>Check for updates</button>
+      ${updateChannel() ? html`<button type="button" class="compact" @click=${checkForUpdateNow}>Check for updates</button>` : nothing}
     </div>
     <div class="muted"><small>Release ${APP_RELEASE}</small></div>
     ${status ? html`<div class="muted update-status" role="status"><small>${status}</small></div>` : nothing}

@@ -9,6 +9,7 @@ function fakeWorker(letIn: () => Promise<void> = async () => {}) {
   const worker: AppWorker = {
     letIn: () => (calls.push('letIn'), letIn()),
     reload: () => void calls.push('reload'),
+    look: async () => 'current',
   };
   const register = vi.fn((e: AppWorkerEvents) => ((events = e), worker));
   return { calls, register, fire: (name: keyof AppWorkerEvents) => events[name]() };

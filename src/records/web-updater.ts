@@ -9,7 +9,7 @@
  */
 import { html, nothing, render as litRender } from 'lit-html';
 import { bridge } from '../platform/bridge';
-import { registerAppWorker, type AppWorker } from '../platform/app-worker';
+import { registerAppWorker, type AppWorker, type UpdateLook } from '../platform/app-worker';
 import { onStart } from '../app/startup';
 import { screenState } from '../app/screen-state';
 
@@ -54,6 +54,16 @@ export async function reloadToNewVersion(): Promise<void> {
   } catch {
     w.reload();
   }
+}
+
+/** Whether this page updates through its service worker (a web page, not the Android shell). */
+export function webUpdatesOn(): boolean {
+  return !!worker;
+}
+
+/** Asks the server for a newer build now; null where no service worker runs. */
+export async function lookForNewBuild(): Promise<UpdateLook | null> {
+  return worker ? worker.look() : null;
 }
 
 /** Registers the service worker unless the Android shell hosts the page; `el` shows the banner. */

@@ -69,7 +69,8 @@ describe('cloud reading in Settings', () => {
   });
 
   it('gives a manager the limit field, which saves, logs and reloads the figures; the Unlimited switch only with a shop', async () => {
-    const limit = field('Monthly scan limit (all users together)')!;
+    // Without a shop the limit is this phone's own: no other users to count together.
+    const limit = field('Monthly scan limit')!;
     expect(limit.value).toBe('500');
     expect(field('Unlimited scans for this shop (no monthly cap — scans still count)')).toBeNull();
     limit.value = '250';
@@ -81,6 +82,7 @@ describe('cloud reading in Settings', () => {
     inShop('creator');
     render();
     expect(field('Unlimited scans for this shop (no monthly cap — scans still count)')).not.toBeNull();
+    expect(field('Monthly scan limit (all users together)')).not.toBeNull();
   });
 
   it.each([

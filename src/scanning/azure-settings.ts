@@ -36,7 +36,7 @@ function limitControls(): TemplateResult {
     return html`<p class="muted">Monthly scan limit: ${unlimited ? 'Unlimited' : azureLimit()} — only the creator or an admin can change it.</p>`;
   }
   return html`<label class="field num"
-      ><span>Monthly scan limit (all users together)</span
+      ><span>${orgId() ? 'Monthly scan limit (all users together)' : 'Monthly scan limit'}</span
       ><input
         type="text"
         inputmode="numeric"

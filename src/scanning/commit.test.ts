@@ -124,8 +124,8 @@ describe('what a commit writes', () => {
       commitScan();
     }
     expect(sheets()).toEqual(['A:P1', 'A:P1']);
-    expect(store.notice).toBe('Added 1 parts on 1 invoice. Each one has its own PDF on this ticket.');
-    expect(activityEntries()[0].text).toBe('Scanned 1 invoice, added 1 parts (Azure)');
+    expect(store.notice).toBe('Added 1 part on 1 invoice. Each one has its own PDF on this ticket.');
+    expect(activityEntries()[0].text).toBe('Scanned 1 invoice, added 1 part (Azure)');
   });
 
   it.each([

@@ -4,7 +4,7 @@
  * replaced; committing the same invoice twice adds it twice.
  */
 import { store, render } from '../app/store';
-import { uid, round2, toNumber } from '../app/format';
+import { plural, uid, round2, toNumber } from '../app/format';
 import { platform } from '../platform';
 import { can } from '../app/perms';
 import { markupOn } from '../workorders/pricing';
@@ -156,11 +156,10 @@ export function commitScan(): void {
   const hadParts = new Set(t.parts.map((p) => p.id));
   const hadInvoices = new Set(t.invoices.map((inv) => inv.id));
   const { parts, sheets } = applyDraft(t, Array.isArray(d.invoices) ? d.invoices : []);
-  const s = sheets === 1 ? '' : 's';
-  const said = parts ? `Added ${parts} parts on ${sheets} invoice${s}. Each one has its own PDF on this ticket.` : 'Nothing was added.';
+  const said = parts ? `Added ${plural(parts, 'part')} on ${plural(sheets, 'invoice')}. Each one has its own PDF on this ticket.` : 'Nothing was added.';
   store.notice = said;
   if (parts) {
-    logActivity('scan', `Scanned ${sheets} invoice${s}, added ${parts} parts${scanFlags.lastScanUsedAzure ? ' (Azure)' : ' (on-device)'}`, t);
+    logActivity('scan', `Scanned ${plural(sheets, 'invoice')}, added ${plural(parts, 'part')}${scanFlags.lastScanUsedAzure ? ' (Azure)' : ' (on-device)'}`, t);
     const partIds = new Set(t.parts.filter((p) => !hadParts.has(p.id)).map((p) => p.id));
     const invoiceIds = new Set(t.invoices.filter((inv) => !hadInvoices.has(inv.id)).map((inv) => inv.id));
     const committed: Committed = { ticketId: t.id, draft: d, before, after: headerOf(t), partIds, invoiceIds };

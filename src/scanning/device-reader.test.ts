@@ -90,6 +90,42 @@ describe('reading one photo on the phone', () => {
     expect('page' in r).toBe(false);
   });
 
+  it('keeps the photo as taken for the user, with the rules that the page for the engine had painted out', async () => {
+    // A sheet with a ruled table: rows of print and a 3 px rule between them at a quarter of its height.
+    const c = createCanvas(1000, 1040);
+    const g = c.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 1000, 1040);
+    g.fillStyle = '#222';
+    g.fillRect(40, 259, 920, 3);
+    g.font = '28px sans-serif';
+    g.fillText('2 BP-1234 BRAKE PADS 12.50 25.00', 60, 200);
+    g.fillText('1 RT-5678 ROTOR 40.00 40.00', 60, 320);
+    const ruled = new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
+    const glances = ['INVOICE PART DESCRIPTION QTY', '', '', ''];
+    const { reader } = await fresh((_img, n) => (n <= 4 ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
+    const r = await reader.readOne(ruled);
+    expect(r.angle).toBe(0);
+    const { loadImage } = await import('@napi-rs/canvas');
+    /** The darkest pixel of the picture's row at `share` of its height, across its middle. */
+    const darkest = async (url: string, share: number) => {
+      const img = await loadImage(Buffer.from(url.split(',')[1], 'base64'));
+      const cv = createCanvas(img.width, img.height);
+      cv.getContext('2d').drawImage(img, 0, 0);
+      let min = 255;
+      const y0 = Math.round(share * img.height);
+      for (let y = y0 - 3; y <= y0 + 3; y++) {
+        const d = cv.getContext('2d').getImageData(Math.round(img.width * 0.3), y, Math.round(img.width * 0.4), 1).data;
+        for (let i = 0; i < d.length; i += 4) min = Math.min(min, d[i]);
+      }
+      return min;
+    };
+    const at = 260.5 / 1040;
+    expect(await darkest(r.preview, at)).toBeLessThan(120);
+    expect(await darkest(r.photo, at)).toBeGreaterThan(200);
+    expect(await sizeOf(r.preview)).toBe('900x936');
+  });
+
   it('reads all four turns in full when the small copies leave doubt, and keeps the first of the best scores', async () => {
     // Full reads scoring 10, 22, 22 and 5.
     const full = ['TOTAL QTY INVOICE STREET', 'INVOICE PART DESCRIPTION QTY AUTO NAPA CUSTOMER', 'NAPA AUTO STREET NET TOTAL QTY CUSTOMER', 'TIE ROD'];
@@ -330,7 +366,7 @@ describe('the cloud reader first', () => {
     expect(scanFlags.lastScanUsedAzure).toBe(false);
   });
 
-  it('gives the empty result with the photo as preview when the cloud attempt used up the time', async () => {
+  it('gives the empty result with the photo as its preview when the cloud attempt used up the time', async () => {
     const { read, engine, clock, fake, platform } = await withCloud(() => text('INVOICE'));
     platform.http = {
       fetch: async (url, req) => {
@@ -341,7 +377,9 @@ describe('the cloud reader first', () => {
     };
     const r = await read(SQUARE());
     expect(engine.state.calls).toHaveLength(0);
-    expect(r).toEqual({ supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo: r.photo, preview: r.photo, angle: 0 });
+    expect(r).toEqual({ supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo: r.photo, preview: r.preview, angle: 0 });
+    // The picture shown is the photo as taken, at preview size; the engine's page is kept beside it.
+    expect([await sizeOf(r.photo), await sizeOf(r.preview)]).toEqual(['2200x2288', '900x936']);
   });
 });
 

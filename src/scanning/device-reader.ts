@@ -12,7 +12,7 @@
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import { cropRow, lieStrip, loadCanvas, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
+import { cropRow, lieStrip, loadPhoto, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
@@ -305,16 +305,16 @@ async function readHeading(page: CanvasBuffer, deadline: number): Promise<string
   return r ? supplierFromText(r.text) : '';
 }
 
-function emptyResult(photo: string): ReaderResult {
-  return { supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo, preview: photo, angle: 0 };
+function emptyResult(photo: string, preview: string): ReaderResult {
+  return { supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], text: '', photo, preview, angle: 0 };
 }
 
 /** Asks the cloud reader; the first invoice with the others in `extraInvoices`, or null to read on the phone. */
-async function readInCloud(page: CanvasBuffer, photo: string): Promise<ReaderResult | null> {
+async function readInCloud(page: CanvasBuffer, photo: string, view: CanvasBuffer): Promise<ReaderResult | null> {
   const read = await readAzure(page, false);
   if (read.status === 'limit') scanFlags.azureLimitHit = { count: read.count, limit: read.limit };
   if (read.status !== 'read' || !read.invoices.length) return null;
-  const preview = previewUrl(page);
+  const preview = previewUrl(view);
   const results: ReaderResult[] = read.invoices.map((inv) => ({ ...inv, photo, preview, angle: 0 }));
   results[0].extraInvoices = results.slice(1);
   scanFlags.lastScanUsedAzure = true;
@@ -452,20 +452,22 @@ export const STEP_SHARES = { opened: 0.1, read: 0.75 } as const;
  */
 export async function readOne(file: Blob, onStep: (share: number) => void = () => {}): Promise<ReaderResult> {
   const deadline = now() + PHOTO_DEADLINE_MS;
-  const page = await loadCanvas(file);
+  // The engine reads the prepared page (kept, for a turn or a re-read); the user sees and keeps the photo as taken.
+  const { page, view } = await loadPhoto(file);
   let turned: CanvasBuffer | null = null;
+  let shown: CanvasBuffer | null = null;
   try {
     const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
     onStep(STEP_SHARES.opened);
 
-    const cloud = await readInCloud(page, photo);
+    const cloud = await readInCloud(page, photo, view);
     if (cloud) return cloud;
 
     const best = await readUpright(page, photo, deadline);
     onStep(STEP_SHARES.read);
-    if (!best) return emptyResult(photo);
+    if (!best) return emptyResult(photo, previewUrl(view));
 
-    turned = best.page ?? turn(page, best.angle);
+    turned = best.page ?? null;
     let kept: ReaderResult;
     if (passed(deadline)) {
       delete best.page;
@@ -474,11 +476,14 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
       kept = await refineLines(best, deadline);
     }
     kept.photo = photo;
-    kept.preview = previewUrl(turned);
+    shown = turn(view, best.angle);
+    kept.preview = previewUrl(shown);
     return kept;
   } finally {
     // The photo's pictures are made; its working pages go at once.
     if (turned && turned !== page) releaseCanvas(turned);
+    if (shown && shown !== view) releaseCanvas(shown);
     releaseCanvas(page);
+    releaseCanvas(view);
   }
 }

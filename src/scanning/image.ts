@@ -108,12 +108,39 @@ export async function loadCanvas(file: Blob): Promise<CanvasBuffer> {
 }
 
 /**
+ * A photo opened for reading: the page prepared for the engine, and `view`, the photo as taken
+ * cropped and straightened the same way at preview size, to show and to keep. The prepared page
+ * has its light evened out and the rules of boxed tables painted white, which a person reads
+ * the invoice without; both have the same shape, so the line boxes fit either.
+ */
+export interface OpenedPhoto {
+  page: CanvasBuffer;
+  view: CanvasBuffer;
+}
+
+export async function loadPhoto(file: Blob): Promise<OpenedPhoto> {
+  const img = await openImage(file);
+  const loaded = drawScaled(img);
+  img.close?.();
+  try {
+    const opened = prepareBoth(loaded, true);
+    return { page: opened.page, view: opened.view! };
+  } finally {
+    releaseCanvas(loaded);
+  }
+}
+
+/**
  * Crops to the paper, enlarges to the working width, evens out the light, straightens a small
  * tilt and raises the contrast, into a new canvas. Only the paper
  * search's grid rows are read from the source; the crop is drawn straight from the source
  * rectangle at its scale, which saves a full copy.
  */
 export function prepare(src: CanvasBuffer): CanvasBuffer {
+  return prepareBoth(src, false).page;
+}
+
+function prepareBoth(src: CanvasBuffer, withView: boolean): { page: CanvasBuffer; view: CanvasBuffer | null } {
   const sctx = ctx2d(src);
   const W = src.width;
   const H = src.height;
@@ -122,6 +149,12 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   let page = whiteCanvas(rect.w * scale, rect.h * scale);
   let ctx = ctx2d(page);
   ctx.drawImage(src, rect.x, rect.y, rect.w, rect.h, 0, 0, page.width, page.height);
+  let view: CanvasBuffer | null = null;
+  if (withView) {
+    const s = previewSize(page.width, page.height);
+    view = whiteCanvas(s.w, s.h);
+    ctx2d(view).drawImage(src, rect.x, rect.y, rect.w, rect.h, 0, 0, view.width, view.height);
+  }
   let pixels = ctx.getImageData(0, 0, page.width, page.height);
   flatten(pixels);
   const tilt = skewOf(pixels);
@@ -130,6 +163,7 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
     const level = page;
     page = straighten(level, tilt);
     releaseCanvas(level);
+    if (view) view = straighten(view, tilt);
     ctx = ctx2d(page);
     pixels = ctx.getImageData(0, 0, page.width, page.height);
   }
@@ -138,7 +172,7 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   unrule(pixels);
   boost(pixels);
   ctx.putImageData(pixels, 0, 0);
-  return page;
+  return { page, view };
 }
 
 /** The page turned back by its tilt (degrees, clockwise positive) onto a white canvas that holds all of it. */

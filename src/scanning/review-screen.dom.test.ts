@@ -98,7 +98,8 @@ describe('the review screen', () => {
     );
     expect(text(main())).toContain("Azure's monthly limit was reached, so this was read on the phone.");
     expect(text(main())).toContain('No parts on this photo. Turn it until the writing is upright.');
-    expect(text(cards()[3].querySelector('.line-head')!)).toBe('No part # Part 3 × $2.50');
+    // The part number, quantity and cost first, the description under them.
+    expect(text(cards()[3].querySelector('.line-head')!)).toBe('No part # 3 × $2.50 Part');
     expect(fields('Invoice supplier')[0].value).toBe('NAPA AUTO PARTS');
     // The known suppliers come first, then those on the tickets.
     const suppliers = Array.from(document.querySelectorAll('#review-suppliers option')).map((o) => o.getAttribute('value'));
@@ -141,7 +142,7 @@ describe('the review screen', () => {
     const [first, second, third] = cards();
 
     type(fields('Cost', first)[0], '$12.345');
-    expect(text(first.querySelector('.line-head')!)).toBe('AB-1 BRAKE PAD 1 × $12.35');
+    expect(text(first.querySelector('.line-head')!)).toBe('AB-1 1 × $12.35 BRAKE PAD');
     type(fields('Qty', first)[0], 'two');
     expect(fields('Qty', first)[0].value).toBe('two');
     expect(text(first)).toContain('Not a number');
@@ -236,7 +237,7 @@ describe('the review screen', () => {
     type(fields('Part #', added)[0], 'WX-1');
     type(fields('Description', second())[0], 'Wiper arm');
     type(fields('Cost', second())[0], '1,049.50');
-    expect(text(second().querySelector('.line-head')!)).toBe('WX-1 Wiper arm 1 × $1,049.50');
+    expect(text(second().querySelector('.line-head')!)).toBe('WX-1 1 × $1,049.50 Wiper arm');
     button('Add checked parts').click();
     expect(t.invoices.map((i) => i.invoiceNumber)).toEqual(['A100', 'B200']);
     expect(t.parts.slice(1).map((p) => [p.partNumber, p.unitCost])).toEqual([
@@ -301,12 +302,12 @@ describe('a sheet of two invoices on two cards', () => {
     render();
     expect(text(invoiceCards()[1])).toContain('This photo holds 2 invoices (A100, B200), each on its own card here.');
     // P3 was read under the wrong header: open it and put it on B200.
-    button('P3 BRAKE PAD 1 × $10.00', invoiceCards()[0]).click();
+    button('P3 1 × $10.00 BRAKE PAD', invoiceCards()[0]).click();
     const radios = Array.from(invoiceCards()[0].querySelectorAll('.review-line')[2].querySelectorAll('input[type="radio"]')) as HTMLInputElement[];
     choose(radios[1]);
     expect(invoiceCards().map(partsOn)).toEqual([['P1', 'P2'], ['P3', 'Q1', 'Q2']]);
     // And back again, through Other with the number typed.
-    button('P3 BRAKE PAD 1 × $10.00', invoiceCards()[1]).click();
+    button('P3 1 × $10.00 BRAKE PAD', invoiceCards()[1]).click();
     type(invoiceCards()[1].querySelector('.review-line input[aria-label="Other invoice #"]') as HTMLInputElement, 'A100');
     expect(invoiceCards().map(partsOn)).toEqual([['P1', 'P2', 'P3'], ['Q1', 'Q2']]);
 
@@ -320,7 +321,7 @@ describe('a sheet of two invoices on two cards', () => {
   it('keeps a line on its card when its new number belongs to no other card of the sheet', () => {
     store.draft = { raw: '', invoices: sheetInvoices() };
     render();
-    button('P1 BRAKE PAD 1 × $10.00', invoiceCards()[0]).click();
+    button('P1 1 × $10.00 BRAKE PAD', invoiceCards()[0]).click();
     type(invoiceCards()[0].querySelector('.review-line input[aria-label="Other invoice #"]') as HTMLInputElement, 'C300');
     expect(invoiceCards().map(partsOn)).toEqual([['P1', 'P2', 'P3'], ['Q1', 'Q2']]);
     expect(store.draft.invoices[0].lines[0].invoiceNumber).toBe('C300');

@@ -7,7 +7,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
-import { money, toNumber } from '../app/format';
+import { money, plural, toNumber } from '../app/format';
 import { photoSrc } from '../app/photos';
 import { hasNotNumbers, numberInput } from '../app/fields';
 import { typedValue } from '../app/typing';
@@ -233,19 +233,28 @@ function invoiceRadios(inv: DraftInvoice, i: number, j: number, l: ParsedLine): 
 
 /**
  * A line's picture is a strip as wide as the page: at a phone card's width its text would be a
- * few pixels tall. Cut in two halves stacked one above the other, the whole line reads at
- * twice that size. Without its place on the page the strip is shown at a readable height and
- * scrolls sideways.
+ * few pixels tall. Cut in `LINE_PIECES` pieces stacked one above the other, the whole line reads
+ * at that many times the size (halves still left print of 8 to 9 px on a 360 px phone). Without
+ * its place on the page the strip is shown at a readable height and scrolls sideways.
  */
+export const LINE_PIECES = 3;
+
+/** Inline style of a strip cut in `k` pieces: each background shows the next piece, left to right, top to bottom. */
+export function piecesStyle(shot: string, w: number, h: number, k = LINE_PIECES): string {
+  const at = (i: number) => `${k > 1 ? (i / (k - 1)) * 100 : 0}%`;
+  const each = Array.from({ length: k }, (_, i) => i);
+  return [
+    `aspect-ratio: ${w / k} / ${h * k}`,
+    `background-image: ${each.map(() => `url("${shot}")`).join(', ')}`,
+    `background-size: ${each.map(() => `${k * 100}% ${100 / k}%`).join(', ')}`,
+    `background-position: ${each.map((i) => `${at(i)} ${at(i)}`).join(', ')}`,
+  ].join('; ');
+}
+
 function linePicture(l: ParsedLine, shot: string): TemplateResult {
   const size = hasBox(l) && Number(l.h) > 0 ? rowPicture(l.box.pageW, l.box.pageH, Number(l.y), Number(l.h)) : null;
   if (!size) return html`<div class="line-shot"><img src=${shot} alt="This line on the invoice" /></div>`;
-  return html`<div
-    class="line-shot halves"
-    role="img"
-    aria-label="This line on the invoice"
-    style=${`aspect-ratio: ${size.w / 2} / ${size.h * 2}; background-image: url("${shot}"), url("${shot}")`}
-  ></div>`;
+  return html`<div class="line-shot pieces" role="img" aria-label="This line on the invoice" style=${piecesStyle(shot, size.w, size.h)}></div>`;
 }
 
 function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): TemplateResult {
@@ -255,10 +264,12 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
   const doubt = l.byHand ? '' : lineDoubt(l);
   return html`<div class="card review-line ${l.include ? '' : 'left-out'} ${doubt ? 'unsure' : ''}" data-line=${`${i}:${j}`}>
     <div class="line-head">
-      <input type="checkbox" aria-label="Include this line" .checked=${live(!!l.include)} @change=${(e: Event) => setLineInclude(i, j, (e.target as HTMLInputElement).checked)} />
+      <label class="line-include"
+        ><input type="checkbox" aria-label="Include this line" .checked=${live(!!l.include)} @change=${(e: Event) => setLineInclude(i, j, (e.target as HTMLInputElement).checked)}
+      /></label>
       <button type="button" class="line-summary" aria-expanded=${open ? 'true' : 'false'} @click=${() => toggleLine(i, j)}>
-        <span class="grow"><b>${l.partNumber || 'No part #'}</b> ${l.description || 'Part'}</span>
-        <span class="money">${l.qty} × ${money(l.unitCost)}</span>
+        <span class="line-key"><b class="mono">${l.partNumber || 'No part #'}</b> <span class="money">${l.qty} × ${money(l.unitCost)}</span></span>
+        <span class="line-desc">${l.description || 'Part'}</span>
       </button>
     </div>
     ${doubt ? html`<div class="line-doubt">⚠ ${doubt}</div>` : nothing}
@@ -273,7 +284,7 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
       ? html`${textInput('Description', l.description ?? '', act('description'), (v) => setLineField(i, j, 'description', v))}
         ${textInput('Supplier for this part', l.supplier ?? '', act('supplier'), (v) => setLineField(i, j, 'supplier', v), { list: SUPPLIER_LIST })}
         ${invoiceRadios(inv, i, j, l)}
-        ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text">${markRead(l.source, [l])}</pre>` : nothing}`
+        ${l.source ? html`<div class="muted small">Text it used</div><pre class="read-text" tabindex="0" aria-label="Text it used">${markRead(l.source, [l])}</pre>` : nothing}`
       : nothing}
   </div>`;
 }
@@ -332,7 +343,7 @@ function invoiceCard(invoices: DraftInvoice[], inv: DraftInvoice, i: number, azu
       ? lines.map((l, j) => lineCard(inv, i, l, j))
       : html`<div class="notice">No parts on this photo. Turn it until the writing is upright.</div>`}
     <button type="button" class="add-line" @click=${() => addLine(i)}>+ Add a line</button>
-    ${inv.text ? html`<div class="muted small">Invoice text</div><pre class="read-text">${markRead(inv.text, lines)}</pre>` : nothing}
+    ${inv.text ? html`<div class="muted small">Invoice text</div><pre class="read-text" tabindex="0" aria-label="Invoice text">${markRead(inv.text, lines)}</pre>` : nothing}
   </section>`;
 }
 
@@ -353,7 +364,7 @@ export function renderReview(t: Ticket, frame: Frame): TemplateResult {
   const d = store.draft;
   const invoices = d && Array.isArray(d.invoices) ? d.invoices : [];
   const count = invoices.reduce((n, inv) => n + (Array.isArray(inv.lines) ? inv.lines.length : 0), 0);
-  frame.subtitle = `${invoices.length} invoices · ${count} items`;
+  frame.subtitle = `${plural(invoices.length, 'invoice')} · ${plural(count, 'item')}`;
   if (!d) return html`<p class="card">Take the photo again.</p>`;
   return html`<p class="muted">If the writing is sideways, turn that photo. Dorvane reads it again upright.</p>
     <datalist id=${SUPPLIER_LIST}>${supplierShortcuts().map((s) => html`<option value=${s}></option>`)}</datalist>

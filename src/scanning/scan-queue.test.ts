@@ -123,7 +123,7 @@ describe('a scan run', () => {
   it('when every photo fails, stays on the screen with the "None of the photos" notice', async () => {
     pick('A', 'fail', 'fail');
     await settle();
-    expect(store.notice).toBe('None of the photos could be read. The failed photos are in Reports — send one here and I will look.');
+    expect(store.notice).toBe('None of the photos could be read. The failed photos are in Reports: send a report from there to have it looked at.');
     expect(store.view).toEqual({ name: 'ticket', id: 'A' });
     expect(scanFlags.scanning).toBe(false);
     expect(bridge.at(-1)).toEqual(['setScanning', false]);
@@ -209,7 +209,7 @@ describe('a scan run', () => {
     const [report] = loadReports();
     expect(report.kind).toBe('scan');
     expect(report.message).toContain('WO-1001');
-    expect(report.detail).toContain('Photos: 1 draft invoice · 1 parts');
+    expect(report.detail).toContain('Photos: 1 draft invoice · 1 part');
     expect(report.detail).toContain('P1 BRAKE PAD x1 $10 -> 731904');
   });
 

@@ -310,7 +310,7 @@ export async function drainQueue(): Promise<void> {
     if (!invoices.length && readerMissingOffline()) {
       store.notice = READER_NOT_HERE;
     } else if (!invoices.length) {
-      store.notice = `None of the photos could be read. The failed ${failed === 1 ? 'photo is' : 'photos are'} in Reports — send one here and I will look.`;
+      store.notice = `None of the photos could be read. The failed ${failed === 1 ? 'photo is' : 'photos are'} in Reports: send a report from there to have it looked at.`;
     } else if (!ticketById(ticketId)) {
       // The draft has nowhere to go: keep it in Reports, as the notice promises.
       logReport('scan', `Ticket ${ticketNumber || ticketId} was deleted while its scan was reading`, scanDetails() || store.draft.raw);

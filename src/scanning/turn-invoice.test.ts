@@ -63,6 +63,29 @@ describe('turning one invoice and reading it again', () => {
     expect(scanFlags.lastScanUsedAzure).toBe(false);
   });
 
+  it('turns the picture the user sees, the photo as taken, by the same quarter, not the page the engine reads', async () => {
+    const { store, turn } = await fresh(() => ({ text: '', lines: [] }));
+    // The photo as taken was kept at 90 degrees: 300 wide, 200 high, its left half dark.
+    const c = createCanvas(300, 200);
+    const g = c.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 300, 200);
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, 150, 200);
+    store.draft = { raw: '', invoices: [invoice({ angle: 90, preview: c.toDataURL('image/png') })] };
+    await turn.rotateInvoice(0, 90);
+    const next = store.draft!.invoices[0];
+    expect(next.angle).toBe(180);
+    expect(await sizeOf(next.preview)).toBe('200x300');
+    // A quarter clockwise puts the dark half on top.
+    const { loadImage } = await import('@napi-rs/canvas');
+    const img = await loadImage(Buffer.from(next.preview.split(',')[1], 'base64'));
+    const cv = createCanvas(img.width, img.height);
+    cv.getContext('2d').drawImage(img, 0, 0);
+    const at = (x: number, y: number) => cv.getContext('2d').getImageData(x, y, 1, 1).data[0];
+    expect([at(100, 60) < 60, at(100, 240) > 200]).toEqual([true, true]);
+  });
+
   it('says "Still no parts" when the turn reads no line, and wraps the angle', async () => {
     const { store, turn } = await fresh(() => ({ text: '', lines: [] }));
     store.draft = { raw: '', invoices: [invoice({ angle: 270 })] };

@@ -92,7 +92,9 @@ const turnRead = task(async (_signal, inv: DraftInvoice, angle: Angle): Promise<
   const page = turn(await canvasFromUrl(inv.photo), angle);
   const deadline = platform.clock.now() + TURN_READ_DEADLINE_MS;
   const result = await readTurned(page, inv.photo, angle, deadline);
-  return draftFrom({ ...result, preview: previewUrl(page), angle }, { kind: 'turn', former: inv });
+  // The picture shown and kept is the photo as taken, turned on by the same quarter; the page is the engine's.
+  const shown = inv.preview ? turn(await canvasFromUrl(inv.preview), turnedAngle(angle, -(Number(inv.angle) || 0))) : page;
+  return draftFrom({ ...result, preview: previewUrl(shown), angle }, { kind: 'turn', former: inv });
 });
 onReviewLeft(() => turnRead.abort());
 

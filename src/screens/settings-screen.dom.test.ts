@@ -8,7 +8,7 @@ import { memoryStorage } from '../platform/storage';
 import { session } from '../app/session';
 import { clearOrgCache, org } from '../app/org-state';
 import { editing } from '../workorders/ticket-edit';
-import { openSettings } from './settings-screen';
+import { openSettings, setIdentity } from './settings-screen';
 import { settingsHooks } from '../app/settings-hooks';
 import { SHELL, emptyHeadings, main, text } from '../app/shell-fixture';
 import { config } from '../app/config';
@@ -138,13 +138,26 @@ describe('Settings', () => {
     expect(input('Shake phone to report a problem').checked).toBe(on);
   });
 
-  it.each([
-    ['4a5b6', '456'],
-    ['123456', '1234'],
-    ['#', ''],
-  ])('an employee number typed as %s is stored as %s', (typed, kept) => {
-    type(input('Employee # (4 digits)'), typed);
-    expect(saved().employeeId).toBe(kept);
+  it('keeps an employee number of up to four digits, and refuses any other text beside the field', () => {
+    const field = () => input('Employee # (4 digits)');
+    type(field(), ' 0427 ');
+    expect(saved().employeeId).toBe('0427');
+    // What a paste of "4a5b6" leaves in a field of four characters, and the other texts that are not numbers.
+    for (const typed of ['4a5b', '#', '12 3', '-12']) {
+      type(field(), typed);
+      expect(saved().employeeId, typed).toBe('0427');
+      expect(field().value).toBe(typed);
+      expect(field().getAttribute('aria-invalid')).toBe('true');
+      expect(text(field().closest('label')!)).toContain('Digits only, up to 4. Nothing was saved.');
+    }
+    // The setter itself refuses too, whatever reaches it.
+    setIdentity('id', '4a5b6');
+    setIdentity('id', '123456');
+    expect(saved().employeeId).toBe('0427');
+    type(field(), '');
+    expect(saved().employeeId).toBe('');
+    expect(field().getAttribute('aria-invalid')).toBe('false');
+    expect(text(main())).not.toContain('Nothing was saved.');
   });
 
   it('trims the name, and neither identity field corrects what is typed', () => {
@@ -157,12 +170,32 @@ describe('Settings', () => {
     expect(input('Employee # (4 digits)').getAttribute('inputmode')).toBe('numeric');
   });
 
-  it('switches the theme', () => {
+  it('switches the theme, and gives the choice back to the phone', () => {
+    expect(text(main())).toContain("Follows the phone's light or dark setting until you switch it here.");
     tick(input('Dark mode'), true);
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(input('Dark mode').checked).toBe(true);
     tick(input('Dark mode'), false);
     expect(document.documentElement.dataset.theme).toBe('light');
+    const follow = Array.from(main().querySelectorAll('button')).find((b) => text(b) === 'Match the phone')!;
+    follow.click();
+    expect(text(main())).toContain("Follows the phone's light or dark setting");
+    expect(Array.from(main().querySelectorAll('button')).map(text)).not.toContain('Match the phone');
+  });
+
+  it('groups everything under headings that say what they hold, with one backup section', () => {
+    settingsHooks.exportBackup = () => {};
+    render();
+    const headings = Array.from(main().querySelectorAll('h2.section-title')).map((h) => text(h));
+    expect(headings.slice(0, 2)).toEqual(['Appearance', 'Shop and prices']);
+    expect(headings.filter((h) => /back ?up/i.test(h))).toEqual(['Backup']);
+    expect(headings.at(-1)).toBe('Problem reports');
+    // The shop name and rates sit under their own heading, not under another's.
+    const shopName = input('Shop name (shown on ticket PDFs)');
+    const before = headings.indexOf('Shop and prices');
+    const heads = Array.from(main().querySelectorAll('h2.section-title'));
+    expect(heads[before].compareDocumentPosition(shopName) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(heads[before + 1].compareDocumentPosition(shopName) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
   });
 });
 
@@ -235,17 +268,19 @@ describe('Settings for a technician', () => {
   });
 
   it('offers the cloud-reading account only to those who manage the shop', () => {
-    expect(hasField('Azure endpoint (leave blank to use the built-in account)')).toBe(false);
+    expect(hasField('Azure endpoint')).toBe(false);
     // Without an account in the build there is no built-in account to speak of.
     expect(main().textContent).not.toContain('Using the shop built-in Azure account.');
     const was = config.azure;
     config.azure = { endpoint: 'https://shop.cognitiveservices.azure.com/', key: 'k' };
     render();
     expect(main().textContent).toContain('Using the shop built-in Azure account. Only the creator or an admin can point a phone at a different account.');
-    config.azure = was;
     org.myRoleCache = 'admin';
     render();
-    const key = input('Azure key (leave blank to use the built-in account)');
+    expect(hasField('Azure key (leave blank to use the built-in account)')).toBe(true);
+    config.azure = was;
+    render();
+    const key = input('Azure key');
     expect(key.type).toBe('password');
     type(key, ' abc ');
     expect(store.state.settings.azureKey).toBe('abc');

@@ -1,6 +1,6 @@
 /**
- * Settings: appearance, reports, the phone's defaults for new tickets, identity, and the
- * frames of the sections other features fill (backup, cloud sync and reading, shop).
+ * Settings: appearance, the shop and its prices for new tickets, identity, problem reports, and
+ * the frames of the sections other features fill (backup, cloud sync and reading, shop).
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -11,7 +11,8 @@ import { registerScreen, TAB_ORDER, type Frame } from '../app/screen';
 import { slot, type SlotName } from '../app/slots';
 import { config } from '../app/config';
 import { blurOnEnter, numberInput } from '../app/fields';
-import { currentTheme, setTheme } from '../app/theme';
+import { chosenTheme, currentTheme, followPhoneTheme, setTheme } from '../app/theme';
+import { screenState } from '../app/screen-state';
 import { session } from '../app/session';
 import { can, canManageOrg, orgId } from '../app/perms';
 import { markupOn } from '../workorders/pricing';
@@ -34,6 +35,8 @@ const CLOUD_READING_LAST = 'If it fails or you are offline, the app reads the in
 export function cloudReadingLine(): string {
   return [CLOUD_READING_FIRST, config.azure ? BUILT_IN_ACCOUNT : '', CLOUD_READING_LAST].filter(Boolean).join(' ');
 }
+/** "Azure key", and the way back to the build's account where the build has one. */
+const azureLabel = (name: string): string => (config.azure ? `${name} (leave blank to use the built-in account)` : name);
 const AZURE_ENDPOINT_EXAMPLE = 'https://your-resource.cognitiveservices.azure.com/';
 
 export function setSetting(key: string, value: unknown): void {
@@ -53,11 +56,27 @@ export function setShopName(text: string): void {
   persist();
 }
 
-/** "name" sets the employee name; anything else the employee number (its first four digits). */
+export const EMPLOYEE_ID_REFUSED = `Digits only, up to ${EMPLOYEE_ID_DIGITS}. Nothing was saved.`;
+
+/** An employee number as stored, or null for a text that is not one: "4a5b6" is refused, not kept as 45 or 456. */
+export function employeeIdFrom(text: string): string | null {
+  const t = String(text ?? '').trim();
+  return new RegExp(`^\\d{0,${EMPLOYEE_ID_DIGITS}}$`).test(t) ? t : null;
+}
+
+/** An employee number typed that is not one, kept in its field with the refusal under it. */
+const identity = screenState<{ refusedId: string | null }>('identity', () => ({ refusedId: null }));
+
+/** "name" sets the employee name; anything else the employee number, refused unless it is up to four digits. */
 export function setIdentity(which: string, text: string): void {
   const s = store.state.settings;
   if (which === 'name') s.employeeName = String(text ?? '').trim();
-  else s.employeeId = String(text ?? '').replace(/\D/g, '').slice(0, EMPLOYEE_ID_DIGITS);
+  else {
+    const id = employeeIdFrom(text);
+    identity.refusedId = id === null ? String(text ?? '') : null;
+    if (id === null) return render();
+    s.employeeId = id;
+  }
   persist();
   render();
 }
@@ -86,9 +105,17 @@ function toggle(label: string, on: boolean, change: (on: boolean) => void, disab
   >`;
 }
 
-function textField(label: string, value: string, placeholder: string, act: string, commit: (v: string) => void, opts: { disabled?: boolean; numeric?: boolean; max?: number; secret?: boolean } = {}) {
-  return html`<label class="field"><span>${label}</span
+function textField(
+  label: string,
+  value: string,
+  placeholder: string,
+  act: string,
+  commit: (v: string) => void,
+  opts: { disabled?: boolean; numeric?: boolean; max?: number; secret?: boolean; refused?: string } = {},
+) {
+  return html`<label class="field ${opts.refused ? 'invalid' : ''}"><span>${label}</span
     ><input
+      aria-invalid=${opts.refused ? 'true' : 'false'}
       type=${opts.secret ? 'password' : 'text'}
       inputmode=${opts.numeric ? 'numeric' : 'text'}
       maxlength=${opts.max ?? 524288}
@@ -102,7 +129,8 @@ function textField(label: string, value: string, placeholder: string, act: strin
       data-act=${act}
       @change=${(e: Event) => commit(valueOf(e))}
       @keydown=${blurOnEnter}
-  /></label>`;
+    />${opts.refused ? html`<span class="field-error" role="alert">${opts.refused}</span>` : nothing}</label
+  >`;
 }
 
 /** Only false, 0 or no value turn shaking off; the switch shows what the shake detector does. */
@@ -125,9 +153,10 @@ function phoneDefaults(s: Settings) {
     ${toggle('Tax freight on new tickets', s.taxFreight !== false, (on) => setSetting('taxFreight', on), locked)}`;
 }
 
+/** Settings' one backup section: the file of everything, then the extra copy of the list or shop. */
 function backupSection() {
   const { exportBackup, onBackupFile } = settingsHooks;
-  return html`<h2 class="section-title">Back up</h2>
+  return html`<h2 class="section-title">Backup</h2>
     <p class="muted">Save all tickets, stock and settings to a file, then restore it on another device. Saved invoice photos are in the file too.</p>
     ${exportBackup ? html`<button type="button" @click=${() => exportBackup()}>Back up all data</button>` : nothing}
     ${onBackupFile
@@ -135,7 +164,8 @@ function backupSection() {
           ><span>Restore from a backup file</span
           ><input type="file" accept="application/json,.json" @change=${(e: Event) => onBackupFile(e.target as HTMLInputElement)}
         /></label>`
-      : nothing}`;
+      : nothing}
+    ${slot('settings.shopBackup')}`;
 }
 
 function cloudReadingSection(s: Settings) {
@@ -145,8 +175,8 @@ function cloudReadingSection(s: Settings) {
     <p class="muted">${cloudReadingLine()}</p>
     ${slot('settings.azureUsage')}
     ${canManageOrg()
-      ? html`${textField('Azure endpoint (leave blank to use the built-in account)', String(s.azureEndpoint ?? ''), AZURE_ENDPOINT_EXAMPLE, "setAzure('endpoint')", (v) => setAzure('endpoint', v))}
-        ${textField('Azure key (leave blank to use the built-in account)', String(s.azureKey ?? ''), 'Key 1 from Keys and Endpoint', "setAzure('key')", (v) => setAzure('key', v), { secret: true })}`
+      ? html`${textField(azureLabel('Azure endpoint'), String(s.azureEndpoint ?? ''), AZURE_ENDPOINT_EXAMPLE, "setAzure('endpoint')", (v) => setAzure('endpoint', v))}
+        ${textField(azureLabel('Azure key'), String(s.azureKey ?? ''), 'Key 1 from Keys and Endpoint', "setAzure('key')", (v) => setAzure('key', v), { secret: true })}`
       : config.azure
         ? html`<p class="muted">Using the shop built-in Azure account. Only the creator or an admin can point a phone at a different account.</p>`
         : nothing}
@@ -158,9 +188,10 @@ function identitySection(s: Settings) {
   return html`<h2 class="section-title">Your shop identity</h2>
     <p class="muted">Shown on tickets and parts you add, so the shop can see who did what. Stays on this phone.</p>
     ${textField('Your name', String(s.employeeName ?? ''), 'Your name', "setIdentity('name')", (v) => setIdentity('name', v))}
-    ${textField('Employee # (4 digits)', String(s.employeeId ?? ''), '4-digit number', "setIdentity('id')", (v) => setIdentity('id', v), {
+    ${textField('Employee # (4 digits)', identity.refusedId ?? String(s.employeeId ?? ''), '4-digit number', "setIdentity('id')", (v) => setIdentity('id', v), {
       numeric: true,
       max: EMPLOYEE_ID_DIGITS,
+      refused: identity.refusedId === null ? '' : EMPLOYEE_ID_REFUSED,
     })}`;
 }
 
@@ -182,14 +213,26 @@ export function renderSettings(frame: Frame) {
     }
   }
   const s = store.state.settings;
+  return html`${appearanceSection()}
+    <h2 class="section-title">Shop and prices</h2>
+    <p class="muted">The shop name on PDFs, and the rates every new ticket starts with.</p>
+    ${phoneDefaults(s)} ${coreWindowsSection()} ${slot('settings.orgRates')} ${slot('settings.stock')} ${identitySection(s)} ${backupSection()}
+    ${slot('settings.storage')} ${section('Cloud sync', 'settings.cloudSync')} ${cloudReadingSection(s)} ${section('Organization', 'settings.organization')}
+    <h2 class="section-title">Problem reports</h2>
+    ${toggle('Shake phone to report a problem', shakeOn(s.shakeToReport), (on) => setSetting('shakeToReport', on))}
+    <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>`;
+}
+
+function appearanceSection() {
+  const chosen = chosenTheme() !== null;
   return html`<h2 class="section-title">Appearance</h2>
     ${toggle('Dark mode', currentTheme() === 'dark', (on) => setTheme(on))}
-    <h2 class="section-title">Reports</h2>
-    ${toggle('Shake phone to report a problem', shakeOn(s.shakeToReport), (on) => setSetting('shakeToReport', on))}
-    <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>
-    ${phoneDefaults(s)} ${coreWindowsSection()} ${slot('settings.orgRates')} ${slot('settings.stock')} ${backupSection()} ${slot('settings.storage')}
-    ${section('Cloud sync', 'settings.cloudSync')} ${cloudReadingSection(s)} ${identitySection(s)}
-    ${section('Organization', 'settings.organization')} ${slot('settings.shopBackup')}`;
+    ${chosen
+      ? html`<div class="row theme-follow">
+          <span class="muted grow">Kept as you set it, whatever the phone is set to.</span>
+          <button type="button" @click=${followPhoneTheme}>Match the phone</button>
+        </div>`
+      : html`<p class="muted">Follows the phone's light or dark setting until you switch it here.</p>`}`;
 }
 
 /** Fetches what the screen shows from the cloud, then redraws if Settings is still up. */

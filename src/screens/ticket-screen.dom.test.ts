@@ -74,7 +74,11 @@ describe('the ticket screen', () => {
     button('Add part').click();
     const editor = main().querySelector('.part-editor')!;
     expect(editor).not.toBeNull();
-    type(editor.querySelector('input[placeholder="Part #"]') as HTMLInputElement, 'WP-77');
+    // Typing starts in the new part's number, and its fields keep their names once filled.
+    expect(document.activeElement).toBe(labelled('Part #')[0]);
+    type(labelled('Part #')[0], 'WP-77');
+    type(labelled('Description')[0], 'Water pump');
+    expect(labelled('Part #')[0].value).toBe('WP-77');
     type(labelled('Qty')[0], '2');
     type(labelled('Cost')[0], '10');
     expect(text(main().querySelector('.part-editor .line-charge')!)).toBe('Line $26.00 — $13.00 each');
@@ -84,7 +88,7 @@ describe('the ticket screen', () => {
     expect([text(line.querySelector('.mono')!), text(line.querySelector('.money')!), text(line.querySelector('.muted')!)]).toEqual([
       'WP-77',
       '2 × $13.00',
-      'Part · Unassigned',
+      'Water pump · Unassigned',
     ]);
     // Tax 7.5 % of $26.00 on top.
     expect(text(dock().querySelector('[data-total]')!)).toBe('$27.95');
@@ -147,13 +151,35 @@ describe('the ticket screen', () => {
     expect(text(dock().querySelector('[data-total]')!)).toBe('$97.83');
   });
 
+  it('says beside Markup % that it is for new parts, and offers to apply it there while some part has another', () => {
+    const note = () => text(main().querySelector('.markup-note')!);
+    expect(note()).toBe('For parts added from now on.');
+    t.parts = [part({ id: 'p1', markupPct: 30 }), part({ id: 'p2', markupPct: 30 })];
+    render();
+    expect(note()).toBe('For parts added from now on. Every part on this ticket is at this markup.');
+    expect(buttons('Apply to all parts')).toHaveLength(0);
+    const pct = labelled('Markup %')[0];
+    pct.value = '45';
+    pct.dispatchEvent(new Event('change', { bubbles: true }));
+    // The parts keep their markup until asked, and the line says so.
+    expect(t.parts.map((p) => p.markupPct)).toEqual([30, 30]);
+    expect(note()).toBe('For parts added from now on. 2 parts on this ticket have another markup.');
+    const before = text(dock().querySelector('[data-total]')!);
+    button('Apply to all parts').click();
+    expect(t.parts.map((p) => p.markupPct)).toEqual([45, 45]);
+    expect(text(dock().querySelector('[data-total]')!)).not.toBe(before);
+    expect(note()).toBe('For parts added from now on. Every part on this ticket is at this markup.');
+    expect(buttons('Apply to all parts')).toHaveLength(0);
+  });
+
   it('hides Markup % and Apply markup while markup is off, and prices at cost', () => {
     store.state.settings.useMarkup = false;
     t.parts = [part()];
     editing.editor = { kind: 'part', id: 'p1' };
     render();
     expect(labelled('Markup %')).toHaveLength(0);
-    expect(buttons('Apply markup to all parts')).toHaveLength(0);
+    expect(buttons('Apply to all parts')).toHaveLength(0);
+    expect(main().querySelector('.markup-note')).toBeNull();
     expect(text(dock())).toContain('Parts $20.00');
   });
 
@@ -179,6 +205,11 @@ describe('the ticket screen', () => {
     expect(device.log.confirms).toEqual(['Delete this ticket from this device?', 'Delete this ticket from this device?']);
     expect(store.state.tickets).toHaveLength(0);
     expect(store.view.name).toBe('list');
+  });
+
+  it('on a phone in no shop speaks of no shop and offers no move', () => {
+    expect(main().querySelector('.belongs-to')).toBeNull();
+    expect(text(main().querySelector('.who-sees')!)).toBe('Kept on this phone. Started by Unassigned.');
   });
 
   it('offers Personal and each joined shop under Belongs to, the home outlined', () => {
@@ -209,7 +240,7 @@ describe('a technician on the ticket screen', () => {
     for (const label of ['Tax exempt', 'Tax freight', 'Customer tax %', 'Markup %', 'Mark up cores and freight at the same rate as parts']) {
       expect(labelled(label), label).toHaveLength(0);
     }
-    for (const label of ['Apply markup to all parts', 'Delete ticket']) expect(buttons(label), label).toHaveLength(0);
+    for (const label of ['Apply to all parts', 'Delete ticket']) expect(buttons(label), label).toHaveLength(0);
     expect(main().querySelector('.belongs-to')).toBeNull();
     expect(buttons('Add part')).toHaveLength(1);
     expect(labelled('Freight $')).toHaveLength(1);

@@ -4,7 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { money } from '../app/format';
+import { money, round2 } from '../app/format';
 import { field, mini, numField, textInput } from '../app/fields';
 import { typedValue } from '../app/typing';
 import { noticeBanner } from '../app/render';
@@ -13,6 +13,7 @@ import { registerScreen, type Frame } from '../app/screen';
 import './ticket-screen.css';
 import { openSettings } from './settings-screen';
 import { hasPhoto, photoSrc } from '../app/photos';
+import { hasBridge } from '../platform/bridge';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { savePdf, saveInvoicePdf } from '../records/pdf-actions';
 import { scanButtons, scanDock } from '../scanning/scan-buttons';
@@ -92,10 +93,10 @@ function partEditor(p: Part, t: Ticket): TemplateResult {
   const showMarkup = markupOn() && can('canMarkup');
   return html`<div class="card editor part-editor" data-part=${id}>
     <div class="row">
-      ${textInput({ value: p.partNumber, placeholder: 'Part #', act: act('partNumber'), commit: set('partNumber'), mono: true })}
+      ${textInput({ label: 'Part #', value: p.partNumber, placeholder: 'Part #', act: act('partNumber'), commit: set('partNumber'), mono: true })}
       <button type="button" class="icon-btn danger" aria-label="Remove part" @click=${() => delPart(id)}>×</button>
     </div>
-    ${textInput({ value: p.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
+    ${textInput({ label: 'Description', value: p.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
     ${textInput({
       label: 'Your description (optional)',
       value: p.description2,
@@ -122,7 +123,7 @@ function partEditor(p: Part, t: Ticket): TemplateResult {
         : ` — ${money(unitSell(p))} each${core !== 0 ? ` (includes core ${money(core)})` : ''}`}
     </p>
     ${p.addedBy ? html`<p class="muted">Added by ${whoString(p.addedBy)}</p>` : nothing}
-    <button type="button" class="primary" @click=${closeEditor}>Save</button>
+    <button type="button" class="primary editor-save" @click=${closeEditor}>Save</button>
   </div>`;
 }
 
@@ -138,7 +139,7 @@ function laborEditor(l: LaborLine): TemplateResult {
   const set = (key: string) => (v: string) => setLabor(id, key, v);
   return html`<div class="card editor labor-editor" data-labor=${id}>
     <div class="row">
-      ${textInput({ value: l.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
+      ${textInput({ label: 'Description', value: l.description, placeholder: 'Description', act: act('description'), commit: set('description') })}
       <button type="button" class="icon-btn danger" aria-label="Remove labor" @click=${() => delLabor(id)}>×</button>
     </div>
     <div class="row">
@@ -146,7 +147,7 @@ function laborEditor(l: LaborLine): TemplateResult {
       ${markupOn() && can('canMarkup') ? mini('Markup %', num(l.markupPct), set('markupPct'), act('markupPct')) : nothing}
     </div>
     <p class="line-charge"><span class="money">${money(laborSell(l))}</span></p>
-    <button type="button" class="primary" @click=${closeEditor}>Save</button>
+    <button type="button" class="primary editor-save" @click=${closeEditor}>Save</button>
   </div>`;
 }
 
@@ -219,15 +220,18 @@ export function authBlock(t: Ticket): TemplateResult {
 // --- The screen ------------------------------------------------------------------------------
 
 function whoSees(t: Ticket): string {
+  // A phone in no shop has nobody else to share a ticket with.
   const base =
     scopeOf(t) === 'shop'
       ? `Shop ticket — everyone in ${orgNameOf(ticketOrg(t))} sees it.`
-      : 'Personal ticket — only you and the shop owner see it.';
+      : joinedOrgs().length
+        ? 'Personal ticket — only you and the shop owner see it.'
+        : 'Kept on this phone.';
   return t.createdBy ? `${base} Started by ${whoString(t.createdBy)}.` : base;
 }
 
 function belongsTo(t: Ticket): TemplateResult | typeof nothing {
-  if (!can('canMoveScope')) return nothing;
+  if (!can('canMoveScope') || (!joinedOrgs().length && scopeOf(t) !== 'shop')) return nothing;
   const home = scopeOf(t) === 'shop' ? ticketOrg(t) : '';
   const homes = ['', ...joinedOrgs()];
   return html`<div class="row belongs-to">
@@ -251,11 +255,24 @@ function taxControls(t: Ticket): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** What the ticket's markup does, said beside it: it is given to new parts, and the parts at another one can take it here. */
+export function markupNote(t: Ticket): string {
+  const pct = round2(t.defaultMarkupPct);
+  const other = t.parts.filter((p) => round2(p.markupPct) !== pct).length;
+  if (other) return `For parts added from now on. ${other === 1 ? '1 part on this ticket has' : `${other} parts on this ticket have`} another markup.`;
+  return t.parts.length ? 'For parts added from now on. Every part on this ticket is at this markup.' : 'For parts added from now on.';
+}
+
 function markupControls(t: Ticket): TemplateResult | typeof nothing {
   if (!markupOn() || !can('canMarkup')) return nothing;
-  return html`<div class="row markup-controls">
-    ${numField('Markup %', 'defaultMarkupPct', num(t.defaultMarkupPct))}
-    <button type="button" @click=${applyMarkup}>Apply markup to all parts</button>
+  const pct = round2(t.defaultMarkupPct);
+  const other = t.parts.some((p) => round2(p.markupPct) !== pct);
+  return html`<div class="markup-controls">
+    <div class="row">
+      ${numField('Markup %', 'defaultMarkupPct', num(t.defaultMarkupPct))}
+      ${other ? html`<button type="button" @click=${applyMarkup}>Apply to all parts</button>` : nothing}
+    </div>
+    <p class="muted small markup-note">${markupNote(t)}</p>
   </div>`;
 }
 
@@ -300,8 +317,11 @@ export function ticketDock(t: Ticket): TemplateResult {
   </div>`;
 }
 
-const SCAN_HINT =
-  'You can switch to another app while invoices read. A notification stays up. Come back from that notification, and don’t swipe Dorvane away.';
+/** Only the Android shell keeps a notification up while a scan runs; a browser may pause a page left in the background. */
+const scanHint = (): string =>
+  hasBridge('setScanning')
+    ? 'You can switch to another app while invoices read. A notification stays up. Come back from that notification, and don’t swipe Dorvane away.'
+    : 'Keep Dorvane on screen while invoices read: the phone may pause it in the background.';
 
 export function renderTicket(frame: Frame): TemplateResult {
   const t = ticket();
@@ -347,7 +367,7 @@ export function renderTicket(frame: Frame): TemplateResult {
       ${belongsTo(t)}
       <div class="row"><button type="button" @click=${() => openSettings()}>Settings</button></div>
       ${taxControls(t)} ${markupControls(t)} ${scanButtons(t)}
-      <p class="muted small">${SCAN_HINT}</p>
+      <p class="muted small">${scanHint()}</p>
       ${heading('Invoices')} ${invoiceBlocks(t)} ${heading('Return and core slips')} ${slipsBlock(t)}
       ${heading('Customer authorization')} ${authBlock(t)} ${heading('Status')} ${statusBlock(t)}
       ${stockSection()}

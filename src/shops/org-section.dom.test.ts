@@ -146,14 +146,12 @@ describe('the "Organization" section', () => {
     expect(screen.openPopup()).toBeUndefined();
   });
 
-  it('says the cloud must be set up first in a build without one', async () => {
+  it('is not drawn at all in a build without a cloud, which has no shops', async () => {
     vi.resetModules();
     const { config } = await import('../app/config');
     config.firebase = null;
     await import('./start');
-    const { slot } = await import('../app/slots');
-    const root = document.createElement('div');
-    render(slot('settings.organization'), root);
-    expect(text(root)).toBe('Set up cloud sync first to use an organization.');
+    const { isFilled } = await import('../app/slots');
+    expect(isFilled('settings.organization')).toBe(false);
   });
 });

@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { store, render } from '../app/store';
-import { money } from '../app/format';
+import { money, plural } from '../app/format';
 import { blurOnEnter, numberInput } from '../app/fields';
 import { POPUP_ORDER, registerPopup } from '../app/screen';
 import { session } from '../app/session';
@@ -49,7 +49,6 @@ export const RATES_NOTE =
   "These apply to this shop's tickets. Changing them does not change tickets already made — a ticket picks up a shop's rates when it is created in, or moved into, that shop.";
 export const REMOVE_TEXT = 'They lose shop access right away. Their past work stays, with their name on it.';
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The keys of the photos a ticket has in or for its shop's cloud: those listed as up, and its own. */
 function shopPhotoKeys(t: Ticket): Set<string> {

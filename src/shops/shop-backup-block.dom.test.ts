@@ -13,11 +13,13 @@ import { orgBackupCache } from './shop-backup';
 import './shop-backup-block';
 
 const block = () => {
-  const heads = Array.from(main().querySelectorAll('h2.section-title'));
-  const head = heads.find((h) => ['Shop backup', 'Backup'].includes(text(h)))!;
-  const out: Element[] = [];
-  for (let el = head.nextElementSibling; el && !el.matches('h2.section-title'); el = el.nextElementSibling) out.push(el);
-  return { heading: text(head), text: out.map(text).join(' '), els: out };
+  const box = main().querySelector('.backup-copy')!;
+  const head = box.querySelector('h3')!;
+  const out = Array.from(box.children).filter((el) => el !== head);
+  // One backup section: the block sits under Settings' "Backup" heading.
+  let section = box.previousElementSibling;
+  while (section && !section.matches('h2.section-title')) section = section.previousElementSibling;
+  return { section: section ? text(section) : '', heading: text(head), text: out.map(text).join(' '), els: out };
 };
 const choice = () => main().querySelector('select') as HTMLSelectElement;
 
@@ -41,7 +43,8 @@ describe('the backup block', () => {
     installStandInShell({ link: 'silent' });
     openSettings();
     const b = block();
-    expect(b.heading).toBe('Backup');
+    expect(b.section).toBe('Backup');
+    expect(b.heading).toBe('Personal backup file');
     expect(b.text).toContain('Your personal tickets already ride along in the full backup above. You can also keep a separate personal backup file with a cloud service.');
     expect(b.text).toContain('Link Google Drive One click with your Google sign-in. One Drive can back up all your shops.');
     expect(b.text).toContain('Back up this list to');
@@ -90,5 +93,14 @@ describe('the backup block', () => {
     expect(b.text).toContain('Only the shop creator or an admin can change this.');
     // No shell link and no cloud in this build: the button would lead nowhere.
     expect(b.text).not.toContain('Link Google Drive');
+    // The shop chose its Drive on another phone, so the choice still shows it.
+    expect(choice().value).toBe('drive');
+  });
+
+  it('speaks of no Google sign-in and offers no Drive on a phone that cannot reach one', () => {
+    openSettings();
+    const b = block();
+    expect(b.text).not.toMatch(/Google/);
+    expect(Array.from(choice().options).map((o) => o.value)).toEqual(['', 'mega', 'other']);
   });
 });

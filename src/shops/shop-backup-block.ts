@@ -16,7 +16,7 @@ const CHOICES: ReadonlyArray<readonly [BackupProvider, string]> = [
   ['other', 'Another cloud service'],
 ];
 
-function driveLine(): TemplateResult {
+function driveLine(): TemplateResult | typeof nothing {
   const drive = driveAccount();
   if (drive) {
     return html`<p class="muted drive-line">
@@ -26,8 +26,15 @@ function driveLine(): TemplateResult {
       </p>
       <button type="button" @click=${unlinkDrive}>Unlink</button>`;
   }
-  return html`${canLinkDrive() ? html`<button type="button" @click=${() => void linkDrive()}>Link Google Drive</button>` : nothing}
+  if (!canLinkDrive()) return nothing;
+  return html`<button type="button" @click=${() => void linkDrive()}>Link Google Drive</button>
     <p class="muted">One click with your Google sign-in. One Drive can back up all your shops.</p>`;
+}
+
+/** Google Drive is a choice only where this phone can reach one, or where the shop already chose it. */
+function choices(provider: BackupProvider) {
+  const drive = canLinkDrive() || !!driveAccount() || provider === 'drive';
+  return CHOICES.filter(([value]) => value !== 'drive' || drive);
 }
 
 export function shopBackupBlock(): TemplateResult {
@@ -35,7 +42,8 @@ export function shopBackupBlock(): TemplateResult {
   const provider = backupProviderFor(code);
   const locked = !!code && !canManageOrg();
   const last = store.state.settings.lastBackupAt?.[code || 'personal'];
-  return html`<h2 class="section-title">${code ? 'Shop backup' : 'Backup'}</h2>
+  // A part of Settings' one backup section, under its own smaller heading.
+  return html`<div class="backup-copy"><h3 class="sub-title">${code ? 'Shop backup' : 'Personal backup file'}</h3>
     <p class="muted">
       ${code
         ? `${orgNameOf(code)}'s tickets and photos already sync to the shop cloud on their own — nothing to link. This is an extra copy you can keep for yourself: the shop's tickets (with the photos stored on this phone), stock and rates as one file, to a cloud account you control.`
@@ -45,7 +53,7 @@ export function shopBackupBlock(): TemplateResult {
     <label class="field"
       ><span>Back up this ${code ? 'shop' : 'list'} to</span
       ><select ?disabled=${locked} @change=${(e: Event) => void setShopBackupProvider((e.target as HTMLSelectElement).value)}>
-        ${CHOICES.map(([value, label]) => html`<option value=${value} .selected=${value === provider}>${label}</option>`)}
+        ${choices(provider).map(([value, label]) => html`<option value=${value} .selected=${value === provider}>${label}</option>`)}
       </select></label
     >
     ${locked ? html`<p class="muted">Only the shop creator or an admin can change this.</p>` : nothing}
@@ -66,7 +74,7 @@ export function shopBackupBlock(): TemplateResult {
         /></label>`
       : nothing}
     <button type="button" @click=${() => void exportShopBackup(code)}>Back up now</button>
-    <p class="muted last-backup">${typeof last === 'number' && last > 0 ? `Last backup from this phone: ${fmtDate(last)}.` : 'No backup made from this phone yet.'}</p>`;
+    <p class="muted last-backup">${typeof last === 'number' && last > 0 ? `Last backup from this phone: ${fmtDate(last)}.` : 'No backup made from this phone yet.'}</p></div>`;
 }
 
 fillSlot('settings.shopBackup', shopBackupBlock);

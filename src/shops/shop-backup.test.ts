@@ -82,7 +82,7 @@ describe('the shop backup file', () => {
     const file = JSON.parse(await download.blob.text());
     expect(file).toMatchObject({ org: '', orgName: 'Personal', stock: [{ id: 'p1' }], rates: { laborRate: 99 } });
     expect(file.tickets.map((t: { id: string }) => t.id)).toEqual(['t2']);
-    expect(p.store.notice).toBe('Backup file made for Personal (1 tickets, 1 stock items, photos from this phone included). Keep it somewhere safe.');
+    expect(p.store.notice).toBe('Backup file made for Personal (1 ticket, 1 stock item, photos from this phone included). Keep it somewhere safe.');
     expect(p.store.state.settings.lastBackupAt).toEqual({ personal: NOW });
   });
 });
@@ -123,7 +123,7 @@ describe('where the backup goes', () => {
     const p = await backupPhone({ shell: { upload: { ok: '1' } }, provider: 'drive' });
     p.store.state.tickets = [ticketOf('t1', 'shop', CODE)];
     await p.backup.exportShopBackup(CODE);
-    expect(p.store.notice).toBe('Backed up Bay 12 & Sons to Google Drive (1 tickets, 0 stock items, photos from this phone included).');
+    expect(p.store.notice).toBe('Backed up Bay 12 & Sons to Google Drive (1 ticket, 0 stock items, photos from this phone included).');
     expect(p.store.state.settings.lastBackupAt).toEqual({ [CODE]: NOW });
     expect(p.device.log.downloads).toEqual([]);
   });
@@ -145,7 +145,7 @@ describe('where the backup goes', () => {
       await p.backup.exportShopBackup(CODE);
       const calls = g.__shellCalls as unknown[][];
       expect(calls.at(-1)!.slice(0, 2)).toEqual(['saveFile', 'Dorvane-Backup-Bay-12-Sons-2026-03-07.json']);
-      expect(p.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, 0 stock items, photos from this phone included). It goes to the linked Google Drive.');
+      expect(p.store.notice).toBe('Backup file made for Bay 12 & Sons (0 tickets, 0 stock items, photos from this phone included). This phone cannot upload to Google Drive: save the file to your Drive.');
     }
   });
 

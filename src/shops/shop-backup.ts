@@ -6,6 +6,7 @@
  */
 import { platform } from '../platform';
 import { store, render } from '../app/store';
+import { plural } from '../app/format';
 import { persist } from '../app/state';
 import { session } from '../app/session';
 import { org } from '../app/org-state';
@@ -167,7 +168,8 @@ export function shopBackupName(orgName: string, at: number): string {
 }
 
 const AFTER_FILE: Record<BackupProvider, string> = {
-  drive: 'It goes to the linked Google Drive.',
+  // Reached only when this phone could not upload to the Drive itself.
+  drive: 'This phone cannot upload to Google Drive: save the file to your Drive.',
   mega: 'Send it to your MEGA.',
   other: 'Send it to your backup service.',
   '': 'Keep it somewhere safe.',
@@ -201,7 +203,7 @@ export async function exportShopBackup(code: string): Promise<void> {
   const name = shopBackupName(file.orgName, platform.clock.now());
   const text = JSON.stringify(file, null, 1);
   const count = file.tickets.length;
-  const holds = `${count} tickets, ${file.stock.length} stock items, photos from this phone included`;
+  const holds = `${plural(count, 'ticket')}, ${plural(file.stock.length, 'stock item')}, photos from this phone included`;
   const provider = backupProviderFor(code);
   if (provider === 'drive') {
     let result: DriveUpload;

@@ -12,7 +12,7 @@ import { session } from '../app/session';
 import { org } from '../app/org-state';
 import { openTicket } from '../app/navigation';
 import type { Ticket } from '../app/ticket-types';
-import { applyVinDecode, onVinInput, setVinNoteMsg, vinLookupOnline, vinNoteText } from './vin-decode';
+import { MODEL_NEEDS_CONNECTION, applyVinDecode, onVinInput, setVinNoteMsg, vinLookupOnline, vinNoteText } from './vin-decode';
 import { openFreshTicket } from '../workorders/ticket-fixture';
 import { setField } from '../workorders/ticket-edit';
 import { newTicketRecord, deviceRates } from '../workorders/ticket';
@@ -238,17 +238,18 @@ describe('filling the vehicle fields', () => {
   });
 
   it.each([
-    ['a network failure', (c: Pending) => c.fail()],
-    ['a reply that is not JSON', (c: Pending) => c.answer('<html>busy</html>')],
-    ['a server error', (c: Pending) => c.answer(recorded('1FTMW1T88MFA00001.json'), 500)],
-    ['a reply with nothing known', (c: Pending) => c.answer({ Results: [] })],
-  ])('keeps the offline fill and note silently after %s', async (_name, act) => {
+    ['a network failure', (c: Pending) => c.fail(), true],
+    ['a reply that is not JSON', (c: Pending) => c.answer('<html>busy</html>'), true],
+    ['a server error', (c: Pending) => c.answer(recorded('1FTMW1T88MFA00001.json'), 500), true],
+    ['a reply with nothing known', (c: Pending) => c.answer({ Results: [] }), false],
+  ])('keeps the offline fill and note after %s, saying when the model needs a connection', async (_name, act, unreachable) => {
     t.vin = '1FTMW1T88MFA00001';
     const done = applyVinDecode(t.vin);
     act(calls[0]!);
     await done;
     expect([t.year, t.make, t.model]).toEqual(['2021', 'Ford', '']);
-    expect(vinNoteText(t)).toBe('✓ The VIN checks out. Decodes as: 2021 Ford.');
+    const note = '✓ The VIN checks out. Decodes as: 2021 Ford.';
+    expect(vinNoteText(t)).toBe(unreachable ? `${note} ${MODEL_NEEDS_CONNECTION}` : note);
     expect(store.notice).toBe('');
   });
 

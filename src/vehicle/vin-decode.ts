@@ -103,19 +103,30 @@ export function onVinInput(value: string): void {
   if (vin.length === 17) void applyVinDecode(vin);
 }
 
-/** Make, model and year from vPIC; null on any failure or when it knows none of them. */
-export async function vinLookupOnline(vin: string, signal?: AbortSignal): Promise<OnlineDecode | null> {
+/** What vPIC gave: the decode, null when it knows none of the three, or 'unreachable' when it could not be asked or gave no usable reply. */
+type Lookup = OnlineDecode | null | 'unreachable';
+
+async function vinLookup(vin: string, signal?: AbortSignal): Promise<Lookup> {
   const clean = vinClean(vin);
   const base = config.vpicBase;
   if (!clean || !base) return null;
   try {
     const res = await platform.http.fetch(`${base}/api/vehicles/DecodeVin/${encodeURIComponent(clean)}?format=json`, signal ? { signal } : undefined);
-    if (!res.ok) return null;
+    if (!res.ok) return 'unreachable';
     return vinDecodeReply(JSON.parse(await res.text()) as unknown);
   } catch {
-    return null;
+    return 'unreachable';
   }
 }
+
+/** Make, model and year from vPIC; null on any failure or when it knows none of them. */
+export async function vinLookupOnline(vin: string, signal?: AbortSignal): Promise<OnlineDecode | null> {
+  const found = await vinLookup(vin, signal);
+  return found === 'unreachable' ? null : found;
+}
+
+/** Said after the offline note when vPIC could not be reached: only vPIC knows the model. */
+export const MODEL_NEEDS_CONNECTION = "No connection, so the model was not looked up. Once online, retype the VIN's last character to look it up.";
 
 type VehicleKey = 'year' | 'make' | 'model';
 const VEHICLE_KEYS: readonly VehicleKey[] = ['year', 'make', 'model'];
@@ -130,7 +141,7 @@ function guessOrBlank(t: Ticket, key: OfflineKey): boolean {
 }
 
 /** The one online lookup at a time: a newer decode cancels the request of the one before. */
-const onlineLookup = task((signal, vin: string) => vinLookupOnline(vin, signal));
+const onlineLookup = task((signal, vin: string) => vinLookup(vin, signal));
 
 /** The open ticket, when it is still the one the decode began on and still carries that VIN. */
 function sameTicket(id: string, vin: string): Ticket | undefined {
@@ -167,6 +178,13 @@ export async function applyVinDecode(vin: string): Promise<void> {
   const t = sameTicket(id, vin);
   // A newer decode, a changed VIN or a left ticket drops the answer; a failure keeps the offline fill and note.
   if (answer === STALE || !t || !answer) return;
+  if (answer === 'unreachable') {
+    if (!str(t.model)) {
+      vinNoteMsg = `${vinCheckNote(t)} ${MODEL_NEEDS_CONNECTION}`;
+      refreshVinNotes();
+    }
+    return;
+  }
 
   const changes: Partial<Record<VehicleKey, string>> = {};
   for (const key of VEHICLE_KEYS) {

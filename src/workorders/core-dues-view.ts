@@ -5,7 +5,8 @@ import { store } from '../app/store';
 import { blurOnEnter } from '../app/fields';
 import { money } from '../app/format';
 import { can } from '../app/perms';
-import { openCores, plural } from './cores-screen';
+import { openCores } from './cores-screen';
+import { plural } from '../app/format';
 import {
   addSupplierWindow,
   coreDues,

@@ -4,7 +4,7 @@ import { store, render } from '../app/store';
 import { registerScreen, TAB_ORDER, type Frame } from '../app/screen';
 import { openTicket } from '../app/navigation';
 import { dayText } from '../app/days';
-import { money, round2 } from '../app/format';
+import { money, plural, round2 } from '../app/format';
 import { coresOwedRows, homeOf, type CoreOwedRow } from './cores';
 import { coreDues, type CoreDue } from './core-deadlines';
 import { can } from '../app/perms';
@@ -14,7 +14,7 @@ import './core-dues.css';
 const CORES_LINE =
   'Cores are charged on the ticket until the old part comes back. This is every ticket with a core still out, soonest due first — work it down and the money stops leaking.';
 
-export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
 
 /** "5 days left", "due today", "3 days overdue". */
 export function daysLeftText(daysLeft: number): string {

@@ -8,7 +8,7 @@ import { noticeBanner } from '../app/render';
 import { openTicket, setTab, tabHome } from '../app/navigation';
 import { APP_RELEASE, APP_VERSION, APP_VERSION_CODE } from '../app/build-info';
 import { isFilled, slot } from '../app/slots';
-import { money } from '../app/format';
+import { money, plural } from '../app/format';
 import { windowed } from '../app/windowed';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './ticket';
@@ -50,7 +50,7 @@ export function ticketsOfTab(tab: string, tickets: Ticket[] = store.state.ticket
   return valid;
 }
 
-const partsCount = (t: Ticket) => `${t.parts.length} parts`;
+const partsCount = (t: Ticket) => plural(t.parts.length, 'part');
 const customerLine = (t: Ticket) => t.customer || t.title || 'No customer yet';
 
 /** The US short date of a completion, "" when unset; written as the ticket's status block writes it. */
@@ -80,7 +80,7 @@ function openCard(t: Ticket) {
     homeOf(t),
     vl,
     vin ? `VIN ${vin.slice(-6)}` : '',
-    `${t.invoices.length} invoices`,
+    plural(t.invoices.length, 'invoice'),
     partsCount(t),
     who ? `Started by ${who}` : '',
     t.salesman ? `Salesman: ${t.salesman}` : '',

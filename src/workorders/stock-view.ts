@@ -128,20 +128,24 @@ export function stockBlock(): TemplateResult {
   const ctx = settingsStockCtx();
   const items = stockListForCtx(ctx);
   const manage = canManageStockCtx();
+  // Shops are spoken of only on a phone that has joined one.
+  const shops = joinedOrgs();
   return html`<div class="row section-head">
       <h2 class="section-title grow">Stock</h2>
       ${manage ? html`<button type="button" @click=${addStockItem}>Add item</button>` : nothing}
     </div>
-    <div class="row stock-contexts">
-      ${['', ...joinedOrgs()].map(
-        (code) =>
-          html`<button type="button" class=${code === ctx ? 'outlined' : ''} aria-pressed=${code === ctx ? 'true' : 'false'} @click=${() => setStockCtx(code)}>
-            ${orgNameOf(code)}
-          </button>`,
-      )}
-    </div>
+    ${shops.length
+      ? html`<div class="row stock-contexts">
+          ${['', ...shops].map(
+            (code) =>
+              html`<button type="button" class=${code === ctx ? 'outlined' : ''} aria-pressed=${code === ctx ? 'true' : 'false'} @click=${() => setStockCtx(code)}>
+                ${orgNameOf(code)}
+              </button>`,
+          )}
+        </div>`
+      : nothing}
     <p class="muted">
-      Stock is kept per shop — a ticket only sees the stock of the shop it belongs to.
+      ${shops.length ? 'Stock is kept per shop — a ticket only sees the stock of the shop it belongs to.' : ''}
       ${ctx ? "Creator, admin and manager roles can change a shop's stock." : 'Coolant and anything else you keep on the shelf. Search it from a ticket.'}
     </p>
     ${items.length ? windowed(`stock.${ctx}`, items, stockView, { itemHeight: STOCK_LINE_HEIGHT }) : html`<p class="muted">No stocked items yet.</p>`}`;

@@ -166,7 +166,10 @@ describe('who may change stock', () => {
 describe('the Settings stock block', () => {
   it('adds and edits personal items, refusing a negative count and text that is not a number', () => {
     openSettings();
-    expect(text(main())).toContain('Stock is kept per shop — a ticket only sees the stock of the shop it belongs to. Coolant and anything else you keep on the shelf. Search it from a ticket.');
+    // A phone in no shop hears nothing of shops.
+    expect(text(main())).toContain('Coolant and anything else you keep on the shelf. Search it from a ticket.');
+    expect(text(main())).not.toContain('Stock is kept per shop');
+    expect(main().querySelector('.stock-contexts')).toBeNull();
     expect(text(main())).toContain('No stocked items yet.');
     button('Add item').click();
     commit(field('Part #'), 'PRS-1');
@@ -200,7 +203,7 @@ describe('the Settings stock block', () => {
       ['Bay One', true],
       ['East Side', false],
     ]);
-    expect(text(main())).toContain("Creator, admin and manager roles can change a shop's stock.");
+    expect(text(main())).toContain("Stock is kept per shop — a ticket only sees the stock of the shop it belongs to. Creator, admin and manager roles can change a shop's stock.");
     button('Add item').click();
     commit(field('Description'), 'Brake cleaner');
     expect(stockState.orgStockCache.get('bay1')!.map((s) => s.description)).toEqual(['Antifreeze', 'Wipers', 'Brake cleaner']);

@@ -28,9 +28,10 @@ export type EditorKind = 'part' | 'labor' | 'stock';
 /** The one item whose editor is open, on any screen; none when every item shows as a line. */
 export const editing = screenState<{ editor: { kind: EditorKind; id: string } | null }>('editor', () => ({ editor: null }));
 
-export function editItem(kind: EditorKind, id: string): void {
+/** Opens an item's editor and brings it into view; `field` (a selector in it) takes the focus, for an item just added. */
+export function editItem(kind: EditorKind, id: string, field = ''): void {
   editing.editor = { kind, id };
-  reveal(`.editor[data-${kind}="${id}"]`);
+  reveal(`.editor[data-${kind}="${id}"]`, 'nearest', field);
   render();
 }
 
@@ -182,7 +183,8 @@ export function addPart(): void {
   const t = mutate((t) => {
     id = appendLoosePart(t, { partNumber: '', description: '', supplier: String(t.supplier ?? ''), qty: 1, unitCost: 0 }).id;
   });
-  if (t) editItem('part', id);
+  // A new part is typed in at once, starting with its number.
+  if (t) editItem('part', id, 'input');
 }
 
 /** A new line's rate: the ticket's, else the phone's, else the house rate. */

@@ -118,6 +118,8 @@ async function openTicket(browser: Browser, url: string): Promise<Session> {
     const body = await r.body().catch(() => Buffer.alloc(0));
     files.set(path, body.length);
   });
+  // A phone past its first-start sheet, as the measured phones are.
+  await context.addInitScript(() => localStorage.setItem('dorvane-setup-v1', 'done'));
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: 'New ticket' }).click();

@@ -65,6 +65,8 @@ type W = { bench: Bench };
 async function freshPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   await context.addInitScript(noteFrameAfterDrawn, START_MARKS.drawn);
+  // A phone past its first-start sheet, as the measured phones are.
+  await context.addInitScript(() => localStorage.setItem('dorvane-setup-v1', 'done'));
   const page = await context.newPage();
   await page.goto(`${server.url}tools/bench/bench-page.html?page=storage`);
   await page.waitForFunction(() => 'bench' in window);
