@@ -61,7 +61,7 @@ describe('the "Cloud sync" section', () => {
     expect(sectionText(draw())).toMatch(/^Signed in as ann@shop.test Sync now/);
   });
 
-  it('says how to set the cloud up in a build without a configuration, and offers no sign-in', async () => {
+  it('says how to set the cloud up in a development build without a configuration, and offers no sign-in', async () => {
     const { draw } = await settings(false);
     const root = draw();
     expect(sectionText(root)).toBe(

@@ -23,4 +23,6 @@ export const NOT_SET_UP =
   'Not set up yet. Create a free Firebase project, turn on Email/Password sign-in and Firestore, then paste the web app config into the app file where it says FIREBASE_CONFIG.';
 
 if (cloudConfigured()) onStart('cloud', () => void startCloud().catch(() => {}));
-else fillSlot('settings.cloudSync', () => html`<p class="muted">${NOT_SET_UP}</p>`);
+// How to set the cloud up speaks to whoever serves the app, so only a development build says it:
+// a shop's phone running a build without a cloud shows no cloud sync at all.
+else if (import.meta.env.MODE !== 'production') fillSlot('settings.cloudSync', () => html`<p class="muted">${NOT_SET_UP}</p>`);
