@@ -25,6 +25,29 @@ export interface ParsedLine {
   supplier?: string;
   /** Why the reader is less sure of this line, for the review to point out; absent when it has no doubt. */
   doubts?: LineDoubt[];
+  /** The fields as the reader gave them, before what the phone learned changed any. */
+  read?: ReadFields;
+  /** Fields the phone changed from what it learned, each with the reading it replaced. */
+  learned?: LearnedFix[];
+}
+
+export interface ReadFields {
+  partNumber: string;
+  description: string;
+  qty: number;
+  unitCost: number;
+}
+
+/** Where a learned value came from: a known part, a supplier's layout, a known supplier. */
+export type LearnedFrom = 'parts' | 'layout' | 'suppliers';
+
+export interface LearnedFix {
+  field: 'partNumber' | 'description' | 'qty' | 'unitCost' | 'supplier';
+  /** What was read there. */
+  read: string | number;
+  /** What the phone put there instead. */
+  value: string | number;
+  from: LearnedFrom;
 }
 
 /** A line without a part number, or whose price came only from the price-column pass. */
@@ -89,6 +112,10 @@ export interface DraftInvoice {
   preview: string;
   angle: Angle;
   lines: ParsedLine[];
+  /** The supplier as read, before a learned one was put in. */
+  readSupplier?: string;
+  /** A supplier found from what the phone learned of its pages. */
+  learned?: LearnedFix[];
 }
 
 export interface ScanDraft {

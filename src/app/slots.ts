@@ -26,6 +26,8 @@ export type SlotName =
   | 'settings.shopBackup'
   /** What a screen says above its notice: an interrupted scan to resume. */
   | 'notice.scan'
+  /** What the phone learned from scans, its switch and its clearing, in Settings. */
+  | 'settings.learning'
   /** What the phone stores and what is left, in Settings. */
   | 'settings.storage'
   /** The stock search of the ticket screen, under its "Stock" heading. */

@@ -39,6 +39,8 @@ export const SHOP_CONFIRMED_KEY = 'dorvane-shop-confirmed-v1';
 export const PERSONAL_SENT_KEY = 'dorvane-personal-sent-v1';
 /** "done" once this phone's first-start sheet was saved or skipped. */
 export const SETUP_KEY = 'dorvane-setup-v1';
+/** What the phone learned from committed scans: suppliers, their layouts, the user's corrections, and the switch. */
+export const LEARNING_KEY = 'dorvane-learning-v1';
 
 export const ALL_KEYS = [
   KEY,
@@ -62,4 +64,5 @@ export const ALL_KEYS = [
   SHOP_CONFIRMED_KEY,
   PERSONAL_SENT_KEY,
   SETUP_KEY,
+  LEARNING_KEY,
 ] as const;

@@ -19,6 +19,17 @@ import {
   settingsSentence,
 } from './backup-file';
 
+/** A record another feature keeps in the backup file beside the state, under its own name. */
+export interface BackupPart {
+  save(): unknown;
+  /** Takes in the file's record (outside input); called only once the tickets are merged. */
+  restore(raw: unknown): void;
+}
+const backupParts = new Map<string, BackupPart>();
+export function addBackupPart(name: string, part: BackupPart): void {
+  backupParts.set(name, part);
+}
+
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e));
 
 /** Saves everything on the phone to one file, the photos read in from the phone's database. */
@@ -27,7 +38,9 @@ export async function exportBackup(): Promise<void> {
   try {
     const tickets = [];
     for (const t of store.state.tickets) tickets.push(await withPhotos(t));
-    const text = JSON.stringify(buildBackup({ ...store.state, tickets }, loadReports(), now));
+    const extra: Record<string, unknown> = {};
+    for (const [name, part] of backupParts) extra[name] = part.save();
+    const text = JSON.stringify({ ...buildBackup({ ...store.state, tickets }, loadReports(), now), ...extra });
     void downloadBlob(new Blob([text], { type: BACKUP_TYPE }), backupFileName(now));
     store.notice = BACKUP_SAVED_NOTICE;
   } catch (e) {
@@ -62,6 +75,7 @@ export async function onBackupFile(input: FilePicker): Promise<void> {
     s.settings.nextNumber = result.nextNumber;
     Object.assign(s.settings, result.settings);
     saveSettings();
+    for (const [name, part] of backupParts) if (name in parsed.file) part.restore(parsed.file[name]);
     // Told only once the phone holds it: a refused save keeps the tickets on screen, unsaved.
     store.notice = (await whenSaved())
       ? [restoreNotice(result.added, result.updated), settingsSentence(result.settingsOutcome)].filter(Boolean).join(' ')

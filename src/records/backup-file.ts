@@ -45,12 +45,15 @@ export function backupFileName(now: number): string {
   return `dorvane-backup-${new Date(now).toISOString().slice(0, 10)}.json`;
 }
 
-/** Parses a file's text; throws the parser's error, or NOT_A_BACKUP when it has no `state` with a ticket list. */
-export function parseBackup(text: string): { state: { settings?: unknown; tickets: unknown[] } } {
+/**
+ * Parses a file's text; throws the parser's error, or NOT_A_BACKUP when it has no `state` with a
+ * ticket list. `file` is the whole record, for the parts other features keep beside the state.
+ */
+export function parseBackup(text: string): { state: { settings?: unknown; tickets: unknown[] }; file: Record<string, unknown> } {
   const parsed = JSON.parse(text) as unknown;
   const state = parsed && typeof parsed === 'object' ? (parsed as { state?: unknown }).state : undefined;
   if (!state || typeof state !== 'object' || !Array.isArray((state as { tickets?: unknown }).tickets)) throw new Error(NOT_A_BACKUP);
-  return { state: state as { settings?: unknown; tickets: unknown[] } };
+  return { state: state as { settings?: unknown; tickets: unknown[] }, file: parsed as Record<string, unknown> };
 }
 
 type Rec = Record<string, unknown>;

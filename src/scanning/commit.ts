@@ -17,6 +17,7 @@ import { reviewLeft } from '../app/navigation';
 import { offerUndo } from '../app/undo';
 import { reveal } from '../app/reveal';
 import { updateTicket } from '../workorders/ticket-store';
+import { learnFromCommit } from './learned';
 import type { DraftInvoice, ParsedLine, ScanDraft } from './records';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
@@ -155,6 +156,7 @@ export function commitScan(): void {
   const before = headerOf(t);
   const hadParts = new Set(t.parts.map((p) => p.id));
   const hadInvoices = new Set(t.invoices.map((inv) => inv.id));
+  learnFromCommit(Array.isArray(d.invoices) ? d.invoices : [], chosenLines);
   const { parts, sheets } = applyDraft(t, Array.isArray(d.invoices) ? d.invoices : []);
   const said = parts ? `Added ${plural(parts, 'part')} on ${plural(sheets, 'invoice')}. Each one has its own PDF on this ticket.` : 'Nothing was added.';
   store.notice = said;

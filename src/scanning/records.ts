@@ -17,6 +17,15 @@ export interface Redo {
   former: DraftInvoice;
 }
 
+/**
+ * What runs on every draft invoice as it is made, after the parsers; installed by the feature
+ * that learns from the user's parts, and nothing without it.
+ */
+let afterRead: (inv: DraftInvoice) => DraftInvoice = (inv) => inv;
+export function setAfterRead(step: (inv: DraftInvoice) => DraftInvoice): void {
+  afterRead = step;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -28,7 +37,7 @@ export function draftFrom(result: ReaderResult, redo?: Redo): DraftInvoice {
   const supplier = text(result.supplier) || text(former?.supplier);
   const invoiceNumber = text(result.invoiceNumber);
   const keepsPicture = redo?.kind === 'reread';
-  return {
+  return afterRead({
     supplier,
     invoiceNumber,
     invoiceNumbers: invoiceNumbersFrom(whole),
@@ -43,5 +52,5 @@ export function draftFrom(result: ReaderResult, redo?: Redo): DraftInvoice {
       supplier: text(line.supplier) || supplier,
       invoiceNumber: text(line.invoiceNumber) || invoiceNumber,
     })),
-  };
+  });
 }

@@ -101,9 +101,9 @@ describe('the review screen', () => {
     // The part number, quantity and cost first, the description under them.
     expect(text(cards()[3].querySelector('.line-head')!)).toBe('No part # 3 × $2.50 Part');
     expect(fields('Invoice supplier')[0].value).toBe('NAPA AUTO PARTS');
-    // The known suppliers come first, then those on the tickets.
+    // The suppliers this phone bought from come first, then the built-in table's.
     const suppliers = Array.from(document.querySelectorAll('#review-suppliers option')).map((o) => o.getAttribute('value'));
-    expect(suppliers.slice(0, 2)).toEqual(['NAPA AUTO PARTS', 'FleetPride']);
+    expect(suppliers.slice(0, 2)).toEqual(['FleetPride', 'NAPA AUTO PARTS']);
     expect(suppliers).toHaveLength(4);
   });
 

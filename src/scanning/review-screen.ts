@@ -16,13 +16,14 @@ import { registerScreen, type Frame } from '../app/screen';
 import { ticket } from '../workorders/ticket';
 import { linePriceWas } from '../workorders/price-was';
 import { reportScan } from '../records/reports';
-import { KNOWN_SUPPLIERS } from './header-parser';
 import { markRead } from './mark-read';
 import { rowPicture } from './raster';
 import { commitScan } from './commit';
 import { rotateInvoice, takeTurnedReading, turnedReadingFor } from './turn-invoice';
 import { scanFlags } from '../app/scan-flags';
 import { lineDoubt, repeatOf, repeatText } from './review-checks';
+import { suppliersToOffer } from './learned';
+import { lineMarks, supplierMark } from './learned-view';
 import type { DraftInvoice, LineBox, ParsedLine } from './records';
 import type { Ticket } from '../app/ticket-types';
 import './review-screen.css';
@@ -33,18 +34,9 @@ export function setOverrideOpener(fn: () => void): void {
   overrideOpener = fn;
 }
 
-/** Known suppliers first, then every other supplier named on the tickets, each once. */
+/** The suppliers this phone has used, most used first, then the built-in table's. */
 export function supplierShortcuts(): string[] {
-  const out: string[] = [];
-  const add = (name: unknown) => {
-    if (typeof name === 'string' && name !== '' && !out.includes(name)) out.push(name);
-  };
-  for (const s of KNOWN_SUPPLIERS) add(s.name);
-  for (const t of store.state.tickets) {
-    for (const inv of t.invoices) add(inv.supplier);
-    for (const p of t.parts) add(p.supplier);
-  }
-  return out;
+  return suppliersToOffer();
 }
 
 function lineOf(i: number, j: number): ParsedLine | undefined {
@@ -272,7 +264,7 @@ function lineCard(inv: DraftInvoice, i: number, l: ParsedLine, j: number): Templ
         <span class="line-desc">${l.description || 'Part'}</span>
       </button>
     </div>
-    ${doubt ? html`<div class="line-doubt">⚠ ${doubt}</div>` : nothing}
+    ${doubt ? html`<div class="line-doubt">⚠ ${doubt}</div>` : nothing} ${lineMarks(i, j)}
     ${linePriceWas(l.supplier || inv.supplier || '', l.partNumber, l.unitCost, String(store.view.id ?? ''))}
     ${shot ? linePicture(l, shot) : nothing}
     <div class="row line-quick">
@@ -327,6 +319,7 @@ function invoiceCard(invoices: DraftInvoice[], inv: DraftInvoice, i: number, azu
         </button>`
       : nothing}
     ${textInput('Invoice supplier', inv.supplier ?? '', `reviewInvoice(${i},'supplier')`, (v) => setInvoiceField(i, 'supplier', v), { list: SUPPLIER_LIST })}
+    ${supplierMark(i)}
     <datalist id=${numList}>${numbers.map((n) => html`<option value=${n}></option>`)}</datalist>
     <div class="row">
       ${textInput('Invoice #', inv.invoiceNumber ?? '', `reviewInvoice(${i},'invoiceNumber')`, (v) => setInvoiceField(i, 'invoiceNumber', v), { list: numList })}

@@ -217,7 +217,7 @@ export function renderSettings(frame: Frame) {
     <h2 class="section-title">Shop and prices</h2>
     <p class="muted">The shop name on PDFs, and the rates every new ticket starts with.</p>
     ${phoneDefaults(s)} ${coreWindowsSection()} ${slot('settings.orgRates')} ${slot('settings.stock')} ${identitySection(s)} ${backupSection()}
-    ${slot('settings.storage')} ${section('Cloud sync', 'settings.cloudSync')} ${cloudReadingSection(s)} ${section('Organization', 'settings.organization')}
+    ${section('Learning from scans', 'settings.learning')} ${slot('settings.storage')} ${section('Cloud sync', 'settings.cloudSync')} ${cloudReadingSection(s)} ${section('Organization', 'settings.organization')}
     <h2 class="section-title">Problem reports</h2>
     ${toggle('Shake phone to report a problem', shakeOn(s.shakeToReport), (on) => setSetting('shakeToReport', on))}
     <p class="muted">The ⚠ button in the top corner opens the same form on any screen.</p>`;

@@ -1,0 +1,140 @@
+/**
+ * The phone's learning from scans: the parts catalogue of its tickets and stock (built at first
+ * use, kept current by every saved ticket), the learned record in local storage, the step that
+ * applies both to every draft invoice as it is read, and what a commit teaches. Nothing here is
+ * sent anywhere; the record goes into the backup file and nowhere else.
+ */
+import { store } from '../app/store';
+import { platform } from '../platform';
+import { LEARNING_KEY } from '../app/storage-keys';
+import { readJson, writeJson } from '../app/stored';
+import { onTicketSaved } from '../workorders/mutate';
+import { onTicketChange } from '../workorders/ticket-store';
+import { PartsCatalogue } from '../workorders/parts-catalogue';
+import { supplierKey } from '../workorders/part-record';
+import { addBackupPart } from '../records/backup-actions';
+import { KNOWN_SUPPLIERS, supplierFromText } from './header-parser';
+import { setAfterRead } from './records';
+import { shapeOf } from './confusion';
+import { applyLearning, type Knowledge } from './learn';
+import { emptyLearned, learnedFrom, lessonsOf, mergeLearned, takeLessons, type Learned } from './lessons';
+import type { DraftInvoice, ParsedLine } from '../app/scan-types';
+import type { StockItem } from '../app/types';
+import type { Ticket } from '../app/ticket-types';
+
+let built: { tickets: Ticket[]; length: number; stock: StockItem[]; stockLength: number; catalogue: PartsCatalogue } | null = null;
+
+/**
+ * The catalogue of the phone's tickets and stock. Built again when the ticket list is replaced
+ * or gains or loses tickets (a restore, a copy, a delete); saved ticket changes come in one by
+ * one, and a changed stock list is taken in whole.
+ */
+export function partsCatalogue(): PartsCatalogue {
+  const tickets = store.state.tickets;
+  const stock = Array.isArray(store.state.settings.stock) ? store.state.settings.stock : [];
+  if (!built || built.tickets !== tickets || built.length !== tickets.length) {
+    built = { tickets, length: tickets.length, stock, stockLength: stock.length, catalogue: PartsCatalogue.of(tickets, stock, shapeOf) };
+  } else if (built.stock !== stock || built.stockLength !== stock.length) {
+    built.catalogue.setStock(stock);
+    built.stock = stock;
+    built.stockLength = stock.length;
+  }
+  return built.catalogue;
+}
+
+const current = () => !!built && built.tickets === store.state.tickets && built.length === store.state.tickets.length;
+
+onTicketSaved((t) => {
+  if (current()) built!.catalogue.put(t);
+});
+onTicketChange((e) => {
+  // One ticket gone from the same list: taken out rather than building the catalogue again.
+  if (e.kind !== 'removed' || !built || built.tickets !== store.state.tickets || built.length !== store.state.tickets.length + 1) return;
+  built.catalogue.drop(String(e.ticket.id));
+  built.length--;
+});
+
+// ---- the learned record ------------------------------------------------------------------------
+
+let record: Learned | null = null;
+
+export function learned(): Learned {
+  return (record ??= learnedFrom(readJson<unknown>(LEARNING_KEY, emptyLearned())));
+}
+
+function keep(next: Learned): void {
+  record = next;
+  writeJson(LEARNING_KEY, next);
+}
+
+export function learningOn(): boolean {
+  return learned().on;
+}
+
+export function setLearningOn(on: boolean): void {
+  keep({ ...learned(), on });
+}
+
+/** Forgets the suppliers, layouts and corrections; the switch stays as it is. */
+export function clearLearned(): void {
+  keep({ ...emptyLearned(), on: learned().on });
+}
+
+/** Forgets the record read so far, so the next use reads storage again (a test's fresh phone). */
+export function forgetLearnedCache(): void {
+  record = null;
+  built = null;
+}
+
+export function knowledge(): Knowledge {
+  const l = learned();
+  return { catalogue: partsCatalogue(), suppliers: l.suppliers, layouts: l.layouts };
+}
+
+/** The step every draft invoice takes after the parsers; with learning off it is left as read. */
+export function learnDraft(inv: DraftInvoice): DraftInvoice {
+  if (!learningOn()) return inv;
+  try {
+    return applyLearning(inv, knowledge());
+  } catch {
+    // What was learned must never cost a reading.
+    return inv;
+  }
+}
+setAfterRead(learnDraft);
+
+/** Takes in what the committed review teaches; `chosen` gives the lines that reach the ticket. */
+export function learnFromCommit(invoices: readonly DraftInvoice[], chosen: (inv: DraftInvoice) => ParsedLine[]): void {
+  if (!learningOn()) return;
+  try {
+    const at = platform.clock.now();
+    keep(takeLessons(learned(), lessonsOf(invoices, chosen, (text) => supplierFromText(text), at), at));
+  } catch {
+    /* learning is a help; a commit never fails for it */
+  }
+}
+
+addBackupPart('learning', {
+  save: () => learned(),
+  restore: (raw) => keep(mergeLearned(learned(), learnedFrom(raw))),
+});
+
+// ---- suppliers offered -------------------------------------------------------------------------
+
+/** The suppliers this phone has used, most used first, then the built-in table's, each once. */
+export function suppliersToOffer(): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const add = (name: string) => {
+    const k = supplierKey(name);
+    if (!k || seen.has(k)) return;
+    seen.add(k);
+    out.push(name);
+  };
+  const learnedUses = new Map(learned().suppliers.map((s) => [supplierKey(s.name), s] as const));
+  const used = partsCatalogue().suppliersByUse();
+  for (const s of learnedUses.values()) if (!used.some((u) => supplierKey(u) === supplierKey(s.name))) used.push(s.name);
+  for (const name of used) add(name);
+  for (const s of KNOWN_SUPPLIERS) add(s.name);
+  return out;
+}
