@@ -48,6 +48,8 @@ export interface LearnedFix {
   /** What the phone put there instead. */
   value: string | number;
   from: LearnedFrom;
+  /** The line's doubts before the change, given back with the reading. */
+  doubts?: LineDoubt[];
 }
 
 /** A line without a part number, or whose price came only from the price-column pass. */

@@ -6,13 +6,15 @@
 
 /**
  * Character pairs the engine read one for the other in part numbers, and how often, as counted by
- * `tools/bench/confusions.ts` over the realistic and generated photo sets (truth against reading).
+ * `tools/bench/confusions.ts` over the realistic, the older generated and the repeat-parts photo
+ * sets (truth against reading).
  */
 export const MEASURED_CONFUSIONS: Readonly<Record<string, number>> = {
-  '0O': 1,
+  '0O': 8,
   '09': 1,
   '06': 1,
   '8B': 1,
+  'EZ': 1,
 };
 
 /**
@@ -28,6 +30,8 @@ const MEASURED_STEP = 0.1;
 const MEASURED_FLOOR = 0.25;
 /** Separators are often dropped or added by the engine ("GRO 266674", "BK3Z-6731A"). */
 export const SEPARATOR_COST = 0.3;
+/** A glyph read twice, or one of two alike glyphs side by side read once ("GR0O266674", "BAL0OO612"). */
+export const DOUBLED_COST = 0.5;
 
 const pairKey = (a: string, b: string) => (a < b ? a + b : b + a);
 
@@ -56,21 +60,29 @@ const norm = (s: string) => String(s ?? '').trim().replace(/\s+/g, ' ').toUpperC
 
 /**
  * The weighted edit distance between two part numbers, or `Infinity` once it is sure to pass
- * `limit`. Inserting or dropping a separator costs `SEPARATOR_COST`, any other character 1.
+ * `limit`. Inserting or dropping a separator costs `SEPARATOR_COST`, a character beside one of
+ * its kind `DOUBLED_COST`, any other character 1.
  */
 export function confusionDistance(a: string, b: string, limit = Infinity): number {
   const x = norm(a);
   const y = norm(b);
   if (x === y) return 0;
-  const indel = (c: string) => (isSeparator(c) ? SEPARATOR_COST : 1);
+  // Leaving out or putting in character k of a text: cheap for a separator, or beside a glyph of its kind.
+  const indel = (s: string, k: number) => {
+    const c = s[k];
+    if (isSeparator(c)) return SEPARATOR_COST;
+    const alike = (n: string | undefined) => n !== undefined && substitutionCost(c, n) < 1;
+    return alike(s[k - 1]) || alike(s[k + 1]) ? DOUBLED_COST : 1;
+  };
   let prev = new Float64Array(y.length + 1);
   let cur = new Float64Array(y.length + 1);
-  for (let j = 1; j <= y.length; j++) prev[j] = prev[j - 1] + indel(y[j - 1]);
+  for (let j = 1; j <= y.length; j++) prev[j] = prev[j - 1] + indel(y, j - 1);
   for (let i = 1; i <= x.length; i++) {
-    cur[0] = prev[0] + indel(x[i - 1]);
+    const drop = indel(x, i - 1);
+    cur[0] = prev[0] + drop;
     let best = cur[0];
     for (let j = 1; j <= y.length; j++) {
-      const v = Math.min(prev[j - 1] + substitutionCost(x[i - 1], y[j - 1]), prev[j] + indel(x[i - 1]), cur[j - 1] + indel(y[j - 1]));
+      const v = Math.min(prev[j - 1] + substitutionCost(x[i - 1], y[j - 1]), prev[j] + drop, cur[j - 1] + indel(y, j - 1));
       cur[j] = v;
       if (v < best) best = v;
     }

@@ -172,6 +172,8 @@ export function learnedColumn(v: ColumnVotes | undefined, count: number): number
 /** How far a misread number may be from a known part of the same supplier, and of another. */
 export const SAME_SUPPLIER_REACH = 0.8;
 export const OTHER_SUPPLIER_REACH = 0.5;
+/** Further for a part of the same supplier whose description and cost both agree; still short of one plain substitution. */
+export const BOTH_AGREE_REACH = 0.95;
 /** A cost agrees with the last one within this share. */
 const COST_AGREES = 0.1;
 
@@ -221,27 +223,48 @@ function evidence(l: ParsedLine, p: KnownPart, supplier: string): { description:
   return { description, cost: costs.some((c) => costAgrees(Number(l.unitCost), c)) };
 }
 
+/** The texts a line's part number may be read from: the number the parser took, then every word and word pair of its row. */
+function readings(l: ParsedLine): string[] {
+  const out = new Set<string>();
+  const read = String(l.partNumber ?? '').trim();
+  if (read) out.add(read);
+  const words = String(l.source ?? '').trim().split(/\s+/).filter(Boolean);
+  for (let i = 0; i < words.length; i++) {
+    if (/[A-Z0-9]{3}/i.test(words[i])) out.add(words[i]);
+    if (i + 1 < words.length) out.add(`${words[i]} ${words[i + 1]}`);
+  }
+  return [...out];
+}
+
 /**
- * The known part a misread number stands for, or null. A part of the line's supplier may be up
- * to `SAME_SUPPLIER_REACH` away with its description or its cost agreeing; a part not bought
- * from that supplier only `OTHER_SUPPLIER_REACH`, with both agreeing. Two parts equally near
- * (whether or not their evidence holds) leave the number as read.
+ * The known part a misread (or unread) number stands for, or null. The number the parser took,
+ * and the words of the row it came from (where the parser may have taken too little or nothing),
+ * are compared with the known parts of their shape. A part of the line's supplier may be up to
+ * `SAME_SUPPLIER_REACH` away with its description or its cost agreeing, `BOTH_AGREE_REACH` with
+ * both; a part not bought from
+ * that supplier only `OTHER_SUPPLIER_REACH`, with both agreeing. Two parts equally near (whether
+ * or not their evidence holds) leave the line as read.
  */
 export function snapPart(l: ParsedLine, supplier: string, catalogue: PartsCatalogue): KnownPart | null {
   const read = String(l.partNumber ?? '').trim();
-  if (!read || catalogue.get(read)) return null;
-  const sk = supplierKey(supplier);
-  const near = catalogue
-    .alike(read)
-    .map((p) => ({ p, d: confusionDistance(read, p.partNumber, SAME_SUPPLIER_REACH) }))
-    .filter((x) => x.d <= SAME_SUPPLIER_REACH)
-    .sort((a, b) => a.d - b.d);
+  if (read && catalogue.get(read)) return null;
+  const best = new Map<KnownPart, number>();
+  for (const text of readings(l)) {
+    const exact = catalogue.get(text);
+    const near = exact ? [exact] : catalogue.alike(text, true);
+    for (const p of near) {
+      const d = exact ? 0 : confusionDistance(text, p.partNumber, BOTH_AGREE_REACH);
+      if (d <= BOTH_AGREE_REACH && d < (best.get(p) ?? Infinity)) best.set(p, d);
+    }
+  }
+  const near = [...best].sort((a, b) => a[1] - b[1]);
   if (!near.length) return null;
-  if (near.length > 1 && near[1].d - near[0].d < 1e-9) return null;
-  const { p, d } = near[0];
+  if (near.length > 1 && near[1][1] - near[0][1] < 1e-9) return null;
+  const [p, d] = near[0];
   const ev = evidence(l, p, supplier);
+  const sk = supplierKey(supplier);
   const sameSupplier = !!sk && p.suppliers.has(sk);
-  if (sameSupplier) return ev.description || ev.cost ? p : null;
+  if (sameSupplier) return (d <= SAME_SUPPLIER_REACH && (ev.description || ev.cost)) || (ev.description && ev.cost) ? p : null;
   return d <= OTHER_SUPPLIER_REACH && ev.description && ev.cost ? p : null;
 }
 
@@ -281,8 +304,12 @@ export function applyLearning(inv: DraftInvoice, known: Knowledge): DraftInvoice
     applyLayout(l, known.layouts.find((x) => supplierKey(x.supplier) === supplierKey(supplier)));
     const snapped = snapPart(l, supplier, known.catalogue);
     if (snapped) {
-      mark(l, { field: 'partNumber', read: l.partNumber, value: snapped.partNumber, from: 'parts' });
+      mark(l, { field: 'partNumber', read: l.partNumber, value: snapped.partNumber, from: 'parts', ...(l.doubts ? { doubts: [...l.doubts] } : {}) });
       l.partNumber = snapped.partNumber;
+      // A known part's number is no doubt any more; the take-back puts the doubt back.
+      const doubts = l.doubts?.filter((d) => d !== 'no part number');
+      if (doubts?.length) l.doubts = doubts;
+      else delete l.doubts;
     }
     const exact = known.catalogue.get(l.partNumber);
     if (exact && garbled(l.description ?? '', exact.description)) {

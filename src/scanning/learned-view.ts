@@ -37,6 +37,7 @@ export function takeBack(i: number, j: number | null, field: LearnedFix['field']
   if (!fix) return;
   (target as unknown as Record<string, unknown>)[field] = fix.read;
   target.learned = target.learned.filter((f) => f !== fix);
+  if (j !== null && fix.doubts && inv?.lines?.[j]) inv.lines[j].doubts = [...fix.doubts];
   if (j === null && inv && field === 'supplier') {
     for (const l of inv.lines ?? []) if (l.supplier === fix.value) l.supplier = String(fix.read);
   }

@@ -28,6 +28,8 @@ export interface KnownPart {
   stocked: boolean;
   /** The stock item's cost, 0 when not stocked or unpriced. */
   stockCost: number;
+  /** When the newest sighting was committed; -1 for none. */
+  lastAt: number;
 }
 
 /** A part typed in with no number keeps this placeholder; it names no part. */
@@ -76,6 +78,8 @@ export class PartsCatalogue {
   /** The tickets each part number is on. */
   private ticketsOf = new Map<string, Set<string>>();
   private shapes = new Map<string, Set<string>>();
+  /** Each shape with one character left out → the keys of that shape; made at the first search that needs it. */
+  private shortened: Map<string, Set<string>> | null = null;
   private stockKeys = new Set<string>();
   /** Invoices and parts per supplier key, for ordering suggestions; with the name as last written. */
   private supplierUse = new Map<string, { name: string; count: number }>();
@@ -162,14 +166,43 @@ export class PartsCatalogue {
     return this.parts.get(partNumberKey(partNumber)) ?? null;
   }
 
-  /** Known parts of the same shape as `partNumber` (itself excluded). */
-  alike(partNumber: unknown): KnownPart[] {
+  /**
+   * Known parts of the same shape as `partNumber` (itself excluded), and with `loose`, also those
+   * whose shape is one character longer or shorter: a glyph the engine doubled or dropped.
+   */
+  alike(partNumber: unknown, loose = false): KnownPart[] {
     const key = partNumberKey(partNumber);
-    const keys = this.shapes.get(this.shapeOf(key));
-    if (!keys) return [];
-    const out: KnownPart[] = [];
-    for (const k of keys) if (k !== key) out.push(this.parts.get(k)!);
-    return out;
+    const shape = this.shapeOf(key);
+    const keys = new Set(this.shapes.get(shape) ?? []);
+    if (loose) {
+      for (const k of this.shortenedIndex().get(shape) ?? []) keys.add(k);
+      for (const d of shortenings(shape)) for (const k of this.shapes.get(d) ?? []) keys.add(k);
+    }
+    keys.delete(key);
+    return [...keys].map((k) => this.parts.get(k)!);
+  }
+
+  private shortenedIndex(): Map<string, Set<string>> {
+    if (!this.shortened) {
+      this.shortened = new Map();
+      for (const key of this.parts.keys()) this.index(key, true);
+    }
+    return this.shortened;
+  }
+
+  /** Files a key under its shortened shapes (or takes it out). */
+  private index(key: string, add: boolean): void {
+    if (!this.shortened) return;
+    for (const d of shortenings(this.shapeOf(key))) {
+      let set = this.shortened.get(d);
+      if (add) {
+        if (!set) this.shortened.set(d, (set = new Set()));
+        set.add(key);
+      } else {
+        set?.delete(key);
+        if (set && !set.size) this.shortened.delete(d);
+      }
+    }
   }
 
   /** How many known part numbers. */
@@ -185,12 +218,13 @@ export class PartsCatalogue {
   private ensure(key: string, partNumber: string, description: string): KnownPart {
     let p = this.parts.get(key);
     if (!p) {
-      p = { partNumber, description, suppliers: new Map(), count: 0, stocked: false, stockCost: 0 };
+      p = { partNumber, description, suppliers: new Map(), count: 0, stocked: false, stockCost: 0, lastAt: -1 };
       this.parts.set(key, p);
       const shape = this.shapeOf(key);
       let set = this.shapes.get(shape);
       if (!set) this.shapes.set(shape, (set = new Set()));
       set.add(key);
+      this.index(key, true);
     }
     return p;
   }
@@ -201,28 +235,34 @@ export class PartsCatalogue {
     const set = this.shapes.get(shape);
     set?.delete(key);
     if (set && !set.size) this.shapes.delete(shape);
+    this.index(key, false);
   }
 
   private add(s: Sighting, countSupplier = true): void {
     const p = this.ensure(s.key, s.partNumber, s.description);
-    const newest = !p.count || s.at >= latest(p);
     p.count++;
-    if (newest) {
+    const described = s.description && !NO_DESCRIPTION.has(s.description.toUpperCase());
+    const placeholder = !p.description || NO_DESCRIPTION.has(p.description.toUpperCase());
+    // The newest sighting names the part; sightings of one moment are settled by their texts, so the order they come in never matters.
+    if (newer(s.at, s.partNumber, p.lastAt, p.partNumber)) {
+      p.lastAt = s.at;
       p.partNumber = s.partNumber;
-      if (s.description && !NO_DESCRIPTION.has(s.description.toUpperCase())) p.description = s.description;
-    } else if (!p.description || NO_DESCRIPTION.has(p.description.toUpperCase())) {
+      if (described) p.description = s.description;
+    } else if (described && (placeholder || (s.at === p.lastAt && s.description < p.description))) {
       p.description = s.description;
     }
     const sk = supplierKey(s.supplier);
     if (!sk) return;
     const use = p.suppliers.get(sk) ?? { supplier: s.supplier, lastCost: 0, lastAt: -1, count: 0 };
     use.count++;
-    if (s.at >= use.lastAt) {
+    if (s.at > use.lastAt) {
       use.lastAt = s.at;
       use.supplier = s.supplier;
       if (s.cost > 0) use.lastCost = s.cost;
-    } else if (!use.lastCost && s.cost > 0) {
-      use.lastCost = s.cost;
+    } else if (s.at === use.lastAt || !use.lastCost) {
+      // Costs of one moment settle on the higher, whatever order they come in.
+      use.lastCost = Math.max(use.lastCost, s.cost);
+      if (s.at === use.lastAt && s.supplier < use.supplier) use.supplier = s.supplier;
     }
     p.suppliers.set(sk, use);
     if (countSupplier) {
@@ -233,8 +273,14 @@ export class PartsCatalogue {
   }
 }
 
-function latest(p: KnownPart): number {
-  let at = -1;
-  for (const u of p.suppliers.values()) at = Math.max(at, u.lastAt);
-  return at;
+/** A shape with each one of its characters left out, each once. */
+function shortenings(shape: string): Set<string> {
+  const out = new Set<string>();
+  for (let i = 0; i < shape.length; i++) out.add(shape.slice(0, i) + shape.slice(i + 1));
+  return out;
+}
+
+/** Whether a sighting at `at` comes after the one held; at one moment, the smaller text goes first. */
+function newer(at: number, text: string, heldAt: number, held: string): boolean {
+  return at > heldAt || (at === heldAt && text < held);
 }
