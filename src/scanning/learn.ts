@@ -268,11 +268,14 @@ export function snapPart(l: ParsedLine, supplier: string, catalogue: PartsCatalo
   return d <= OTHER_SUPPLIER_REACH && ev.description && ev.cost ? p : null;
 }
 
+/** A read description this like the known one is the same words misread. */
+const GARBLED_LIKENESS = 0.6;
+
 /** A read description the known one should replace: empty, or the same words garbled. */
 function garbled(read: string, known: string): boolean {
   if (!known.trim() || read.trim().toUpperCase() === known.trim().toUpperCase()) return false;
   if (!read.trim()) return true;
-  return likeness(read, known) >= 0.4;
+  return likeness(read, known) >= GARBLED_LIKENESS;
 }
 
 // ---- the step ----------------------------------------------------------------------------------
