@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORRECTIONS_KEPT, emptyLearned, learnedFrom, lessonsOf, mergeLearned, takeLessons, type Correction } from './lessons';
+import { CORRECTIONS_KEPT, emptyLearned, learnedFrom, lessonsOf, mergeLearned, takeLessons, type Correction, type Learned } from './lessons';
 import type { DraftInvoice, ParsedLine } from './records';
 
 const chosen = (inv: DraftInvoice) => inv.lines.filter((l) => l.include);
@@ -73,7 +73,7 @@ describe('the learned record from storage or a file', () => {
 
   it("merges a file's record into the phone's, keeping the phone's switch and its own of each supplier", () => {
     const phone = { ...emptyLearned(), on: false, suppliers: [{ name: 'AUTO VALUE', marks: { 'tel:1': 1 }, uses: 1, lastAt: 1 }], corrections: [{ at: 5, supplier: 'S', field: 'qty' as const, read: 1, kept: 2 }] };
-    const file = {
+    const file: Learned = {
       ...emptyLearned(),
       suppliers: [{ name: 'auto value', marks: { 'tel:9': 1 }, uses: 4, lastAt: 2 }, { name: 'MIDSTATE', marks: {}, uses: 1, lastAt: 2 }],
       corrections: [{ at: 5, supplier: 'S', field: 'qty' as const, read: 1, kept: 2 }, { at: 3, supplier: 'S', field: 'qty' as const, read: 1, kept: 4 }],
