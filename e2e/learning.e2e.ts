@@ -98,7 +98,7 @@ describe('a phone that learned from its own parts', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     const section = main.locator('.learned-count');
     await section.scrollIntoViewIfNeeded();
-    // The number kept as read is a part now too; keeping the reading is no correction.
-    expect((await section.textContent())?.replace(/\s+/g, ' ').trim()).toBe('3 parts known from tickets and stock; 1 supplier and 1 layout learned; 1 correction kept.');
+    // Keeping the reading is no correction.
+    expect((await section.textContent())?.replace(/\s+/g, ' ').trim()).toBe('Learned: 1 supplier and 1 layout; 1 correction kept.');
   }, 200_000);
 });

@@ -10,7 +10,7 @@ import { money } from '../app/format';
 import { fillSlot } from '../app/slots';
 import { platform } from '../platform';
 import { standingFixes } from './learn';
-import { clearLearned, learned, learningOn, partsCatalogue, setLearningOn } from './learned';
+import { clearLearned, learned, learningOn, setLearningOn } from './learned';
 import type { LearnedFix } from '../app/scan-types';
 import './learned-view.css';
 
@@ -77,10 +77,9 @@ function clearAll(): void {
 function learningSection(): TemplateResult {
   const l = learned();
   const on = learningOn();
-  const parts = partsCatalogue().size;
   return html`<p class="muted">
       Scans are checked against the parts on your tickets and in stock: a part number misread by a letter or two is put right, and the suppliers and
-      columns you correct are used on the next invoice. It all stays on this phone.
+      columns you correct are used on the next invoice. It all stays on this phone; clearing it leaves your tickets and stock as they are.
     </p>
     <label class="switch"
       ><input type="checkbox" role="switch" .checked=${live(on)} @change=${(e: Event) => {
@@ -89,8 +88,8 @@ function learningSection(): TemplateResult {
       }} /><span>Learn from my scans</span></label
     >
     <p class="muted learned-count">
-      ${parts} ${parts === 1 ? 'part' : 'parts'} known from tickets and stock; ${l.suppliers.length} ${l.suppliers.length === 1 ? 'supplier' : 'suppliers'} and
-      ${l.layouts.length} ${l.layouts.length === 1 ? 'layout' : 'layouts'} learned; ${l.corrections.length}
+      Learned: ${l.suppliers.length} ${l.suppliers.length === 1 ? 'supplier' : 'suppliers'} and
+      ${l.layouts.length} ${l.layouts.length === 1 ? 'layout' : 'layouts'}; ${l.corrections.length}
       ${l.corrections.length === 1 ? 'correction' : 'corrections'} kept.
     </p>
     <button type="button" @click=${clearAll}>Clear what was learned</button>`;

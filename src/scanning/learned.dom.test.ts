@@ -138,13 +138,13 @@ describe('the desk teaching the reader', () => {
 
     store.view = { name: 'settings' };
     render();
-    expect(text(main())).toContain('1 part known from tickets and stock; 1 supplier and 1 layout learned; 1 correction kept.');
+    expect(text(main())).toContain('Learned: 1 supplier and 1 layout; 1 correction kept.');
     const toggle = Array.from(main().querySelectorAll('label.switch')).find((l) => text(l) === 'Learn from my scans')!.querySelector('input')!;
     toggle.checked = false;
     toggle.dispatchEvent(new Event('change', { bubbles: true }));
     expect(JSON.parse(platform.storage.getItem(LEARNING_KEY)!).on).toBe(false);
     button('Clear what was learned').click();
-    expect(text(main())).toContain('0 suppliers and 0 layouts learned; 0 corrections kept.');
+    expect(text(main())).toContain('Learned: 0 suppliers and 0 layouts; 0 corrections kept.');
     expect(store.notice).toBe('What the phone learned from your scans is cleared.');
 
     // Off, a reading is left as read and a commit teaches nothing.

@@ -30,6 +30,7 @@ import { applyDraft, chosenLines } from '../../src/scanning/commit';
 import { forgetLearnedCache, learnFromCommit, partsCatalogue, setLearningOn } from '../../src/scanning/learned';
 import { shapeOf } from '../../src/scanning/confusion';
 import { PartsCatalogue } from '../../src/workorders/parts-catalogue';
+import { PriceIndex } from '../../src/workorders/price-history';
 import { snapPart } from '../../src/scanning/learn';
 import { historyTickets } from '../fixtures/make-tickets';
 import { ensureRepeatSet, REPEAT_OUT } from '../fixtures/make-repeat-photos';
@@ -241,13 +242,14 @@ function catalogueTimes(): void {
     for (const p of misread) if (snapPart({ partNumber: p.partNumber, description: p.description, qty: p.qty, unitCost: p.unitCost, fromNet: false, source: '', shot: '', include: true }, p.supplier, catalogue)) hits++;
   }, 5, 40);
   const build = medianTime(() => PartsCatalogue.of(tickets, [], shapeOf), 2, 10);
+  const prices = medianTime(() => PriceIndex.of(tickets), 2, 10);
   // The first search for a doubled or dropped glyph files every shape shortened by one, once.
   const firstLoose = medianTime(() => PartsCatalogue.of(tickets, [], shapeOf).alike('X', true), 2, 10) - build;
   const put = medianTime(() => catalogue.put(tickets[4999]), 5, 40);
   console.log(`Parts catalogue, 5,000 tickets (${tickets.reduce((k, t) => k + t.parts.length, 0)} parts, ${catalogue.size} part numbers):`);
   console.log(`  25 exact lookups:                 ${exact.toFixed(4)} ms`);
   console.log(`  25 misread numbers looked up:     ${snaps.toFixed(4)} ms (${(snaps / 25).toFixed(4)} ms a line)`);
-  console.log(`  building it, once:                ${build.toFixed(1)} ms`);
+  console.log(`  building it, once:                ${build.toFixed(1)} ms (${(build / prices).toFixed(2)}× the price index's ${prices.toFixed(1)} ms)`);
   console.log(`  its shortened shapes, once more:  ${firstLoose.toFixed(1)} ms (at the first misread number)`);
   console.log(`  one committed ticket taken in:    ${put.toFixed(4)} ms`);
   if (hits < 0) console.log(hits);
