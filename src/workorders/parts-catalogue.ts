@@ -96,8 +96,10 @@ export class PartsCatalogue {
   /** Takes in a ticket's parts as they are now, replacing what it held for that ticket. */
   put(t: Ticket): void {
     const id = String(t.id);
-    this.drop(id);
     const seen = sightingsOf(t);
+    // Most saves change something else than the parts (a name, a note, a labor line).
+    if (sameSightings(this.byTicket.get(id), seen)) return;
+    this.drop(id);
     if (!seen.length) return;
     this.byTicket.set(id, seen);
     for (const s of seen) {
@@ -271,6 +273,15 @@ export class PartsCatalogue {
       this.supplierUse.set(sk, u);
     }
   }
+}
+
+function sameSightings(held: readonly Sighting[] | undefined, seen: readonly Sighting[]): boolean {
+  if (!held) return !seen.length;
+  if (held.length !== seen.length) return false;
+  return held.every((a, i) => {
+    const b = seen[i];
+    return a.key === b.key && a.partNumber === b.partNumber && a.description === b.description && a.supplier === b.supplier && a.cost === b.cost && a.at === b.at;
+  });
 }
 
 /** A shape with each one of its characters left out, each once. */

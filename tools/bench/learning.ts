@@ -244,14 +244,29 @@ function catalogueTimes(): void {
   const build = medianTime(() => PartsCatalogue.of(tickets, [], shapeOf), 2, 10);
   const prices = medianTime(() => PriceIndex.of(tickets), 2, 10);
   // The first search for a doubled or dropped glyph files every shape shortened by one, once.
-  const firstLoose = medianTime(() => PartsCatalogue.of(tickets, [], shapeOf).alike('X', true), 2, 10) - build;
+  const fresh = Array.from({ length: 7 }, () => PartsCatalogue.of(tickets, [], shapeOf));
+  const firstLoose = fresh
+    .map((c) => {
+      const t0 = performance.now();
+      c.alike('X', true);
+      return performance.now() - t0;
+    })
+    .sort((a, b) => a - b)[3];
+  const partCount = tickets.reduce((k, t) => k + t.parts.length, 0);
   const put = medianTime(() => catalogue.put(tickets[4999]), 5, 40);
-  console.log(`Parts catalogue, 5,000 tickets (${tickets.reduce((k, t) => k + t.parts.length, 0)} parts, ${catalogue.size} part numbers):`);
+  // A committed scan changes the parts: each run takes in the ticket with one more part than the last.
+  const grown = tickets[4999];
+  const putNew = medianTime(() => {
+    grown.parts = [...grown.parts, { ...grown.parts[0], id: `x${grown.parts.length}`, addedAt: Date.now() }];
+    catalogue.put(grown);
+  }, 5, 40);
+  console.log(`Parts catalogue, 5,000 tickets (${partCount} parts, ${catalogue.size} part numbers):`);
   console.log(`  25 exact lookups:                 ${exact.toFixed(4)} ms`);
   console.log(`  25 misread numbers looked up:     ${snaps.toFixed(4)} ms (${(snaps / 25).toFixed(4)} ms a line)`);
   console.log(`  building it, once:                ${build.toFixed(1)} ms (${(build / prices).toFixed(2)}× the price index's ${prices.toFixed(1)} ms)`);
-  console.log(`  its shortened shapes, once more:  ${firstLoose.toFixed(1)} ms (at the first misread number)`);
-  console.log(`  one committed ticket taken in:    ${put.toFixed(4)} ms`);
+  console.log(`  its shortened shapes, once more:  ${firstLoose.toFixed(1)} ms (at the first misread number, median of ${fresh.length})`);
+  console.log(`  a saved ticket, parts unchanged:  ${put.toFixed(4)} ms`);
+  console.log(`  a ticket with a part added:       ${putNew.toFixed(4)} ms`);
   if (hits < 0) console.log(hits);
 }
 
