@@ -44,6 +44,13 @@ describe('mending a read part number to a known part', () => {
   ])('%s', (_name, l, supplier, expected) => {
     expect(snapPart(l, supplier, shelf)?.partNumber ?? null).toBe(expected);
   });
+
+  it('passes over words and numbers no part number is as long as, in the row and on the tickets', () => {
+    const long = 'X'.repeat(20_000);
+    const c = catalogue([part(long, 'OIL FILTER', 92.78), part('JX-4951', 'OIL FILTER', 92.78)]);
+    expect(snapPart(line(`${long}Y`, { source: `1 ${long}Y ${'9'.repeat(50_000)} OIL FILTER 92.78` }), 'AUTO VALUE', c)).toBeNull();
+    expect(snapPart(line('', { source: `1 ${long} IX-4951 OIL FILTER 92.78` }), 'AUTO VALUE', c)?.partNumber).toBe('JX-4951');
+  });
 });
 
 const truckTop = ['MIDSTATE TRUCK PARTS', '2210 INDUSTRIAL PKWY  DECATUR IL 62521', 'PHONE 217-555-0777', 'INVOICE NO.  T1665503', 'ACCT 88120  DATE 08-01-2024', 'BILL TO VORLE AUTO REPAIR', '1402 E WASHINGTON ST  (217) 555-0100'];

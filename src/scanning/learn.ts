@@ -44,9 +44,11 @@ export interface Knowledge {
 
 /** The top of a page a supplier prints the same on every invoice; below a customer block it is the shop's. */
 const TOP_LINES = 12;
-const CUSTOMER_BLOCK = /\b(sold|bill|ship|deliver)(ed)?\s*to\b|\bcustomer\b/i;
-const PHONE = /\(?\b(\d{3})\)?[\s.-]*(\d{3})[\s.-](\d{4})\b/g;
-const ACCOUNT = /\b(?:account|acct)\.?\s*(?:no\.?|#|number)?\s*:?\s*([A-Z0-9-]{4,12})\b/gi;
+/** A heading line is short; a longer one is cut, so a hostile text costs no more than this per line. */
+const TOP_LINE_CHARS = 200;
+const CUSTOMER_BLOCK = /\b(sold|bill|ship|deliver)(ed)?\s{0,3}to\b|\bcustomer\b/i;
+const PHONE = /\(?\b(\d{3})\)?[\s.-]{0,3}(\d{3})[\s.-](\d{4})\b/g;
+const ACCOUNT = /\b(?:account|acct)\.? ?(?:no\.?|#|number)? ?:? ?([A-Z0-9-]{4,12})\b/gi;
 /** Words every invoice prints, which tell no supplier from another. */
 const COMMON = new Set(
   'INVOICE INVOICES DATE TERMS PAGE NUMBER PHONE FAX ACCOUNT ACCT NET ORDER ORDERED PURCHASE TOTAL DUE PARTS PART SALES SALE THE AND FOR WITH FROM QTY PRICE LIST EXT DESCRIPTION COUNTERPERSON CUSTOMER SOLD SHIP BILL REMIT TAX WWW COM INC LLC CORP CO'.split(' '),
@@ -63,7 +65,8 @@ export function pageMarks(text: string): string[] {
   const lines = String(text ?? '')
     .split(/\r\n|\r|\n/)
     .filter((l) => l.trim())
-    .slice(0, TOP_LINES);
+    .slice(0, TOP_LINES)
+    .map((l) => l.slice(0, TOP_LINE_CHARS));
   const out = new Set<string>();
   let first = true;
   for (const line of lines) {
@@ -223,12 +226,15 @@ function evidence(l: ParsedLine, p: KnownPart, supplier: string): { description:
   return { description, cost: costs.some((c) => costAgrees(Number(l.unitCost), c)) };
 }
 
+const PART_CHARS_MAX = 30;
+
 /** The texts a line's part number may be read from: the number the parser took, then every word and word pair of its row. */
 function readings(l: ParsedLine): string[] {
   const out = new Set<string>();
   const read = String(l.partNumber ?? '').trim();
   if (read) out.add(read);
-  const words = String(l.source ?? '').trim().split(/\s+/).filter(Boolean);
+  // Longer words are no part number; leaving them out bounds the search on a hostile row.
+  const words = String(l.source ?? '').trim().split(/\s+/).filter((w) => w && w.length <= PART_CHARS_MAX);
   for (let i = 0; i < words.length; i++) {
     if (/[A-Z0-9]{3}/i.test(words[i])) out.add(words[i]);
     if (i + 1 < words.length) out.add(`${words[i]} ${words[i + 1]}`);
@@ -250,6 +256,7 @@ export function snapPart(l: ParsedLine, supplier: string, catalogue: PartsCatalo
   if (read && catalogue.get(read)) return null;
   const best = new Map<KnownPart, number>();
   for (const text of readings(l)) {
+    if (text.length > 2 * PART_CHARS_MAX + 1) continue;
     const exact = catalogue.get(text);
     const near = exact ? [exact] : catalogue.alike(text, true);
     for (const p of near) {

@@ -34,6 +34,8 @@ export interface KnownPart {
 
 /** A part typed in with no number keeps this placeholder; it names no part. */
 const NO_PART = 'NO PART';
+/** Shapes longer than this are not searched a glyph more or less: no part number is that long, and each costs its length squared. */
+const LOOSE_CHARS_MAX = 40;
 /** Placeholder descriptions name nothing. */
 const NO_DESCRIPTION = new Set(['', 'PART']);
 
@@ -176,7 +178,7 @@ export class PartsCatalogue {
     const key = partNumberKey(partNumber);
     const shape = this.shapeOf(key);
     const keys = new Set(this.shapes.get(shape) ?? []);
-    if (loose) {
+    if (loose && shape.length <= LOOSE_CHARS_MAX + 1) {
       for (const k of this.shortenedIndex().get(shape) ?? []) keys.add(k);
       for (const d of shortenings(shape)) for (const k of this.shapes.get(d) ?? []) keys.add(k);
     }
@@ -195,7 +197,9 @@ export class PartsCatalogue {
   /** Files a key under its shortened shapes (or takes it out). */
   private index(key: string, add: boolean): void {
     if (!this.shortened) return;
-    for (const d of shortenings(this.shapeOf(key))) {
+    const shape = this.shapeOf(key);
+    if (shape.length > LOOSE_CHARS_MAX) return;
+    for (const d of shortenings(shape)) {
       let set = this.shortened.get(d);
       if (add) {
         if (!set) this.shortened.set(d, (set = new Set()));
