@@ -6,15 +6,14 @@
 
 /**
  * Character pairs the engine read one for the other in part numbers, and how often, as counted by
- * `tools/bench/confusions.ts` over the realistic, the older generated and the repeat-parts photo
- * sets (truth against reading).
+ * `tools/bench/confusions.ts` over the realistic and the older generated photo sets (truth against
+ * reading). The repeat-parts set is left out: the learning benchmark scores on it.
  */
 export const MEASURED_CONFUSIONS: Readonly<Record<string, number>> = {
-  '0O': 8,
+  '0O': 1,
   '09': 1,
   '06': 1,
   '8B': 1,
-  'EZ': 1,
 };
 
 /**

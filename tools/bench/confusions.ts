@@ -1,8 +1,9 @@
 /**
  * Which characters the engine reads for which in part numbers: the wrong lines that
  * `accuracy.ts --lines` prints ("read X x1 @ 5 for Y x1 @ 5") are aligned character by character
- * and their substitutions counted. The counts are what `MEASURED_CONFUSIONS` in
- * src/scanning/confusion.ts holds.
+ * and their substitutions counted. The counts over the realistic and the older set are what
+ * `MEASURED_CONFUSIONS` in src/scanning/confusion.ts holds; the repeat-parts set stays out of
+ * them, as `learning.ts` measures the learning on it.
  *
  *   npx tsx tools/bench/accuracy.ts --set photos --lines > photos.txt
  *   npx tsx tools/bench/accuracy.ts --set invoices --lines > invoices.txt
