@@ -98,7 +98,7 @@ describe('a phone that learned from its own parts', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     const section = main.locator('.learned-count');
     await section.scrollIntoViewIfNeeded();
-    // Keeping the reading is no correction.
-    expect((await section.textContent())?.replace(/\s+/g, ' ').trim()).toBe('Learned: 1 supplier and 1 layout; 1 correction kept.');
+    // The reading taken back is kept as a correction: that change is not offered again.
+    expect((await section.textContent())?.replace(/\s+/g, ' ').trim()).toBe('Learned: 1 supplier and 1 layout; 2 corrections kept.');
   }, 200_000);
 });

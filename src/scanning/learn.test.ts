@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PartsCatalogue } from '../workorders/parts-catalogue';
 import { shapeOf } from './confusion';
-import { applyLearning, learnedColumn, moneyFigures, pageMarks, snapPart, supplierFromMarks, type Knowledge, type LearnedSupplier } from './learn';
+import { applyLearning, learnedColumn, moneyFigures, pageMarks, refusalKey, snapPart, supplierFromMarks, type Knowledge, type LearnedSupplier } from './learn';
 import type { DraftInvoice, ParsedLine } from './records';
 import type { Part, Ticket } from '../app/ticket-types';
 
@@ -115,6 +115,13 @@ describe('the learned step on a draft invoice', () => {
     expect(b.learned?.[0]).toMatchObject({ read: '', doubts: ['no part number'] });
     expect(c.learned).toBeUndefined();
     expect(inv.readSupplier).toBe('AUTO VALUE');
+  });
+
+  it('never offers again a change the user took back, for that supplier and reading', () => {
+    const refused = new Set([refusalKey('AUTO VALUE', 'partNumber', 'IX-4951', 'JX-4951')]);
+    const inv = applyLearning(draft([line('IX-4951'), line('IX-4951', { supplier: 'Worldpac' }), line('JX-495I')]), knowledge({ refused }));
+    // Another supplier's line needs both to agree and a nearer reading; the other reading is mended.
+    expect(inv.lines.map((l) => l.partNumber)).toEqual(['IX-4951', 'IX-4951', 'JX-4951']);
   });
 
   it('leaves a description that is another text, and one that already reads right', () => {

@@ -38,6 +38,13 @@ export interface Knowledge {
   catalogue: PartsCatalogue;
   suppliers: readonly LearnedSupplier[];
   layouts: readonly SupplierLayout[];
+  /** Changes the user took back before (`refusalKey`), never offered again. */
+  refused?: ReadonlySet<string>;
+}
+
+/** What names a change the user took back: the supplier, the field, the reading and what the phone put there. */
+export function refusalKey(supplier: string, field: LearnedFix['field'], read: unknown, value: unknown): string {
+  return [supplierKey(supplier), field, String(read ?? ''), String(value ?? '')].join('\u0000');
 }
 
 // ---- marks of a supplier's pages ---------------------------------------------------------------
@@ -311,9 +318,10 @@ export function applyLearning(inv: DraftInvoice, known: Knowledge): DraftInvoice
     // A line that took the invoice's supplier as read takes the one found too.
     if (inv.supplier !== readSupplier && (l.supplier || '') === (readSupplier || '')) l.supplier = inv.supplier;
     const supplier = l.supplier || inv.supplier || '';
-    applyLayout(l, known.layouts.find((x) => supplierKey(x.supplier) === supplierKey(supplier)));
+    const allowed = (field: LearnedFix['field'], read: unknown, value: unknown) => !known.refused?.has(refusalKey(supplier, field, read, value));
+    applyLayout(l, known.layouts.find((x) => supplierKey(x.supplier) === supplierKey(supplier)), allowed);
     const snapped = snapPart(l, supplier, known.catalogue);
-    if (snapped) {
+    if (snapped && allowed('partNumber', l.partNumber, snapped.partNumber)) {
       mark(l, { field: 'partNumber', read: l.partNumber, value: snapped.partNumber, from: 'parts', ...(l.doubts ? { doubts: [...l.doubts] } : {}) });
       l.partNumber = snapped.partNumber;
       // A known part's number is no doubt any more; the take-back puts the doubt back.
@@ -322,7 +330,7 @@ export function applyLearning(inv: DraftInvoice, known: Knowledge): DraftInvoice
       else delete l.doubts;
     }
     const exact = known.catalogue.get(l.partNumber);
-    if (exact && garbled(l.description ?? '', exact.description)) {
+    if (exact && garbled(l.description ?? '', exact.description) && allowed('description', l.description ?? '', exact.description)) {
       mark(l, { field: 'description', read: l.description ?? '', value: exact.description, from: 'parts' });
       l.description = exact.description;
     }
@@ -330,17 +338,17 @@ export function applyLearning(inv: DraftInvoice, known: Knowledge): DraftInvoice
   return inv;
 }
 
-function applyLayout(l: ParsedLine, layout: SupplierLayout | undefined): void {
+function applyLayout(l: ParsedLine, layout: SupplierLayout | undefined, allowed: (field: LearnedFix['field'], read: unknown, value: unknown) => boolean): void {
   if (!layout || !l.source) return;
   const money = moneyFigures(l.source);
   const costAt = learnedColumn(layout.cost, money.length);
-  if (costAt >= 0 && cents(money[costAt]) !== cents(l.unitCost) && placeOf(money, Number(l.unitCost)) >= 0) {
+  if (costAt >= 0 && cents(money[costAt]) !== cents(l.unitCost) && placeOf(money, Number(l.unitCost)) >= 0 && allowed('unitCost', l.unitCost, money[costAt])) {
     mark(l, { field: 'unitCost', read: l.unitCost, value: money[costAt], from: 'layout' });
     l.unitCost = money[costAt];
   }
   const whole = wholeFigures(l.source);
   const qtyAt = learnedColumn(layout.qty, whole.length);
-  if (qtyAt >= 0 && whole[qtyAt] !== l.qty && placeOf(whole, Number(l.qty)) >= 0) {
+  if (qtyAt >= 0 && whole[qtyAt] !== l.qty && placeOf(whole, Number(l.qty)) >= 0 && allowed('qty', l.qty, whole[qtyAt])) {
     mark(l, { field: 'qty', read: l.qty, value: whole[qtyAt], from: 'layout' });
     l.qty = whole[qtyAt];
   }

@@ -28,15 +28,15 @@ export function fixText(f: LearnedFix): string {
   return `from your parts: ${f.value}`;
 }
 
-/** Puts the reading back in a field the phone changed; the mark goes with it. */
+/** Puts the reading back in a field the phone changed; the mark goes with it, as the field no longer holds its value. */
 export function takeBack(i: number, j: number | null, field: LearnedFix['field']): void {
   const inv = store.draft?.invoices?.[i];
   const target = j === null ? inv : inv?.lines?.[j];
   if (!target || !Array.isArray(target.learned)) return;
-  const fix = target.learned.find((f) => f.field === field);
+  const fix = standingFixes(target).find((f) => f.field === field);
   if (!fix) return;
+  // The change stays listed, no longer standing: the commit keeps it as one the user refused.
   (target as unknown as Record<string, unknown>)[field] = fix.read;
-  target.learned = target.learned.filter((f) => f !== fix);
   if (j !== null && fix.doubts && inv?.lines?.[j]) inv.lines[j].doubts = [...fix.doubts];
   if (j === null && inv && field === 'supplier') {
     for (const l of inv.lines ?? []) if (l.supplier === fix.value) l.supplier = String(fix.read);

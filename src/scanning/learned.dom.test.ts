@@ -115,6 +115,14 @@ describe('the desk teaching the reader', () => {
     button('Use the reading: (blank)').click();
     expect(field('Invoice supplier').value).toBe('');
     expect(inv.lines.map((l) => l.supplier)).toEqual(['', '']);
+
+    // Committed so, the reading taken back is kept as refused, and that change is not offered again.
+    type(field('Invoice supplier'), 'MIDSTATE TRUCK PARTS');
+    button('Add checked parts').click();
+    expect(learned().corrections.filter((c) => c.refused !== undefined).map((c) => `${c.field} ${c.read} refused ${c.refused}`)).toEqual(['partNumber  refused PHN18I05']);
+    openTicket();
+    review(reading([row('', '1 PHN18I05 KING PIN KIT 142.15 114.42', { description: 'KING PIN KIT', unitCost: 142.15, doubts: ['no part number'] })]));
+    expect(store.draft!.invoices[0].lines[0].partNumber).toBe('');
   });
 
   it('offers the suppliers this phone used, most used first, then the built-in table', () => {

@@ -16,7 +16,7 @@ import { addBackupPart } from '../records/backup-actions';
 import { KNOWN_SUPPLIERS, supplierFromText } from './header-parser';
 import { setAfterRead } from './records';
 import { shapeOf } from './confusion';
-import { applyLearning, type Knowledge } from './learn';
+import { applyLearning, refusalKey, type Knowledge } from './learn';
 import { emptyLearned, learnedFrom, lessonsOf, mergeLearned, takeLessons, type Learned } from './lessons';
 import type { DraftInvoice, ParsedLine } from '../app/scan-types';
 import type { StockItem } from '../app/types';
@@ -88,7 +88,8 @@ export function forgetLearnedCache(): void {
 
 export function knowledge(): Knowledge {
   const l = learned();
-  return { catalogue: partsCatalogue(), suppliers: l.suppliers, layouts: l.layouts };
+  const refused = new Set(l.corrections.filter((c) => c.refused !== undefined && c.field !== 'supplier').map((c) => refusalKey(c.supplier, c.field, c.read, c.refused)));
+  return { catalogue: partsCatalogue(), suppliers: l.suppliers, layouts: l.layouts, refused };
 }
 
 /** The step every draft invoice takes after the parsers; with learning off it is left as read. */

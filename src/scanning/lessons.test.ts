@@ -20,15 +20,18 @@ describe('what a committed review teaches', () => {
     const kept = line({ partNumber: 'GRO266674', learned: [{ field: 'partNumber', read: 'GR0266674', value: 'GRO266674', from: 'parts' }] });
     kept.read = { partNumber: 'GR0266674', description: kept.description, qty: 1, unitCost: 71.73 };
     const unticked = line({ include: false, unitCost: 5 });
-    const lessons = lessonsOf([draft([corrected, kept, unticked])], chosen, builtIn, 100);
-    expect(lessons.corrections.map((c) => `${c.supplier} ${c.field} ${c.read}→${c.kept}`)).toEqual([
+    // The phone's cost taken back to the reading.
+    const takenBack = line({ learned: [{ field: 'unitCost', read: 71.73, value: 41.36, from: 'layout' }] });
+    const lessons = lessonsOf([draft([corrected, kept, unticked, takenBack])], chosen, builtIn, 100);
+    expect(lessons.corrections.map((c) => `${c.supplier} ${c.field} ${c.read}→${c.kept}${c.refused === undefined ? '' : ` refused ${c.refused}`}`)).toEqual([
       'MIDSTATE TRUCK PARTS supplier →MIDSTATE TRUCK PARTS',
       'MIDSTATE TRUCK PARTS qty 1→3',
       'MIDSTATE TRUCK PARTS unitCost 71.73→41.36',
+      'MIDSTATE TRUCK PARTS unitCost 71.73→71.73 refused 41.36',
     ]);
     expect(lessons.suppliers).toEqual([{ name: 'MIDSTATE TRUCK PARTS', marks: expect.arrayContaining(['tel:2175550777', 'name:MIDSTATETRUCKPARTS']) }]);
     // The net (second of two figures) was chosen over the read list price; the kept line's list price only counts.
-    expect(lessons.votes.filter((v) => v.kind === 'cost').map((v) => `${v.figures}:${v.index} ${v.corrected}`)).toEqual(['2:1 true', '2:0 false']);
+    expect(lessons.votes.filter((v) => v.kind === 'cost').map((v) => `${v.figures}:${v.index} ${v.corrected}`)).toEqual(['2:1 true', '2:0 false', '2:0 false']);
   });
 
   it('learns no supplier the built-in table already finds, and nothing from a draft with no chosen line', () => {
@@ -57,7 +60,7 @@ describe('the learned record from storage or a file', () => {
       on: 'no',
       suppliers: [{ name: 'X'.repeat(5000), marks: { 'tel:1': 2, evil: 3, 'w:A': -1, 'w:B': 'many' }, uses: 1e99 }, { name: '' }, 'junk', null],
       layouts: [{ supplier: 'S', cost: { votes: { '2:1': 3, '__proto__': 1, 'x:y': 2 }, corrected: ['2', 7, 'abc'] } }],
-      corrections: [{ at: 1, field: 'partNumber', read: { a: 1 }, kept: 'B' }, { at: 2, field: 'evil', read: 1, kept: 2 }],
+      corrections: [{ at: 1, field: 'partNumber', read: { a: 1 }, kept: 'B', refused: ['x'] }, { at: 2, field: 'evil', read: 1, kept: 2 }],
     };
     const l = learnedFrom(hostile);
     expect(l.on).toBe(true);
@@ -66,7 +69,7 @@ describe('the learned record from storage or a file', () => {
     expect(l.suppliers[0].marks).toEqual({ 'tel:1': 2 });
     expect(l.suppliers[0].uses).toBe(1e9);
     expect(l.layouts).toEqual([{ supplier: 'S', cost: { votes: { '2:1': 3 }, corrected: ['2'] }, qty: { votes: {}, corrected: [] } }]);
-    expect(l.corrections).toEqual([{ at: 1, supplier: '', field: 'partNumber', read: '', kept: 'B' }]);
+    expect(l.corrections).toEqual([{ at: 1, supplier: '', field: 'partNumber', read: '', kept: 'B', refused: '' }]);
     expect(learnedFrom('garbage')).toEqual(emptyLearned());
     expect(learnedFrom({ on: false }).on).toBe(false);
   });

@@ -18,6 +18,8 @@ export interface Correction {
   field: CorrectedField;
   read: string | number;
   kept: string | number;
+  /** What the phone had put there from what it learned, when the user took the reading back. */
+  refused?: string | number;
 }
 
 export interface Learned {
@@ -42,6 +44,7 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.i
 const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, TEXT_MAX) : '');
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.floor(v), 1e9) : 0);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const value = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : text(v));
 const FIELDS: readonly CorrectedField[] = ['partNumber', 'description', 'qty', 'unitCost', 'supplier'];
 const VOTE_KEY = /^\d{1,2}:\d{1,2}$/;
 
@@ -77,8 +80,9 @@ export function learnedFrom(raw: unknown): Learned {
       at: count(c.at),
       supplier: text(c.supplier),
       field: c.field as CorrectedField,
-      read: typeof c.read === 'number' && Number.isFinite(c.read) ? c.read : text(c.read),
-      kept: typeof c.kept === 'number' && Number.isFinite(c.kept) ? c.kept : text(c.kept),
+      read: value(c.read),
+      kept: value(c.kept),
+      ...(c.refused === undefined ? {} : { refused: value(c.refused) }),
     }))
     .slice(-CORRECTIONS_KEPT);
   return { on: r.on !== false, suppliers, layouts, corrections };
@@ -94,6 +98,7 @@ export interface Lessons {
 }
 
 const cents = (v: unknown) => Math.round(Number(v) * 100);
+const equal = (field: CorrectedField, a: unknown, b: unknown) => (field === 'unitCost' || field === 'qty' ? cents(a) === cents(b) : String(a ?? '') === String(b ?? ''));
 
 /**
  * What the committed invoices teach. `chosen` gives the lines of an invoice that reach the ticket;
@@ -115,11 +120,16 @@ export function lessonsOf(invoices: readonly DraftInvoice[], chosen: (inv: Draft
       if (l.byHand || !l.read) continue;
       const from = l.supplier || supplier;
       const standing = new Set(standingFixes(l).map((f) => f.field));
+      // A change of the phone's the user took back: kept as read, and never offered again.
+      for (const f of l.learned ?? []) {
+        if (f.field !== 'supplier' && !standing.has(f.field) && equal(f.field, f.read, l[f.field])) {
+          out.corrections.push({ at, supplier: from, field: f.field, read: f.read, kept: f.read, refused: f.value });
+        }
+      }
       for (const field of ['partNumber', 'description', 'qty', 'unitCost'] as const) {
         const was = l.read[field];
         const now = l[field];
-        const same = field === 'unitCost' || field === 'qty' ? cents(was) === cents(now) : String(was ?? '') === String(now ?? '');
-        if (!same && !standing.has(field)) out.corrections.push({ at, supplier: from, field, read: was, kept: field === 'unitCost' ? round2(now) : now });
+        if (!equal(field, was, now) && !standing.has(field)) out.corrections.push({ at, supplier: from, field, read: was, kept: field === 'unitCost' ? round2(now) : now });
       }
       if (!from || !l.source) continue;
       const money = moneyFigures(l.source);
