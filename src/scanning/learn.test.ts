@@ -66,6 +66,8 @@ describe('finding a learned supplier from its page', () => {
 
   const suppliers = [
     learnedSupplier('MIDSTATE TRUCK PARTS', truckTop.join('\n')),
+    // Learned from a page whose first line was its invoice label.
+    learnedSupplier('PLAIN PAGE CO', 'INVOICE # 1187\nPLAIN PAGE CO\n(217) 555-0999'),
     learnedSupplier('AUTO VALUE', 'A U T O  V A L U E\n402 S NEIL ST\nCHAMPAIGN IL 61820  INVOICE # 1234\nPHONE (217) 555-0388\nACCOUNT 55310\nSOLD TO VORLE AUTO REPAIR'),
   ];
   it.each([
@@ -75,6 +77,7 @@ describe('finding a learned supplier from its page', () => {
     ['words every invoice prints, and the shop block', 'INVOICE\nDATE 08-01-2024\nSOLD TO VORLE AUTO REPAIR\n(217) 555-0388', ''],
     ['a page of another supplier', 'NAPA AUTO PARTS\n(217) 555-0142\nACCOUNT 20417', ''],
     ['a page showing both as much: neither', 'AUTO VALUE\nMIDSTATE TRUCK PARTS', ''],
+    ['a heading of words every invoice prints names nobody', 'INVOICE # 4431\nSOLD TO VORLE', ''],
   ])('%s', (_name, text, expected) => {
     expect(supplierFromMarks(text, suppliers)).toBe(expected);
   });

@@ -82,7 +82,9 @@ export function pageMarks(text: string): string[] {
     for (const m of line.matchAll(ACCOUNT)) if (/\d/.test(m[1])) out.add(`acct:${m[1].toUpperCase()}`);
     const lead = line.trim().split(/\s{2,}/)[0] ?? '';
     const name = lettersOf(lead);
-    if (first && name.length >= 4) {
+    // A heading of words every invoice prints ("INVOICE # 12345") names nobody.
+    const naming = lead.toUpperCase().split(/[^A-Z]+/).some((w) => w.length >= 3 && !COMMON.has(w));
+    if (first && naming && name.length >= 4) {
       out.add(`name:${name}`);
       first = false;
     }

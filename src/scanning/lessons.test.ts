@@ -34,6 +34,16 @@ describe('what a committed review teaches', () => {
     expect(lessons.votes.filter((v) => v.kind === 'cost').map((v) => `${v.figures}:${v.index} ${v.corrected}`)).toEqual(['2:1 true', '2:0 false', '2:0 false']);
   });
 
+  it('unlearns the marks of a page a supplier was found on that the user named otherwise', () => {
+    const inv = draft([line({})], { supplier: 'PRAIRIE TRUCK', learned: [{ field: 'supplier', read: '', value: 'MIDSTATE TRUCK PARTS', from: 'suppliers' }] });
+    const lessons = lessonsOf([inv], chosen, builtIn, 1);
+    expect(lessons.unmarks).toEqual([{ name: 'MIDSTATE TRUCK PARTS', marks: expect.arrayContaining(['tel:2175550777']) }]);
+    expect(lessons.suppliers.map((s) => s.name)).toEqual(['PRAIRIE TRUCK']);
+    // Kept as found, it teaches its marks again and unlearns nothing.
+    inv.supplier = 'MIDSTATE TRUCK PARTS';
+    expect(lessonsOf([inv], chosen, builtIn, 1).unmarks).toEqual([]);
+  });
+
   it('learns no supplier the built-in table already finds, and nothing from a draft with no chosen line', () => {
     const napa = draft([line({})], { supplier: 'NAPA AUTO PARTS', readSupplier: 'NAPA AUTO PARTS', text: 'NAPA AUTO PARTS' });
     const empty = draft([line({ include: false })]);
@@ -45,8 +55,10 @@ describe('what a committed review teaches', () => {
   it('takes lessons in within bounds, the newest corrections kept', () => {
     let learned = emptyLearned();
     const many: Correction[] = Array.from({ length: CORRECTIONS_KEPT + 7 }, (_, i) => ({ at: i, supplier: 'S', field: 'qty', read: 1, kept: i }));
-    learned = takeLessons(learned, { corrections: many, suppliers: [{ name: 'Auto Value', marks: ['tel:1'] }], votes: [{ supplier: 'AUTO VALUE', kind: 'cost', figures: 2, index: 1, corrected: true }] }, 5);
-    learned = takeLessons(learned, { corrections: [], suppliers: [{ name: 'AUTO VALUE', marks: ['tel:1', 'w:VALUE'] }], votes: [{ supplier: 'auto value', kind: 'cost', figures: 2, index: 1, corrected: false }] }, 9);
+    learned = takeLessons(learned, { corrections: many, suppliers: [{ name: 'Auto Value', marks: ['tel:1'] }], unmarks: [], votes: [{ supplier: 'AUTO VALUE', kind: 'cost', figures: 2, index: 1, corrected: true }] }, 5);
+    learned = takeLessons(learned, { corrections: [], suppliers: [{ name: 'AUTO VALUE', marks: ['tel:1', 'w:VALUE', 'tel:2'] }], unmarks: [], votes: [{ supplier: 'auto value', kind: 'cost', figures: 2, index: 1, corrected: false }] }, 9);
+    // A page it was wrongly found on: those marks name it no more.
+    learned = takeLessons(learned, { corrections: [], suppliers: [], unmarks: [{ name: 'auto value', marks: ['tel:2', 'w:OTHER'] }], votes: [] }, 10);
     expect(learned.corrections).toHaveLength(CORRECTIONS_KEPT);
     expect(learned.corrections[0].at).toBe(7);
     expect(learned.suppliers).toEqual([{ name: 'AUTO VALUE', marks: { 'tel:1': 2, 'w:VALUE': 1 }, uses: 2, lastAt: 9 }]);

@@ -94,6 +94,8 @@ export interface Lessons {
   corrections: Correction[];
   /** Suppliers named on the review that the built-in table did not find, with their pages' marks. */
   suppliers: { name: string; marks: string[] }[];
+  /** A learned supplier the phone found and the user did not keep: the marks of that page name it no more. */
+  unmarks: { name: string; marks: string[] }[];
   votes: { supplier: string; kind: 'cost' | 'qty'; figures: number; index: number; corrected: boolean }[];
 }
 
@@ -106,7 +108,7 @@ const equal = (field: CorrectedField, a: unknown, b: unknown) => (field === 'uni
  * it learned and the user kept is no correction of theirs.
  */
 export function lessonsOf(invoices: readonly DraftInvoice[], chosen: (inv: DraftInvoice) => ParsedLine[], builtIn: (text: string) => string, at: number): Lessons {
-  const out: Lessons = { corrections: [], suppliers: [], votes: [] };
+  const out: Lessons = { corrections: [], suppliers: [], unmarks: [], votes: [] };
   for (const inv of invoices) {
     const lines = chosen(inv);
     if (!lines.length) continue;
@@ -116,6 +118,9 @@ export function lessonsOf(invoices: readonly DraftInvoice[], chosen: (inv: Draft
       out.corrections.push({ at, supplier, field: 'supplier', read: inv.readSupplier, kept: supplier });
     }
     if (supplier && builtIn(inv.text) !== supplier) out.suppliers.push({ name: supplier, marks: pageMarks(inv.text) });
+    for (const f of Array.isArray(inv.learned) ? inv.learned : []) {
+      if (f.field === 'supplier' && !kept.has('supplier') && supplierKey(String(f.value)) !== supplierKey(supplier)) out.unmarks.push({ name: String(f.value), marks: pageMarks(inv.text) });
+    }
     for (const l of lines) {
       if (l.byHand || !l.read) continue;
       const from = l.supplier || supplier;
@@ -155,6 +160,10 @@ export function takeLessons(learned: Learned, lessons: Lessons, at: number): Lea
     for (const m of marks) s.marks[m] = (s.marks[m] ?? 0) + 1;
     const kept = Object.entries(s.marks).sort((a, b) => b[1] - a[1]).slice(0, MARKS_KEPT);
     s.marks = Object.fromEntries(kept);
+  }
+  for (const { name, marks } of lessons.unmarks) {
+    const s = suppliers.find((x) => supplierKey(x.name) === supplierKey(name));
+    if (s) for (const m of marks) delete s.marks[m];
   }
   suppliers.sort((a, b) => b.lastAt - a.lastAt);
   const layouts = learned.layouts.map((l) => ({ supplier: l.supplier, cost: copyVotes(l.cost), qty: copyVotes(l.qty) }));
