@@ -5,7 +5,9 @@
  * The first half of each supplier's invoices is committed as the user would after putting every
  * line right on the review (part number, quantity, cost, the supplier typed in), through the
  * app's own commit learning; the second half is then made into review drafts twice, with and
- * without what was learned, and scored against the truths. Also: the parts catalogue's build,
+ * without what was learned, and scored against the truths. Then the realistic set, each photo
+ * with every other one committed: how many right readings learning made wrong among parts that
+ * look alike but are others. Also: the parts catalogue's build,
  * lookups and one committed ticket on a phone of 5,000 tickets, timed side by side.
  *
  *   npx tsx tools/bench/learning.ts [--jobs 3] [--no-photos] [--lines] [--cached]
@@ -34,7 +36,7 @@ import { PriceIndex } from '../../src/workorders/price-history';
 import { snapPart } from '../../src/scanning/learn';
 import { historyTickets } from '../fixtures/make-tickets';
 import { ensureRepeatSet, REPEAT_OUT } from '../fixtures/make-repeat-photos';
-import type { PhotoTruth } from '../fixtures/make-photos';
+import { ensurePhotos, PHOTO_OUT, photoTruths, type PhotoTruth } from '../fixtures/make-photos';
 import type { Ticket } from '../../src/app/ticket-types';
 import { pairLines } from './accuracy';
 import { medianTime } from './timing';
@@ -270,6 +272,57 @@ function catalogueTimes(): void {
   if (hits < 0) console.log(hits);
 }
 
+/**
+ * Parts that look alike but are others: each photo of the realistic set is made into a draft
+ * with every other photo's lines committed (as their truths say), so its own parts are unknown
+ * unless another invoice has them. Every field learning changes on a line that was right is a
+ * right reading made wrong.
+ */
+async function distractors(jobs: number, cached: boolean): Promise<void> {
+  const truths = photoTruths();
+  const paths = ensurePhotos(PHOTO_OUT);
+  const cache = join(PHOTO_OUT, 'reads.json');
+  const reads = cached && existsSync(cache) ? (JSON.parse(readFileSync(cache, 'utf8')) as ReaderResult[]) : await readInJobs(paths, jobs);
+  writeFileSync(cache, JSON.stringify(reads));
+  const asTicket = (t: PhotoTruth, i: number) =>
+    ({
+      id: `r${i}`,
+      number: `WO-${2001 + i}`,
+      createdAt: 1,
+      parts: t.lines.map((l, k) => ({ id: `r${i}-${k}`, partNumber: l.partNumber, description: l.description || 'Part', supplier: t.supplier, qty: l.qty, unitCost: l.unitCost, markupPct: 0, returned: false, coreAmount: 0, coreReturned: false, addedAt: 1 })),
+      invoices: [],
+    }) as unknown as Ticket;
+  let changed = 0;
+  let madeWrong = 0;
+  let mended = 0;
+  const wrongs: string[] = [];
+  for (const [i, t] of truths.entries()) {
+    platform.storage = memoryStorage();
+    forgetLearnedCache();
+    store.state.tickets = truths.map(asTicket).filter((_, k) => k !== i);
+    const known = (pn: string) => !!partsCatalogue().get(pn);
+    setLearningOn(false);
+    const plain = draftFrom(reads[i]);
+    setLearningOn(true);
+    const taught = draftFrom(reads[i]);
+    const before = pairLines(t.lines, plain.lines).pairs;
+    pairLines(t.lines, taught.lines).pairs.forEach(({ l: truth, pair }, k) => {
+      const line = pair as DraftInvoice['lines'][number] | null;
+      const was = before[k]?.pair;
+      if (!line?.learned?.length) return;
+      changed += line.learned.length;
+      const right = (v: { partNumber: string; qty: number; unitCost: number } | null | undefined) => !!v && v.partNumber === truth.partNumber && v.qty === truth.qty && cent(v.unitCost) === cent(truth.unitCost);
+      if (right(was) && !right(line)) {
+        madeWrong++;
+        wrongs.push(`    ${t.file}: ${line.learned.map((f) => `${f.field} ${f.read} → ${f.value}`).join(', ')} (truth ${truth.partNumber})`);
+      }
+      if (!right(was) && right(line) && known(truth.partNumber)) mended++;
+    });
+  }
+  console.log(`\nThe realistic set, each photo with the other ${truths.length - 1} committed (${truths.reduce((n, t) => n + t.lines.length, 0)} lines): fields learning changed ${changed}, right lines made wrong ${madeWrong}, wrong lines of a part another invoice has mended ${mended}`);
+  for (const w of wrongs) console.log(w);
+}
+
 async function main(argv: string[]): Promise<void> {
   const read = option(argv, 'read');
   if (read !== undefined) {
@@ -278,7 +331,11 @@ async function main(argv: string[]): Promise<void> {
   }
   catalogueTimes();
   console.log('');
-  if (!argv.includes('--no-photos')) await photos(Math.max(1, Number(option(argv, 'jobs') ?? 3)), argv.includes('--lines'), argv.includes('--cached'));
+  const jobs = Math.max(1, Number(option(argv, 'jobs') ?? 3));
+  if (!argv.includes('--no-photos')) {
+    await photos(jobs, argv.includes('--lines'), argv.includes('--cached'));
+    await distractors(jobs, argv.includes('--cached'));
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main(process.argv.slice(2));
