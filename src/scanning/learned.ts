@@ -8,7 +8,6 @@ import { store } from '../app/store';
 import { platform } from '../platform';
 import { LEARNING_KEY } from '../app/storage-keys';
 import { readJson, writeJson } from '../app/stored';
-import { onTicketSaved } from '../workorders/mutate';
 import { onTicketChange } from '../workorders/ticket-store';
 import { PartsCatalogue } from '../workorders/parts-catalogue';
 import { supplierKey } from '../workorders/part-record';
@@ -25,9 +24,9 @@ import type { Ticket } from '../app/ticket-types';
 let built: { tickets: Ticket[]; length: number; stock: StockItem[]; stockLength: number; catalogue: PartsCatalogue } | null = null;
 
 /**
- * The catalogue of the phone's tickets and stock. Built again when the ticket list is replaced
- * or gains or loses tickets (a restore, a copy, a delete); saved ticket changes come in one by
- * one, and a changed stock list is taken in whole.
+ * The catalogue of the phone's tickets and stock, built at the first use. Tickets added, changed
+ * and deleted come in one by one; a list replaced otherwise builds it again, and a changed stock
+ * list is taken in whole.
  */
 export function partsCatalogue(): PartsCatalogue {
   const tickets = store.state.tickets;
@@ -42,16 +41,29 @@ export function partsCatalogue(): PartsCatalogue {
   return built.catalogue;
 }
 
-const current = () => !!built && built.tickets === store.state.tickets && built.length === store.state.tickets.length;
+/** Whether `now` is `was` with only `gone` taken out, in the same order. */
+function lessOne(was: readonly Ticket[], now: readonly Ticket[], gone: Ticket): boolean {
+  if (now.length !== was.length - 1) return false;
+  let k = 0;
+  for (const t of was) {
+    if (t === gone) continue;
+    if (now[k++] !== t) return false;
+  }
+  return k === now.length;
+}
 
-onTicketSaved((t) => {
-  if (current()) built!.catalogue.put(t);
-});
+// A ticket added to, changed in or taken from the list the catalogue holds is taken in or out;
+// any other change of the list (a restore, a delivery) builds it again at its next use.
 onTicketChange((e) => {
-  // One ticket gone from the same list: taken out rather than building the catalogue again.
-  if (e.kind !== 'removed' || !built || built.tickets !== store.state.tickets || built.length !== store.state.tickets.length + 1) return;
-  built.catalogue.drop(String(e.ticket.id));
-  built.length--;
+  if (!built) return;
+  const list = store.state.tickets;
+  const held = built.tickets === list;
+  if (e.kind === 'added' && held && built.length === list.length - 1) built.catalogue.put(e.ticket);
+  else if (e.kind === 'updated' && held && built.length === list.length) built.catalogue.put(e.ticket);
+  else if (e.kind === 'removed' && built.length === built.tickets.length && lessOne(built.tickets, list, e.ticket)) built.catalogue.drop(String(e.ticket.id));
+  else return;
+  built.tickets = list;
+  built.length = list.length;
 });
 
 // ---- the learned record ------------------------------------------------------------------------
