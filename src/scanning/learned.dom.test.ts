@@ -15,6 +15,7 @@ import './review-screen';
 import { draftFrom, type ReaderResult } from './records';
 import { forgetLearnedCache, learned } from './learned';
 import { startTicks } from './review-checks';
+import { takeUndo } from '../app/undo';
 import type { ParsedLine } from './records';
 import type { Ticket } from '../app/ticket-types';
 
@@ -166,6 +167,19 @@ describe('the desk teaching the reader', () => {
     // A restore brings the file's back, and keeps this phone's switch.
     await onBackupFile({ files: [new Blob([file], { type: 'application/json' })], value: 'b.json' });
     expect(learned()).toMatchObject({ on: false, suppliers: [{ name: 'MIDSTATE TRUCK PARTS' }] });
+  });
+
+  it('a commit undone and made again teaches once', () => {
+    review(reading([row('GRO266674', '1 GRO266674 SLACK ADJUSTER AUTO 66.00 50.97')]));
+    type(field('Invoice supplier'), 'MIDSTATE TRUCK PARTS');
+    type(field('Cost'), '50.97');
+    button('Add checked parts').click();
+    takeUndo();
+    expect(store.view.name).toBe('review');
+    type(field('Cost'), '66');
+    button('Add checked parts').click();
+    expect(learned().corrections.map((c) => `${c.field} ${c.read}→${c.kept}`)).toEqual(['supplier →MIDSTATE TRUCK PARTS']);
+    expect(learned().suppliers.map((s) => `${s.name} ${s.uses}`)).toEqual(['MIDSTATE TRUCK PARTS 1']);
   });
 
   it('survives a reload: the learned record from storage, the catalogue from the tickets', () => {

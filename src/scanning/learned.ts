@@ -116,12 +116,22 @@ export function learnDraft(inv: DraftInvoice): DraftInvoice {
 }
 setAfterRead(learnDraft);
 
-/** Takes in what the committed review teaches; `chosen` gives the lines that reach the ticket. */
+/** Each committed draft's invoices, with the record before and after what they taught. */
+const taught = new WeakMap<readonly DraftInvoice[], { before: Learned; after: Learned }>();
+
+/**
+ * Takes in what the committed review teaches; `chosen` gives the lines that reach the ticket. A
+ * draft committed again (its commit undone, the review changed) replaces what it taught the
+ * first time, as long as nothing was learned since.
+ */
 export function learnFromCommit(invoices: readonly DraftInvoice[], chosen: (inv: DraftInvoice) => ParsedLine[]): void {
   if (!learningOn()) return;
   try {
     const at = platform.clock.now();
-    keep(takeLessons(learned(), lessonsOf(invoices, chosen, (text) => supplierFromText(text), at), at));
+    const last = taught.get(invoices);
+    const base = last && last.after === learned() ? last.before : learned();
+    keep(takeLessons(base, lessonsOf(invoices, chosen, (text) => supplierFromText(text), at), at));
+    taught.set(invoices, { before: base, after: learned() });
   } catch {
     /* learning is a help; a commit never fails for it */
   }
