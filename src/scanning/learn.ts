@@ -8,6 +8,7 @@
 import { supplierKey } from '../workorders/part-record';
 import type { KnownPart, PartsCatalogue } from '../workorders/parts-catalogue';
 import { confusionDistance } from './confusion';
+import { figureValues, MONEY_FIGURE } from './money';
 import type { DraftInvoice, LearnedFix, ParsedLine } from '../app/scan-types';
 
 /** A supplier the user named on a review, with what identifies its pages. */
@@ -125,20 +126,11 @@ export function supplierFromMarks(text: string, suppliers: readonly LearnedSuppl
 
 // ---- columns of a row --------------------------------------------------------------------------
 
-/** Money as rows print it: 12.50, 1,234.50, 12.5000, or with a decimal comma, 12,50. */
-const MONEY_TOKEN = /^\$?(\d{1,3}(?:,\d{3})+|\d+)([.,]\d{2,4})$/;
 const WHOLE_TOKEN = /^\d{1,3}$/;
 
-/** The money figures of a row's text, in order. */
+/** The money figures of a row's text, in order, by the parsers' own money rule. */
 export function moneyFigures(source: string): number[] {
-  const out: number[] = [];
-  for (const tok of String(source ?? '').split(/\s+/)) {
-    const m = MONEY_TOKEN.exec(tok);
-    if (!m) continue;
-    const whole = m[1].replace(/,/g, '');
-    out.push(Number(`${whole}.${m[2].slice(1)}`));
-  }
-  return out;
+  return figureValues(String(source ?? ''), MONEY_FIGURE);
 }
 
 /** The small whole numbers of a row's text, in order: where a quantity can stand. */
