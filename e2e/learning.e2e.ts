@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, seedState, SMALL_PHONE, type AppSession } from './browser';
+import { openApp, seedState, smallTargets, SMALL_PHONE, type AppSession } from './browser';
 import { deviceRates, newTicketRecord } from '../src/workorders/ticket';
 import type { Part } from '../src/app/ticket-types';
 
@@ -85,6 +85,8 @@ describe('a phone that learned from its own parts', () => {
     await mark(second).first().scrollIntoViewIfNeeded();
     expect((await mark(second).first().textContent())?.replace(/\s+/g, ' ').trim()).toBe('✓ from your parts: PHN18I05 Use the reading: PHN18105');
     expect(await main.locator('.learned-mark').filter({ hasText: 'from your suppliers: MIDSTATE TRUCK PARTS' }).count()).toBe(1);
+    // Each take-back is a full-size target.
+    expect(await smallTargets(page)).toEqual([]);
     // Both lines start ticked: a mended number is no doubt.
     expect(await lines.locator('input[aria-label="Include this line"]:checked').count()).toBe(2);
 
