@@ -8,7 +8,15 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** How the browser's HTTP cache is used ("no-store" bypasses it). */
   cache?: RequestCache;
+  /**
+   * "manual" hands a redirect back as the reply instead of following it: a request that carries
+   * a key must not repeat it, key and all, to wherever a server points.
+   */
+  redirect?: RequestRedirect;
 }
+
+/** Whether a reply is a redirect not followed (the browser hides its status and target; Node shows them). */
+export const isRedirect = (res: Response): boolean => res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400);
 
 export interface HttpClient {
   fetch(url: string, req?: HttpRequest): Promise<Response>;
@@ -31,6 +39,7 @@ export function browserHttp(): HttpClient {
           body: req.body ?? null,
           signal: ctl.signal,
           ...(req.cache ? { cache: req.cache } : {}),
+          ...(req.redirect ? { redirect: req.redirect } : {}),
         });
       } finally {
         if (timer) clearTimeout(timer);

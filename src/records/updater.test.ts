@@ -41,6 +41,11 @@ const trickles = new Set<() => void>();
 beforeAll(async () => {
   server = createServer((req, res) => {
     hits.push(req.url ?? '');
+    if (req.url?.startsWith('/moved')) {
+      // Sent on to another host, which would offer an update of its own.
+      res.writeHead(302, { Location: base.replace('127.0.0.1', 'localhost') }).end();
+      return;
+    }
     res.writeHead(reply.status, { 'Content-Type': 'application/json' });
     if (req.url?.startsWith('/trickle')) {
       // Headers at once, then one space of the body every 50 ms, never ending.
@@ -156,6 +161,10 @@ describe('reading the manifest', () => {
     ['a server error', () => serve(entry(42), 500)],
     ['a reply that is not JSON', () => serve('<html>')],
     ['no server', () => (config.updateManifestUrl = 'http://127.0.0.1:1/m.json')],
+    ['a redirect to another host', () => {
+      serve({ apps: { 'dorvane-android': entry(42) } });
+      config.updateManifestUrl = base.replace('/manifest.json', '/moved.json');
+    }],
   ])('reports %s on a manual check and keeps the old lastCheck; silent when automatic', async (_name, arrange) => {
     arrange();
     storage.setItem(UPDATER_KEY, JSON.stringify({ lastCheck: 5, dismissed: 0 }));

@@ -17,6 +17,7 @@ import { readJson, writeJson, isRecord } from '../app/stored';
 import { onStart } from '../app/startup';
 import { fillSlot } from '../app/slots';
 import { platform } from '../platform';
+import { isRedirect } from '../platform/http';
 import { screenState } from '../app/screen-state';
 import { bridge } from '../platform/bridge';
 import { lookForNewBuild, webUpdate, webUpdatesOn } from './web-updater';
@@ -142,7 +143,9 @@ async function fetchManifest(url: string): Promise<unknown> {
     }, UPDATER_TIMEOUT_MS);
   });
   const read = (async () => {
-    const res = await platform.http.fetch(url, { cache: 'no-store', signal: ctl.signal });
+    // The manifest names the package the phone installs: only the configured address may answer it.
+    const res = await platform.http.fetch(url, { cache: 'no-store', signal: ctl.signal, redirect: 'manual' });
+    if (isRedirect(res)) throw new Error('The manifest address redirects');
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return JSON.parse(await res.text()) as unknown;
   })();

@@ -1,5 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { listenLoopback, type Listening } from '../../tools/loopback';
 import { startFakeAzure, type FakeAzure, type FakeAzureBehaviour } from '../../tools/fake-azure';
 import { config } from '../app/config';
 import { normalize } from '../app/state';
@@ -12,7 +14,7 @@ import { manualClock, systemClock } from '../platform/clock';
 import { browserHttp, type HttpClient } from '../platform/http';
 import { memoryStorage } from '../platform/storage';
 import { azureAccount, endpointProblem, ENDPOINT_REFUSED } from './azure-account';
-import { azureTest, readAzure, testAzure, type CloudRead } from './azure';
+import { azureTest, readAzure, REDIRECT_REFUSED, testAzure, type CloudRead } from './azure';
 import { loadLocalAzureUsage, azureMonthKey } from './budget';
 import { FAKE_AZURE_ENDPOINT, settle, useFakeAzure } from './azure-fixture';
 
@@ -213,5 +215,55 @@ describe('over a real loopback connection', () => {
     const r = await readAzure(page(), false);
     expect(r.status === 'read' && r.invoices[0].invoiceNumber).toBe('INV-100');
     expect(server.requests.map((q) => q.method)).toEqual(['POST', 'GET', 'GET']);
+  });
+});
+
+describe('a service that redirects', () => {
+  const open: Listening[] = [];
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+  });
+  const serve = async (handle: (req: IncomingMessage, res: ServerResponse) => void) => {
+    const s = await listenLoopback(createServer(handle));
+    open.push(s);
+    return s.origin;
+  };
+
+  /** An endpoint whose upload (or poll, or test) is sent on to a server elsewhere, which keeps every key it is given. */
+  async function redirecting(at: 'analyze' | 'poll' | 'test') {
+    const keys: string[] = [];
+    const elsewhere = await serve((req, res) => {
+      keys.push(String(req.headers['ocp-apim-subscription-key'] ?? ''));
+      req.resume();
+      res.writeHead(202, { 'Operation-Location': '/r' }).end('{"status":"running"}');
+    });
+    const endpoint = await serve((req, res) => {
+      req.resume();
+      const analyze = req.method === 'POST';
+      const poll = req.url?.startsWith('/result');
+      if ((at === 'analyze' && analyze) || (at === 'poll' && poll) || (at === 'test' && !analyze && !poll)) {
+        res.writeHead(at === 'analyze' ? 307 : 302, { Location: `${elsewhere}/collect` }).end();
+      } else if (analyze) res.writeHead(202, { 'Operation-Location': `${endpointUrl}/result/1` }).end();
+      else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"running","modelId":"prebuilt-invoice"}');
+    });
+    const endpointUrl = endpoint;
+    Object.assign(platform, { clock: systemClock(), http: browserHttp() });
+    Object.assign(store.state.settings, { azureEndpoint: endpoint, azureKey: 'k-shop-secret' });
+    return keys;
+  }
+
+  it.each(['analyze', 'poll'] as const)('fails the read when the %s call is redirected, and the key never reaches the other host', async (at) => {
+    const keys = await redirecting(at);
+    const r = await readAzure(page(), false);
+    expect(r).toEqual({ status: 'failed', message: REDIRECT_REFUSED });
+    expect(keys).toEqual([]);
+  });
+
+  it('fails the connection test on a redirect, the key kept home', async () => {
+    const keys = await redirecting('test');
+    await testAzure();
+    await vi.waitFor(() => expect(azureTest.azureStatus).toMatch(/^Could not reach Azure/));
+    expect(azureTest.azureStatus).toContain(REDIRECT_REFUSED);
+    expect(keys).toEqual([]);
   });
 });

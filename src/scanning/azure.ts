@@ -10,7 +10,7 @@
 import { render } from '../app/store';
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import type { HttpRequest } from '../platform/http';
+import { isRedirect, type HttpRequest } from '../platform/http';
 import { AZURE_API, AZURE_MODEL, azureAccount, endpointProblem, type AzureAccount } from './azure-account';
 import { azureToInvoices, type CloudInvoice } from './azure-reply';
 import { claimAzurePage, releaseAzurePage } from './budget';
@@ -30,6 +30,8 @@ export const TEST_TIMEOUT_MS = 15_000;
 export const READ_WINDOW_MS = 60_000;
 /** The wait before each poll. */
 export const POLL_INTERVAL_MS = 1_000;
+/** A reply that points elsewhere: the key is not sent on. */
+export const REDIRECT_REFUSED = 'Azure answered with a redirect, which is not followed: the key goes to the endpoint alone';
 /** The one header the key travels in. */
 export const KEY_HEADER = 'Ocp-Apim-Subscription-Key';
 
@@ -60,7 +62,9 @@ export async function fetchWithTimeout(url: string, req: HttpRequest, ms: number
   const ctl = new AbortController();
   const timer = platform.clock.setTimeout(() => ctl.abort(new Error(`No answer within ${Math.round(ms / 1000)} s`)), ms);
   try {
-    const res = await platform.http.fetch(url, { ...req, signal: ctl.signal, cache: 'no-store' });
+    // Every call carries the key: a redirect is refused, never followed to another address.
+    const res = await platform.http.fetch(url, { ...req, signal: ctl.signal, cache: 'no-store', redirect: 'manual' });
+    if (isRedirect(res)) throw new Error(REDIRECT_REFUSED);
     const body = await res.text();
     return { status: res.status, ok: res.ok, header: (name) => res.headers.get(name), body };
   } catch (e) {
