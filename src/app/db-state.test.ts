@@ -185,6 +185,39 @@ describe('saving to the database', () => {
     expect(await photoData(store.state.tickets[0].invoices[0].photo)).toBe(jpeg('SMALL', 3000));
   });
 
+  it('a save that throws before writing puts its marks back: the banner says so and the next save writes it all', async () => {
+    const db = memoryDatabase();
+    await boot(db);
+    addTicket(storedTicket('a', 1));
+    await whenSaved();
+    const deep: unknown[] = [];
+    let at = deep;
+    for (let i = 0; i < 20_000; i++) at.push((at = []));
+    // A value no copy can take, as a restored stock item once carried.
+    (store.state.settings as unknown as Record<string, unknown>).odd = deep;
+    updateTicket('a', (t) => (t.customer = 'Edited'));
+    saveSettings();
+    expect(await whenSaved()).toBe(false);
+    expect(saveStatus.failure).toMatch(/^The latest changes are not saved: /);
+    delete (store.state.settings as unknown as Record<string, unknown>).odd;
+    store.state.settings.shopName = 'Ruiz Auto';
+    saveSettings();
+    expect(await whenSaved()).toBe(true);
+    await reload(db);
+    expect([store.state.tickets[0].customer, store.state.settings.shopName]).toEqual(['Edited', 'Ruiz Auto']);
+  });
+
+  it('stored settings keep stock items\' own fields, other fields only as plain values, and nothing nested past any record', async () => {
+    const deep: unknown[] = [];
+    let at = deep;
+    for (let i = 0; i < 200; i++) at.push((at = []));
+    const db = memoryDatabase();
+    await db.write({ meta: { put: [['settings', { shopName: 'Ruiz Auto', taxRatePct: deep, odd: deep, stock: [{ id: 's', partNumber: 7, bin: 'A3', x: deep, qty: 2 }] }]] } });
+    await boot(db);
+    const settings = store.state.settings as unknown as Record<string, unknown>;
+    expect([settings.shopName, settings.taxRatePct, 'odd' in settings, store.state.settings.stock]).toEqual(['Ruiz Auto', 7.5, false, [{ id: 's', partNumber: '7', bin: 'A3', qty: 2 }]]);
+  });
+
   it('a bulk save after a start writes what changed in place since, and only that', async () => {
     const db = memoryDatabase();
     await boot(db);
@@ -295,9 +328,34 @@ describe('the start-up snapshot', () => {
   });
 
   it.each([
-    ['made before repair versions', undefined],
-    ['of older repair rules', REPAIR_VERSION - 1],
-  ])('a snapshot %s is repaired at the start, then made anew by the rules of today', async (_, repairs) => {
+    ['of today\'s rules holding a 5 for a ticket', REPAIR_VERSION, (raw: unknown[], i: number) => (raw[i] = 5)],
+    ['of today\'s rules holding parts that are a text', REPAIR_VERSION, (raw: Array<Record<string, unknown>>, i: number) => (raw[i].parts = 'x')],
+    ['of today\'s rules holding a customer that is a record', REPAIR_VERSION, (raw: Array<Record<string, unknown>>, i: number) => (raw[i].customer = {})],
+    ['of older rules holding a list that is not one', REPAIR_VERSION - 1, (raw: Array<Record<string, unknown>>, i: number) => (raw[i].labor = 'none')],
+  ])('a snapshot %s is passed over: every record is read, and the damaged part is kept aside', async (_, repairs, damage) => {
+    const db = memoryDatabase();
+    const before = await changedSinceSnapshot(db);
+    await renewSnapshotNow();
+    const snap = db.stores.meta.get(META_SNAPSHOT) as { keys: string[]; parts: string[]; repairs?: number; photos: string };
+    const raw = JSON.parse(db.stores.meta.get(snap.parts[0]) as string);
+    damage(raw, snap.keys.indexOf('d'));
+    const damagedText = JSON.stringify(raw);
+    db.stores.meta.set(snap.parts[0], damagedText);
+    db.stores.meta.set(META_SNAPSHOT, { ...snap, repairs });
+    await reload(db);
+    expect(listed()).toEqual(before);
+    expect(store.state.tickets.find((t) => t.id === 'd')!.parts).toHaveLength(1);
+    await vi.waitFor(async () => expect((await unreadableData()).map((u) => u.value)).toEqual([damagedText]));
+    // Made anew from the records; the next start uses it.
+    (platform.clock as ReturnType<typeof manualClock>).advance(10_000);
+    await whenSaved();
+    const entries = vi.spyOn(db, 'entries');
+    await reload(db);
+    expect(entries).not.toHaveBeenCalledWith('tickets');
+    expect(listed()).toEqual(before);
+  });
+
+  it.each([['made before repair versions', undefined]])('a snapshot %s is repaired at the start, then made anew by the rules of today', async (_, repairs) => {
     const db = memoryDatabase();
     await changedSinceSnapshot(db);
     await renewSnapshotNow();

@@ -7,7 +7,7 @@ import type { Database, DbBatch } from '../platform/database';
 import { isSafePhoto } from './photo-check';
 import { isPhotoRef, photoSlots, refId, refOf, rememberPhoto, type PhotoSlot } from './photos';
 import { normalize } from './normalize';
-import { decodeTicket, REPAIR_VERSION } from './ticket-decode';
+import { decodeTicket, REPAIR_VERSION, type Repaired } from './ticket-decode';
 import type { State } from './types';
 import type { Ticket } from './ticket-types';
 
@@ -106,10 +106,12 @@ export interface DbLoad {
   stale: boolean;
   /** The photo ids of the tickets the snapshot served as they are stored, by id: a line each, split by spaces. */
   photos: Map<string, string>;
+  /** Parts of a damaged snapshot, passed over, to be kept aside. */
+  damagedSnapshot: unknown[];
 }
 
-/** A stored ticket entry; `repaired` when it came from a snapshot of today's repair rules. */
-type Entry = { key: string; stored: unknown; repaired: boolean; photos?: string };
+/** A stored ticket entry; `decoded` when it is a ticket of the snapshot, already through the decoder; `photos` its photo ids, when the snapshot had them. */
+type Entry = { key: string; stored: unknown; decoded: boolean; photos?: string };
 
 const idList = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
 
@@ -118,46 +120,82 @@ function recordsOf(db: Database, store: 'tickets' | 'meta', keys: string[], read
   return Promise.all(keys.map((k) => (read?.has(k) ? read.get(k) : db.get(store, k))));
 }
 
-/** The snapshot's tickets, parsed from its parts or from its own text; null when a part is missing or unreadable. */
-async function snapshotTickets(db: Database, snap: Partial<Snapshot>, read: Map<string, unknown> | undefined): Promise<unknown[] | null> {
-  const texts = typeof snap.text === 'string' ? [snap.text] : idList(snap.parts) ? await recordsOf(db, 'meta', snap.parts!, read) : null;
-  const out: unknown[] = [];
-  for (const text of texts ?? []) {
-    const part = typeof text === 'string' ? parsed(text) : null;
-    if (!Array.isArray(part)) return null;
-    for (const t of part) out.push(t);
-  }
-  return texts ? out : null;
+/** The snapshot's tickets, parsed from its parts (or its own text), with the part each came from. */
+interface SnapshotRead {
+  values: unknown[];
+  partOf: number[];
+  texts: unknown[];
 }
+
+/** The snapshot's tickets; null when a part is missing; `damaged` when a part does not parse as a list. */
+async function snapshotTickets(db: Database, snap: Partial<Snapshot>, read: Map<string, unknown> | undefined): Promise<SnapshotRead | { damaged: unknown[] } | null> {
+  const texts = typeof snap.text === 'string' ? [snap.text] : idList(snap.parts) ? await recordsOf(db, 'meta', snap.parts!, read) : null;
+  if (!texts) return null;
+  const out: SnapshotRead = { values: [], partOf: [], texts };
+  for (const [i, text] of texts.entries()) {
+    if (text === undefined) return null;
+    const part = typeof text === 'string' ? parsed(text) : null;
+    if (!Array.isArray(part)) return { damaged: [text] };
+    for (const t of part) {
+      out.values.push(t);
+      out.partOf.push(i);
+    }
+  }
+  return out;
+}
+
+/** What a snapshot gave: its entries, or nothing to use, with the parts that were damaged. */
+type FromSnapshot = { entries: Entry[] | null; damaged: unknown[] };
 
 /**
  * The ticket records from the snapshot and the records changed since it (those not read with
- * the start-up records are read now); null when it cannot serve.
+ * the start-up records are read now). Every entry goes through the decoder: one that is not a
+ * ticket, or one of today's rules that needs a repair (a record of older rules one those rules
+ * would have made), means the snapshot is damaged; it is then not used, and its damaged parts
+ * are given back to be kept aside.
  */
-async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null, read: AheadRead['followed']): Promise<Entry[] | null> {
-  if (!changed || changed.length > SNAPSHOT_STALE_AT || !snap || typeof snap !== 'object') return null;
+async function fromSnapshot(db: Database, snap: unknown, changed: string[] | null, read: AheadRead['followed']): Promise<FromSnapshot> {
+  const none: FromSnapshot = { entries: null, damaged: [] };
+  if (!changed || changed.length > SNAPSHOT_STALE_AT || !snap || typeof snap !== 'object') return none;
   const { keys, repairs, photos } = snap as Partial<Snapshot>;
-  if (!idList(keys)) return null;
+  if (!idList(keys)) return none;
   const [changedRead, partsRead] = read; // in START_FOLLOW's order
   // Asked for before the parse: a start without them in hand reads them meanwhile.
   const changedNow = recordsOf(db, 'tickets', changed, changedRead);
   changedNow.catch(() => undefined);
-  const values = await snapshotTickets(db, snap as Partial<Snapshot>, partsRead);
-  if (!values || values.length !== keys!.length) return null;
+  const got = await snapshotTickets(db, snap as Partial<Snapshot>, partsRead);
+  if (!got) return none;
+  if ('damaged' in got) return { entries: null, damaged: got.damaged };
+  const { values, partOf, texts } = got;
+  if (values.length !== keys!.length) return none;
   const lines = repairs === REPAIR_VERSION && typeof photos === 'string' ? photos.split('\n') : null;
   const repaired = lines?.length === keys!.length;
-  const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: values[i], repaired, photos: lines![i] } : { key, stored: values[i], repaired }]));
+  const today = repairs === REPAIR_VERSION;
+  const older = typeof repairs === 'number' && !today;
+  const damagedParts = new Set<number>();
+  const decoded = values.map((v, i) => {
+    let needed = false;
+    // Stored as first kept (no repair rules) the entries are as saved: only a non-ticket is damage.
+    const t = loadedTicket(keys![i], v, (kind) => {
+      if (today || (older && kind === 'shape')) needed = true;
+    });
+    if (!t || needed) damagedParts.add(partOf[i]);
+    return t;
+  });
+  if (damagedParts.size) return { entries: null, damaged: [...damagedParts].sort((a, b) => a - b).map((i) => texts[i]) };
+  const byKey = new Map<string, Entry>(keys!.map((key, i) => [key, repaired ? { key, stored: decoded[i], decoded: true, photos: lines![i] } : { key, stored: decoded[i], decoded: true }]));
   const now = await changedNow;
-  changed.forEach((key, i) => (now[i] === undefined ? byKey.delete(key) : byKey.set(key, { key, stored: now[i], repaired: false })));
-  return [...byKey.values()];
+  changed.forEach((key, i) => (now[i] === undefined ? byKey.delete(key) : byKey.set(key, { key, stored: now[i], decoded: false })));
+  return { entries: [...byKey.values()], damaged: [] };
 }
 
 /** A stored ticket repaired for the app, its id its key; null when it is not a ticket record. */
-function loadedTicket(key: string, stored: unknown): Ticket | null {
+function loadedTicket(key: string, stored: unknown, note?: Repaired): Ticket | null {
   const value = storedTicketRecord(stored);
   if (!value) return null;
+  if (value.id !== key) note?.('shape');
   value.id = key;
-  return decodeTicket(value, 'loaded');
+  return decodeTicket(value, 'loaded', note);
 }
 
 /** The records a start reads first, in `START_RECORDS` order; the changed tickets are read after them. */
@@ -175,14 +213,14 @@ export async function readDbState(db: Database, records: Promise<AheadRead> = re
     followed,
   } = await records.catch(() => readStartRecords(db));
   const changed = idList(changedRec);
-  const quick = await fromSnapshot(db, snap, changed, followed);
-  const entries = quick ?? (await db.entries('tickets')).map(([key, stored]): Entry => ({ key, stored, repaired: false }));
+  const { entries: quick, damaged } = await fromSnapshot(db, snap, changed, followed);
+  const entries = quick ?? (await db.entries('tickets')).map(([key, stored]): Entry => ({ key, stored, decoded: false }));
   if (settings === undefined && !entries.length) return null;
   const unreadable: Array<[string, unknown]> = [];
   const readable: Array<[string, Ticket]> = [];
   const photos = new Map<string, string>();
-  for (const { key, stored, repaired, photos: ids } of entries) {
-    const t = repaired ? (stored as Ticket) : loadedTicket(key, stored);
+  for (const { key, stored, decoded, photos: ids } of entries) {
+    const t = decoded ? (stored as Ticket) : loadedTicket(key, stored);
     if (t) {
       readable.push([key, t]);
       if (ids !== undefined) photos.set(key, ids);
@@ -195,7 +233,7 @@ export async function readDbState(db: Database, records: Promise<AheadRead> = re
   readable.sort((a, b) => at(a[0]) - at(b[0]) || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   const state: State = { settings: normalize({ settings }).settings, tickets: readable.map(([, t]) => t) };
   const older = !!quick && (snap as Partial<Snapshot>).repairs !== REPAIR_VERSION;
-  return { state, unreadable, changed: changed ?? entries.map((e) => e.key), stale: !quick || older || (changed?.length ?? 0) > 10, photos };
+  return { state, unreadable, changed: changed ?? entries.map((e) => e.key), stale: !quick || older || (changed?.length ?? 0) > 10, photos, damagedSnapshot: damaged };
 }
 
 /**
@@ -276,13 +314,24 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   let inFlightSettings = false;
 
   async function once(): Promise<boolean> {
-    const saved = savedMap();
-    const tickets = current().tickets;
-    const byId = new Map(tickets.map((t) => [t.id, t]));
     const ids = [...dirty];
     dirty.clear();
     const withSettings = settingsDirty;
     settingsDirty = false;
+    try {
+      return await write(ids, withSettings);
+    } catch (e) {
+      // Whatever failed, the marks go back, so the next save tries again.
+      for (const id of ids) dirty.add(id);
+      if (withSettings) settingsDirty = true;
+      throw e;
+    }
+  }
+
+  async function write(ids: string[], withSettings: boolean): Promise<boolean> {
+    const saved = savedMap();
+    const tickets = current().tickets;
+    const byId = new Map(tickets.map((t) => [t.id, t]));
     const batch: Required<Pick<DbBatch, 'tickets' | 'photos' | 'meta'>> = {
       tickets: { put: [], del: [] },
       photos: { put: [], del: [] },
@@ -326,10 +375,6 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     inFlightSettings = withSettings;
     try {
       await db.write(batch);
-    } catch (e) {
-      for (const id of ids) dirty.add(id);
-      if (withSettings) settingsDirty = true;
-      throw e;
     } finally {
       inFlight = new Set();
       inFlightSettings = false;

@@ -1,6 +1,6 @@
 /** A complete state record from a saved, possibly partial or damaged one. */
 import { defaults } from './defaults';
-import { decodeTicket, STOCK_TEXTS, textFields, type TicketSource } from './ticket-decode';
+import { cleanStockFields, decodeTicket, MAX_NESTING, nestedDeeperThan, type TicketSource } from './ticket-decode';
 import type { Settings, State, StockItem } from './types';
 import type { Ticket } from './ticket-types';
 
@@ -9,7 +9,8 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.i
 
 /**
  * Settings are the defaults overlaid by every saved key; a saved value of the wrong kind for a
- * default that is a number or a text is repaired, so no screen meets one.
+ * default that is a number or a text is repaired, so no screen meets one. Stock items keep
+ * their own fields and other fields only as plain values.
  */
 function settingsOf(saved: unknown): Settings {
   const src = isRec(saved) ? saved : {};
@@ -23,11 +24,13 @@ function settingsOf(saved: unknown): Settings {
       s[k] = typeof v === 'number' || typeof v === 'boolean' ? String(v) : d;
     }
   }
-  s.stock = (Array.isArray(src.stock) ? src.stock : []).filter(isRec).map((item) => {
-    const copy: Rec = { ...item };
-    textFields(copy, STOCK_TEXTS);
-    return copy as StockItem;
-  });
+  s.stock = (Array.isArray(src.stock) ? src.stock : []).filter(isRec).map((item) => cleanStockFields({ ...item }) as StockItem);
+  // A value nested past what the settings ever hold cannot be saved (the browser's copy fails): it goes.
+  for (const k of Object.keys(s)) {
+    if (k === 'stock' || !nestedDeeperThan(s[k], MAX_NESTING)) continue;
+    if (k in defaults) s[k] = (defaults as Rec)[k];
+    else delete s[k];
+  }
   return s;
 }
 

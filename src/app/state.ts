@@ -282,6 +282,12 @@ async function startDb(db: Database, records: Promise<AheadRead>): Promise<boole
   store.state = state;
   mode = { kind: 'db', db, saver };
   setPhotoSource((id) => db.get('photos', id));
+  if (loaded?.damagedSnapshot.length) {
+    // Every record was read instead; the snapshot is made anew, its damaged parts kept aside first.
+    const at = platform.clock.now();
+    const put = loaded.damagedSnapshot.map((text, i): [string, unknown] => [`${META_ASIDE}${at}-snapshot-${i}`, text]);
+    void db.write({ meta: { put } }).catch(() => undefined);
+  }
   if (loaded?.unreadable.length) {
     saveStatus.startNote = `${loaded.unreadable.length} saved ticket record${loaded.unreadable.length === 1 ? '' : 's'} could not be read and ${loaded.unreadable.length === 1 ? 'is' : 'are'} kept aside — save ${loaded.unreadable.length === 1 ? 'it' : 'them'} as a file from Settings.`;
   }

@@ -65,4 +65,36 @@ describe('decoding a ticket from outside', () => {
       expect([t.parts, t.invoices[0].partIds, t.labor, t.slips]).toEqual([[], [], [], []]);
     }
   });
+
+  it('keeps fields it does not know only as plain short values, and known ones only of their kind', () => {
+    const deep: unknown[] = [];
+    let at = deep;
+    for (let i = 0; i < 20_000; i++) at.push((at = []));
+    const t = decodeTicket(
+      {
+        id: 'a',
+        fromNewerBuild: 'kept',
+        flag: true,
+        count: 3,
+        deep,
+        record: { a: 1 },
+        long: 'x'.repeat(5_000),
+        notes: 'n'.repeat(5_000),
+        qty: [1],
+        vinFilled: { year: '2019', make: { x: 1 } },
+        parts: [{ id: 'p', qty: 2, extra: deep, box: { x: 1, y: 2, w: 3, h: 4, pageW: 5, pageH: 6, more: deep } }, { id: 'q', box: { x: 'left' } }],
+        invoices: [{ id: 'i', partIds: ['p'], note: { deep } }],
+        labor: [{ id: 'l', hours: { deep } }],
+      },
+      'file',
+    )! as unknown as Record<string, unknown>;
+    expect(Object.keys(t).sort()).toEqual(['count', 'flag', 'fromNewerBuild', 'id', 'invoices', 'labor', 'notes', 'parts', 'slips', 'vinFilled']);
+    expect(t.vinFilled).toEqual({ year: '2019' });
+    const [p, q] = t.parts as Array<Record<string, unknown>>;
+    expect([p.qty, 'extra' in p, p.box, q.box]).toEqual([2, false, { x: 1, y: 2, w: 3, h: 4, pageW: 5, pageH: 6 }, null]);
+    expect((t.invoices as Array<Record<string, unknown>>)[0]).not.toHaveProperty('note');
+    expect((t.labor as Array<Record<string, unknown>>)[0]).not.toHaveProperty('hours');
+    // What comes out can be copied and saved as any record can.
+    expect(() => structuredClone(t)).not.toThrow();
+  });
 });

@@ -4,7 +4,9 @@
  * Entries of a list that are not records are dropped, the lists (parts, invoices, labor, slips and
  * each invoice's part ids) are always lists, text fields are made texts, who-stamps records, and a
  * photo is kept only when it is an image data address, or, on the phone's own record, a reference
- * to a photo the phone keeps. Code that reads a ticket of the store relies on that shape.
+ * to a photo the phone keeps. Any other field is kept only as a plain value (a short text, a
+ * number, true or false), so nothing nested without bound reaches the store and its saves.
+ * Code that reads a ticket of the store relies on that shape.
  */
 import { uid } from './format';
 import { safePhoto } from './photo-check';
@@ -39,43 +41,119 @@ const RULES: Record<TicketSource, RepairRules> = {
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasTextId = (v: unknown): v is Rec & { id: string } => isRec(v) && typeof v.id === 'string' && v.id !== '';
 
+/**
+ * Told of every repair a decode makes: `shape` for what every version of these rules has made
+ * (lists, ids, texts, stamps, photos), `plain` for a field dropped as not plain. A record already
+ * decoded by today's rules needs neither, one of older rules no `shape` repair.
+ */
+export type Repaired = (kind: 'shape' | 'plain') => void;
+const NO_NOTE: Repaired = () => {};
+
 /** Fields that screens treat as texts: a number stays readable, anything else becomes "". */
-export function textFields(r: Rec, keys: readonly string[]): void {
+export function textFields(r: Rec, keys: readonly string[], note: Repaired = NO_NOTE): void {
   for (const k of keys) {
     if (!(k in r) || typeof r[k] === 'string') continue;
     const v = r[k];
     r[k] = typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+    note('shape');
   }
 }
 
-function whoField(r: Rec, key: string): void {
+/** The longest text a field the app does not know keeps. */
+export const MAX_PLAIN_CHARS = 1000;
+
+const isPlain = (v: unknown): boolean =>
+  v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= MAX_PLAIN_CHARS);
+
+/**
+ * Every field but the structured ones (lists, stamps, boxes) and the known texts must be a plain
+ * value: a short text, a number, true or false. Anything else (a nested value from a file, a
+ * newer build or a damaged record) is dropped, and readers take their defaults.
+ */
+function plainFields(r: Rec, structured: ReadonlySet<string>, texts: readonly string[], note: Repaired): void {
+  for (const k of Object.keys(r)) {
+    if (structured.has(k) || (texts.includes(k) && typeof r[k] === 'string') || isPlain(r[k])) continue;
+    delete r[k];
+    note('plain');
+  }
+}
+
+const WHO_KEYS = ['name', 'employeeId', 'uid'] as const;
+
+function whoField(r: Rec, key: string, note: Repaired): void {
   if (!(key in r)) return;
   const w = r[key];
   if (!isRec(w)) {
     delete r[key];
+    note('shape');
     return;
   }
+  if (Object.keys(w).length === WHO_KEYS.length && WHO_KEYS.every((k) => typeof w[k] === 'string')) return;
   const stamp: Rec = { name: w.name, employeeId: w.employeeId, uid: w.uid };
-  textFields(stamp, ['name', 'employeeId', 'uid']);
+  textFields(stamp, WHO_KEYS);
   r[key] = { name: stamp.name ?? '', employeeId: stamp.employeeId ?? '', uid: stamp.uid ?? '' } as WhoStamp;
+  note('shape');
 }
 
 /** Keeps the record entries of a list (with a text id, given one when allowed), each cleaned. */
-function listField(r: Rec, key: string, rules: RepairRules, clean: (item: Rec) => void): void {
+function listField(r: Rec, key: string, rules: RepairRules, note: Repaired, clean: (item: Rec) => void): void {
   const v = r[key];
   const items = Array.isArray(v) ? v : [];
-  r[key] = items
-    .filter((item) => (rules.requireIds ? hasTextId(item) : isRec(item)))
-    .map((item: Rec) => {
-      const copy: Rec = rules.inPlace ? item : { ...item };
-      if (typeof copy.id !== 'string' || !copy.id) copy.id = uid();
-      clean(copy);
-      return copy;
-    });
+  if (!Array.isArray(v)) note('shape');
+  const kept = items.filter((item) => (rules.requireIds ? hasTextId(item) : isRec(item)));
+  if (kept.length !== items.length) note('shape');
+  r[key] = kept.map((item: Rec) => {
+    const copy: Rec = rules.inPlace ? item : { ...item };
+    if (typeof copy.id !== 'string' || !copy.id) {
+      copy.id = uid();
+      note('shape');
+    }
+    clean(copy);
+    return copy;
+  });
 }
 
-function photoField(r: Rec, key: string, rules: RepairRules): void {
-  if (key in r) r[key] = rules.photo(r[key]);
+function photoField(r: Rec, key: string, rules: RepairRules, note: Repaired): void {
+  if (!(key in r)) return;
+  const v = rules.photo(r[key]);
+  if (v !== r[key]) note('shape');
+  r[key] = v;
+}
+
+/** A list of texts; anything else in it goes. */
+function textList(r: Rec, key: string, note: Repaired): void {
+  const v = r[key];
+  const kept = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  if (!Array.isArray(v) || kept.length !== v.length) note('shape');
+  r[key] = kept;
+}
+
+const BOX_KEYS = ['x', 'y', 'w', 'h', 'pageW', 'pageH'] as const;
+
+/** A line's place on its page: six numbers, else none. */
+function boxField(r: Rec, note: Repaired): void {
+  if (!('box' in r) || r.box === null) return;
+  const b = r.box;
+  const ok = isRec(b) && BOX_KEYS.every((k) => typeof b[k] === 'number' && Number.isFinite(b[k]));
+  if (ok && Object.keys(b).length === BOX_KEYS.length) return;
+  r.box = ok ? Object.fromEntries(BOX_KEYS.map((k) => [k, b[k]])) : null;
+  note('plain');
+}
+
+/** The VIN decode's guesses: a year and a make, as texts. */
+function vinFilledField(r: Rec, note: Repaired): void {
+  if (!('vinFilled' in r)) return;
+  const v = r.vinFilled;
+  if (!isRec(v)) {
+    delete r.vinFilled;
+    note('plain');
+    return;
+  }
+  if (Object.keys(v).every((k) => (k === 'year' || k === 'make') && typeof v[k] === 'string')) return;
+  const kept: Rec = {};
+  for (const k of ['year', 'make']) if (typeof v[k] === 'string') kept[k] = v[k];
+  r.vinFilled = kept;
+  note('plain');
 }
 
 const TICKET_TEXTS = [
@@ -86,38 +164,83 @@ const PART_TEXTS = ['partNumber', 'description', 'description2', 'supplier', 'in
 const INVOICE_TEXTS = ['supplier', 'invoiceNumber', 'invoiceDate', 'text'] as const;
 const SLIP_TEXTS = ['kind', 'partId', 'partNumber', 'note'] as const;
 export const STOCK_TEXTS = ['partNumber', 'description', 'supplier'] as const;
+const LABOR_TEXTS = ['description'] as const;
+
+/** Fields with repairs of their own (photos are checked as photos, of any length). */
+const TICKET_STRUCTURED = new Set(['parts', 'invoices', 'labor', 'slips', 'createdBy', 'photoItems', 'vinFilled', 'authPhoto']);
+const PART_STRUCTURED = new Set(['box', 'addedBy', 'shot']);
+const INVOICE_STRUCTURED = new Set(['partIds', 'photo']);
+const SLIP_STRUCTURED = new Set(['addedBy', 'photo']);
+const NONE = new Set<string>();
 
 /**
  * Which rules `decodeTicket` applies: raise it whenever it changes what it makes, so records
  * stored already decoded by older rules are decoded again.
  */
-export const REPAIR_VERSION = 1;
+export const REPAIR_VERSION = 2;
 
-/** The ticket in a shape the app can hold, or null when it is not a ticket record. */
-export function decodeTicket(raw: unknown, from: TicketSource): Ticket | null {
+/**
+ * The ticket in a shape the app can hold, or null when it is not a ticket record. `note` is
+ * told of every repair: a ticket that was decoded before needs none.
+ */
+export function decodeTicket(raw: unknown, from: TicketSource, note: Repaired = NO_NOTE): Ticket | null {
   const rules = RULES[from];
   if (rules.requireIds ? !hasTextId(raw) : !isRec(raw)) return null;
   const t: Rec = rules.inPlace ? (raw as Rec) : { ...(raw as Rec) };
-  if (typeof t.id !== 'string' || !t.id) t.id = uid();
-  textFields(t, TICKET_TEXTS);
-  photoField(t, 'authPhoto', rules);
-  whoField(t, 'createdBy');
-  listField(t, 'parts', rules, (p) => {
-    textFields(p, PART_TEXTS);
-    photoField(p, 'shot', rules);
-    whoField(p, 'addedBy');
+  if (typeof t.id !== 'string' || !t.id) {
+    t.id = uid();
+    note('shape');
+  }
+  textFields(t, TICKET_TEXTS, note);
+  photoField(t, 'authPhoto', rules, note);
+  whoField(t, 'createdBy', note);
+  vinFilledField(t, note);
+  plainFields(t, TICKET_STRUCTURED, TICKET_TEXTS, note);
+  listField(t, 'parts', rules, note, (p) => {
+    textFields(p, PART_TEXTS, note);
+    photoField(p, 'shot', rules, note);
+    whoField(p, 'addedBy', note);
+    boxField(p, note);
+    plainFields(p, PART_STRUCTURED, PART_TEXTS, note);
   });
-  listField(t, 'invoices', rules, (inv) => {
-    textFields(inv, INVOICE_TEXTS);
-    photoField(inv, 'photo', rules);
-    inv.partIds = Array.isArray(inv.partIds) ? inv.partIds.filter((id): id is string => typeof id === 'string') : [];
+  listField(t, 'invoices', rules, note, (inv) => {
+    textFields(inv, INVOICE_TEXTS, note);
+    photoField(inv, 'photo', rules, note);
+    textList(inv, 'partIds', note);
+    plainFields(inv, INVOICE_STRUCTURED, INVOICE_TEXTS, note);
   });
-  listField(t, 'labor', rules, (l) => textFields(l, ['description']));
-  listField(t, 'slips', rules, (s) => {
-    textFields(s, SLIP_TEXTS);
-    photoField(s, 'photo', rules);
-    whoField(s, 'addedBy');
+  listField(t, 'labor', rules, note, (l) => {
+    textFields(l, LABOR_TEXTS, note);
+    plainFields(l, NONE, LABOR_TEXTS, note);
   });
-  if ('photoItems' in t) t.photoItems = Array.isArray(t.photoItems) ? t.photoItems.filter((k) => typeof k === 'string') : [];
+  listField(t, 'slips', rules, note, (s) => {
+    textFields(s, SLIP_TEXTS, note);
+    photoField(s, 'photo', rules, note);
+    whoField(s, 'addedBy', note);
+    plainFields(s, SLIP_STRUCTURED, SLIP_TEXTS, note);
+  });
+  if ('photoItems' in t) textList(t, 'photoItems', note);
   return t as unknown as Ticket;
+}
+
+/** A stock item of any record: its texts made texts, every other field a plain value. */
+export function cleanStockFields(item: Rec): Rec {
+  textFields(item, STOCK_TEXTS);
+  plainFields(item, NONE, STOCK_TEXTS, NO_NOTE);
+  return item;
+}
+
+/** The deepest nesting any value stored or restored may have; the app's own records need under ten. */
+export const MAX_NESTING = 32;
+
+/** Whether a parsed value nests lists or records more than `max` deep; walked without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v as Rec)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
 }

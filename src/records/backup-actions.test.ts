@@ -108,6 +108,8 @@ describe('backing up on one phone and restoring on another', () => {
     ['a text file', 'just some notes', /^Could not read that backup: .*JSON/],
     ['JSON without state', '{"app":"Dorvane","version":3}', /^Could not read that backup: That file is not a Dorvane backup\.$/],
     ['tickets of garbage', '{"state":{"tickets":[1,"x",null,{"id":9}],"settings":{"nextNumber":99999}}}', /^Could not read that backup: That file is not a Dorvane backup\.$/],
+    // 60 KB: far deeper than the phone's own copies of a value can go.
+    ['a stock item nesting 30,000 lists deep', `{"state":{"tickets":[{"id":"t"}],"settings":{"stock":[{"id":"s","x":${'['.repeat(30_000)}${']'.repeat(30_000)}}]}}}`, /^Could not read that backup: That file holds values nested more than \d+ levels deep/],
   ])('leaves the phone as it was for %s', async (_name, text, notice) => {
     newPhone([tk('a', 1, { customer: 'keep' })], { nextNumber: 1002 });
     const before = JSON.stringify(store.state);

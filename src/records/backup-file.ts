@@ -10,7 +10,7 @@
 import { FIRST_NUMBER, defaults } from '../app/defaults';
 import { round2 } from '../app/format';
 import type { Settings, State, StockItem } from '../app/types';
-import { decodeTicket, STOCK_TEXTS, textFields } from '../app/ticket-decode';
+import { cleanStockFields, decodeTicket, MAX_NESTING, nestedDeeperThan } from '../app/ticket-decode';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 export const BACKUP_APP = 'Dorvane';
@@ -20,6 +20,7 @@ export const BACKUP_TYPE = 'application/json';
 export const NOT_A_BACKUP = 'That file is not a Dorvane backup.';
 export const BACKUP_SAVED_NOTICE = 'Backup saved. Move that file to your other device and use Restore there.';
 export const BACKUP_FAILED_PREFIX = 'Could not read that backup: ';
+export const TOO_DEEP = `That file holds values nested more than ${MAX_NESTING} levels deep, which no backup has: it is damaged or was not made by Dorvane. Nothing was restored.`;
 
 export interface BackupFile {
   app: string;
@@ -46,11 +47,14 @@ export function backupFileName(now: number): string {
 }
 
 /**
- * Parses a file's text; throws the parser's error, or NOT_A_BACKUP when it has no `state` with a
- * ticket list. `file` is the whole record, for the parts other features keep beside the state.
+ * Parses a file's text; throws the parser's error, TOO_DEEP for values nested past any record's
+ * depth, or NOT_A_BACKUP when it has no `state` with a ticket list. `file` is the whole record,
+ * for the parts other features keep beside the state.
  */
 export function parseBackup(text: string): { state: { settings?: unknown; tickets: unknown[] }; file: Record<string, unknown> } {
   const parsed = JSON.parse(text) as unknown;
+  // The phone could not save such a value (its copies fail past some thousand levels): refused whole.
+  if (nestedDeeperThan(parsed, MAX_NESTING)) throw new Error(TOO_DEEP);
   const state = parsed && typeof parsed === 'object' ? (parsed as { state?: unknown }).state : undefined;
   if (!state || typeof state !== 'object' || !Array.isArray((state as { tickets?: unknown }).tickets)) throw new Error(NOT_A_BACKUP);
   return { state: state as { settings?: unknown; tickets: unknown[] }, file: parsed as Record<string, unknown> };
@@ -63,9 +67,7 @@ const hasTextId = (v: unknown): v is Rec & { id: string } => isRec(v) && typeof 
 
 function cleanStockItem(raw: unknown): StockItem | null {
   if (!hasTextId(raw)) return null;
-  const item: Rec = { ...raw };
-  textFields(item, STOCK_TEXTS);
-  return item as StockItem;
+  return cleanStockFields({ ...raw }) as StockItem;
 }
 
 const stamp = (t: { updatedAt?: unknown }): number => {
