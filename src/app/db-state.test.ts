@@ -16,7 +16,7 @@ import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
 import { store } from './store';
 import { buildBackup } from '../records/backup-file';
-import { addTicket, removeTicketById, updateTicket } from '../workorders/ticket-store';
+import { addTicket, removeTicketById, replaceTickets, updateTicket } from '../workorders/ticket-store';
 import type { Ticket } from './ticket-types';
 
 const jpeg = (seed: string, n = 4000) => 'data:image/jpeg;base64,/9j/' + seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
@@ -498,9 +498,25 @@ describe('a page that goes away with writes under way', () => {
     restore();
     await reload(db);
     expect(store.state.tickets.map((t) => `${t.id}:${t.customer}`)).toEqual(['b:Customer b', 'a:Customer a']);
-    expect(saveStatus.startNote).toBe('The phone had no room to keep the last changes to WO-b, WO-a and the settings when the app closed: check them.');
+    expect(saveStatus.startNote).toBe('The app closed before it had saved the last changes to WO-a, the removal of WO-b and the settings: check them.');
     expect(await whenSaved()).toBe(true);
     expect(platform.storage.getItem(UNWRITTEN_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a restore cut short', false, 'The app closed before it had saved the last changes to WO-n0, WO-n1, WO-n2 and 2 more tickets: check them.'],
+    ['saves refused by a full phone', true, 'The phone had no room to keep the last changes to WO-n0, WO-n1, WO-n2 and 2 more tickets when the app closed: check them.'],
+  ])('after %s, the next start names the tickets that were not kept, and says "no room" only when there was none', async (_, full, note) => {
+    platform.storage = memoryStorage(400);
+    const db = memoryDatabase(full ? 20_000 : Infinity);
+    await boot(db);
+    if (!full) db.write = () => new Promise(() => {});
+    // Five tickets come in at once, as a restore brings them.
+    replaceTickets([...store.state.tickets, ...Array.from({ length: 5 }, (_, i) => ({ ...storedTicket(`n${i}`, 5), number: `WO-n${i}` }))]);
+    if (full) expect(await whenSaved()).toBe(false);
+    keepUnwrittenNow();
+    await reload(memoryDatabase());
+    expect(saveStatus.startNote).toBe(note);
   });
 
   it('what was written after all is kept over the older copy, and a page that stays drops the copy', async () => {

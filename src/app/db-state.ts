@@ -306,29 +306,35 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   let savedOrder: string[] = [];
   const dirty = new Set<string>();
   let settingsDirty = false;
+  /** Named records to delete with the next write, in its transaction (a committed scan's keeping). */
+  const drops = new Set<string>();
   let running: Promise<boolean> | null = null;
   let again = false;
   let last = true;
   /** What the write under way carries: a page closed now may lose it. */
   let inFlight = new Set<string>();
   let inFlightSettings = false;
+  let inFlightDrops: string[] = [];
 
   async function once(): Promise<boolean> {
     const ids = [...dirty];
     dirty.clear();
     const withSettings = settingsDirty;
     settingsDirty = false;
+    const dropping = [...drops];
+    drops.clear();
     try {
-      return await write(ids, withSettings);
+      return await write(ids, withSettings, dropping);
     } catch (e) {
       // Whatever failed, the marks go back, so the next save tries again.
       for (const id of ids) dirty.add(id);
       if (withSettings) settingsDirty = true;
+      for (const k of dropping) drops.add(k);
       throw e;
     }
   }
 
-  async function write(ids: string[], withSettings: boolean): Promise<boolean> {
+  async function write(ids: string[], withSettings: boolean, dropping: string[]): Promise<boolean> {
     const saved = savedMap();
     const tickets = current().tickets;
     const byId = new Map(tickets.map((t) => [t.id, t]));
@@ -366,18 +372,21 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     const order = tickets.map((t) => t.id);
     const orderChanged = order.length !== savedOrder.length || order.some((id, i) => id !== savedOrder[i]);
     if (orderChanged) batch.meta.put!.push([META_ORDER, order]);
-    if (!batch.tickets.put!.length && !batch.tickets.del!.length && !batch.meta.put!.length) return true;
+    batch.meta.del!.push(...dropping);
+    if (!batch.tickets.put!.length && !batch.tickets.del!.length && !batch.meta.put!.length && !dropping.length) return true;
     const nextChanged = new Set(changed);
     for (const [id] of batch.tickets.put!) nextChanged.add(id);
     for (const id of batch.tickets.del!) nextChanged.add(id);
     if (nextChanged.size !== changed.size) batch.meta.put!.push([META_CHANGED, [...nextChanged]]);
     inFlight = new Set(ids);
     inFlightSettings = withSettings;
+    inFlightDrops = dropping;
     try {
       await db.write(batch);
     } finally {
       inFlight = new Set();
       inFlightSettings = false;
+      inFlightDrops = [];
     }
     for (const fn of after) fn();
     if (orderChanged) savedOrder = order;
@@ -443,6 +452,10 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     markSettings(): void {
       settingsDirty = true;
     },
+    /** Deletes these named records in the next write, with whatever it carries. */
+    markDrops(keys: string[]): void {
+      for (const k of keys) drops.add(k);
+    },
     /** Marks every ticket that differs from what was saved (added, replaced, restamped or removed). */
     markChanged(): void {
       settingsDirty = true;
@@ -466,11 +479,12 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
       while (running) await running;
       return last;
     },
-    pending: () => dirty.size > 0 || settingsDirty,
-    /** The tickets and settings not yet known to be written: waiting, or in the write under way. */
-    unwritten: (): { ids: string[]; settings: boolean } => ({
+    pending: () => dirty.size > 0 || settingsDirty || drops.size > 0,
+    /** The tickets, settings and record deletions not yet known to be written: waiting, or in the write under way. */
+    unwritten: (): { ids: string[]; settings: boolean; drops: string[] } => ({
       ids: [...new Set([...inFlight, ...dirty])],
       settings: inFlightSettings || settingsDirty,
+      drops: [...new Set([...inFlightDrops, ...drops])],
     }),
   };
 }

@@ -41,6 +41,12 @@ export function field(label: string, key: string, value: unknown, placeholder = 
 }
 
 export const NOT_A_NUMBER = 'Not a number';
+export const TOO_LARGE = 'Too large to store';
+/**
+ * The largest number a field takes: past it cents are no longer exact, and sums of such amounts
+ * run out of range, so the value would be changed or lost without a word.
+ */
+export const MAX_TYPED = 1e12;
 
 /**
  * What the user typed into a number field that is not a number, by the field's action. The
@@ -63,14 +69,14 @@ export function hasNotNumbers(prefix: string): boolean {
 /**
  * A one-line number field: decimal keypad, tabular figures. A committed number ("$1,250.00"
  * reads as 1250) reaches `commit` as plain digits; any other text stays in the field with
- * "Not a number" under it and nothing is stored.
+ * "Not a number" under it (or "Too large to store" past `MAX_TYPED`) and nothing is stored.
  */
 export function numberInput(opts: { label: string; value: unknown; act: string; commit: Commit; disabled?: boolean; mini?: boolean; hideLabel?: boolean }): TemplateResult {
   const bad = notNumbers.get(opts.act);
   const onChange = (e: Event) => {
     const typed = (e.target as HTMLInputElement).value;
     const n = typedNumber(typed);
-    if (n === null) {
+    if (n === null || Math.abs(n) > MAX_TYPED) {
       notNumbers.set(opts.act, typed);
       render();
       return;
@@ -90,7 +96,7 @@ export function numberInput(opts: { label: string; value: unknown; act: string; 
       data-act=${opts.act}
       @change=${onChange}
       @keydown=${blurOnEnter}
-    />${bad !== undefined ? html`<span class="field-error" role="alert">${NOT_A_NUMBER}</span>` : nothing}</label
+    />${bad !== undefined ? html`<span class="field-error" role="alert">${typedNumber(bad) === null ? NOT_A_NUMBER : TOO_LARGE}</span>` : nothing}</label
   >`;
 }
 

@@ -15,7 +15,7 @@ import { photoSlots, setPhotoSource } from './photos';
 import { dbSaver, readDbState, readStartRecords, META_ASIDE, type DbSaver } from './db-state';
 import { START_FOLLOW, START_RECORDS } from './db-keys';
 import type { AheadRead } from '../platform/read-ahead';
-import { saveFailed, saveStatus, saveWorked } from './save-status';
+import { saveFailed, saveStatus, saveWorked, STORAGE_FULL_NOTICE } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
 import { applyUnwritten, dropUnwritten, hasUnwritten, keepUnwritten } from './unwritten';
 import type { State } from './types';
@@ -154,9 +154,9 @@ let unwrittenKept = false;
  */
 export function keepUnwrittenNow(): void {
   if (mode.kind !== 'db') return;
-  const { ids, settings } = mode.saver.unwritten();
-  if (!ids.length && !settings) return;
-  if (keepUnwritten(store.state, ids, settings)) unwrittenKept = true;
+  const { ids, settings, drops } = mode.saver.unwritten();
+  if (!ids.length && !settings && !drops.length) return;
+  if (keepUnwritten(store.state, ids, settings, drops, saveStatus.failure === STORAGE_FULL_NOTICE)) unwrittenKept = true;
   // Dropped once written, if the page stays.
   flushDb(mode);
 }
@@ -296,6 +296,7 @@ async function startDb(db: Database, records: Promise<AheadRead>): Promise<boole
     // Written back now; the kept copy goes only once they are in the database.
     for (const id of back.ids) saver.markTicket(id);
     if (back.settings) saver.markSettings();
+    saver.markDrops(back.drops);
     unwrittenKept = true;
     flushDb(mode);
   }

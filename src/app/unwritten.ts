@@ -17,26 +17,45 @@ interface Unwritten {
   tickets: Array<[string, Ticket | null]>;
   settings?: unknown;
   order?: string[];
-  /** When not even the copy without images fitted: the tickets (and whether the settings) whose last changes are lost. */
-  lost?: { ids: string[]; settings: boolean };
+  /** Named records of the database to delete with them (a committed scan's keeping). */
+  drops?: string[];
+  /** When not even the copy without images fitted: what is lost, named as the page knew it. */
+  lost?: Lost;
+}
+
+interface Lost {
+  ids: string[];
+  settings: boolean;
+  /** The numbers of the lost tickets still on the list, by id; an id without one was being removed. */
+  numbers?: Record<string, string>;
+  /** Whether the phone's storage was refusing saves: then it truly had no room. */
+  full?: boolean;
 }
 
 const stripImages = (_k: string, v: unknown) => (typeof v === 'string' && v.startsWith('data:') ? '' : v);
 
 /**
- * Keeps the given tickets (and the settings) of the state; when that does not fit, again
- * without the images not yet written (a write under way may still bring them); when even that
- * does not fit, only which changes are lost, so the next start can say so. False when nothing fits.
+ * Keeps the given tickets (and the settings, and the record deletions) of the state; when that
+ * does not fit, again without the images not yet written (a write under way may still bring
+ * them); when even that does not fit, only which changes are lost, so the next start can say so.
+ * `full` says the phone's storage was refusing saves. False when nothing fits.
  */
-export function keepUnwritten(state: State, ids: string[], settings: boolean): boolean {
+export function keepUnwritten(state: State, ids: string[], settings: boolean, drops: string[] = [], full = false): boolean {
   const byId = new Map(state.tickets.filter((t) => t && typeof t === 'object').map((t) => [t.id, t]));
   const rec: Unwritten = {
     at: platform.clock.now(),
     tickets: ids.map((id) => [id, byId.get(id) ?? null]),
     ...(settings ? { settings: state.settings } : {}),
     order: [...byId.keys()],
+    ...(drops.length ? { drops } : {}),
   };
-  const lost: Unwritten = { at: rec.at, tickets: [], lost: { ids, settings } };
+  const numbers: Record<string, string> = {};
+  for (const id of ids) {
+    const t = byId.get(id);
+    if (t) numbers[id] = String(t.number || '');
+  }
+  // Without the tickets, no deletion either: a scan committed onto one is offered again, as its ticket is as stored.
+  const lost: Unwritten = { at: rec.at, tickets: [], lost: { ids, settings, numbers, full } };
   for (const text of [() => JSON.stringify(rec), () => JSON.stringify(rec, stripImages), () => JSON.stringify(lost)]) {
     try {
       platform.storage.setItem(UNWRITTEN_KEY, text());
@@ -62,9 +81,9 @@ export function dropUnwritten(): void {
  * list takes the kept order. Gives what changed, to be written, and the notice for changes that
  * could not be kept ("" when none were lost).
  */
-export function applyUnwritten(state: State): { ids: string[]; settings: boolean; lost: string } {
+export function applyUnwritten(state: State): { ids: string[]; settings: boolean; drops: string[]; lost: string } {
   const rec = readJson<Partial<Unwritten> | null>(UNWRITTEN_KEY, null, isRecord);
-  if (!rec || !Array.isArray(rec.tickets)) return { ids: [], settings: false, lost: '' };
+  if (!rec || !Array.isArray(rec.tickets)) return { ids: [], settings: false, drops: [], lost: '' };
   const at = Number(rec.at) || 0;
   const ids: string[] = [];
   const kept = normalize({ tickets: rec.tickets.map((e) => (Array.isArray(e) ? e[1] : null)).filter(Boolean) }).tickets;
@@ -101,18 +120,43 @@ export function applyUnwritten(state: State): { ids: string[]; settings: boolean
     state.settings = next;
     settings = true;
   }
-  return { ids, settings, lost: lostNotice(state, rec.lost) };
+  const drops = Array.isArray(rec.drops) ? rec.drops.filter((k): k is string => typeof k === 'string') : [];
+  return { ids, settings, drops, lost: lostNotice(state, rec.lost) };
 }
 
-/** Names the tickets (by number) and the settings whose last changes did not fit. */
+/** The most tickets a notice names one by one. */
+const NAMED_AT_MOST = 3;
+
+/**
+ * Names what did not fit: the tickets by number (as the page knew them), the removals that did
+ * not happen (their tickets are back on the list) and the settings. Says the phone had no room
+ * only when its storage was refusing saves; otherwise the app simply closed before saving.
+ */
 function lostNotice(state: State, rec: unknown): string {
   if (!isRecord(rec)) return '';
-  const lost = rec as Partial<NonNullable<Unwritten['lost']>>;
-  const ids = new Set(Array.isArray(lost.ids) ? lost.ids : []);
-  const numbers = state.tickets.filter((t) => ids.has(t.id)).map((t) => t.number || 'a ticket');
-  const gone = ids.size - numbers.length;
-  const what = [...numbers, ...(gone > 0 ? [gone === 1 ? 'a removed ticket' : `${gone} removed tickets`] : []), ...(lost.settings === true ? ['the settings'] : [])];
+  const lost = rec as Partial<Lost>;
+  const ids = Array.isArray(lost.ids) ? lost.ids.filter((id): id is string => typeof id === 'string') : [];
+  const known = isRecord(lost.numbers) ? (lost.numbers as Record<string, unknown>) : null;
+  const onList = new Map(state.tickets.map((t) => [t.id, t]));
+  const changed: string[] = [];
+  const removals: string[] = [];
+  for (const id of ids) {
+    // Records kept before numbers were: what the list holds now.
+    const number = known ? known[id] : onList.get(id)?.number;
+    if (typeof number === 'string' || (!known && onList.has(id))) changed.push(String(number || 'a ticket'));
+    else if (onList.has(id)) removals.push(onList.get(id)!.number || 'a ticket');
+  }
+  const named = (list: string[], noun: string) =>
+    list.length > NAMED_AT_MOST ? [...list.slice(0, NAMED_AT_MOST), `${list.length - NAMED_AT_MOST} more ${noun}`] : list;
+  const what = [
+    ...named(changed, 'tickets'),
+    ...(removals.length ? [`the removal of ${named(removals, 'tickets').join(', ')}`] : []),
+    ...(lost.settings === true ? ['the settings'] : []),
+  ];
   if (!what.length) return '';
   const list = what.length === 1 ? what[0] : `${what.slice(0, -1).join(', ')} and ${what[what.length - 1]}`;
-  return `The phone had no room to keep the last changes to ${list} when the app closed: check ${what.length === 1 && numbers.length === 1 ? 'it' : 'them'}.`;
+  const them = ids.length + (lost.settings === true ? 1 : 0) === 1 ? 'it' : 'them';
+  return lost.full === true
+    ? `The phone had no room to keep the last changes to ${list} when the app closed: check ${them}.`
+    : `The app closed before it had saved the last changes to ${list}: check ${them}.`;
 }

@@ -89,9 +89,10 @@ describe('Settings', () => {
     type(input('Shop name (shown on ticket PDFs)'), '  Joe’s <b>Garage</b> ');
     expect(saved().shopName).toBe('Joe’s <b>Garage</b>');
     type(input('Default labor $/hr'), '95');
+    // A number no amount can hold is refused in words, never reverted without one.
     type(input('Default labor $/hr'), '1e308');
     expect(saved().laborRate).toBe(95);
-    expect(input('Default labor $/hr').value).toBe('95');
+    expect([input('Default labor $/hr').value, text(input('Default labor $/hr').closest('label')!)]).toEqual(['1e308', 'Default labor $/hrToo large to store']);
   });
 
   it('keeps a default that is not a number as typed, marked, and stores nothing until a number replaces it', () => {
