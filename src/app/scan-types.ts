@@ -124,4 +124,8 @@ export interface ScanDraft {
   invoices: DraftInvoice[];
   raw: string;
   azureLimited?: boolean;
+  /** The scan it was read in: a commit stamps it on the ticket invoices it makes, so the scan is never offered again. */
+  scanId?: string;
+  /** The ticket whose photos were read. */
+  ticketId?: string;
 }

@@ -178,6 +178,15 @@ function save(mark: (saver: DbSaver) => void, told: SaveEvent): void {
   afterSave(told);
 }
 
+/**
+ * Deletes named records of the database in the next save's own transaction (and with the
+ * page-hide copy of it): what stands only until a change is saved never outlives the change.
+ * Where the state is in local storage the caller removes them itself once its save worked.
+ */
+export function dropWithNextSave(keys: string[]): void {
+  if (mode.kind === 'db') mode.saver.markDrops(keys);
+}
+
 /** Saves what changed: the settings and every ticket added, replaced, restamped or removed. */
 export function persist(): void {
   save((s) => s.markChanged(), { kind: 'changesSaved' });

@@ -58,6 +58,8 @@ export interface TicketInvoice {
   freightAmount: number;
   freightReturned: boolean;
   coreMarkup: boolean;
+  /** The scan it was committed from, so an interrupted copy of that scan is never offered again. */
+  scanId?: string;
 }
 
 export type SlipKind = 'return' | 'core';

@@ -18,6 +18,7 @@ import { offerUndo } from '../app/undo';
 import { reveal } from '../app/reveal';
 import { updateTicket } from '../workorders/ticket-store';
 import { learnFromCommit } from './learned';
+import { commitKeptScan } from './scan-keep';
 import type { DraftInvoice, ParsedLine, ScanDraft } from './records';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
@@ -79,8 +80,11 @@ function partFrom(l: ParsedLine, inv: DraftInvoice, invoiceId: string, markupPct
   };
 }
 
-/** Appends the draft's checked lines to the ticket; gives the numbers of parts and sheets added. */
-export function applyDraft(t: Ticket, invoices: DraftInvoice[]): { parts: number; sheets: number } {
+/**
+ * Appends the draft's checked lines to the ticket; gives the numbers of parts and sheets added.
+ * Each new ticket invoice carries the scan it came from, when the draft has one.
+ */
+export function applyDraft(t: Ticket, invoices: DraftInvoice[], scanId?: string): { parts: number; sheets: number } {
   const markupPct = can('canMarkup') && markupOn() ? Number(t.defaultMarkupPct) || 0 : 0;
   let parts = 0;
   let sheets = 0;
@@ -100,6 +104,7 @@ export function applyDraft(t: Ticket, invoices: DraftInvoice[]): { parts: number
         freightAmount: 0,
         freightReturned: false,
         coreMarkup: false,
+        ...(scanId ? { scanId } : {}),
       };
       t.invoices.push(ticketInvoice);
       parts += added.length;
@@ -157,7 +162,7 @@ export function commitScan(): void {
   const hadParts = new Set(t.parts.map((p) => p.id));
   const hadInvoices = new Set(t.invoices.map((inv) => inv.id));
   learnFromCommit(Array.isArray(d.invoices) ? d.invoices : [], chosenLines);
-  const { parts, sheets } = applyDraft(t, Array.isArray(d.invoices) ? d.invoices : []);
+  const { parts, sheets } = applyDraft(t, Array.isArray(d.invoices) ? d.invoices : [], d.scanId);
   const said = parts ? `Added ${plural(parts, 'part')} on ${plural(sheets, 'invoice')}. Each one has its own PDF on this ticket.` : 'Nothing was added.';
   store.notice = said;
   if (parts) {
@@ -171,8 +176,8 @@ export function commitScan(): void {
     if (first) reveal(`.part-line[data-part="${first.id}"]`, 'start');
   }
   store.draft = null;
-  // Stamps updatedAt, saves, and writes a shop ticket to its shop.
-  saveTicketChange(t);
+  // Stamps updatedAt, saves, and writes a shop ticket to its shop; the kept scan ends in the same write.
+  commitKeptScan(d.scanId, () => saveTicketChange(t));
   store.view = { name: 'ticket', id: t.id };
   render();
   reviewLeft();

@@ -33,6 +33,8 @@ export interface QueuedPhoto {
   file: Blob;
   /** The ticket whose screen picked the photo. */
   ticketId: string;
+  /** The scan it belongs to: the photos one run reads into one draft (kept and offered apart from any other scan). */
+  scanId?: string;
 }
 
 export interface ScanProgress {
@@ -54,12 +56,15 @@ export const scanQueueState: {
   scanProgress: ScanProgress | null;
   /** The ticket of the current run; "" when none. */
   runTicketId: string;
+  /** The scan the current run reads; "" when none. */
+  runScanId: string;
   /** Per ticket, the note about photos left out of its latest pick. */
   batchNotes: Map<string, string>;
 } = {
   scanQueue: [],
   scanProgress: null,
   runTicketId: '',
+  runScanId: '',
   batchNotes: new Map(),
 };
 
@@ -175,7 +180,8 @@ export function onPhoto(picker: { files: ArrayLike<Blob> | null; value: string }
     ticketId,
     left > 0 ? `Took the first ${MAX_BATCH_PHOTOS} photos — run the other ${left} as a second batch.` : '',
   );
-  for (const file of taken) scanQueueState.scanQueue.push({ file, ticketId });
+  const scanId = scanFor(ticketId);
+  for (const file of taken) scanQueueState.scanQueue.push({ file, ticketId, scanId });
   if (!scanFlags.scanning) {
     void drainQueue();
     return;
@@ -184,6 +190,13 @@ export function onPhoto(picker: { files: ArrayLike<Blob> | null; value: string }
   const p = scanQueueState.scanProgress;
   if (p && scanQueueState.runTicketId === ticketId) reportProgress(p.done, p.total + taken.length);
   else render();
+}
+
+/** The scan a new pick on the ticket joins: its run while it reads, else photos of it still waiting, else a new one. */
+function scanFor(ticketId: string): string {
+  const q = scanQueueState;
+  if (scanFlags.scanning && q.runTicketId === ticketId) return q.runScanId;
+  return q.scanQueue.find((p) => p.ticketId === ticketId && p.scanId && p.scanId !== q.runScanId)?.scanId ?? uid();
 }
 
 /**
@@ -248,8 +261,11 @@ export async function drainQueue(): Promise<void> {
   const q = scanQueueState;
   if (scanFlags.scanning || !q.scanQueue.length) return;
   const ticketId = q.scanQueue[0].ticketId;
+  const scanId = q.scanQueue[0].scanId ?? '';
+  const ofRun = (p: QueuedPhoto) => p.ticketId === ticketId && (p.scanId ?? '') === scanId;
   const ticketNumber = ticketById(ticketId)?.number ?? '';
   q.runTicketId = ticketId;
+  q.runScanId = scanId;
   scanFlags.scanning = true;
   scanFlags.lastScanUsedAzure = false;
   setBackgroundScan(true);
@@ -258,14 +274,14 @@ export async function drainQueue(): Promise<void> {
   let done = 0;
   let failed = 0;
   try {
-    reportProgress(0, q.scanQueue.filter((p) => p.ticketId === ticketId).length);
+    reportProgress(0, q.scanQueue.filter(ofRun).length);
     try {
       await scanDeps.warmEngine();
     } catch {
       /* the cloud reader may still work, and each photo tries the engine again */
     }
     for (;;) {
-      const at = q.scanQueue.findIndex((p) => p.ticketId === ticketId);
+      const at = q.scanQueue.findIndex(ofRun);
       if (at < 0) break;
       const [photo] = q.scanQueue.splice(at, 1);
       done++;
@@ -294,7 +310,7 @@ export async function drainQueue(): Promise<void> {
     // What was typed on the ticket while it read is saved before the review takes the screen.
     flushTyping();
     startTicks(invoices, ticketById(ticketId));
-    store.draft = { invoices, raw: lastText.slice(0, DRAFT_RAW_MAX), ...(scanFlags.azureLimitHit ? { azureLimited: true } : {}) };
+    store.draft = { invoices, raw: lastText.slice(0, DRAFT_RAW_MAX), ...(scanFlags.azureLimitHit ? { azureLimited: true } : {}), ...(scanId ? { scanId } : {}), ticketId };
     if (!invoices.some((inv) => inv.lines.length > 0)) logReport('scan', 'No parts found', lastText);
 
     const sentences: string[] = [];
@@ -323,12 +339,13 @@ export async function drainQueue(): Promise<void> {
   } catch (e) {
     logReport('scan', errMessage(e), errStack(e));
     store.notice = 'The reader stopped. Open Reports and send that report here.';
-    q.scanQueue = q.scanQueue.filter((p) => p.ticketId !== ticketId);
+    q.scanQueue = q.scanQueue.filter((p) => !ofRun(p));
     q.batchNotes.delete(ticketId);
   } finally {
     scanFlags.scanning = false;
     q.scanProgress = null;
     q.runTicketId = '';
+    q.runScanId = '';
     setBackgroundScan(false);
     render();
   }
