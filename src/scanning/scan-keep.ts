@@ -243,7 +243,8 @@ export function commitKeptScan(scanId: string | undefined, save: () => void): vo
   kept.ended.add(id);
   kept.draft = null;
   const photos = [...kept.written].filter(([, s]) => s === id).map(([k]) => k);
-  const keys = [key, ...photos];
+  // A resumed scan kept by an earlier build still has its one record.
+  const keys = [key, ...photos, ...(kept.records.has(LEGACY_RECORD) ? [LEGACY_RECORD] : [])];
   for (const k of keys) {
     kept.records.delete(k);
     kept.written.delete(k);
@@ -389,8 +390,14 @@ function interruptedCard() {
 }
 
 fillSlot('notice.scan', interruptedCard);
+/** Marked once the start has read the kept scans, so a look at the page after it sees every offer. */
+export const KEPT_SCANS_MARK = 'dorvane:kept-scans';
+
 onStart('stored', () => {
-  void loadInterruptedScans().then((offers) => offers.length && render());
+  void loadInterruptedScans().then((offers) => {
+    if (offers.length) render();
+    globalThis.performance?.mark?.(KEPT_SCANS_MARK);
+  });
 });
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => {
