@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/storage';
 import { idbDatabase, memoryDatabase, type Database } from '../platform/database';
-import { memoryTabLocks } from '../platform/tab-lock';
+import { memoryTabLocks, type TabLock } from '../platform/tab-lock';
 import { fakeQuota } from '../platform/quota';
 import { manualClock } from '../platform/clock';
 import { KEY } from './storage-keys';
@@ -540,10 +540,10 @@ describe('a page that goes away with writes under way', () => {
 
 describe('two tabs of one phone', () => {
   /** One tab: its own copy of the app's modules over the phone's shared storage, database and lock. */
-  async function openTab(db: Database, shared: ReturnType<typeof memoryStorage>, tabLocks: ReturnType<typeof memoryTabLocks>, steal = false) {
+  async function openTab(db: Database, shared: ReturnType<typeof memoryStorage>, tabLocks: ReturnType<typeof memoryTabLocks> | TabLock, steal = false) {
     vi.resetModules();
     const p = (await import('../platform')).platform;
-    Object.assign(p, { storage: shared, openDatabase: async () => db, tabLock: tabLocks.tab(), quota: fakeQuota() });
+    Object.assign(p, { storage: shared, openDatabase: async () => db, tabLock: 'tab' in tabLocks ? tabLocks.tab() : tabLocks, quota: fakeQuota() });
     const state = await import('./state');
     const tab = {
       state,
@@ -554,6 +554,51 @@ describe('two tabs of one phone', () => {
     await state.initState({ steal });
     return tab;
   }
+
+  it('a tab that loses the app writes nothing after the other took it, hands over what it had not written, and says so', async () => {
+    const db = memoryDatabase();
+    const shared = memoryStorage();
+    // The first tab learns of the take-over late, as a busy page does: only its refused write tells it.
+    const lateNews: TabLock = { acquire: async () => true };
+    // Its writes reach the database only when let through, as a slow phone's do.
+    let gateOpen = true;
+    const held: Array<() => void> = [];
+    const letThrough = () => {
+      gateOpen = true;
+      for (const go of held.splice(0)) go();
+    };
+    const slow: Database = {
+      ...db,
+      claim: () => db.claim(),
+      get: (st, k) => db.get(st, k),
+      entries: (st) => db.entries(st),
+      count: (st) => db.count(st),
+      rewrite: (r, fn, h) => db.rewrite(r, fn, h),
+      write: (batch, holder) => (gateOpen ? db.write(batch, holder) : new Promise<void>((resolve, reject) => held.push(() => void db.write(batch, holder).then(resolve, reject)))),
+    };
+    const a = await openTab(slow, shared, lateNews);
+    a.createTicket();
+    await a.state.whenSaved();
+    const id = a.store.state.tickets[0].id;
+    gateOpen = false;
+    const { updateTicket: updateInA } = await import('../workorders/ticket-store');
+    updateInA(id, (t) => (t.customer = 'Typed in A'));
+    await new Promise((r) => setTimeout(r, 0));
+
+    const b = await openTab(db, shared, lateNews, true);
+    expect(b.store.state.tickets[0].customer).toBe('');
+    // The write A had under way arrives after B took the app: refused.
+    letThrough();
+    await vi.waitFor(() => expect(a.status.handedOver).toBe('Your last changes here, to WO-1001, went to the other tab.'));
+    expect([a.status.elsewhere, JSON.parse(db.stores.tickets.get(id) as string).customer]).toEqual([true, '']);
+    // B's page takes in what A handed over, and writes it with its own next change.
+    b.state.takeHandover(shared.getItem(UNWRITTEN_KEY));
+    expect(b.store.state.tickets[0].customer).toBe('Typed in A');
+    const { updateTicket: updateInB } = await import('../workorders/ticket-store');
+    updateInB(id, (t) => (t.model = 'F-150'));
+    await b.state.whenSaved();
+    expect(JSON.parse(db.stores.tickets.get(id) as string)).toMatchObject({ customer: 'Typed in A', model: 'F-150' });
+  });
 
   it('the second tab neither loads nor saves; taking over stops the first, and no number is given twice', async () => {
     const db = memoryDatabase();

@@ -309,6 +309,8 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   /** Named records to delete with the next write, in its transaction (a committed scan's keeping). */
   const drops = new Set<string>();
   let running: Promise<boolean> | null = null;
+  /** Set once another tab holds the database: nothing more is written from here. */
+  let stopped = false;
   let again = false;
   let last = true;
   /** What the write under way carries: a page closed now may lose it. */
@@ -410,10 +412,11 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     try {
       do {
         again = false;
+        if (stopped) break;
         await once();
         if (renewWanted && dirty.size === 0) await renew();
       } while (again || dirty.size > 0 || renewWanted);
-      last = true;
+      last = !stopped;
     } catch (e) {
       last = false;
       onError(e);
@@ -425,6 +428,7 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
 
   /** Writes what is marked; one write at a time, and marks made meanwhile are written next. */
   function flush(onError: (e: unknown) => void): Promise<boolean> {
+    if (stopped) return Promise.resolve(false);
     if (running) {
       again = true;
       return running;
@@ -469,6 +473,10 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
       for (const id of saved.keys()) if (!seen.has(id)) dirty.add(id);
     },
     flush,
+    /** Starts no write from now on (the write under way ends as it will); what is marked stays marked. */
+    stop(): void {
+      stopped = true;
+    },
     /** Makes the snapshot anew once what is waiting is written. */
     renew(onError: (e: unknown) => void): Promise<boolean> {
       renewWanted = true;

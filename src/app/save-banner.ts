@@ -39,6 +39,7 @@ export async function useHere(): Promise<void> {
 
 export function elsewhereCard(): TemplateResult {
   return html`<div class="card">
+    ${saveStatus.handedOver ? html`<p role="status" data-handed-over>${saveStatus.handedOver}</p>` : nothing}
     <p>${OPEN_ELSEWHERE_NOTICE}</p>
     <button type="button" class="primary" @click=${() => void useHere()}>Use it here</button>
   </div>`;

@@ -14,7 +14,9 @@ export const saveStatus: {
   startNote: string;
   /** Another tab holds the app's data: this one neither loads nor saves. */
   elsewhere: boolean;
-} = { failure: '', startNote: '', elsewhere: false };
+  /** What became of this tab's last changes when another tab took over; "" when nothing was waiting. */
+  handedOver: string;
+} = { failure: '', startNote: '', elsewhere: false, handedOver: '' };
 
 const isQuota = (e: unknown): boolean => {
   const name = e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';

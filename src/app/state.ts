@@ -5,9 +5,9 @@
  * puts up the save banner, and what is in memory is kept until a later save works.
  */
 import { platform } from '../platform';
-import type { Database } from '../platform/database';
+import { isHeldElsewhere, type Database } from '../platform/database';
 import { readJson, writeJson } from './stored';
-import { IN_DATABASE_KEY, KEY, UNREADABLE_KEY } from './storage-keys';
+import { IN_DATABASE_KEY, KEY, UNREADABLE_KEY, UNWRITTEN_KEY } from './storage-keys';
 import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
@@ -134,7 +134,7 @@ export function setSaveRedraw(fn: () => void): void {
 function flushDb(m: Extract<Mode, { kind: 'db' }>): void {
   const had = saveStatus.failure;
   void m.saver
-    .flush((e) => saveFailed(e))
+    .flush(onSaveError)
     .then((ok) => {
       if (ok) saveWorked();
       if (ok && unwrittenKept && !m.saver.pending()) {
@@ -162,10 +162,69 @@ export function keepUnwrittenNow(): void {
 }
 
 if (typeof window !== 'undefined') {
+  // The tab that lost the app hands its unwritten changes over through local storage.
+  window.addEventListener('storage', (e) => {
+    if (e.key === UNWRITTEN_KEY && e.newValue) takeHandover(e.newValue);
+  });
   window.addEventListener('pagehide', keepUnwrittenNow);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') keepUnwrittenNow();
   });
+}
+
+/** A write refused because another tab holds the data now means this tab has lost it. */
+function onSaveError(e: unknown): void {
+  if (isHeldElsewhere(e)) tabLost();
+  else saveFailed(e);
+}
+
+/**
+ * Another tab has taken the app over: nothing more is written from here. Once the write under
+ * way has ended, what was not written is handed to that tab (through local storage, where its
+ * page takes it in and writes it), and this tab says what became of it.
+ */
+function tabLost(): void {
+  const was = mode;
+  mode = { kind: 'off' };
+  saveStatus.elsewhere = true;
+  redraw();
+  if (was.kind !== 'db') return;
+  was.saver.stop();
+  void was.saver.settled().then(() => {
+    const { ids, settings, drops } = was.saver.unwritten();
+    if (!ids.length && !settings && !drops.length) return;
+    const handed = keepUnwritten(store.state, ids, settings, drops) && !readJson<{ lost?: unknown } | null>(UNWRITTEN_KEY, null)?.lost;
+    saveStatus.handedOver = handedOverText(ids, settings, handed);
+    redraw();
+  });
+}
+
+/** "Your last changes to WO-1003 and the settings went to the other tab." */
+function handedOverText(ids: string[], settings: boolean, handed: boolean): string {
+  const numbers = ids.map((id) => store.state.tickets.find((t) => t.id === id)?.number || 'a removed ticket');
+  const what = [...numbers, ...(settings ? ['the settings'] : [])];
+  const list = what.length ? (what.length === 1 ? what[0] : `${what.slice(0, -1).join(', ')} and ${what[what.length - 1]}`) : 'a scan';
+  return handed
+    ? `Your last changes here, to ${list}, went to the other tab.`
+    : `Your last changes here, to ${list}, could not be handed to the other tab and are not kept: check them there.`;
+}
+
+/**
+ * Takes in what a tab that lost the app to this one had not written (the text it kept in local
+ * storage): newer tickets replace the stored ones, and all of it is written from here.
+ */
+export function takeHandover(text: string | null): void {
+  if (mode.kind !== 'db' || !text) return;
+  const back = applyUnwritten(store.state, text);
+  for (const id of back.ids) mode.saver.markTicket(id);
+  if (back.settings) mode.saver.markSettings();
+  mode.saver.markDrops(back.drops);
+  if (!back.ids.length && !back.settings && !back.drops.length) return;
+  unwrittenKept = true;
+  flushDb(mode);
+  const names = back.ids.map((id) => store.state.tickets.find((t) => t.id === id)?.number).filter(Boolean);
+  saveStatus.startNote = back.lost || `The last changes made in the other tab${names.length ? `, to ${names.join(', ')},` : ''} are kept here.`;
+  redraw();
 }
 
 /** Marks what to write (database) or rewrites the record (local storage), then tells the listeners. */
@@ -255,21 +314,24 @@ function renewSoon(): void {
 
 /** Makes the start-up snapshot of the tickets anew now, after what is waiting to be written. */
 export async function renewSnapshotNow(): Promise<void> {
-  if (mode.kind === 'db') await mode.saver.renew((e) => saveFailed(e));
+  if (mode.kind === 'db') await mode.saver.renew(onSaveError);
 }
 
 /**
  * The database, its start-up records being read (or as read ahead, for the page's first start);
  * null when it cannot be opened.
  */
-async function openAndRead(useAhead: boolean): Promise<{ db: Database; records: Promise<AheadRead> } | null> {
+async function openAndRead(useAhead: boolean, claimFirst: boolean): Promise<{ db: Database; records: Promise<AheadRead>; claimed: Promise<number> | null } | null> {
   // Taken (or dropped) at once: a read-ahead is good for the page's first start only.
   const ahead = platform.readAhead('meta', START_RECORDS, START_FOLLOW);
   try {
     const db = await platform.openDatabase();
+    // Claimed before reading, by a tab taking over: it reads all the other tab wrote before, and that tab writes nothing after.
+    const claimed = claimFirst ? db.claim() : null;
+    claimed?.catch(() => undefined);
     const records = (useAhead && ahead) || readStartRecords(db);
     records.catch(() => undefined);
-    return { db, records };
+    return { db, records, claimed };
   } catch {
     return null;
   }
@@ -347,16 +409,26 @@ function startLocal(): void {
 
 /** Takes the app for this tab; false when another tab has it (this one then neither loads nor saves). */
 async function takeTab(steal: boolean): Promise<boolean> {
-  const held = await platform.tabLock.acquire({
-    steal,
-    onLost: () => {
-      mode = { kind: 'off' };
-      saveStatus.elsewhere = true;
-      redraw();
-    },
-  });
+  const held = await platform.tabLock.acquire({ steal, onLost: tabLost });
   saveStatus.elsewhere = !held;
   return held;
+}
+
+/**
+ * The database as this start holds it: every write is refused once a later start (another tab
+ * taking over) has claimed it, so a tab that lost the app can never write over what the other
+ * read. A claim that failed (a full phone) leaves the writes unguarded rather than refused.
+ */
+function heldBy(db: Database, claimed: Promise<number>): Database {
+  const holder = claimed.catch(() => Number.MAX_SAFE_INTEGER);
+  return {
+    entries: (store) => db.entries(store),
+    get: (store, key) => db.get(store, key),
+    count: (store) => db.count(store),
+    claim: () => db.claim(),
+    write: async (batch) => db.write(batch, await holder),
+    rewrite: async (read, fn) => db.rewrite(read, fn, await holder),
+  };
 }
 
 /**
@@ -367,22 +439,24 @@ async function takeTab(steal: boolean): Promise<boolean> {
 export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
   saveStatus.failure = '';
   saveStatus.startNote = '';
+  saveStatus.handedOver = '';
   askedToKeep = false;
   unwrittenKept = false;
   if (renewTimer !== null) platform.clock.clearTimeout(renewTimer);
   renewTimer = null;
   // Opened and read while the tab is being taken: reading takes the longest part of a start and
   // is safe before holding it. A tab taking over from another reads after, once that one stopped.
-  const early = opts.steal ? null : openAndRead(true);
+  const early = opts.steal ? null : openAndRead(true, false);
   if (!(await takeTab(!!opts.steal))) {
     mode = { kind: 'off' };
     store.state = normalize({});
     return;
   }
-  const opened = await (early ?? openAndRead(false));
+  const opened = await (early ?? openAndRead(false, true));
   if (opened) {
     try {
-      if (await startDb(opened.db, opened.records)) {
+      const claimed = opened.claimed ?? opened.db.claim();
+      if (await startDb(heldBy(opened.db, claimed), opened.records)) {
         if (platform.storage.getItem(IN_DATABASE_KEY) === null) writeJson(IN_DATABASE_KEY, 1);
         return;
       }

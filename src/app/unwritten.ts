@@ -67,6 +67,15 @@ export function keepUnwritten(state: State, ids: string[], settings: boolean, dr
   return false;
 }
 
+function parsedRecord(text: string): Partial<Unwritten> | null {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isRecord(v) ? (v as Partial<Unwritten>) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function hasUnwritten(): boolean {
   return platform.storage.getItem(UNWRITTEN_KEY) !== null;
 }
@@ -76,13 +85,13 @@ export function dropUnwritten(): void {
 }
 
 /**
- * Puts the kept changes into the loaded state: a ticket kept newer than the stored one replaces
+ * Puts the kept changes (as stored, or the text given) into the loaded state: a ticket kept newer than the stored one replaces
  * it (or is added), a removal removes, the settings are taken with the greater counter and the
  * list takes the kept order. Gives what changed, to be written, and the notice for changes that
  * could not be kept ("" when none were lost).
  */
-export function applyUnwritten(state: State): { ids: string[]; settings: boolean; drops: string[]; lost: string } {
-  const rec = readJson<Partial<Unwritten> | null>(UNWRITTEN_KEY, null, isRecord);
+export function applyUnwritten(state: State, text?: string): { ids: string[]; settings: boolean; drops: string[]; lost: string } {
+  const rec = text === undefined ? readJson<Partial<Unwritten> | null>(UNWRITTEN_KEY, null, isRecord) : parsedRecord(text);
   if (!rec || !Array.isArray(rec.tickets)) return { ids: [], settings: false, drops: [], lost: '' };
   const at = Number(rec.at) || 0;
   const ids: string[] = [];

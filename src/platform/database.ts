@@ -9,6 +9,19 @@ import { forgetReadAhead } from './read-ahead';
 
 export { DB_NAME, STORE_NAMES, type StoreName } from './db-schema';
 
+/** The record that says which start of the app holds the database: a number, one more at each start. */
+export const HOLDER_KEY = 'holder';
+
+/** A write refused because a later start of the app (another tab) holds the database now. */
+export class HeldElsewhereError extends Error {
+  override name = 'HeldElsewhereError';
+  constructor() {
+    super('Dorvane was opened in another tab, which keeps the data now');
+  }
+}
+
+export const isHeldElsewhere = (e: unknown): boolean => e instanceof Error && e.name === 'HeldElsewhereError';
+
 /** Puts and deletes of one transaction, per store. */
 export type DbBatch = Partial<Record<StoreName, { put?: Array<[string, unknown]>; del?: string[] }>>;
 
@@ -17,14 +30,25 @@ export interface Database {
   entries(store: StoreName): Promise<Array<[string, unknown]>>;
   get(store: StoreName, key: string): Promise<unknown>;
   count(store: StoreName): Promise<number>;
-  /** Applies the whole batch in one transaction; rejects (and changes nothing) when it fails. */
-  write(batch: DbBatch): Promise<void>;
+  /**
+   * Applies the whole batch in one transaction; rejects (and changes nothing) when it fails.
+   * With `holder`, only while no later start holds the database: else `HeldElsewhereError`.
+   */
+  write(batch: DbBatch, holder?: number): Promise<void>;
   /**
    * Reads every record of a store and writes the batch `fn` makes of them, in one transaction,
    * so no other write comes between the reading and the writing. `fn` runs synchronously.
    */
-  rewrite(read: StoreName, fn: (entries: Array<[string, unknown]>) => DbBatch): Promise<void>;
+  rewrite(read: StoreName, fn: (entries: Array<[string, unknown]>) => DbBatch, holder?: number): Promise<void>;
+  /**
+   * Takes the database for this start: the holder number one more than the last, in a
+   * transaction made at the call, so reads asked for after it see every write of the start
+   * before, and that start's later writes are refused.
+   */
+  claim(): Promise<number>;
 }
+
+const holderOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The browser's IndexedDB through `idb`; rejects when there is none or it cannot be opened. */
 export async function idbDatabase(name = DB_NAME): Promise<Database> {
@@ -38,16 +62,18 @@ export async function idbDatabase(name = DB_NAME): Promise<Database> {
     },
     get: (store, key) => db.get(store, key),
     count: (store) => db.count(store),
-    async write(batch) {
-      const names = STORE_NAMES.filter((s) => batch[s]);
-      if (!names.length) return;
+    async write(batch, holder) {
+      const names = STORE_NAMES.filter((s) => batch[s] || (holder !== undefined && s === 'meta'));
+      if (!names.length || (holder !== undefined && names.length === 1 && !batch.meta)) return;
       forgetReadAhead();
       const tx = db.transaction(names, 'readwrite');
+      await checkHolder(tx, holder);
       await applyBatch(tx, batch);
     },
-    async rewrite(read, fn) {
+    async rewrite(read, fn, holder) {
       forgetReadAhead();
       const tx = db.transaction(STORE_NAMES, 'readwrite');
+      await checkHolder(tx, holder);
       const st = tx.objectStore(read);
       const [keys, values] = await Promise.all([st.getAllKeys(), st.getAll()]);
       let batch: DbBatch;
@@ -60,7 +86,22 @@ export async function idbDatabase(name = DB_NAME): Promise<Database> {
       }
       await applyBatch(tx, batch);
     },
+    async claim() {
+      const tx = db.transaction('meta', 'readwrite');
+      const n = holderOf(await tx.store.get(HOLDER_KEY)) + 1;
+      await Promise.all([tx.store.put(n, HOLDER_KEY), tx.done]);
+      return n;
+    },
   };
+}
+
+/** Refuses the transaction when a later start holds the database. */
+async function checkHolder(tx: IDBPTransaction<unknown, StoreName[], 'readwrite'>, holder: number | undefined): Promise<void> {
+  if (holder === undefined) return;
+  if (holderOf(await tx.objectStore('meta').get(HOLDER_KEY)) <= holder) return;
+  tx.abort();
+  await tx.done.catch(() => undefined);
+  throw new HeldElsewhereError();
 }
 
 async function applyBatch(tx: IDBPTransaction<unknown, StoreName[], 'readwrite'>, batch: DbBatch): Promise<void> {
@@ -102,15 +143,22 @@ export function memoryDatabase(limitChars = Infinity): Database & { stores: Reco
     async count(store) {
       return stores[store].size;
     },
-    rewrite(read, fn) {
+    rewrite(read, fn, holder) {
       // Read and written without a pause between, as one transaction is.
       try {
-        return this.write(fn(entriesOf(read)));
+        if (holder !== undefined && holderOf(stores.meta.get(HOLDER_KEY)) > holder) throw new HeldElsewhereError();
+        return this.write(fn(entriesOf(read)), holder);
       } catch (e) {
         return Promise.reject(e);
       }
     },
-    async write(batch) {
+    async claim() {
+      const n = holderOf(stores.meta.get(HOLDER_KEY)) + 1;
+      stores.meta.set(HOLDER_KEY, n);
+      return n;
+    },
+    async write(batch, holder) {
+      if (holder !== undefined && holderOf(stores.meta.get(HOLDER_KEY)) > holder) throw new HeldElsewhereError();
       if (this.failNext > 0) {
         this.failNext--;
         throw new Error('The database refused the write');
