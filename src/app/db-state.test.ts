@@ -519,6 +519,20 @@ describe('a page that goes away with writes under way', () => {
     expect(saveStatus.startNote).toBe(note);
   });
 
+  it('a save refused as full keeps what is not written at once, so a start after a kill brings it back', async () => {
+    const db = memoryDatabase(60_000);
+    await boot(db);
+    const t = { ...storedTicket('x', 1), customer: 'Made while full' };
+    t.invoices[0].photo = jpeg('BIG', 80_000);
+    addTicket(t);
+    expect(await whenSaved()).toBe(false);
+    expect(saveStatus.failure).toBe(STORAGE_FULL_NOTICE);
+    // No page-hide: the copy is there already.
+    expect(platform.storage.getItem(UNWRITTEN_KEY)).toContain('Made while full');
+    await reload(db);
+    expect(store.state.tickets.map((x) => x.customer)).toEqual(['Made while full']);
+  });
+
   it('what was written after all is kept over the older copy, and a page that stays drops the copy', async () => {
     const db = memoryDatabase();
     await boot(db);

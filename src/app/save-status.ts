@@ -18,7 +18,7 @@ export const saveStatus: {
   handedOver: string;
 } = { failure: '', startNote: '', elsewhere: false, handedOver: '' };
 
-const isQuota = (e: unknown): boolean => {
+export const isQuota = (e: unknown): boolean => {
   const name = e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
   return name === 'QuotaExceededError' || /quota/i.test(String((e as { message?: unknown })?.message ?? ''));
 };

@@ -15,7 +15,7 @@ import { photoSlots, setPhotoSource } from './photos';
 import { dbSaver, readDbState, readStartRecords, META_ASIDE, type DbSaver } from './db-state';
 import { START_FOLLOW, START_RECORDS } from './db-keys';
 import type { AheadRead } from '../platform/read-ahead';
-import { saveFailed, saveStatus, saveWorked, STORAGE_FULL_NOTICE } from './save-status';
+import { isQuota, saveFailed, saveStatus, saveWorked, STORAGE_FULL_NOTICE } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
 import { applyUnwritten, dropUnwritten, hasUnwritten, keepUnwritten } from './unwritten';
 import type { State } from './types';
@@ -174,8 +174,21 @@ if (typeof window !== 'undefined') {
 
 /** A write refused because another tab holds the data now means this tab has lost it. */
 function onSaveError(e: unknown): void {
-  if (isHeldElsewhere(e)) tabLost();
-  else saveFailed(e);
+  if (isHeldElsewhere(e)) return tabLost();
+  saveFailed(e);
+  if (isQuota(e)) keepWhileFull();
+}
+
+/**
+ * Refused as full: what is not written is kept in local storage at once, and again at every
+ * refused save, not only when the page goes. The browser writes local storage to its disk only
+ * a while after it is set: a copy made as the browser closes may never get there, and one made
+ * as the phone's system kills the app does not (in Chromium, even 3 s after it was set).
+ */
+function keepWhileFull(): void {
+  if (mode.kind !== 'db') return;
+  const { ids, settings, drops } = mode.saver.unwritten();
+  if ((ids.length || settings || drops.length) && keepUnwritten(store.state, ids, settings, drops, true)) unwrittenKept = true;
 }
 
 /**
