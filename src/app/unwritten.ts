@@ -113,7 +113,8 @@ export function applyUnwritten(state: State, text?: string): { ids: string[]; se
     const t = keptById.get(id);
     if (!t) continue;
     if (!stored) state.tickets.push(t);
-    else if (stamp(t) > stamp(stored)) state.tickets[i] = t;
+    // Equal stamps too: a copy is never older than what was stored when it was made.
+    else if (stamp(t) >= stamp(stored)) state.tickets[i] = t;
     else continue;
     ids.push(id);
   }
