@@ -123,7 +123,7 @@ describe('a scan interrupted by a reload, in a phone browser', () => {
     // The engine may have finished the read before the reload (then the read under review is kept) or not.
     await expect
       .poll(() => card.textContent().then((t) => t?.replace(/\s+/g, ' ').trim()))
-      .toMatch(/^A scan was interrupted — (1 photo to read|a read under review)\. Resume Discard$/);
+      .toMatch(/^A scan was interrupted — on WO-1001: (1 photo to read|a read of 1 invoice.* under review)\. Resume Discard$/);
     expect(await page.textContent('#title')).toBe('WO-1001');
     await card.getByRole('button', { name: 'Resume' }).click();
     await expect.poll(() => page.textContent('#title'), { timeout: 90_000, interval: 500 }).toBe('Check the scan');

@@ -70,9 +70,12 @@ const isPlain = (v: unknown): boolean =>
  * value: a short text, a number, true or false. Anything else (a nested value from a file, a
  * newer build or a damaged record) is dropped, and readers take their defaults.
  */
-function plainFields(r: Rec, structured: ReadonlySet<string>, texts: readonly string[], note: Repaired): void {
-  for (const k of Object.keys(r)) {
-    if (structured.has(k) || (texts.includes(k) && typeof r[k] === 'string') || isPlain(r[k])) continue;
+function plainFields(r: Rec, structured: ReadonlySet<string>, note: Repaired): void {
+  for (const k in r) {
+    const v = r[k];
+    // Known texts (of any length) are texts by now; structured fields have repairs of their own.
+    if (typeof v !== 'object' && (typeof v !== 'string' || v.length <= MAX_PLAIN_CHARS) && isPlain(v)) continue;
+    if (structured.has(k) || (v === null) || (typeof v === 'string' && KNOWN_TEXTS.has(k))) continue;
     delete r[k];
     note('plain');
   }
@@ -98,19 +101,26 @@ function whoField(r: Rec, key: string, note: Repaired): void {
 /** Keeps the record entries of a list (with a text id, given one when allowed), each cleaned. */
 function listField(r: Rec, key: string, rules: RepairRules, note: Repaired, clean: (item: Rec) => void): void {
   const v = r[key];
-  const items = Array.isArray(v) ? v : [];
+  const items: unknown[] = Array.isArray(v) ? v : [];
   if (!Array.isArray(v)) note('shape');
-  const kept = items.filter((item) => (rules.requireIds ? hasTextId(item) : isRec(item)));
-  if (kept.length !== items.length) note('shape');
-  r[key] = kept.map((item: Rec) => {
-    const copy: Rec = rules.inPlace ? item : { ...item };
+  // In place, a list that needs nothing is kept as it is: a start walks thousands of them.
+  const out: Rec[] = rules.inPlace && Array.isArray(v) ? (v as Rec[]) : [];
+  let n = 0;
+  for (const item of items) {
+    if (!(rules.requireIds ? hasTextId(item) : isRec(item))) {
+      note('shape');
+      continue;
+    }
+    const copy: Rec = rules.inPlace ? (item as Rec) : { ...(item as Rec) };
     if (typeof copy.id !== 'string' || !copy.id) {
       copy.id = uid();
       note('shape');
     }
     clean(copy);
-    return copy;
-  });
+    out[n++] = copy;
+  }
+  out.length = n;
+  r[key] = out;
 }
 
 function photoField(r: Rec, key: string, rules: RepairRules, note: Repaired): void {
@@ -172,6 +182,8 @@ const PART_STRUCTURED = new Set(['box', 'addedBy', 'shot']);
 const INVOICE_STRUCTURED = new Set(['partIds', 'photo']);
 const SLIP_STRUCTURED = new Set(['addedBy', 'photo']);
 const NONE = new Set<string>();
+/** Every text field the records know, kept at any length. */
+const KNOWN_TEXTS: ReadonlySet<string> = new Set([...TICKET_TEXTS, ...PART_TEXTS, ...INVOICE_TEXTS, ...SLIP_TEXTS, ...STOCK_TEXTS, ...LABOR_TEXTS]);
 
 /**
  * Which rules `decodeTicket` applies: raise it whenever it changes what it makes, so records
@@ -195,29 +207,29 @@ export function decodeTicket(raw: unknown, from: TicketSource, note: Repaired = 
   photoField(t, 'authPhoto', rules, note);
   whoField(t, 'createdBy', note);
   vinFilledField(t, note);
-  plainFields(t, TICKET_STRUCTURED, TICKET_TEXTS, note);
+  plainFields(t, TICKET_STRUCTURED, note);
   listField(t, 'parts', rules, note, (p) => {
     textFields(p, PART_TEXTS, note);
     photoField(p, 'shot', rules, note);
     whoField(p, 'addedBy', note);
     boxField(p, note);
-    plainFields(p, PART_STRUCTURED, PART_TEXTS, note);
+    plainFields(p, PART_STRUCTURED, note);
   });
   listField(t, 'invoices', rules, note, (inv) => {
     textFields(inv, INVOICE_TEXTS, note);
     photoField(inv, 'photo', rules, note);
     textList(inv, 'partIds', note);
-    plainFields(inv, INVOICE_STRUCTURED, INVOICE_TEXTS, note);
+    plainFields(inv, INVOICE_STRUCTURED, note);
   });
   listField(t, 'labor', rules, note, (l) => {
     textFields(l, LABOR_TEXTS, note);
-    plainFields(l, NONE, LABOR_TEXTS, note);
+    plainFields(l, NONE, note);
   });
   listField(t, 'slips', rules, note, (s) => {
     textFields(s, SLIP_TEXTS, note);
     photoField(s, 'photo', rules, note);
     whoField(s, 'addedBy', note);
-    plainFields(s, SLIP_STRUCTURED, SLIP_TEXTS, note);
+    plainFields(s, SLIP_STRUCTURED, note);
   });
   if ('photoItems' in t) textList(t, 'photoItems', note);
   return t as unknown as Ticket;
@@ -226,7 +238,7 @@ export function decodeTicket(raw: unknown, from: TicketSource, note: Repaired = 
 /** A stock item of any record: its texts made texts, every other field a plain value. */
 export function cleanStockFields(item: Rec): Rec {
   textFields(item, STOCK_TEXTS);
-  plainFields(item, NONE, STOCK_TEXTS, NO_NOTE);
+  plainFields(item, NONE, NO_NOTE);
   return item;
 }
 
