@@ -194,7 +194,9 @@ async function write(): Promise<void> {
 export function keepScanSoon(): void {
   if (!place()) return;
   const hadDraft = kept.draft !== null;
-  const had = kept.photos.size > 0 || hadDraft || kept.written.size > 0 || kept.records.size > 0;
+  // Records of the scans offered are left alone: only this page's own count.
+  const offeredPhotos = new Set(kept.offered.flatMap((o) => o.photos.map((p) => p.key)));
+  const had = kept.photos.size > 0 || hadDraft || kept.records.size > 0 || [...kept.written.keys()].some((k) => !offeredPhotos.has(k));
   track();
   if (!had && !kept.photos.size && !kept.draft) return;
   // A draft thrown away leaves at once: offered again after a quick close, it would be the wrong one.
