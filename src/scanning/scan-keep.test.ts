@@ -101,6 +101,23 @@ describe('scans kept apart', () => {
     if (!cutOff) expect(batches).toContainEqual(expect.objectContaining({ tickets: expect.objectContaining({ put: [[t.id, expect.any(String)]] }), meta: expect.objectContaining({ del: ['scan:s1'] }) }));
   });
 
+  it('a commit taken back puts its draft under review again, and it is kept again', async () => {
+    const db = memoryDatabase();
+    const app = await start(db);
+    const t = await ticketOn(app, 1001, '');
+    const reviewed = { ...draft(), scanId: 's1', ticketId: t.id };
+    app.store.draft = reviewed;
+    app.store.view = { name: 'review', id: t.id };
+    (await import('./commit')).commitScan();
+    await app.state.whenSaved();
+    expect(scanKeys(db)).toEqual([]);
+    // As Undo does: the same draft back on its review.
+    app.store.draft = reviewed;
+    app.store.view = { name: 'review', id: t.id };
+    await app.keep.keepScanNow();
+    expect(scanKeys(db)).toEqual(['scan:s1']);
+  });
+
   it('a kept scan whose lines are already on its ticket is not offered again, and its records go', async () => {
     const db = memoryDatabase();
     let app = await start(db);
