@@ -93,13 +93,15 @@ describe('a scan committed on a slow phone, then reloaded', () => {
         await expect.poll(() => page.textContent('#title')).toBe('Check the scan');
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+        // The load of the page the reload brings, not of the one before it.
+        const reloaded = page.waitForEvent('load', { timeout: 60_000 });
         await page.evaluate((ms) => {
           const add = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Add checked parts')!;
           add.click();
           if (ms === 0) location.reload();
           else setTimeout(() => location.reload(), ms);
         }, wait);
-        await page.waitForLoadState('load');
+        await reloaded;
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         // The start has read the kept scans: whatever it offers is on the page.
         await expect.poll(() => page.evaluate(() => performance.getEntriesByName('dorvane:kept-scans').length)).toBe(1);
