@@ -81,6 +81,8 @@ describe('decoding a ticket from outside', () => {
         long: 'x'.repeat(5_000),
         notes: 'n'.repeat(5_000),
         qty: [1],
+        // A shop ticket's merge stamps: texts by field or line.
+        stamps: { customer: '000000000000123000000abc|f1', 'parts/p': { deep } },
         vinFilled: { year: '2019', make: { x: 1 } },
         parts: [{ id: 'p', qty: 2, extra: deep, box: { x: 1, y: 2, w: 3, h: 4, pageW: 5, pageH: 6, more: deep } }, { id: 'q', box: { x: 'left' } }],
         invoices: [{ id: 'i', partIds: ['p'], note: { deep } }],
@@ -88,8 +90,8 @@ describe('decoding a ticket from outside', () => {
       },
       'file',
     )! as unknown as Record<string, unknown>;
-    expect(Object.keys(t).sort()).toEqual(['count', 'flag', 'fromNewerBuild', 'id', 'invoices', 'labor', 'notes', 'parts', 'slips', 'vinFilled']);
-    expect(t.vinFilled).toEqual({ year: '2019' });
+    expect(Object.keys(t).sort()).toEqual(['count', 'flag', 'fromNewerBuild', 'id', 'invoices', 'labor', 'notes', 'parts', 'slips', 'stamps', 'vinFilled']);
+    expect([t.vinFilled, t.stamps]).toEqual([{ year: '2019' }, { customer: '000000000000123000000abc|f1' }]);
     const [p, q] = t.parts as Array<Record<string, unknown>>;
     expect([p.qty, 'extra' in p, p.box, q.box]).toEqual([2, false, { x: 1, y: 2, w: 3, h: 4, pageW: 5, pageH: 6 }, null]);
     expect((t.invoices as Array<Record<string, unknown>>)[0]).not.toHaveProperty('note');

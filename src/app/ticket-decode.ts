@@ -150,6 +150,24 @@ function boxField(r: Rec, note: Repaired): void {
   note('plain');
 }
 
+/** The longest stamp a shop ticket's merge keeps for one of its fields or lines. */
+const MAX_STAMP_CHARS = 200;
+
+/** A shop ticket's merge stamps: a map of each field or line to a short text; anything else in it goes. */
+function stampsField(r: Rec, note: Repaired): void {
+  if (!('stamps' in r)) return;
+  const v = r.stamps;
+  if (!isRec(v)) {
+    delete r.stamps;
+    note('plain');
+    return;
+  }
+  const ok = (x: unknown) => typeof x === 'string' && x.length <= MAX_STAMP_CHARS;
+  if (Object.values(v).every(ok)) return;
+  r.stamps = Object.fromEntries(Object.entries(v).filter(([, x]) => ok(x)));
+  note('plain');
+}
+
 /** The VIN decode's guesses: a year and a make, as texts. */
 function vinFilledField(r: Rec, note: Repaired): void {
   if (!('vinFilled' in r)) return;
@@ -177,7 +195,7 @@ export const STOCK_TEXTS = ['partNumber', 'description', 'supplier'] as const;
 const LABOR_TEXTS = ['description'] as const;
 
 /** Fields with repairs of their own (photos are checked as photos, of any length). */
-const TICKET_STRUCTURED = new Set(['parts', 'invoices', 'labor', 'slips', 'createdBy', 'photoItems', 'vinFilled', 'authPhoto']);
+const TICKET_STRUCTURED = new Set(['parts', 'invoices', 'labor', 'slips', 'createdBy', 'photoItems', 'vinFilled', 'authPhoto', 'stamps']);
 const PART_STRUCTURED = new Set(['box', 'addedBy', 'shot']);
 const INVOICE_STRUCTURED = new Set(['partIds', 'photo']);
 const SLIP_STRUCTURED = new Set(['addedBy', 'photo']);
@@ -207,6 +225,7 @@ export function decodeTicket(raw: unknown, from: TicketSource, note: Repaired = 
   photoField(t, 'authPhoto', rules, note);
   whoField(t, 'createdBy', note);
   vinFilledField(t, note);
+  stampsField(t, note);
   plainFields(t, TICKET_STRUCTURED, note);
   listField(t, 'parts', rules, note, (p) => {
     textFields(p, PART_TEXTS, note);
