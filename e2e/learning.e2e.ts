@@ -7,32 +7,20 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, seedState, smallTargets, SMALL_PHONE, type AppSession } from './browser';
+import { paperPhoto } from './invoice-photo';
 import { deviceRates, newTicketRecord } from '../src/workorders/ticket';
 import type { Part } from '../src/app/ticket-types';
 
 /** The truck house's invoice, its numbers printed as the engine misread them last time: a zero for an O, a one for an I. */
 function truckInvoice(): Buffer {
-  const paper = createCanvas(900, 700);
-  const g = paper.getContext('2d');
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, 900, 700);
-  g.fillStyle = '#111';
-  g.font = 'bold 34px sans-serif';
-  g.fillText('MIDSTATE TRUCK PARTS', 40, 70);
-  g.font = '24px sans-serif';
-  g.fillText('PHONE 217-555-0777', 40, 110);
-  g.fillText('Invoice #: T1665503', 40, 150);
-  g.fillText('1 GR0266674 SLACK ADJUSTER 50.97', 40, 240);
-  g.fillText('2 PHN18105 KING PIN KIT 114.42', 40, 300);
-  const photo = createCanvas(1000, 800);
-  const p = photo.getContext('2d');
-  p.fillStyle = '#2a2a2a';
-  p.fillRect(0, 0, 1000, 800);
-  p.drawImage(paper, 50, 50);
-  return photo.toBuffer('image/jpeg', 90);
+  return paperPhoto('MIDSTATE TRUCK PARTS', [
+    ['PHONE 217-555-0777', 110],
+    ['Invoice #: T1665503', 150],
+    ['1 GR0266674 SLACK ADJUSTER 50.97', 240],
+    ['2 PHN18105 KING PIN KIT 114.42', 300],
+  ]);
 }
 
 function part(over: Partial<Part>): Part {
