@@ -15,6 +15,7 @@ import { setBudgetLevel } from '../workorders/list-screen';
 import { azureConfigured, setAzure } from './azure-account';
 import { azureTest, testAzure } from './azure';
 import { azureLimit, azureUnlimited, azureUsage, azureUsageWarning, loadAzureUsage, setAzureLimit, setAzureUnlimited } from './budget';
+import { typedValue } from '../app/typing';
 
 /** "Scans this month: 12 / 500 (this account)", with the warning; "" when there is nothing to count. */
 export function usageLine(): string {
@@ -40,7 +41,7 @@ function limitControls(): TemplateResult {
       ><input
         type="text"
         inputmode="numeric"
-        .value=${live(String(azureLimit()))}
+        .value=${typedValue(String(azureLimit()))}
         data-act="setAzureLimit"
         @change=${(e: Event) => void setAzureLimit((e.target as HTMLInputElement).value)}
         @keydown=${blurOnEnter}

@@ -308,3 +308,23 @@ describe('sections filled by later features', () => {
     expect(main().textContent).toContain('Checking…');
   });
 });
+
+describe('typing in Settings', () => {
+  it('a redraw leaves the text typed into a field not yet left, and leaving it stores it', () => {
+    const shop = input('Shop name (shown on ticket PDFs)');
+    const labor = input('Default labor $/hr');
+    for (const [el, typed] of [
+      [shop, 'Ruiz Auto'],
+      [labor, '14'],
+    ] as const) {
+      el.focus();
+      el.value = typed;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      render();
+      expect(el.value).toBe(typed);
+    }
+    labor.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(saved()).toMatchObject({ laborRate: 14 });
+  });
+});
+

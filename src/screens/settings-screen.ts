@@ -20,6 +20,7 @@ import { editing } from '../workorders/ticket-edit';
 import { coreWindowsSection } from '../workorders/core-dues-view';
 import type { Settings, View } from '../app/types';
 import { settingsHooks } from '../app/settings-hooks';
+import { typedValue } from '../app/typing';
 
 /** Keys that are the shop's defaults, changed only with the right to edit shop settings. */
 const SHOP_DEFAULT_KEYS = new Set(['defaultMarkupPct', 'laborMarkupPct', 'laborRate', 'taxRatePct', 'useMarkup', 'taxLabor', 'taxFreight']);
@@ -119,7 +120,7 @@ function textField(
       type=${opts.secret ? 'password' : 'text'}
       inputmode=${opts.numeric ? 'numeric' : 'text'}
       maxlength=${opts.max ?? 524288}
-      .value=${live(value)}
+      .value=${typedValue(value)}
       placeholder=${placeholder}
       ?disabled=${!!opts.disabled}
       autocomplete="off"

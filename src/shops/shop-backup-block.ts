@@ -1,6 +1,5 @@
 /** The backup block at the end of Settings: for the active shop, or the personal list without one. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { store } from '../app/store';
 import { fillSlot } from '../app/slots';
 import { canManageOrg, orgId, orgNameOf } from '../app/perms';
@@ -8,6 +7,7 @@ import { settingsHooks } from '../app/settings-hooks';
 import { fmtDate } from '../records/dates';
 import { DorvaneDrive, canLinkDrive, driveAccount, linkDrive, unlinkDrive } from './drive';
 import { backupLinkFor, backupProviderFor, exportShopBackup, loadOrgBackup, setShopBackupLink, setShopBackupProvider, type BackupProvider } from './shop-backup';
+import { typedValue } from '../app/typing';
 
 const CHOICES: ReadonlyArray<readonly [BackupProvider, string]> = [
   ['', 'No cloud backup'],
@@ -62,7 +62,7 @@ export function shopBackupBlock(): TemplateResult {
           ><span>Folder link (optional)</span
           ><input
             type="url"
-            .value=${live(backupLinkFor(code))}
+            .value=${typedValue(backupLinkFor(code))}
             placeholder="Paste the folder link"
             autocomplete="off"
             autocorrect="off"

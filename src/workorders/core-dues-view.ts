@@ -19,6 +19,7 @@ import {
   windowInput,
 } from './core-deadlines';
 import './core-dues.css';
+import { typedValue } from '../app/typing';
 
 /**
  * The list's warning: cores due within a week, overdue ones counted in; a tap opens the cores
@@ -39,7 +40,7 @@ function daysInput(label: string, value: string, act: string, commit: (v: string
     ><input
       type="text"
       inputmode="numeric"
-      .value=${live(value)}
+      .value=${typedValue(value)}
       ?disabled=${locked}
       data-act=${act}
       @change=${(e: Event) => commit(valueOf(e))}
