@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, THEME_COLORS } from './src/app/brand.js';
 import { OCR_FILES } from './src/platform/ocr-files.js';
 import { ocrEngineNamed, type OcrEngineName } from './src/app/ocr-engine-name.js';
+import { ISOLATION_HEADERS } from './src/platform/isolation.js';
 
 /** The prebuilt worker names a source map that is not shipped; browsers would ask for it. */
 const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=\S+\s*$/;
@@ -73,6 +74,20 @@ function ocrAssets(): Plugin {
       }
     },
   };
+}
+
+/**
+ * Every answer of the dev and preview servers carries the cross-origin isolation headers, the
+ * engine's files included, as a host serving the build should (src/platform/isolation.ts).
+ * Installed first, so it runs before the other plugins' middleware answers.
+ */
+function isolated(): Plugin {
+  const use = (server: { middlewares: { use(fn: (req: unknown, res: { setHeader(n: string, v: string): void }, next: () => void) => void): void } }) =>
+    server.middlewares.use((_req, res, next) => {
+      for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+      next();
+    });
+  return { name: 'dorvane-isolated', configureServer: use, configurePreviewServer: use };
 }
 
 /**
@@ -175,7 +190,7 @@ function engineVersionOnly(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [ocrAssets(), engineVersionOnly(), readEarly(), webApp()],
+  plugins: [isolated(), ocrAssets(), engineVersionOnly(), readEarly(), webApp()],
   // A build's own mark, kept on the page root (data-build) only; DORVANE_BUILD sets it.
   define: { __APP_BUILD__: JSON.stringify(process.env.DORVANE_BUILD ?? '') },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -1,12 +1,14 @@
 /**
  * Serves a built folder on a free localhost port; `swap` serves another folder at the same address.
  * Text files (scripts, the engine's cores among them) go out brotli- or gzip-compressed when the
- * browser asks for it, as a web host serves them.
+ * browser asks for it, as a web host serves them. Every answer carries the cross-origin isolation
+ * headers, as a host should send them, unless `isolated: false` asks for a host that sends neither.
  */
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { ISOLATION_HEADERS } from '../src/platform/isolation';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,7 +57,8 @@ const PACE_CHUNK = 16 * 1024;
  * `bytesPerSecond` paces every response through one shared link of that speed (a phone's
  * connection, for benchmarks); without it files go out at once.
  */
-export async function serveDir(root: string, opts: { bytesPerSecond?: number } = {}): Promise<DirServer> {
+export async function serveDir(root: string, opts: { bytesPerSecond?: number; isolated?: boolean } = {}): Promise<DirServer> {
+  const isolated = opts.isolated ?? true;
   let base = resolve(root);
   /** When the paced link is next free, in ms of the clock. */
   let linkFree = 0;
@@ -71,6 +74,7 @@ export async function serveDir(root: string, opts: { bytesPerSecond?: number } =
     res.end();
   };
   const server: Server = createServer(async (req, res) => {
+    if (isolated) for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     try {
       const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
       let file = normalize(join(base, path));

@@ -9,15 +9,17 @@
  *
  * A new build's worker installs in the background and then waits: the page that the old one
  * serves keeps its own files until the user taps "Reload" (the page sends SKIP_WAITING).
- * Nothing here fetches from another origin.
+ * Nothing here fetches from another origin. What it serves carries the cross-origin isolation
+ * headers.
  */
 /// <reference lib="webworker" />
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { isEngineFile } from './platform/engine-files';
 import { engineFilesUsed } from './platform/ocr-files';
 import { answerEngineWarmUps } from './platform/engine-warm-up';
+import { withIsolation } from './platform/isolation';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -34,6 +36,9 @@ for (const e of entries) {
   engineKeys.set(url, e.revision ? `${url}?rev=${encodeURIComponent(e.revision)}` : url);
 }
 
+// Every answer carries the isolation headers, whatever the host sent, so the installed app's
+// engine gets its threads (src/platform/isolation.ts).
+addPlugins([{ handlerWillRespond: async ({ response }) => withIsolation(response) }]);
 precacheAndRoute(entries.filter((e) => !isEngineFile(e.url)));
 cleanupOutdatedCaches();
 // Any address of the app opens the precached page: it is one page.
@@ -73,7 +78,7 @@ async function engineFile(path: string, url: string, keep: (done: Promise<void>)
 
 registerRoute(
   ({ url }) => engineKeys.has(url.origin + url.pathname),
-  ({ request, url, event }) => engineFile(url.origin + url.pathname, request.url, (done) => (event as ExtendableEvent).waitUntil(done)),
+  async ({ request, url, event }) => withIsolation(await engineFile(url.origin + url.pathname, request.url, (done) => (event as ExtendableEvent).waitUntil(done))),
 );
 
 answerEngineWarmUps(engineFilesUsed([...engineKeys.keys()], globalThis.WebAssembly), async (url) => {

@@ -12,6 +12,18 @@ import { stoppable } from './ocr-instance';
 
 /** A worker that does not report ready in this time (files missing, no WebAssembly) counts as not started. */
 const START_TIMEOUT_MS = 60_000;
+/** Most threads one model run takes; past this the runtime's parts of a page are too small to share out. */
+export const PPOCR_MAX_THREADS = 8;
+
+/**
+ * Threads the runtime runs on: every core the device reports, up to `PPOCR_MAX_THREADS`, since
+ * the engine is one instance and reading a page is the only work while it reads. A page that is
+ * not cross-origin isolated cannot share memory with the runtime's helper threads: one thread.
+ */
+export function ppocrThreads(cores: number | undefined, isolated: boolean): number {
+  if (!isolated) return 1;
+  return Math.max(1, Math.min(PPOCR_MAX_THREADS, Math.floor(Number(cores) || 1)));
+}
 
 function pixelsOf(c: CanvasBuffer): { width: number; height: number; data: ArrayBuffer } {
   const ctx = c.getContext('2d');
@@ -20,7 +32,7 @@ function pixelsOf(c: CanvasBuffer): { width: number; height: number; data: Array
   return { width, height, data: data.buffer as ArrayBuffer };
 }
 
-function startWorker(base: string): Promise<Worker> {
+function startWorker(base: string, threads: number): Promise<Worker> {
   const worker = new Worker(new URL('./ppocr.worker.ts', import.meta.url), { type: 'module' });
   return new Promise((resolve, reject) => {
     const fail = (message: string) => {
@@ -37,7 +49,7 @@ function startWorker(base: string): Promise<Worker> {
         resolve(worker);
       } else if (m.type === 'failed') fail(m.message ?? 'OCR engine failed to start');
     };
-    worker.postMessage({ type: 'init', base });
+    worker.postMessage({ type: 'init', base, threads });
   });
 }
 
@@ -51,7 +63,7 @@ export function browserPpOcr(base?: string): OcrEngine {
     async load() {},
     async create() {
       const root = new URL(base ?? 'ocr-pp/', document.baseURI).href.replace(/\/?$/, '/');
-      const worker = await startWorker(root);
+      const worker = await startWorker(root, ppocrThreads(navigator.hardwareConcurrency, globalThis.crossOriginIsolated === true));
       const waiting = new Map<number, { resolve(r: OcrResult): void; reject(e: Error): void }>();
       let next = 1;
       worker.onmessage = (e: MessageEvent) => {

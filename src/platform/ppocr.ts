@@ -28,9 +28,9 @@ export const DETECTION_SIDE = 1280;
 export const BOX_SCORE = 0.5;
 /** Recognition input: boxes are scaled to this height and padded to at least this width. */
 const REC_HEIGHT = 48;
-const REC_MIN_WIDTH = 320;
+export const REC_MIN_WIDTH = 320;
 /** Boxes recognised in one run of the model (sorted by shape, so padding stays small). */
-const REC_BATCH = 6;
+export const REC_BATCH = 6;
 /**
  * A box this many times taller than wide holds sideways text, which the recogniser cannot read
  * unturned: it is skipped, and the reader's own quarter turns read that text upright.
@@ -89,6 +89,13 @@ export interface Word {
   text: string;
   box: OcrBox;
   slope?: number;
+}
+
+/** The reader's sizes, each defaulting to the constant of its name above. */
+export interface PpOcrTuning {
+  detectionSide?: number;
+  recMinWidth?: number;
+  recBatch?: number;
 }
 
 export interface PpOcrReader {
@@ -244,7 +251,14 @@ function cropOf(image: Image, b: DetectedBox): Image {
 }
 
 /** Recognises the detected boxes in batches of like shape; words below the confidence floor are left out. */
-async function recognizeBoxes(ort: OrtLike, session: OrtSessionLike, dict: string[], image: Image, boxes: DetectedBox[]): Promise<Word[]> {
+async function recognizeBoxes(
+  ort: OrtLike,
+  session: OrtSessionLike,
+  dict: string[],
+  image: Image,
+  boxes: DetectedBox[],
+  { recMinWidth = REC_MIN_WIDTH, recBatch = REC_BATCH }: PpOcrTuning,
+): Promise<Word[]> {
   const crops = boxes
     .filter((b) => b.width > 0 && b.height > 0)
     .map((b) => {
@@ -254,9 +268,9 @@ async function recognizeBoxes(ort: OrtLike, session: OrtSessionLike, dict: strin
     })
     .sort((a, b) => a.width - b.width);
   const words: Word[] = [];
-  for (let i = 0; i < crops.length; i += REC_BATCH) {
-    const batch = crops.slice(i, i + REC_BATCH);
-    const target = Math.max(REC_MIN_WIDTH, ...batch.map((c) => c.width));
+  for (let i = 0; i < crops.length; i += recBatch) {
+    const batch = crops.slice(i, i + recBatch);
+    const target = Math.max(recMinWidth, ...batch.map((c) => c.width));
     const plane = REC_HEIGHT * target;
     const input = new Float32Array(batch.length * 3 * plane);
     batch.forEach((c, n) => {
@@ -302,7 +316,7 @@ async function upsideDown(classifier: ImageClassificationService, image: Image, 
 }
 
 /** Starts the models on the given runtime. */
-export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOptions: object = {}): Promise<PpOcrReader> {
+export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOptions: object = {}, tuning: PpOcrTuning = {}): Promise<PpOcrReader> {
   const det = await ort.InferenceSession.create(models.detection, sessionOptions);
   const rec = await ort.InferenceSession.create(models.recognition, sessionOptions);
   const cls = await ort.InferenceSession.create(models.orientation, sessionOptions);
@@ -319,7 +333,7 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
   });
   const detection = new DetectionService(ort as never, det as never, {
     channelOrder: 'bgr',
-    maxSideLength: DETECTION_SIDE,
+    maxSideLength: tuning.detectionSide ?? DETECTION_SIDE,
     limitType: 'max',
     boxScoreThreshold: BOX_SCORE,
   });
@@ -328,7 +342,7 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
       const image = normalizeInputToRgb({ width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) });
       const boxes = (await detection.run(image)).filter((b) => !isSideways(boxOf(b)));
       if (await upsideDown(classifier, image, boxes)) return { text: '', lines: [] };
-      const lines = groupLines(await recognizeBoxes(ort, rec, dict, image, boxes));
+      const lines = groupLines(await recognizeBoxes(ort, rec, dict, image, boxes, tuning));
       return { text: lines.map((l) => l.text).join('\n'), lines };
     },
     async release() {

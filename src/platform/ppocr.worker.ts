@@ -2,7 +2,7 @@
  * The PP-OCR engine's own thread in the app: ONNX Runtime's WebAssembly build and the two
  * models, fetched from the app's assets when the worker starts (that is, at the first scan).
  *
- * Messages in: { type: 'init', base } once, then { type: 'read', id, width, height, data }
+ * Messages in: { type: 'init', base, threads } once, then { type: 'read', id, width, height, data }
  * with RGBA pixels. Out: { type: 'ready' } or { type: 'failed', message }, and per read
  * { id, result } or { id, error }.
  */
@@ -17,10 +17,10 @@ async function bytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-async function start(base: string): Promise<void> {
+async function start(base: string, threads: number): Promise<void> {
   ort.env.wasm.wasmPaths = base + 'ort/';
-  // Threads need a cross-origin isolated page; without one the runtime uses this thread alone.
-  ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+  // The page counts them (`ppocrThreads`); shared memory needs this worker isolated too.
+  ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.max(1, threads) : 1;
   ort.env.wasm.proxy = false;
   const [detection, recognition, orientation, dict] = await Promise.all([
     bytes(base + 'models/' + PPOCR_MODEL_FILES.detection),
@@ -32,10 +32,10 @@ async function start(base: string): Promise<void> {
 }
 
 self.onmessage = async (e: MessageEvent) => {
-  const msg = e.data as { type: string; base?: string; id?: number; width?: number; height?: number; data?: ArrayBuffer };
+  const msg = e.data as { type: string; base?: string; threads?: number; id?: number; width?: number; height?: number; data?: ArrayBuffer };
   if (msg.type === 'init') {
     try {
-      await start(String(msg.base));
+      await start(String(msg.base), Number(msg.threads) || 1);
       self.postMessage({ type: 'ready' });
     } catch (err) {
       self.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) });

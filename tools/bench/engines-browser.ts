@@ -5,6 +5,11 @@
  * phone size, as a user would.
  *
  *   npx tsx tools/bench/engines-browser.ts [--set photos|invoices] [--count N] [--vins N] [--batch-only] [--engines tesseract,ppocr]
+ *     [--cores N] [--not-isolated]
+ *
+ * The build is served with the cross-origin isolation headers, as a host should send them;
+ * `--not-isolated` serves it without them (a host that sends neither, the app not yet installed),
+ * and `--cores N` makes the page report N cores (the engine's threads follow them).
  *
  * Per engine, each on a fresh page:
  * - the batch: seconds from picking it to the review screen, per photo (the engine's start
@@ -26,6 +31,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import { serveDir } from '../../e2e/static-server';
+import { ppocrThreads } from '../../src/platform/ocr-ppocr';
 import { FIXTURE_DIR, fixturePhotos } from '../fixtures/make-invoices';
 import { ensurePhotos } from '../fixtures/make-photos';
 import { stickerVins, vinSticker } from '../fixtures/vin-stickers';
@@ -46,7 +52,8 @@ function args() {
   const set = value('set') ?? 'photos';
   const photos = set === 'photos' ? ensurePhotos() : fixturePhotos(set === 'invoices' ? FIXTURE_DIR : resolve(set)).map((p) => join(set === 'invoices' ? FIXTURE_DIR : resolve(set), p));
   const engines = ENGINES.filter((e) => (value('engines') ?? ENGINES.join(',')).split(',').includes(e));
-  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only'), engines };
+  const cores = value('cores') === undefined ? undefined : Number(value('cores'));
+  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only'), engines, cores, isolated: !a.includes('--not-isolated') };
 }
 
 /** Resident memory of every process below `pid`, in bytes. */
@@ -75,6 +82,9 @@ export function browserPid(): number {
 
 export interface BrowserScore {
   engine: string;
+  /** Whether the page was cross-origin isolated, and the threads PP-OCR's runtime then takes. */
+  isolated: boolean;
+  threads: number;
   photos: number;
   secondsPerPhoto: number;
   engineFiles: number;
@@ -91,6 +101,8 @@ export interface BrowserScore {
 
 interface Session {
   page: Page;
+  isolated: boolean;
+  threads: number;
   blocked: () => number;
   files: Map<string, number>;
   close(): Promise<void>;
@@ -103,8 +115,9 @@ const median = (xs: number[]) => {
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 /** A fresh browser context on the app with a ticket open, outside requests blocked and engine files counted. */
-async function openTicket(browser: Browser, url: string): Promise<Session> {
+async function openTicket(browser: Browser, url: string, cores?: number): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  if (cores) await context.addInitScript((n) => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => n }), cores);
   let blocked = 0;
   await context.route('**/*', (route) => {
     if (/^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|data:|blob:)/.test(route.request().url())) return route.continue();
@@ -124,7 +137,8 @@ async function openTicket(browser: Browser, url: string): Promise<Session> {
   await page.goto(url);
   await page.getByRole('button', { name: 'New ticket' }).click();
   await page.waitForFunction(() => document.querySelector('#title')?.textContent?.startsWith('WO-'));
-  return { page, blocked: () => blocked, files, close: () => context.close() };
+  const seen = await page.evaluate(() => ({ isolated: globalThis.crossOriginIsolated === true, cores: navigator.hardwareConcurrency }));
+  return { page, isolated: seen.isolated, threads: ppocrThreads(seen.cores, seen.isolated), blocked: () => blocked, files, close: () => context.close() };
 }
 
 async function readBatch(page: Page, photos: string[]): Promise<number> {
@@ -156,11 +170,16 @@ async function readStickers(page: Page, stickers: string[]): Promise<{ seconds: 
 }
 
 /** `batchOnly` measures the batch alone (the start and the VIN stickers are then zero). */
-async function measure(engine: string, photos: string[], vins: { vin: string; file: string }[], batchOnly: boolean): Promise<BrowserScore> {
+interface Serving {
+  cores?: number;
+  isolated: boolean;
+}
+
+async function measure(engine: string, photos: string[], vins: { vin: string; file: string }[], batchOnly: boolean, serving: Serving): Promise<BrowserScore> {
   const outDir = mkdtempSync(join(tmpdir(), `dorvane-bench-${engine}-`));
   process.env.VITE_OCR_ENGINE = engine;
   await build({ root: ROOT, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const server = await serveDir(outDir);
+  const server = await serveDir(outDir, { isolated: serving.isolated });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
@@ -169,14 +188,14 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
     // First on a fresh browser, so memory freed by earlier pages does not hide what the idle ticket holds.
     let idle = { bytes: 0, memory: 0, seconds: 0 };
     if (!batchOnly) {
-      const warm = await openTicket(browser, server.url);
+      const warm = await openTicket(browser, server.url, serving.cores);
       const opened = treeRss(pid);
       await warm.page.waitForTimeout(IDLE_MS);
       idle = { bytes: sum(warm.files), memory: treeRss(pid) - opened, seconds: await readBatch(warm.page, photos.slice(0, 1)) };
       await warm.close();
     }
 
-    const batch = await openTicket(browser, server.url);
+    const batch = await openTicket(browser, server.url, serving.cores);
     let peak = treeRss(pid);
     const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
     const seconds = await readBatch(batch.page, photos);
@@ -185,14 +204,14 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
     const engineFiles = batch.files.size;
     const engineBytes = sum(batch.files);
     await batch.close();
-    const score = { engine, photos: photos.length, secondsPerPhoto: seconds / photos.length, engineFiles, engineBytes, peakMemory: peak, blocked };
+    const score = { engine, isolated: batch.isolated, threads: engine === 'ppocr' ? batch.threads : 0, photos: photos.length, secondsPerPhoto: seconds / photos.length, engineFiles, engineBytes, peakMemory: peak, blocked };
     if (batchOnly) return { ...score, coldSeconds: 0, warmSeconds: 0, idleBytes: 0, idleMemory: 0, vin: { stickers: 0, firstSeconds: 0, laterSeconds: 0, right: 0 } };
 
-    const cold = await openTicket(browser, server.url);
+    const cold = await openTicket(browser, server.url, serving.cores);
     const coldSeconds = await readBatch(cold.page, photos.slice(0, 1));
     await cold.close();
 
-    const vinPage = await openTicket(browser, server.url);
+    const vinPage = await openTicket(browser, server.url, serving.cores);
     const reads = await readStickers(vinPage.page, vins.map((v) => v.file));
     await vinPage.close();
     return {
@@ -219,9 +238,12 @@ const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
 
 export function browserTable(rows: BrowserScore[]): string {
   return [
-    '| engine | photos | s / photo (Chromium) | engine files fetched | first-scan download | peak memory | outside requests |',
-    '|---|---|---|---|---|---|---|',
-    ...rows.map((r) => `| ${r.engine} | ${r.photos} | ${r.secondsPerPhoto.toFixed(1)} | ${r.engineFiles} | ${mb(r.engineBytes)} | ${mb(r.peakMemory)} | ${r.blocked} |`),
+    '| engine | isolated | threads | photos | s / photo (Chromium) | engine files fetched | first-scan download | peak memory | outside requests |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${r.engine} | ${r.isolated ? 'yes' : 'no'} | ${r.threads || ''} | ${r.photos} | ${r.secondsPerPhoto.toFixed(1)} | ${r.engineFiles} | ${mb(r.engineBytes)} | ${mb(r.peakMemory)} | ${r.blocked} |`,
+    ),
   ].join('\n');
 }
 
@@ -242,7 +264,7 @@ export function vinTable(rows: BrowserScore[]): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { set, photos, vins: vinCount, batchOnly, engines } = args();
+  const { set, photos, vins: vinCount, batchOnly, engines, cores, isolated } = args();
   const stickerDir = mkdtempSync(join(tmpdir(), 'dorvane-vins-'));
   const vins = stickerVins(batchOnly ? 0 : vinCount).map((vin, i) => {
     const file = join(stickerDir, `vin-${i + 1}.jpg`);
@@ -253,7 +275,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     for (const engine of engines) {
       console.error(`${engine}: reading ${photos.length} photo(s) of the ${set} set and ${vins.length} VIN sticker(s) in Chromium`);
-      rows.push(await measure(engine, photos, vins, batchOnly));
+      rows.push(await measure(engine, photos, vins, batchOnly, { cores, isolated }));
     }
   } finally {
     rmSync(stickerDir, { recursive: true, force: true });

@@ -1,0 +1,69 @@
+/**
+ * Cross-origin isolation: the page is isolated where the host sends the two headers, and, on a
+ * host that sends neither, from the moment the installed app's service worker serves it, online
+ * and offline; the app reads a photo either way.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp, workerServes, type AppSession } from './browser';
+import { invoicePhoto, readInvoicePhoto } from './invoice-photo';
+import { serveDir, type DirServer } from './static-server';
+
+const BUILD = resolve(import.meta.dirname, '../dist-e2e');
+const isolated = (page: Page) => page.evaluate(() => globalThis.crossOriginIsolated === true);
+
+describe('cross-origin isolation', () => {
+  let plain: DirServer | null = null;
+  let app: AppSession | null = null;
+  let dir = '';
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dorvane-isolation-'));
+    await writeFile(join(dir, 'invoice.jpg'), invoicePhoto());
+  });
+  afterAll(async () => {
+    await app?.close();
+    await plain?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is isolated when the host sends the headers', async () => {
+    const session = await openApp({ url: inject('appUrl') });
+    try {
+      await expect.poll(() => session.page.textContent('#title')).toBe('Dorvane');
+      expect(await isolated(session.page)).toBe(true);
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('on a host that sends neither, is isolated once the service worker serves it, also offline, and reads a photo', async () => {
+    plain = await serveDir(BUILD, { isolated: false });
+    app = await openApp({ url: plain.url });
+    const { page, context } = app;
+    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
+    // The first visit comes from the host itself.
+    expect(await isolated(page)).toBe(false);
+    await workerServes(page);
+
+    await page.reload();
+    await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
+    expect(await isolated(page)).toBe(true);
+    await page.getByRole('button', { name: 'New ticket' }).click();
+    await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
+    await readInvoicePhoto(page, join(dir, 'invoice.jpg'));
+
+    await context.setOffline(true);
+    await plain.close();
+    plain = null;
+    await page.reload();
+    // The reload comes back to the ticket (or its review) that was open.
+    await expect.poll(() => page.textContent('#title'), { timeout: 15_000 }).toMatch(/^(WO-1001|Check the scan)$/);
+    expect(await isolated(page)).toBe(true);
+    expect(app.blocked).toEqual([]);
+    expect(app.errors).toEqual([]);
+  }, 150_000);
+});
