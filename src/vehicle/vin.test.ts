@@ -174,6 +174,17 @@ describe('VINs in recognised text', () => {
     ]);
   });
 
+  it.each([
+    // The label glued to the VIN, as PP-OCR reads a sticker: "NJH4KA2635HC01374" passes the check digit too.
+    ['GVWR 7200 LB (3266 KG)\nVINJH4KA2635HC013743\nTYPE MPV', 'JH4KA2635HC013743'],
+    // A misread VIN fails the check digit, but a run of the weight line that passes it stays behind it.
+    ['GVWR 7200 LB (3266 KG) GAWR FRT 3950 LB\nVIN: 1G8ZF528012322733', '1G8ZF528012322733'],
+  ])('puts the 17 characters after a "VIN" label first: %j', (text, vin) => {
+    const c = vinOcrExtract(text);
+    expect(c[0].value).toBe(vin);
+    expect(c.length).toBeGreaterThan(1);
+  });
+
   it('gives nothing for noise without 17 characters in a row', () => {
     expect(vinOcrExtract('~~ ## !! 12 ab')).toEqual([]);
     expect(vinOcrExtract('')).toEqual([]);

@@ -183,12 +183,22 @@ export interface OcrVinCandidate {
 }
 
 /**
+ * The 17 characters printed right after a "VIN" label ("VIN: 1G…", or "VIN1G…" when the engine
+ * drops the blank): on a sticker that is where the VIN is, whatever other runs of its text pass
+ * the check digit.
+ */
+const LABELLED_VIN = /\bVIN\s*[:#.-]?\s*([A-Z0-9]{17})/g;
+
+/**
  * VINs in text recognised from a photo, best first. Windows are taken within each word
  * (plain) and across the whole text with separators removed (joined), for a VIN that the
- * reader broke with a space or a dash.
+ * reader broke with a space or a dash. The window that follows a "VIN" label comes first, even
+ * when misread (its check digit then says so); 17 characters of a weight or tire line that happen
+ * to pass the check digit come after it.
  */
 export function vinOcrExtract(text: string): OcrVinCandidate[] {
   const upper = String(text ?? '').toUpperCase();
+  const labelled = new Set([...upper.matchAll(LABELLED_VIN)].map((m) => vinOcrCorrect(m[1])));
   const plain: string[] = [];
   windows(upper.split(/[^A-Z0-9]+/).filter(Boolean), plain, new Set());
   const joined: string[] = [];
@@ -209,6 +219,7 @@ export function vinOcrExtract(text: string): OcrVinCandidate[] {
 
   taken.sort(
     (a, b) =>
+      Number(labelled.has(b.value)) - Number(labelled.has(a.value)) ||
       Number(b.valid) - Number(a.valid) ||
       Number(a.joined) - Number(b.joined) ||
       a.corrections - b.corrections ||
