@@ -10,7 +10,8 @@
  *    fields and the turn chosen; Node's time per photo beside it (`--jobs` photos side by side).
  * 2. VIN stickers: real VINs (fixtures/real/vins.json) printed on a sticker, photographed under
  *    uneven light and a slight tilt, read as the scanner reads a photo (one recognition, then the
- *    VIN candidate search); how often the first candidate is the printed VIN.
+ *    VIN candidate search); how often the first candidate is the printed VIN, for each print of
+ *    tools/fixtures/vin-stickers.ts (a label's small condensed print, and large bold print).
  * 3. Chromium (tools/bench/engines-browser.ts), on both sets: time per photo, memory and first-scan
  *    download; on the realistic set also the engine's start (a photo picked as a ticket opens against
  *    one picked after it stood open) and VIN stickers in the scanner's photo path.
@@ -23,7 +24,7 @@ import { systemClock } from '../../src/platform/clock';
 import { nodeOcrEngines } from '../../src/platform/ocr-engines-node';
 import { getWorker, recognize, stopEngine } from '../../src/scanning/ocr-queue';
 import { vinOcrExtract } from '../../src/vehicle/vin';
-import { stickerVins, vinSticker } from '../fixtures/vin-stickers';
+import { STICKER_PRINTS, stickerVins, vinSticker, type StickerPrint } from '../fixtures/vin-stickers';
 import type { PhotoScore } from './accuracy';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -94,21 +95,28 @@ export function accuracyTable(rows: EngineRow[]): string {
 
 // ---- VIN stickers ------------------------------------------------------------------------------
 
-async function readVins(count: number): Promise<{ stickers: number; first: number; any: number }> {
+interface VinScore {
+  print: StickerPrint;
+  stickers: number;
+  first: number;
+  any: number;
+}
+
+async function readVins(count: number, print: StickerPrint): Promise<VinScore> {
   const list = stickerVins(count);
   let first = 0;
   let any = 0;
   for (const [i, vin] of list.entries()) {
-    const img = await platform.canvas.decodeImage(new Blob([new Uint8Array(vinSticker(vin, 100 + i))], { type: 'image/jpeg' }));
+    const img = await platform.canvas.decodeImage(new Blob([new Uint8Array(vinSticker(vin, 100 + i, print))], { type: 'image/jpeg' }));
     const c = platform.canvas.create(img.width, img.height);
     c.getContext('2d')?.drawImage(img, 0, 0);
     const read = (await recognize(c)).text;
     const found = vinOcrExtract(read).map((v) => v.value);
-    if (found[0] !== vin) console.error(`  VIN ${vin}: read ${JSON.stringify(read.split('\n').find((l) => /VIN/i.test(l)) ?? '')}, first candidate ${found[0] ?? 'none'}`);
+    if (found[0] !== vin) console.error(`  ${print} VIN ${vin}: read ${JSON.stringify(read.split('\n').find((l) => /VIN/i.test(l)) ?? '')}, first candidate ${found[0] ?? 'none'}`);
     if (found[0] === vin) first++;
     if (found.includes(vin)) any++;
   }
-  return { stickers: list.length, first, any };
+  return { print, stickers: list.length, first, any };
 }
 
 // ---- run ---------------------------------------------------------------------------------------
@@ -122,7 +130,9 @@ if (vinEngine >= 0) {
   platform.ocr = nodeOcrEngines[argv[vinEngine + 1] as keyof typeof nodeOcrEngines]();
   await getWorker();
   try {
-    console.log('VINS ' + JSON.stringify(await readVins(option(argv, 'vins', 20))));
+    const scores: VinScore[] = [];
+    for (const print of STICKER_PRINTS) scores.push(await readVins(option(argv, 'vins', 20), print));
+    console.log('VINS ' + JSON.stringify(scores));
   } finally {
     await stopEngine();
   }
@@ -135,13 +145,13 @@ if (vinEngine >= 0) {
       rows.push(readSet(engine, set, jobs));
     }
   }
-  const vins = Object.keys(ENGINE_MODULES).map((engine) => {
+  const vins = Object.keys(ENGINE_MODULES).flatMap((engine) => {
     const out = tsx(import.meta.filename, ['--vins-with', engine, '--vins', String(option(argv, 'vins', 20))]);
-    const v = JSON.parse(out.split('\n').find((l) => l.startsWith('VINS '))!.slice(5)) as { stickers: number; first: number; any: number };
-    return `| ${engine} | ${v.stickers} | ${v.first}/${v.stickers} | ${v.any}/${v.stickers} |`;
+    const scores = JSON.parse(out.split('\n').find((l) => l.startsWith('VINS '))!.slice(5)) as VinScore[];
+    return scores.map((v) => `| ${v.print} | ${engine} | ${v.stickers} | ${v.first}/${v.stickers} | ${v.any}/${v.stickers} |`);
   });
   console.log('\n' + accuracyTable(rows));
-  console.log('\n| VIN stickers | photos | first candidate is the VIN | VIN among the candidates |\n|---|---|---|---|\n' + vins.join('\n'));
+  console.log('\n| VIN stickers | engine | photos | first candidate is the VIN | VIN among the candidates |\n|---|---|---|---|---|\n' + vins.join('\n'));
   if (!argv.includes('--no-browser')) {
     const count = String(option(argv, 'browser-photos', 4));
     console.log('\n' + tsx(BROWSER, ['--count', count, '--vins', String(option(argv, 'browser-vins', 6))]));
