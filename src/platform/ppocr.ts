@@ -22,13 +22,24 @@ export const PPOCR_MODEL_FILES = {
   orientation: 'ch_ppocr_mobile_v2.0_cls_infer.onnx',
 } as const;
 
-/** Longest side the detector sees: the invoice's small print still finds its boxes, at a bearable cost. */
-export const DETECTION_SIDE = 1280;
+/**
+ * Longest side the detector sees: the smallest that keeps the invoice's small print. Measured on
+ * both photo sets: 1120 read as many lines exactly as 1280 or more, with fewer spurious ones;
+ * 960 lost lines.
+ */
+export const DETECTION_SIDE = 1120;
 /** Least mean text score of a detected box; a little under the usual 0.6, so a lone thin "1" is kept. */
 export const BOX_SCORE = 0.5;
 /** Recognition input: boxes are scaled to this height and padded to at least this width. */
 const REC_HEIGHT = 48;
 export const REC_MIN_WIDTH = 320;
+/**
+ * Boxes at least as wide as they are high (more than one character) need no such padding: the
+ * model reads them as well padded to this width, and padding is most of a page's recognition
+ * time, since most boxes of an invoice are short (a quantity, a price). A box narrower than that
+ * keeps the full padding, as one character alone reads no better for less of it.
+ */
+export const REC_MIN_WIDTH_WIDE = 96;
 /** Boxes recognised in one run of the model (sorted by shape, so padding stays small). */
 export const REC_BATCH = 6;
 /**
@@ -95,6 +106,7 @@ export interface Word {
 export interface PpOcrTuning {
   detectionSide?: number;
   recMinWidth?: number;
+  recMinWidthWide?: number;
   recBatch?: number;
 }
 
@@ -257,7 +269,7 @@ async function recognizeBoxes(
   dict: string[],
   image: Image,
   boxes: DetectedBox[],
-  { recMinWidth = REC_MIN_WIDTH, recBatch = REC_BATCH }: PpOcrTuning,
+  { recMinWidth = REC_MIN_WIDTH, recMinWidthWide = REC_MIN_WIDTH_WIDE, recBatch = REC_BATCH }: PpOcrTuning,
 ): Promise<Word[]> {
   const crops = boxes
     .filter((b) => b.width > 0 && b.height > 0)
@@ -270,7 +282,8 @@ async function recognizeBoxes(
   const words: Word[] = [];
   for (let i = 0; i < crops.length; i += recBatch) {
     const batch = crops.slice(i, i + recBatch);
-    const target = Math.max(recMinWidth, ...batch.map((c) => c.width));
+    const narrow = batch.some((c) => c.width < REC_HEIGHT);
+    const target = Math.max(narrow ? recMinWidth : recMinWidthWide, ...batch.map((c) => c.width));
     const plane = REC_HEIGHT * target;
     const input = new Float32Array(batch.length * 3 * plane);
     batch.forEach((c, n) => {
