@@ -179,6 +179,8 @@ describe('VINs in recognised text', () => {
     ['GVWR 7200 LB (3266 KG)\nVINJH4KA2635HC013743\nTYPE MPV', 'JH4KA2635HC013743'],
     // A misread VIN fails the check digit, but a run of the weight line that passes it stays behind it.
     ['GVWR 7200 LB (3266 KG) GAWR FRT 3950 LB\nVIN: 1G8ZF528012322733', '1G8ZF528012322733'],
+    // A blank read inside the VIN: only the joined windows hold it, one of the label text's passes the check digit.
+    ['VIN JH4K A2635HC013743\nCONFORMS IN EFFECT ON THE DATE OF MANUFACTURE', 'JH4KA2635HC013743'],
   ])('puts the 17 characters after a "VIN" label first: %j', (text, vin) => {
     const c = vinOcrExtract(text);
     expect(c[0].value).toBe(vin);

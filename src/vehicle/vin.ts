@@ -184,10 +184,10 @@ export interface OcrVinCandidate {
 
 /**
  * The 17 characters printed right after a "VIN" label ("VIN: 1G…", or "VIN1G…" when the engine
- * drops the blank): on a sticker that is where the VIN is, whatever other runs of its text pass
- * the check digit.
+ * drops the blank, or with a blank the engine put inside it): on a sticker that is where the VIN
+ * is, whatever other runs of its text pass the check digit.
  */
-const LABELLED_VIN = /\bVIN\s*[:#.-]?\s*([A-Z0-9]{17})/g;
+const LABELLED_VIN = /\bVIN\s*[:#.-]?\s*((?:[A-Z0-9] ?){16}[A-Z0-9])/g;
 
 /**
  * VINs in text recognised from a photo, best first. Windows are taken within each word
@@ -198,7 +198,7 @@ const LABELLED_VIN = /\bVIN\s*[:#.-]?\s*([A-Z0-9]{17})/g;
  */
 export function vinOcrExtract(text: string): OcrVinCandidate[] {
   const upper = String(text ?? '').toUpperCase();
-  const labelled = new Set([...upper.matchAll(LABELLED_VIN)].map((m) => vinOcrCorrect(m[1])));
+  const labelled = new Set([...upper.matchAll(LABELLED_VIN)].map((m) => vinOcrCorrect(m[1].replace(/ /g, ''))));
   const plain: string[] = [];
   windows(upper.split(/[^A-Z0-9]+/).filter(Boolean), plain, new Set());
   const joined: string[] = [];
