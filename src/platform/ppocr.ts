@@ -47,6 +47,13 @@ export const REC_BATCH = 6;
  * unturned: it is skipped, and the reader's own quarter turns read that text upright.
  */
 export const SIDEWAYS_RATIO = 2.2;
+/**
+ * An image whose detected boxes are at least this share sideways is a page on its side: it gives
+ * nothing rather than its few wide boxes read as noise. The reader's own quarter turns read it
+ * upright. Measured on both photo sets: upright pages and their strips had at most a quarter of
+ * their boxes sideways (lone narrow digits), pages on their side 42 % to 72 %.
+ */
+export const SIDEWAYS_SHARE = 0.5;
 /** Boxes the orientation classifier looks at (the widest) to tell an upside-down image. */
 const ORIENTATION_SAMPLE = 6;
 /** Share of the sample that must be confidently upside down for the image to be skipped. */
@@ -353,7 +360,9 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
   return {
     async read(pixels) {
       const image = normalizeInputToRgb({ width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) });
-      const boxes = (await detection.run(image)).filter((b) => !isSideways(boxOf(b)));
+      const detected = await detection.run(image);
+      const boxes = detected.filter((b) => !isSideways(boxOf(b)));
+      if (detected.length - boxes.length >= SIDEWAYS_SHARE * detected.length && detected.length > 0) return { text: '', lines: [] };
       if (await upsideDown(classifier, image, boxes)) return { text: '', lines: [] };
       const lines = groupLines(await recognizeBoxes(ort, rec, dict, image, boxes, tuning));
       return { text: lines.map((l) => l.text).join('\n'), lines };
