@@ -1,12 +1,15 @@
 /**
  * How right the on-device reader reads invoice photos, against their truths.
  *
- *   npx tsx tools/bench/accuracy.ts [--set photos|invoices|real|real-photo|<dir>] [--text] [--jobs 4] [--only 3,7] [--engine <module>] [--lines]
+ *   npx tsx tools/bench/accuracy.ts [--set photos|hard|invoices|all|real|real-photo|<dir>] [--text] [--jobs 4] [--only 3,7] [--engine <module>] [--lines]
  *
  * `--set photos` (default) is the realistic set: its truths are in tools/fixtures/photos/ and its
- * photos are drawn into tools/out/photos/ on first use. `--set invoices` is the older generated set.
- * `--set real` is the sixteen real invoices of the shared fixtures (`real/invoices/`) as clean
- * images, `--set real-photo` their phone-photo versions.
+ * photos are drawn into tools/out/photos/ on first use. `--set hard` is the harder set (dot matrix
+ * on greenbar, faint folded carbon, a landscape page, keystone and shake; tools/fixtures/photos-hard/),
+ * `--set invoices` the older generated set. `--set real` is the sixteen real invoices of the shared
+ * fixtures (`real/invoices/`) as clean images, `--set real-photo` their phone-photo versions.
+ * `--set all` reads all five one after the other and prints each set's figures and their sum, as a
+ * choice is judged on all of them at once.
  * Each photo takes the full `readOne` (preparation, four turns, parsers, column pass); `--text`
  * instead hands the page parser each sheet's printed rows as a perfect reading would give them, so
  * the rules are measured apart from recognition (the realistic and the real sets).
@@ -34,7 +37,7 @@ import { readOne } from '../../src/scanning/device-reader';
 import { invoiceFrom } from '../../src/scanning/line-parser';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR, fixturePhotos, type Angle, type Truth, type TruthLine } from '../fixtures/make-invoices';
-import { ensurePhotos, PHOTO_OUT, photoTruths, type Capture, type PhotoTruth } from '../fixtures/make-photos';
+import { ensurePhotos, HARD_OUT, HARD_TRUTHS, PHOTO_OUT, photoTruths, type Capture, type PhotoTruth } from '../fixtures/make-photos';
 
 // ---- what one reading got right -----------------------------------------------------------------
 
@@ -92,9 +95,11 @@ export function effectsOf(c: Capture): string[] {
   if (Math.abs(c.tilt) >= 1) out.push('tilt');
   if (c.glare) out.push('glare');
   if (c.blur >= 1) out.push('blur');
+  if (c.keystone) out.push('keystone');
+  if (c.motion) out.push('shake');
   if (c.turned) out.push(`turned ${c.turned}`);
   out.push(`${c.megapixels} MP`);
-  if (!c.shadow && Math.abs(c.tilt) < 1 && !c.glare && c.blur < 1) out.push('clean');
+  if (!c.shadow && Math.abs(c.tilt) < 1 && !c.glare && c.blur < 1 && !c.keystone && !c.motion) out.push('clean');
   return out;
 }
 
@@ -212,6 +217,10 @@ function items(set: string): Item[] {
   if (set === 'photos') {
     const truths = photoTruths();
     return ensurePhotos(PHOTO_OUT).map((path, i) => ({ truth: truths[i], path }));
+  }
+  if (set === 'hard') {
+    const truths = photoTruths(HARD_TRUTHS);
+    return ensurePhotos(HARD_OUT, HARD_TRUTHS).map((path, i) => ({ truth: truths[i], path }));
   }
   const dir = resolve(set);
   if (existsSync(join(dir, 'photo-01.json'))) {
@@ -336,6 +345,16 @@ function row(name: string, s: Sum): string {
   return cells.map((c, i) => (i === 0 ? String(c).padEnd(WIDTHS[0]) : pad(c, WIDTHS[i]))).join('');
 }
 
+/** The sets `--set all` reads, each a choice must not lose on. */
+export const ALL_SETS = ['photos', 'hard', 'invoices', 'real', 'real-photo'] as const;
+
+function summary(all: Sum): string {
+  return (
+    `exact lines ${all.exact}/${all.truth} = ${pct(all.exact, all.truth)}; spurious ${all.spurious} of ${all.read} read = ${pct(all.spurious, all.read)};` +
+    ` header fields ${all.header}/${3 * all.photos} = ${pct(all.header, 3 * all.photos)}; invoice numbers ${all.numbers}/${all.photos}; orientation ${all.upright}/${all.photos}`
+  );
+}
+
 function report(scores: PhotoScore[], lines: boolean): void {
   console.log(HEAD.map((c, i) => (i === 0 ? c.padEnd(WIDTHS[0]) : pad(c, WIDTHS[i]))).join(''));
   for (const s of scores) {
@@ -352,10 +371,7 @@ function report(scores: PhotoScore[], lines: boolean): void {
   groups((s) => s.effects);
   const all = sum(scores);
   console.log('\n' + row('all', all));
-  console.log(
-    `exact lines ${all.exact}/${all.truth} = ${pct(all.exact, all.truth)}; spurious ${all.spurious} of ${all.read} read = ${pct(all.spurious, all.read)};` +
-      ` header fields ${all.header}/${3 * all.photos} = ${pct(all.header, 3 * all.photos)}; invoice numbers ${all.numbers}/${all.photos}; orientation ${all.upright}/${all.photos}`,
-  );
+  console.log(summary(all));
 }
 
 // ---- run ---------------------------------------------------------------------------------------
@@ -366,6 +382,27 @@ function option(argv: string[], name: string): string | undefined {
 }
 
 async function main(argv: string[]): Promise<void> {
+  const set = option(argv, 'set') ?? 'photos';
+  if (set === 'all') {
+    const bySet: [string, PhotoScore[]][] = [];
+    for (const one of ALL_SETS) {
+      const out = await runSet([...argv.filter((a, i) => a !== '--set' && argv[i - 1] !== '--set'), '--set', one]);
+      bySet.push([one, out]);
+    }
+    console.log(`\nEach set and the sum (${option(argv, 'engine') ?? 'default engine'})\n`);
+    console.log(HEAD.map((c, i) => (i === 0 ? c.padEnd(WIDTHS[0]) : pad(c, WIDTHS[i]))).join(''));
+    for (const [name, scores] of bySet) console.log(row(name, sum(scores)));
+    const total = sum(bySet.flatMap(([, scores]) => scores));
+    console.log(row('sum', total));
+    for (const [name, scores] of bySet) console.log(`${name}: ${summary(sum(scores))}`);
+    console.log(`sum: ${summary(total)}`);
+    return;
+  }
+  await runSet(argv);
+}
+
+/** Reads one set as the arguments say and reports it; gives its scores. */
+async function runSet(argv: string[]): Promise<PhotoScore[]> {
   const set = option(argv, 'set') ?? 'photos';
   const text = argv.includes('--text');
   let list = items(set);
@@ -379,10 +416,11 @@ async function main(argv: string[]): Promise<void> {
   const scores = jobs > 1 && !text ? await readInJobs(list, jobs, passOn) : await readItems(list, option(argv, 'engine'), text);
   if (argv.includes('--emit')) {
     console.log('SCORES ' + JSON.stringify(scores));
-    return;
+    return scores;
   }
   console.log(`${text ? 'Printed rows through the page parser' : `Full reads (${option(argv, 'engine') ?? 'default engine'})`}, set ${set}\n`);
   report(scores, argv.includes('--lines'));
+  return scores;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main(process.argv.slice(2));
