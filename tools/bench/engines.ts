@@ -4,8 +4,9 @@
  *
  *   npx tsx tools/bench/engines.ts [--jobs 3] [--browser-photos 4] [--vins 20] [--browser-vins 6] [--no-browser]
  *
- * 1. Accuracy on the realistic set (tools/fixtures/photos/) and the generated set
- *    (tools/fixtures/invoices/), scored by tools/bench/accuracy.ts run once per engine and set:
+ * 1. Accuracy on the realistic set (tools/fixtures/photos/), the harder set (tools/fixtures/photos-hard/)
+ *    and the generated set (tools/fixtures/invoices/), scored by tools/bench/accuracy.ts run once per
+ *    engine and set, with each engine's sum over the sets:
  *    lines exactly right (part number, quantity, unit cost), each field, spurious lines, header
  *    fields and the turn chosen; Node's time per photo beside it (`--jobs` photos side by side).
  * 2. VIN stickers: real VINs (fixtures/real/vins.json) printed on a sticker, photographed under
@@ -32,7 +33,7 @@ const ACCURACY = resolve(import.meta.dirname, 'accuracy.ts');
 const BROWSER = resolve(import.meta.dirname, 'engines-browser.ts');
 /** The module `accuracy.ts --engine` loads for each engine; none means its default (tesseract.js). */
 const ENGINE_MODULES: Record<string, string | null> = { tesseract: null, ppocr: resolve(ROOT, 'src/platform/ocr-ppocr-node.ts') };
-const SETS = ['photos', 'invoices'];
+const SETS = ['photos', 'hard', 'invoices'];
 
 function option(argv: string[], name: string, fallback: number): number {
   const i = argv.indexOf(`--${name}`);
@@ -65,6 +66,18 @@ function readSet(engine: string, set: string, jobs: number): EngineRow {
 }
 
 const pct = (n: number, d: number) => (d ? `${((100 * n) / d).toFixed(0)} %` : '–');
+
+/** Each engine's rows summed over the sets, as a row of its own (set "sum"). */
+function withSums(rows: EngineRow[]): EngineRow[] {
+  const engines = [...new Set(rows.map((r) => r.engine))];
+  const sums = engines.map((engine) => {
+    const mine = rows.filter((r) => r.engine === engine);
+    const scores = mine.flatMap((r) => r.scores);
+    const seconds = mine.reduce((a, r) => a + r.secondsPerPhoto * r.scores.length, 0);
+    return { engine, set: 'sum', scores, secondsPerPhoto: scores.length ? seconds / scores.length : 0 };
+  });
+  return [...rows, ...sums];
+}
 
 export function accuracyTable(rows: EngineRow[]): string {
   const head = '| set | engine | photos | exact lines | part | qty | cost | spurious (of read) | supplier | number | date | upright | s / photo (Node) |';
@@ -150,7 +163,7 @@ if (vinEngine >= 0) {
     const scores = JSON.parse(out.split('\n').find((l) => l.startsWith('VINS '))!.slice(5)) as VinScore[];
     return scores.map((v) => `| ${v.print} | ${engine} | ${v.stickers} | ${v.first}/${v.stickers} | ${v.any}/${v.stickers} |`);
   });
-  console.log('\n' + accuracyTable(rows));
+  console.log('\n' + accuracyTable(withSums(rows)));
   console.log('\n| VIN stickers | engine | photos | first candidate is the VIN | VIN among the candidates |\n|---|---|---|---|---|\n' + vins.join('\n'));
   if (!argv.includes('--no-browser')) {
     const count = String(option(argv, 'browser-photos', 4));
