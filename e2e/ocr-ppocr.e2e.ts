@@ -1,45 +1,34 @@
 /**
- * The PP-OCR engine in the built app: a build configured for it reads a picked invoice photo in
- * Chromium with the runtime and models it ships, fetches none of them before a photo is picked
- * (not at the app's start, nor while a ticket stands open), and sends no request off its own origin.
+ * The PP-OCR engine in the built app (the default engine, so the suite's own build): it reads a
+ * picked invoice photo in Chromium with the runtime and models it ships, on several threads of
+ * the isolated page, fetches none of them before a photo is picked (not at the app's start, nor
+ * while a ticket stands open), and sends no request off its own origin.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './browser';
 import { invoicePhoto, readInvoicePhoto } from './invoice-photo';
-import { serveDir, type DirServer } from './static-server';
+
+const BUILD = resolve(import.meta.dirname, '../dist-e2e');
 
 /** The PP-OCR worker's script and everything under ocr-pp/; the other engine's files live under ocr/. */
 const PPOCR_FILE = /\/ocr-pp\/|\/assets\/ppocr\.worker[^/]*\.js$/;
 
 describe('the PP-OCR engine in the browser', () => {
-  let server: DirServer | null = null;
   let app: AppSession;
   let dir = '';
   const fetched: { path: string; afterPick: boolean }[] = [];
   let picked = false;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-ppocr-'));
-    const outDir = join(dir, 'dist');
-    const saved = process.env.VITE_OCR_ENGINE;
-    process.env.VITE_OCR_ENGINE = 'ppocr';
-    try {
-      await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-    } finally {
-      if (saved === undefined) delete process.env.VITE_OCR_ENGINE;
-      else process.env.VITE_OCR_ENGINE = saved;
-    }
-    server = await serveDir(outDir);
-    app = await openApp({ url: server.url });
+    app = await openApp();
     app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, afterPick: picked }));
   });
   afterAll(async () => {
     await app?.close();
-    await server?.close();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
@@ -70,7 +59,9 @@ describe('the PP-OCR engine in the browser', () => {
     );
     // The other engine is not touched at all, nor shipped.
     expect(fetched.filter((f) => f.path.includes('/ocr/'))).toEqual([]);
-    expect(existsSync(join(dir, 'dist', 'ocr'))).toBe(false);
+    expect(existsSync(join(BUILD, 'ocr'))).toBe(false);
+    // The runtime's helper threads each load its script.
+    expect(engine.filter((f) => f.path.endsWith('/ocr-pp/ort/ort-wasm-simd-threaded.mjs')).length).toBeGreaterThan(1);
     expect(app.blocked).toEqual([]);
     expect(app.errors).toEqual([]);
   }, 150_000);

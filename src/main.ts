@@ -2,7 +2,7 @@
 // First: a build's page loads it on its own, ahead of the app; where it has not run yet it runs now.
 import './read-early';
 import './styles/app.css';
-import { config, DEFAULT_OCR_ENGINE } from './app/config';
+import { config } from './app/config';
 import { browserOcrEngines, platform } from './platform';
 import { initState, setSaveRedraw } from './app/state';
 import { store, render } from './app/store';
@@ -18,9 +18,8 @@ import { installShellAnswers } from './platform/bridge';
 
 async function start(): Promise<void> {
   performance.mark(START_MARKS.begun);
-  // 1. Deployment configuration is read when its module loads; it names the on-device reading engine
-  // (the platform's own is the default one).
-  if (config.ocrEngine !== DEFAULT_OCR_ENGINE) platform.ocr = browserOcrEngines[config.ocrEngine]();
+  // 1. Deployment configuration is read when its module loads; it names the on-device reading engine.
+  platform.ocr = browserOcrEngines[config.ocrEngine]();
   if (APP_BUILD) document.documentElement.dataset.build = APP_BUILD;
   // 2. The state record (from the phone's database); the screen that was open, no draft, no notice.
   setSaveRedraw(render);

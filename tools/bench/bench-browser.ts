@@ -30,13 +30,21 @@ export async function openBenchPage(
 ): Promise<{ page: Page; close(): Promise<void> }> {
   const root = resolve(import.meta.dirname, '../..');
   const outDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-'));
-  await build({
-    root,
-    base: './',
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } },
-  });
+  // The read page measures the tesseract.js engine (read-page.ts), so its build ships that one.
+  const saved = process.env.VITE_OCR_ENGINE;
+  if (bench === 'read') process.env.VITE_OCR_ENGINE = 'tesseract';
+  try {
+    await build({
+      root,
+      base: './',
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, rollupOptions: { input: resolve(root, 'tools/bench/bench-page.html') } },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_OCR_ENGINE;
+    else process.env.VITE_OCR_ENGINE = saved;
+  }
   const server = await serveDir(outDir);
   const exe = findChromium();
   if (!exe) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
