@@ -5,11 +5,10 @@
  * phone size, as a user would.
  *
  *   npx tsx tools/bench/engines-browser.ts [--set photos|invoices] [--count N] [--vins N] [--batch-only] [--engines tesseract,ppocr]
- *     [--cores N] [--not-isolated]
+ *     [--not-isolated]
  *
  * The build is served with the cross-origin isolation headers, as a host should send them;
- * `--not-isolated` serves it without them (a host that sends neither, the app not yet installed),
- * and `--cores N` makes the page report N cores (the engine's threads follow them).
+ * `--not-isolated` serves it without them (a host that sends neither, the app not yet installed).
  *
  * Per engine, each on a fresh page:
  * - the batch: seconds from picking it to the review screen, per photo (the engine's start
@@ -52,8 +51,7 @@ function args() {
   const set = value('set') ?? 'photos';
   const photos = set === 'photos' ? ensurePhotos() : fixturePhotos(set === 'invoices' ? FIXTURE_DIR : resolve(set)).map((p) => join(set === 'invoices' ? FIXTURE_DIR : resolve(set), p));
   const engines = ENGINES.filter((e) => (value('engines') ?? ENGINES.join(',')).split(',').includes(e));
-  const cores = value('cores') === undefined ? undefined : Number(value('cores'));
-  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only'), engines, cores, isolated: !a.includes('--not-isolated') };
+  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only'), engines, isolated: !a.includes('--not-isolated') };
 }
 
 /** Resident memory of every process below `pid`, in bytes. */
@@ -115,9 +113,8 @@ const median = (xs: number[]) => {
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 /** A fresh browser context on the app with a ticket open, outside requests blocked and engine files counted. */
-async function openTicket(browser: Browser, url: string, cores?: number): Promise<Session> {
+async function openTicket(browser: Browser, url: string): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  if (cores) await context.addInitScript((n) => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => n }), cores);
   let blocked = 0;
   await context.route('**/*', (route) => {
     if (/^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/|data:|blob:)/.test(route.request().url())) return route.continue();
@@ -170,16 +167,11 @@ async function readStickers(page: Page, stickers: string[]): Promise<{ seconds: 
 }
 
 /** `batchOnly` measures the batch alone (the start and the VIN stickers are then zero). */
-interface Serving {
-  cores?: number;
-  isolated: boolean;
-}
-
-async function measure(engine: string, photos: string[], vins: { vin: string; file: string }[], batchOnly: boolean, serving: Serving): Promise<BrowserScore> {
+async function measure(engine: string, photos: string[], vins: { vin: string; file: string }[], batchOnly: boolean, isolated: boolean): Promise<BrowserScore> {
   const outDir = mkdtempSync(join(tmpdir(), `dorvane-bench-${engine}-`));
   process.env.VITE_OCR_ENGINE = engine;
   await build({ root: ROOT, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const server = await serveDir(outDir, { isolated: serving.isolated });
+  const server = await serveDir(outDir, { isolated });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
@@ -188,14 +180,14 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
     // First on a fresh browser, so memory freed by earlier pages does not hide what the idle ticket holds.
     let idle = { bytes: 0, memory: 0, seconds: 0 };
     if (!batchOnly) {
-      const warm = await openTicket(browser, server.url, serving.cores);
+      const warm = await openTicket(browser, server.url);
       const opened = treeRss(pid);
       await warm.page.waitForTimeout(IDLE_MS);
       idle = { bytes: sum(warm.files), memory: treeRss(pid) - opened, seconds: await readBatch(warm.page, photos.slice(0, 1)) };
       await warm.close();
     }
 
-    const batch = await openTicket(browser, server.url, serving.cores);
+    const batch = await openTicket(browser, server.url);
     let peak = treeRss(pid);
     const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
     const seconds = await readBatch(batch.page, photos);
@@ -207,11 +199,11 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
     const score = { engine, isolated: batch.isolated, threads: engine === 'ppocr' ? batch.threads : 0, photos: photos.length, secondsPerPhoto: seconds / photos.length, engineFiles, engineBytes, peakMemory: peak, blocked };
     if (batchOnly) return { ...score, coldSeconds: 0, warmSeconds: 0, idleBytes: 0, idleMemory: 0, vin: { stickers: 0, firstSeconds: 0, laterSeconds: 0, right: 0 } };
 
-    const cold = await openTicket(browser, server.url, serving.cores);
+    const cold = await openTicket(browser, server.url);
     const coldSeconds = await readBatch(cold.page, photos.slice(0, 1));
     await cold.close();
 
-    const vinPage = await openTicket(browser, server.url, serving.cores);
+    const vinPage = await openTicket(browser, server.url);
     const reads = await readStickers(vinPage.page, vins.map((v) => v.file));
     await vinPage.close();
     return {
@@ -264,7 +256,7 @@ export function vinTable(rows: BrowserScore[]): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { set, photos, vins: vinCount, batchOnly, engines, cores, isolated } = args();
+  const { set, photos, vins: vinCount, batchOnly, engines, isolated } = args();
   const stickerDir = mkdtempSync(join(tmpdir(), 'dorvane-vins-'));
   const vins = stickerVins(batchOnly ? 0 : vinCount).map((vin, i) => {
     const file = join(stickerDir, `vin-${i + 1}.jpg`);
@@ -275,7 +267,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     for (const engine of engines) {
       console.error(`${engine}: reading ${photos.length} photo(s) of the ${set} set and ${vins.length} VIN sticker(s) in Chromium`);
-      rows.push(await measure(engine, photos, vins, batchOnly, { cores, isolated }));
+      rows.push(await measure(engine, photos, vins, batchOnly, isolated));
     }
   } finally {
     rmSync(stickerDir, { recursive: true, force: true });
