@@ -30,6 +30,8 @@ const RUNS = Math.max(1, Number(opt('--runs', '3')));
 const PHOTO = resolve(opt('--photo', join(FIXTURE_DIR, fixturePhotos(FIXTURE_DIR)[0])));
 const TARGET = 1.5;
 
+// Measured with tesseract.js unless VITE_OCR_ENGINE names another engine (the README's figures are its).
+process.env.VITE_OCR_ENGINE ??= 'tesseract';
 const outDir = mkdtempSync(join(tmpdir(), 'dorvane-first-scan-'));
 await build({ root: ROOT, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
 const server = await serveDir(outDir, { bytesPerSecond: (MBIT * 1e6) / 8 });

@@ -31,6 +31,8 @@ const photos = Array.from({ length: COUNT }, (_, i) => {
   writeFileSync(path, makeInvoicePhoto({ seed: 900 + i, turned: 0, long: 4000 }).jpeg);
   return path;
 });
+// Measured with tesseract.js unless VITE_OCR_ENGINE names another engine (the README's figures are its).
+process.env.VITE_OCR_ENGINE ??= 'tesseract';
 await build({ root: ROOT, logLevel: 'error', mode: 'production', build: { outDir: join(outDir, 'app'), emptyOutDir: true } });
 const server = await serveDir(join(outDir, 'app'));
 const exe = findChromium();
