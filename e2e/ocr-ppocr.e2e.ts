@@ -1,8 +1,9 @@
 /**
  * The PP-OCR engine in the built app (the default engine, so the suite's own build): it reads a
  * picked invoice photo in Chromium with the runtime and models it ships, on several threads of
- * the isolated page, fetches none of them before a photo is picked (not at the app's start, nor
- * while a ticket stands open), and sends no request off its own origin.
+ * the isolated page. The service worker fetches its files ahead, once each, so the first photo
+ * reads offline too; the engine itself starts only when a photo is picked (no worker of it runs
+ * at the app's start, nor while a ticket stands open), and nothing goes off the app's origin.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -20,35 +21,39 @@ const PPOCR_FILE = /\/ocr-pp\/|\/assets\/ppocr\.worker[^/]*\.js$/;
 describe('the PP-OCR engine in the browser', () => {
   let app: AppSession;
   let dir = '';
-  const fetched: { path: string; afterPick: boolean }[] = [];
-  let picked = false;
+  const fetched: { path: string; byWorker: boolean }[] = [];
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-ppocr-'));
     app = await openApp();
-    app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, afterPick: picked }));
+    app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, byWorker: !!r.serviceWorker() }));
   });
   afterAll(async () => {
     await app?.close();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it('reads a picked photo from the app\'s own engine files, none of them loaded before the pick', async () => {
+  it('reads a picked photo from the app\'s own engine files, fetched ahead once each, the engine started only for the photo', async () => {
     const { page } = app;
     const file = join(dir, 'invoice.jpg');
     await writeFile(file, invoicePhoto());
-    // The app and its service worker have had their start on the list: no engine file among what they fetched.
-    await page.waitForLoadState('networkidle');
-    expect(fetched.filter((f) => PPOCR_FILE.test(f.path) || f.path.includes('/ocr/'))).toEqual([]);
+    // The list says the reader's files are stored; no engine runs yet.
+    await expect.poll(() => page.locator('#main .reader-status').textContent(), { timeout: 60_000 }).toBe('Ready to read invoices offline');
+    const ahead = fetched.filter((f) => PPOCR_FILE.test(f.path));
+    expect(ahead.length).toBeGreaterThan(0);
+    expect(ahead.every((f) => f.byWorker)).toBe(true);
 
     await page.getByRole('button', { name: 'New ticket' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     // Well past the moment the other engine starts on a ticket's opening.
     await page.waitForTimeout(2_000);
-    picked = true;
+    expect(page.workers().filter((w) => PPOCR_FILE.test(new URL(w.url()).pathname))).toEqual([]);
     await readInvoicePhoto(page, file);
+    expect(page.workers().filter((w) => PPOCR_FILE.test(new URL(w.url()).pathname)).length).toBeGreaterThan(0);
 
     const engine = fetched.filter((f) => PPOCR_FILE.test(f.path));
-    expect(engine.every((f) => f.afterPick)).toBe(true);
+    // From the network once each: the service worker's copies serve every later ask.
+    const fromNetwork = engine.filter((f) => f.byWorker).map((f) => f.path);
+    expect(new Set(fromNetwork).size).toBe(fromNetwork.length);
     expect(engine.map((f) => f.path.slice(f.path.indexOf('/ocr-pp/')))).toEqual(
       expect.arrayContaining([
         '/ocr-pp/ort/ort-wasm-simd-threaded.wasm',

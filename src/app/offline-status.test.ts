@@ -40,7 +40,7 @@ describe('saying whether invoices can be read offline', () => {
     expect(asked).toBe(2);
   });
 
-  it('neither fetches nor says anything for an engine that starts only for a photo', async () => {
+  it('fetches the files of an engine that starts only for a photo too, and says when they are stored', async () => {
     Object.assign(offlineStatus, { online: true, reader: 'unknown' });
     const was = platform.ocr;
     platform.ocr = { ...was, startsAhead: false };
@@ -51,7 +51,8 @@ describe('saying whether invoices can be read offline', () => {
     } finally {
       platform.ocr = was;
     }
-    expect([asked, offlineStatus.reader, readerLine()]).toEqual([0, 'unknown', nothing]);
+    expect([asked, offlineStatus.reader]).toEqual([1, 'ready']);
+    expect(texts(readerLine())).toContain(READER_READY);
   });
 
   it('says nothing where no service worker serves the app', async () => {

@@ -2,13 +2,14 @@
  * Whether the phone is online, and whether it can read invoices without a connection: the
  * reading engine's files are fetched in the background once the service worker runs (see
  * platform/engine-warm-up.ts), and the app says how far that got. Inside the Android shell the
- * files come with the package, and where no service worker serves the app nothing is said; nor
- * for an engine whose files are fetched only when a photo needs them.
+ * files come with the package, and where no service worker serves the app nothing is said. An
+ * engine that starts only for a photo (PP-OCR) has its files fetched ahead all the same: filling
+ * the cache costs the phone no engine memory, and without it the first photo could not be read
+ * offline.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { askEngineWarmUp } from '../platform/engine-warm-up';
 import { bridge } from '../platform/bridge';
-import { platform } from '../platform';
 import { onStart } from './startup';
 import { render } from './store';
 
@@ -70,8 +71,6 @@ export function startOfflineStatus(win: Window = window, ask: typeof askEngineWa
   });
   if (shell) return;
   if (!('serviceWorker' in win.navigator)) return;
-  // An engine that starts only for a photo (PP-OCR, 31 MB) is not downloaded ahead either.
-  if (platform.ocr.startsAhead === false) return;
   void warmUp(ask);
 }
 

@@ -45,9 +45,7 @@ describe('the PP-OCR engine on ONNX Runtime for Node', () => {
   it('reads each printed row as one line, words spaced, boxed in the image\'s pixels', async () => {
     const r = await engine.recognize(sheet());
     const texts = r.lines.map((l) => l.text.replace(/\s+/g, ' '));
-    // At the detector's 1120 px the narrow blank after "#" may go; the header rules read the number either way.
-    expect(texts[0]).toMatch(/^INVOICE # ?448210$/);
-    expect(texts.slice(1)).toEqual(['2 WIX 51515 OIL FILTER 17.85', '1 ACD 41-993 SPARK PLUG 6.40']);
+    expect(texts).toEqual(['INVOICE # 448210', '2 WIX 51515 OIL FILTER 17.85', '1 ACD 41-993 SPARK PLUG 6.40']);
     expect(r.text.split('\n')).toEqual(r.lines.map((l) => l.text));
     const row = r.lines[1].bbox;
     // The row's box spans from the quantity to the price, around the baseline it was drawn on.

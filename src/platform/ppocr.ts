@@ -23,11 +23,11 @@ export const PPOCR_MODEL_FILES = {
 } as const;
 
 /**
- * Longest side the detector sees: the smallest that keeps the invoice's small print. Measured on
- * both photo sets: 1120 read as many lines exactly as 1280 or more, with fewer spurious ones;
- * 960 lost lines.
+ * Longest side the detector sees: the invoice's small print still finds its boxes, at a bearable
+ * cost. 1120 read two more lines of the realistic set, but its boxes run a part number into the
+ * description after it ("4321AIRFILTER") on a plain printed row; 960 lost lines.
  */
-export const DETECTION_SIDE = 1120;
+export const DETECTION_SIDE = 1280;
 /** Least mean text score of a detected box; a little under the usual 0.6, so a lone thin "1" is kept. */
 export const BOX_SCORE = 0.5;
 /** Recognition input: boxes are scaled to this height and padded to at least this width. */
