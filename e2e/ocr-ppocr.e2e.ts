@@ -1,5 +1,5 @@
 /**
- * The PP-OCR engine in the built app (the default engine, so the suite's own build): it reads a
+ * The PP-OCR engine in the built app: a build configured for it reads a
  * picked invoice photo in Chromium with the runtime and models it ships, on several threads of
  * the isolated page. The service worker fetches its files ahead, once each, so the first photo
  * reads offline too; the engine itself starts only when a photo is picked (no worker of it runs
@@ -9,26 +9,39 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './browser';
 import { invoicePhoto, readInvoicePhoto } from './invoice-photo';
-
-const BUILD = resolve(import.meta.dirname, '../dist-e2e');
+import { serveDir, type DirServer } from './static-server';
 
 /** The PP-OCR worker's script and everything under ocr-pp/; the other engine's files live under ocr/. */
 const PPOCR_FILE = /\/ocr-pp\/|\/assets\/ppocr\.worker[^/]*\.js$/;
 
 describe('the PP-OCR engine in the browser', () => {
+  let server: DirServer | null = null;
   let app: AppSession;
   let dir = '';
+  let BUILD = '';
   const fetched: { path: string; byWorker: boolean }[] = [];
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'dorvane-ppocr-'));
-    app = await openApp();
+    BUILD = join(dir, 'dist');
+    const saved = process.env.VITE_OCR_ENGINE;
+    process.env.VITE_OCR_ENGINE = 'ppocr';
+    try {
+      await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn', mode: 'production', build: { outDir: BUILD, emptyOutDir: true } });
+    } finally {
+      if (saved === undefined) delete process.env.VITE_OCR_ENGINE;
+      else process.env.VITE_OCR_ENGINE = saved;
+    }
+    server = await serveDir(BUILD);
+    app = await openApp({ url: server.url });
     app.context.on('request', (r) => fetched.push({ path: new URL(r.url()).pathname, byWorker: !!r.serviceWorker() }));
   });
   afterAll(async () => {
     await app?.close();
+    await server?.close();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 

@@ -10,7 +10,6 @@ import type { Page } from 'playwright-core';
 import { openApp, workerServes, type AppSession } from './browser';
 import { invoicePhoto } from './invoice-photo';
 import { serveDir, type DirServer } from './static-server';
-import { isEngineFile } from '../src/platform/engine-files';
 
 const BUILD = resolve(import.meta.dirname, '../dist-e2e');
 
@@ -33,7 +32,7 @@ describe('the app with no network after its first visit', () => {
     app = await openApp({ url: server.url });
     app.context.on('request', (r) => {
       requests.push(r.url());
-      if (r.serviceWorker() && isEngineFile(r.url())) workerFetches.push(new URL(r.url()).pathname);
+      if (r.serviceWorker() && r.url().includes('/ocr/')) workerFetches.push(new URL(r.url()).pathname);
     });
   });
   afterAll(async () => {
@@ -54,15 +53,16 @@ describe('the app with no network after its first visit', () => {
     await main.getByRole('button', { name: 'New ticket' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     await readPhoto(page, file);
-    const used = new Set(requests.filter((u) => u.startsWith(origin) && isEngineFile(u)).map((u) => new URL(u).pathname));
+    const used = new Set(requests.filter((u) => u.startsWith(origin + 'ocr/')).map((u) => new URL(u).pathname));
     const cached = await page.evaluate(async () => {
       const cache = await caches.open('dorvane-engine');
       return (await cache.keys()).map((r) => new URL(r.url).pathname);
     });
-    // Exactly the files the engine asked for are kept.
+    // Exactly the files the engine asked for are kept: one core variant, never all three.
     expect(new Set(cached)).toEqual(used);
-    expect(cached).toEqual(expect.arrayContaining(['/ocr-pp/ort/ort-wasm-simd-threaded.wasm', '/ocr-pp/models/ch_PP-OCRv4_rec_infer.onnx']));
-    // The runtime's threads all load its script as they start; each file still comes over the network once.
+    expect(new Set(cached.filter((p) => p.includes('/core/')).map((p) => p.replace(/\.(wasm|js|wasm\.js)$/, ''))).size).toBe(1);
+    expect(cached).toEqual(expect.arrayContaining(['/ocr/worker.min.js', '/ocr/lang/eng.traineddata.gz']));
+    // Both engine instances start together; each file still comes over the network once.
     expect(workerFetches.sort()).toEqual([...cached].sort());
 
     // No network at all: the browser is offline and the server is gone.

@@ -2,11 +2,12 @@
 export const OCR_ENGINES = ['tesseract', 'ppocr'] as const;
 export type OcrEngineName = (typeof OCR_ENGINES)[number];
 /**
- * The engine a build reads with when it names none (or one it does not know): PP-OCR reads more
- * invoice lines and VINs right, and with the runtime's threads it reads a photo within twice the
- * other engine's time (docs/ocr-engines.md).
+ * The engine a build reads with when it names none (or one it does not know). PP-OCR reads VINs
+ * and the harder invoices better, but a photo takes it more than twice this engine's time on the
+ * generated set even with its threads, and it reads fewer lines of the realistic set exactly
+ * (docs/ocr-engines.md).
  */
-export const DEFAULT_OCR_ENGINE: OcrEngineName = 'ppocr';
+export const DEFAULT_OCR_ENGINE: OcrEngineName = 'tesseract';
 
 export function ocrEngineNamed(raw: string | undefined): OcrEngineName {
   return OCR_ENGINES.find((e) => e === (raw ?? '').trim().toLowerCase()) ?? DEFAULT_OCR_ENGINE;
