@@ -77,17 +77,26 @@ function ocrAssets(): Plugin {
 }
 
 /**
- * Every answer of the dev and preview servers carries the cross-origin isolation headers, the
- * engine's files included, as a host serving the build should (src/platform/isolation.ts).
- * Installed first, so it runs before the other plugins' middleware answers.
+ * For a build of the threaded engine (`VITE_OCR_ENGINE=ppocr`), every answer of the dev and
+ * preview servers carries the cross-origin isolation headers, the engine's files included, as a
+ * host serving such a build should (src/platform/isolation.ts). Installed first, so it runs
+ * before the other plugins' middleware answers.
  */
 function isolated(): Plugin {
+  let on = false;
   const use = (server: { middlewares: { use(fn: (req: unknown, res: { setHeader(n: string, v: string): void }, next: () => void) => void): void } }) =>
     server.middlewares.use((_req, res, next) => {
-      for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+      if (on) for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
       next();
     });
-  return { name: 'dorvane-isolated', configureServer: use, configurePreviewServer: use };
+  return {
+    name: 'dorvane-isolated',
+    configResolved(config) {
+      on = ocrEngineNamed(config.env.VITE_OCR_ENGINE) === 'ppocr';
+    },
+    configureServer: use,
+    configurePreviewServer: use,
+  };
 }
 
 /**

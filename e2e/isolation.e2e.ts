@@ -1,7 +1,7 @@
 /**
- * Cross-origin isolation: the page is isolated where the host sends the two headers, and, on a
- * host that sends neither, from the moment the installed app's service worker serves it, online
- * and offline; the app reads a photo either way.
+ * Cross-origin isolation of the default build: the page is isolated where the host sends the two
+ * headers; on a host that sends neither its service worker adds none (only the threaded engine's
+ * build asks for them, see ocr-ppocr.e2e.ts), online and offline; the app reads a photo either way.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,7 +40,7 @@ describe('cross-origin isolation', () => {
     }
   });
 
-  it('on a host that sends neither, is isolated once the service worker serves it, also offline, and reads a photo', async () => {
+  it('on a host that sends neither, stays as the host serves it under its service worker, also offline, and reads a photo', async () => {
     plain = await serveDir(BUILD, { isolated: false });
     app = await openApp({ url: plain.url });
     const { page, context } = app;
@@ -51,7 +51,8 @@ describe('cross-origin isolation', () => {
 
     await page.reload();
     await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
-    expect(await isolated(page)).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await isolated(page)).toBe(false);
     await page.getByRole('button', { name: 'New ticket' }).click();
     await expect.poll(() => page.textContent('#title')).toBe('WO-1001');
     await readInvoicePhoto(page, join(dir, 'invoice.jpg'));
@@ -62,7 +63,7 @@ describe('cross-origin isolation', () => {
     await page.reload();
     // The reload comes back to the ticket (or its review) that was open.
     await expect.poll(() => page.textContent('#title'), { timeout: 15_000 }).toMatch(/^(WO-1001|Check the scan)$/);
-    expect(await isolated(page)).toBe(true);
+    expect(await isolated(page)).toBe(false);
     expect(app.blocked).toEqual([]);
     expect(app.errors).toEqual([]);
   }, 150_000);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './browser';
+import { openApp, workerServes, type AppSession } from './browser';
 import { invoicePhoto, readInvoicePhoto } from './invoice-photo';
 import { serveDir, type DirServer } from './static-server';
 
@@ -82,5 +82,23 @@ describe('the PP-OCR engine in the browser', () => {
     expect(engine.filter((f) => f.path.endsWith('/ocr-pp/ort/ort-wasm-simd-threaded.mjs')).length).toBeGreaterThan(1);
     expect(app.blocked).toEqual([]);
     expect(app.errors).toEqual([]);
+  }, 150_000);
+
+  it('on a host that sends no isolation headers, is isolated once its service worker serves it', async () => {
+    const plain = await serveDir(BUILD, { isolated: false });
+    const other = await openApp({ url: plain.url });
+    try {
+      const isolated = () => other.page.evaluate(() => globalThis.crossOriginIsolated === true);
+      await expect.poll(() => other.page.textContent('#title')).toBe('Dorvane');
+      expect(await isolated()).toBe(false);
+      await workerServes(other.page);
+      await other.page.reload();
+      await expect.poll(() => other.page.textContent('#title')).toBe('Dorvane');
+      expect(await isolated()).toBe(true);
+      expect(other.errors).toEqual([]);
+    } finally {
+      await other.close();
+      await plain.close();
+    }
   }, 150_000);
 });

@@ -19,7 +19,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { isEngineFile } from './platform/engine-files';
 import { engineFilesUsed } from './platform/ocr-files';
 import { answerEngineWarmUps } from './platform/engine-warm-up';
-import { withIsolation } from './platform/isolation';
+import { needsIsolation, withIsolation } from './platform/isolation';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -36,9 +36,11 @@ for (const e of entries) {
   engineKeys.set(url, e.revision ? `${url}?rev=${encodeURIComponent(e.revision)}` : url);
 }
 
-// Every answer carries the isolation headers, whatever the host sent, so the installed app's
-// engine gets its threads (src/platform/isolation.ts).
-addPlugins([{ handlerWillRespond: async ({ response }) => withIsolation(response) }]);
+// In a build of the threaded engine every answer carries the isolation headers, whatever the host
+// sent, so the installed app's engine gets its threads (src/platform/isolation.ts).
+const isolate = needsIsolation(entries.map((e) => e.url));
+const served = (res: Response): Response => (isolate ? withIsolation(res) : res);
+addPlugins([{ handlerWillRespond: async ({ response }) => served(response) }]);
 precacheAndRoute(entries.filter((e) => !isEngineFile(e.url)));
 cleanupOutdatedCaches();
 // Any address of the app opens the precached page: it is one page.
@@ -78,7 +80,7 @@ async function engineFile(path: string, url: string, keep: (done: Promise<void>)
 
 registerRoute(
   ({ url }) => engineKeys.has(url.origin + url.pathname),
-  async ({ request, url, event }) => withIsolation(await engineFile(url.origin + url.pathname, request.url, (done) => (event as ExtendableEvent).waitUntil(done))),
+  async ({ request, url, event }) => served(await engineFile(url.origin + url.pathname, request.url, (done) => (event as ExtendableEvent).waitUntil(done))),
 );
 
 answerEngineWarmUps(engineFilesUsed([...engineKeys.keys()], globalThis.WebAssembly), async (url) => {

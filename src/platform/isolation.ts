@@ -7,9 +7,11 @@
  * to other hosts (the cloud, the update manifest, VIN decoding) are CORS requests, which neither
  * form blocks; `require-corp` is the one Safari knows too.
  *
- * Sent by the dev and preview servers (vite.config.ts), the browser suite's static server and the
- * service worker, which adds them to every response it serves, so an installed app is isolated
- * even on a host that sends neither.
+ * Only a build of the threaded engine (PP-OCR) asks for them: the dev and preview servers
+ * (vite.config.ts) send them when `VITE_OCR_ENGINE` names it, and the service worker of such a
+ * build adds them to every response it serves, so an installed app is isolated even on a host
+ * that sends neither. Other builds gain nothing from isolation, and it keeps out frames of other
+ * sites that do not opt in, such as the cloud sign-in's page that finishes a Google sign-in.
  */
 export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -27,4 +29,9 @@ export function withIsolation(res: Response): Response {
   const headers = new Headers(res.headers);
   for (const [name, value] of missing) headers.set(name, value);
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+}
+
+/** Whether a build shipping these files needs isolation: it ships the threaded engine's files. */
+export function needsIsolation(paths: readonly string[]): boolean {
+  return paths.some((p) => /(^|\/)ocr-pp\//.test(p.split(/[?#]/)[0]));
 }
