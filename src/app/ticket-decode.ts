@@ -153,36 +153,25 @@ function boxField(r: Rec, note: Repaired): void {
 /** The longest stamp a shop ticket's merge keeps for one of its fields or lines. */
 const MAX_STAMP_CHARS = 200;
 
-/** A shop ticket's merge stamps: a map of each field or line to a short text; anything else in it goes. */
-function stampsField(r: Rec, note: Repaired): void {
-  if (!('stamps' in r)) return;
-  const v = r.stamps;
+/** A map of texts under `key`: the entries `keep` accepts stay, the rest go; anything but a map goes whole. */
+function textMapField(r: Rec, key: string, keep: (k: string, v: unknown) => boolean, note: Repaired): void {
+  if (!(key in r)) return;
+  const v = r[key];
   if (!isRec(v)) {
-    delete r.stamps;
+    delete r[key];
     note('plain');
     return;
   }
-  const ok = (x: unknown) => typeof x === 'string' && x.length <= MAX_STAMP_CHARS;
-  if (Object.values(v).every(ok)) return;
-  r.stamps = Object.fromEntries(Object.entries(v).filter(([, x]) => ok(x)));
+  if (Object.entries(v).every(([k, x]) => keep(k, x))) return;
+  r[key] = Object.fromEntries(Object.entries(v).filter(([k, x]) => keep(k, x)));
   note('plain');
 }
 
+/** A shop ticket's merge stamps: a map of each field or line to a short text. */
+const stampsField = (r: Rec, note: Repaired) => textMapField(r, 'stamps', (_k, x) => typeof x === 'string' && x.length <= MAX_STAMP_CHARS, note);
+
 /** The VIN decode's guesses: a year and a make, as texts. */
-function vinFilledField(r: Rec, note: Repaired): void {
-  if (!('vinFilled' in r)) return;
-  const v = r.vinFilled;
-  if (!isRec(v)) {
-    delete r.vinFilled;
-    note('plain');
-    return;
-  }
-  if (Object.keys(v).every((k) => (k === 'year' || k === 'make') && typeof v[k] === 'string')) return;
-  const kept: Rec = {};
-  for (const k of ['year', 'make']) if (typeof v[k] === 'string') kept[k] = v[k];
-  r.vinFilled = kept;
-  note('plain');
-}
+const vinFilledField = (r: Rec, note: Repaired) => textMapField(r, 'vinFilled', (k, x) => (k === 'year' || k === 'make') && typeof x === 'string', note);
 
 const TICKET_TEXTS = [
   'number', 'title', 'customer', 'year', 'make', 'model', 'vin', 'tag', 'tagState', 'vehicle', 'supplier',
