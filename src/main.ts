@@ -10,11 +10,37 @@ import { installShell, shellParts } from './app/render';
 import { installCrashHandlers } from './records/crash';
 import { applyTheme } from './app/theme';
 import { runStep, START_MARKS } from './app/startup';
-import { startView } from './app/view-keep';
+import { startsOnList, startView } from './app/view-keep';
+import { holdInput } from './app/held-input';
 import { openReportForm } from './app/report-button';
 import './screens';
 import { APP_BUILD } from './app/build-info';
 import { installShellAnswers } from './platform/bridge';
+
+/** Settles once the browser has drawn the page as it stands (at once for a hidden page, which draws nothing). */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') return resolve();
+    document.addEventListener('visibilitychange', () => resolve(), { once: true });
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+let firstDrawn = false;
+
+/**
+ * The list's first screenful from the first screen's record, shown before the rest of the
+ * tickets are parsed; taps and typing on it wait for them (`holdInput`).
+ */
+async function drawFirstScreen(): Promise<void> {
+  applyTheme();
+  installShell(shellParts(document), openReportForm);
+  store.view = { name: 'list' };
+  render();
+  performance.mark(START_MARKS.first);
+  firstDrawn = true;
+  await painted();
+}
 
 async function start(): Promise<void> {
   performance.mark(START_MARKS.begun);
@@ -22,8 +48,10 @@ async function start(): Promise<void> {
   platform.ocr = browserOcrEngines[config.ocrEngine]();
   if (APP_BUILD) document.documentElement.dataset.build = APP_BUILD;
   // 2. The state record (from the phone's database); the screen that was open, no draft, no notice.
+  // A start on the list draws its first screenful first, where the database keeps it.
   setSaveRedraw(render);
-  await initState();
+  const release = holdInput(window);
+  await initState({ drawFirst: startsOnList() ? drawFirstScreen : undefined });
   performance.mark(START_MARKS.state);
   store.view = startView();
   store.draft = null;
@@ -43,8 +71,11 @@ async function start(): Promise<void> {
   // 8. Update check; an interrupted scan is offered again.
   runStep('updates');
   runStep('stored');
+  // What was tapped or typed on the first screen runs now, on the whole state.
+  release();
   // 9. The first screen.
   render();
+  if (!firstDrawn) performance.mark(START_MARKS.first);
   performance.mark(START_MARKS.drawn);
 }
 

@@ -10,7 +10,7 @@ import { KEY } from './storage-keys';
 import { initState, persist, unreadableData, UNREADABLE_NOTICE, whenSaved, MIGRATION_FAILED_NOTE, DATABASE_MISSING_NOTE, storedIn, renewSnapshotNow, keepUnwrittenNow, saveSettings } from './state';
 import { UNWRITTEN_KEY } from './storage-keys';
 import { META_CHANGED, META_SETTINGS, META_SNAPSHOT } from './db-state';
-import { SNAPSHOT_PART_CHARS, START_RECORDS } from './db-keys';
+import { FOLLOWED, SNAPSHOT_PART_CHARS, START_FOLLOW, START_RECORDS } from './db-keys';
 import { REPAIR_VERSION } from './ticket-decode';
 import { saveStatus, STORAGE_FULL_NOTICE } from './save-status';
 import { isPhotoRef, photoData, withPhotos } from './photos';
@@ -409,7 +409,7 @@ describe('the start-up snapshot', () => {
     const b = { ...JSON.parse(db.stores.tickets.get('b') as string), customer: 'Read ahead' };
     const ahead = () => ({
       values: START_RECORDS.map((k) => (k === META_SETTINGS ? { ...(db.stores.meta.get(k) as object), shopName: 'Read ahead' } : db.stores.meta.get(k))),
-      followed: [new Map<string, unknown>([['b', JSON.stringify(b)], ['c', undefined]])],
+      followed: START_FOLLOW.map((_, i) => Promise.resolve(new Map<string, unknown>(i === FOLLOWED.changed ? [['b', JSON.stringify(b)], ['c', undefined]] : []))),
     });
     platform.readAhead = () => Promise.resolve(ahead());
     const get = vi.spyOn(db, 'get');

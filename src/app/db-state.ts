@@ -11,10 +11,12 @@ import { decodeTicket, REPAIR_VERSION, type Repaired } from './ticket-decode';
 import type { State } from './types';
 import type { Ticket } from './ticket-types';
 
-import { META_CHANGED, META_ORDER, META_SETTINGS, META_SNAPSHOT, META_SNAPSHOT_PART, SNAPSHOT_PART_CHARS, SNAPSHOT_STALE_AT, START_RECORDS } from './db-keys';
+import { FOLLOWED, META_CHANGED, META_FIRST_SCREEN, META_ORDER, META_SETTINGS, META_SNAPSHOT, META_SNAPSHOT_PART, SNAPSHOT_PART_CHARS, SNAPSHOT_STALE_AT, START_RECORDS } from './db-keys';
+import { firstScreenFrom, firstScreenIds, firstScreenRecord, type FirstScreen, type FirstScreenRecord } from './first-screen';
+import type { Settings } from './types';
 import type { AheadRead } from '../platform/read-ahead';
 
-export { META_ASIDE, META_CHANGED, META_ORDER, META_SETTINGS, META_SNAPSHOT, SNAPSHOT_STALE_AT } from './db-keys';
+export { META_ASIDE, META_CHANGED, META_FIRST_SCREEN, META_ORDER, META_SETTINGS, META_SNAPSHOT, SNAPSHOT_STALE_AT } from './db-keys';
 
 interface Snapshot {
   keys: string[];
@@ -108,6 +110,8 @@ export interface DbLoad {
   photos: Map<string, string>;
   /** Parts of a damaged snapshot, passed over, to be kept aside. */
   damagedSnapshot: unknown[];
+  /** The first screen's record as stored (undefined when there is none). */
+  firstScreen: unknown;
 }
 
 /** A stored ticket entry; `decoded` when it is a ticket of the snapshot, already through the decoder; `photos` its photo ids, when the snapshot had them. */
@@ -115,8 +119,9 @@ type Entry = { key: string; stored: unknown; decoded: boolean; photos?: string }
 
 const idList = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
 
-/** Records of a store by key, those not read already read now. */
-function recordsOf(db: Database, store: 'tickets' | 'meta', keys: string[], read: Map<string, unknown> | undefined): Promise<unknown[]> {
+/** Records of a store by key, those not read already (or whose read failed) read now. */
+async function recordsOf(db: Database, store: 'tickets' | 'meta', keys: string[], reading: Promise<Map<string, unknown>> | undefined): Promise<unknown[]> {
+  const read = await reading?.catch(() => undefined);
   return Promise.all(keys.map((k) => (read?.has(k) ? read.get(k) : db.get(store, k))));
 }
 
@@ -128,7 +133,7 @@ interface SnapshotRead {
 }
 
 /** The snapshot's tickets; null when a part is missing; `damaged` when a part does not parse as a list. */
-async function snapshotTickets(db: Database, snap: Partial<Snapshot>, read: Map<string, unknown> | undefined): Promise<SnapshotRead | { damaged: unknown[] } | null> {
+async function snapshotTickets(db: Database, snap: Partial<Snapshot>, read: Promise<Map<string, unknown>> | undefined): Promise<SnapshotRead | { damaged: unknown[] } | null> {
   const texts = typeof snap.text === 'string' ? [snap.text] : idList(snap.parts) ? await recordsOf(db, 'meta', snap.parts!, read) : null;
   if (!texts) return null;
   const out: SnapshotRead = { values: [], partOf: [], texts };
@@ -159,7 +164,7 @@ async function fromSnapshot(db: Database, snap: unknown, changed: string[] | nul
   if (!changed || changed.length > SNAPSHOT_STALE_AT || !snap || typeof snap !== 'object') return none;
   const { keys, repairs, photos } = snap as Partial<Snapshot>;
   if (!idList(keys)) return none;
-  const [changedRead, partsRead] = read; // in START_FOLLOW's order
+  const [changedRead, partsRead] = [read[FOLLOWED.changed], read[FOLLOWED.parts]];
   // Asked for before the parse: a start without them in hand reads them meanwhile.
   const changedNow = recordsOf(db, 'tickets', changed, changedRead);
   changedNow.catch(() => undefined);
@@ -203,15 +208,40 @@ export async function readStartRecords(db: Database): Promise<AheadRead> {
   return { values: await Promise.all(START_RECORDS.map((k) => db.get('meta', k))), followed: [] };
 }
 
+/** The first screen the stored record gives, its tickets read (or taken as read ahead); null when it gives none. */
+async function readFirstScreen(db: Database, record: unknown, order: unknown, read: Promise<Map<string, unknown>> | undefined): Promise<FirstScreen | null> {
+  const ids = firstScreenIds(record);
+  if (!ids.length) return null;
+  const stored = await recordsOf(db, 'tickets', ids, read);
+  const byId = new Map(ids.map((id, i) => [id, stored[i]]));
+  return firstScreenFrom(
+    record,
+    Array.isArray(order) ? order.length : null,
+    (id) => loadedTicket(id, byId.get(id)),
+    (raw) => decodeTicket(raw, 'stored'),
+  );
+}
+
+/**
+ * What a start does with the first screen, when the stored one is good: it is given before the
+ * rest is parsed, with the stored settings, and the start goes on once that settles.
+ */
+export type OnFirstScreen = (screen: FirstScreen, settings: Settings) => Promise<void>;
+
 /**
  * Reads the stored state from its start-up records (read here, or given as read ahead; when
- * those failed they are read again); null when the database holds none yet.
+ * those failed they are read again); null when the database holds none yet. With `onFirst`,
+ * a good first-screen record is read and handed over before the tickets are.
  */
-export async function readDbState(db: Database, records: Promise<AheadRead> = readStartRecords(db)): Promise<DbLoad | null> {
+export async function readDbState(db: Database, records: Promise<AheadRead> = readStartRecords(db), onFirst?: OnFirstScreen): Promise<DbLoad | null> {
   const {
-    values: [settings, order, snap, changedRec],
+    values: [settings, order, snap, changedRec, firstRecord],
     followed,
   } = await records.catch(() => readStartRecords(db));
+  if (onFirst) {
+    const first = await readFirstScreen(db, firstRecord, order, followed[FOLLOWED.cards]);
+    if (first) await onFirst(first, normalize({ settings }).settings);
+  }
   const changed = idList(changedRec);
   const { entries: quick, damaged } = await fromSnapshot(db, snap, changed, followed);
   const entries = quick ?? (await db.entries('tickets')).map(([key, stored]): Entry => ({ key, stored, decoded: false }));
@@ -233,7 +263,15 @@ export async function readDbState(db: Database, records: Promise<AheadRead> = re
   readable.sort((a, b) => at(a[0]) - at(b[0]) || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   const state: State = { settings: normalize({ settings }).settings, tickets: readable.map(([, t]) => t) };
   const older = !!quick && (snap as Partial<Snapshot>).repairs !== REPAIR_VERSION;
-  return { state, unreadable, changed: changed ?? entries.map((e) => e.key), stale: !quick || older || (changed?.length ?? 0) > 10, photos, damagedSnapshot: damaged };
+  return {
+    state,
+    unreadable,
+    changed: changed ?? entries.map((e) => e.key),
+    stale: !quick || older || (changed?.length ?? 0) > 10,
+    photos,
+    damagedSnapshot: damaged,
+    firstScreen: firstRecord,
+  };
 }
 
 /**
@@ -241,7 +279,7 @@ export async function readDbState(db: Database, records: Promise<AheadRead> = re
  * ticket repaired as a start would; records that are not tickets stay out of it and are listed
  * as changed, so a start reads them and keeps them aside.
  */
-async function renewSnapshot(db: Database): Promise<string[]> {
+async function renewSnapshot(db: Database, first: FirstScreenRecord | null): Promise<string[]> {
   let left: string[] = [];
   // Its parts beyond the new one's go. Read before: only this queue of saves writes the snapshot.
   const old = await db.get('meta', META_SNAPSHOT);
@@ -280,7 +318,10 @@ async function renewSnapshot(db: Database): Promise<string[]> {
     const parts = put.map(([k]) => k);
     const snap: Snapshot = { keys, parts, repairs: REPAIR_VERSION, photos: photos.join('\n') };
     put.push([META_SNAPSHOT, snap], [META_CHANGED, odd]);
-    return { meta: { put, del: oldParts.filter((k) => !parts.includes(k)) } };
+    const del = oldParts.filter((k) => !parts.includes(k));
+    if (first) put.push([META_FIRST_SCREEN, first]);
+    else del.push(META_FIRST_SCREEN);
+    return { meta: { put, del } };
   });
   return left;
 }
@@ -302,6 +343,8 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     return saved;
   };
   let changed = new Set<string>();
+  /** The first screen's record as the database holds it, as JSON; null when it holds none. */
+  let firstKept: string | null = null;
   let renewWanted = false;
   let savedOrder: string[] = [];
   const dirty = new Set<string>();
@@ -380,6 +423,16 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     for (const [id] of batch.tickets.put!) nextChanged.add(id);
     for (const id of batch.tickets.del!) nextChanged.add(id);
     if (nextChanged.size !== changed.size) batch.meta.put!.push([META_CHANGED, [...nextChanged]]);
+    // The first screen goes with the records it names, in their transaction.
+    let firstNext = firstKept;
+    if (batch.tickets.put!.length || batch.tickets.del!.length || orderChanged) {
+      const first = firstScreenRecord(tickets);
+      firstNext = first ? JSON.stringify(first) : null;
+      if (firstNext !== firstKept) {
+        if (first) batch.meta.put!.push([META_FIRST_SCREEN, first]);
+        else batch.meta.del!.push(META_FIRST_SCREEN);
+      }
+    }
     inFlight = new Set(ids);
     inFlightSettings = withSettings;
     inFlightDrops = dropping;
@@ -392,6 +445,7 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
     }
     for (const fn of after) fn();
     if (orderChanged) savedOrder = order;
+    firstKept = firstNext;
     const grew = nextChanged.size > changed.size;
     changed = nextChanged;
     if (grew && changed.size >= SNAPSHOT_STALE_AT) renewSoon();
@@ -402,7 +456,10 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
   async function renew(): Promise<void> {
     renewWanted = false;
     try {
-      changed = new Set(await renewSnapshot(db));
+      // Between saves, so what is in memory is what the records hold.
+      const first = firstScreenRecord(current().tickets);
+      changed = new Set(await renewSnapshot(db, first));
+      firstKept = first ? JSON.stringify(first) : null;
     } catch {
       /* tried again at the next start */
     }
@@ -442,8 +499,9 @@ export function dbSaver(db: Database, current: () => State, renewSoon: () => voi
      * Records what the database holds now (after a load or a migration), and what changed since
      * its snapshot; `photos` gives the photo ids of tickets already known, the rest are walked.
      */
-    loaded(state: State, stored: boolean, changedIds: string[] = [], photos: Map<string, string> = new Map()): void {
+    loaded(state: State, stored: boolean, changedIds: string[] = [], photos: Map<string, string> = new Map(), firstStored?: unknown): void {
       changed = new Set(changedIds);
+      firstKept = firstStored === undefined ? null : JSON.stringify(firstStored);
       saved.clear();
       // Taken now, as they are stored: the tickets may change in place before the first save.
       const tickets = stored ? state.tickets.slice() : [];

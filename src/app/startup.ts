@@ -5,8 +5,12 @@
 /** `stored`: after the state is loaded and the shell installed, work kept from the last run is offered again. */
 export type StartStep = 'shellCallbacks' | 'buttons' | 'cloud' | 'updates' | 'stored';
 
-/** Marks the start leaves on the page's timeline: its code began, the state is loaded, the first screen is drawn. */
-export const START_MARKS = { begun: 'dorvane:start', state: 'dorvane:state', drawn: 'dorvane:drawn' } as const;
+/**
+ * Marks the start leaves on the page's timeline: its code began; the first screenful is drawn
+ * (from the first screen's record, before the rest of the tickets are parsed; with the full
+ * screen when the start read everything first); the state is loaded; the full screen is drawn.
+ */
+export const START_MARKS = { begun: 'dorvane:start', first: 'dorvane:first', state: 'dorvane:state', drawn: 'dorvane:drawn' } as const;
 
 const steps = new Map<StartStep, Array<() => void>>();
 

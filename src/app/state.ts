@@ -12,8 +12,9 @@ import { SNAPSHOT } from './build-info';
 import { store } from './store';
 import { normalize } from './normalize';
 import { photoSlots, setPhotoSource } from './photos';
-import { dbSaver, readDbState, readStartRecords, META_ASIDE, type DbSaver } from './db-state';
-import { START_FOLLOW, START_RECORDS } from './db-keys';
+import { dbSaver, readDbState, readStartRecords, META_ASIDE, type DbSaver, type OnFirstScreen } from './db-state';
+import { setFirstScreen } from './first-screen';
+import { startFollow, START_RECORDS } from './db-keys';
 import type { AheadRead } from '../platform/read-ahead';
 import { isQuota, saveFailed, saveStatus, saveWorked, STORAGE_FULL_NOTICE } from './save-status';
 import { emitSaved, type SaveEvent } from './save-events';
@@ -334,9 +335,9 @@ export async function renewSnapshotNow(): Promise<void> {
  * The database, its start-up records being read (or as read ahead, for the page's first start);
  * null when it cannot be opened.
  */
-async function openAndRead(useAhead: boolean, claimFirst: boolean): Promise<{ db: Database; records: Promise<AheadRead>; claimed: Promise<number> | null } | null> {
+async function openAndRead(useAhead: boolean, claimFirst: boolean, firstScreenFirst: boolean): Promise<{ db: Database; records: Promise<AheadRead>; claimed: Promise<number> | null } | null> {
   // Taken (or dropped) at once: a read-ahead is good for the page's first start only.
-  const ahead = platform.readAhead('meta', START_RECORDS, START_FOLLOW);
+  const ahead = platform.readAhead('meta', START_RECORDS, startFollow(firstScreenFirst));
   try {
     const db = await platform.openDatabase();
     // Claimed before reading, by a tab taking over: it reads all the other tab wrote before, and that tab writes nothing after.
@@ -354,16 +355,28 @@ async function openAndRead(useAhead: boolean, claimFirst: boolean): Promise<{ db
  * What was read is worked through only once the tab is held: from there to the drawn list is
  * then one piece of work, and the browser draws no frame of the empty page in the middle of it.
  */
-async function startDb(db: Database, records: Promise<AheadRead>): Promise<boolean> {
-  const loaded = await readDbState(db, records);
+async function startDb(db: Database, records: Promise<AheadRead>, drawFirst?: () => Promise<void>): Promise<boolean> {
   const legacy = legacyRecord();
+  // Changes kept in local storage, or an old record still to move in, are not in the first screen's record: those starts read everything first.
+  const onFirst: OnFirstScreen | undefined =
+    drawFirst && legacy === null && !hasUnwritten()
+      ? async (screen, settings) => {
+          // Nothing is saved meanwhile (the saves are off), and the screens draw the first screen's tickets.
+          store.state = { settings, tickets: [] };
+          setFirstScreen(screen);
+          await drawFirst();
+        }
+      : undefined;
+  const loaded = await readDbState(db, records, onFirst);
   const state = loaded?.state ?? (legacy && legacy !== 'unreadable' ? legacy.state : startingState());
   const saver = dbSaver(db, () => store.state, renewSoon);
-  saver.loaded(state, !!loaded, loaded?.changed, loaded?.photos);
+  saver.loaded(state, !!loaded, loaded?.changed, loaded?.photos, loaded?.firstScreen);
   unreadableTickets = loaded?.unreadable ?? [];
-  if (loaded?.stale && state.tickets.length) renewSoon();
+  // A first screen missing or of another version is made with the snapshot; one that is out of date is put right by the next save.
+  if ((loaded?.stale || (loaded && loaded.firstScreen === undefined)) && state.tickets.length) renewSoon();
   const back = hasUnwritten() ? applyUnwritten(state) : null;
   store.state = state;
+  setFirstScreen(null);
   mode = { kind: 'db', db, saver };
   setPhotoSource((id) => db.get('photos', id));
   if (loaded?.damagedSnapshot.length) {
@@ -445,11 +458,23 @@ function heldBy(db: Database, claimed: Promise<number>): Database {
 }
 
 /**
- * Loads the state into the store; start-up awaits it before the first screen. The database
+ * Loads the state into the store; start-up awaits it before the full screen. The database
  * is used when it opens; a record under the old key is moved into it; when it cannot be
- * opened or the move fails, local storage is used as before.
+ * opened or the move fails, local storage is used as before. With `drawFirst`, a start whose
+ * database keeps a good first-screen record calls it once that is in (`firstScreen()`, with the
+ * stored settings in the store and no tickets yet), and parses the rest after it settles.
  */
-export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
+export async function initState(opts: { steal?: boolean; drawFirst?: () => Promise<void> } = {}): Promise<void> {
+  // Nothing is saved until the whole state is in: a save now would write a part of it.
+  mode = { kind: 'off' };
+  try {
+    await loadInto(opts);
+  } finally {
+    setFirstScreen(null);
+  }
+}
+
+async function loadInto(opts: { steal?: boolean; drawFirst?: () => Promise<void> }): Promise<void> {
   saveStatus.failure = '';
   saveStatus.startNote = '';
   saveStatus.handedOver = '';
@@ -459,17 +484,17 @@ export async function initState(opts: { steal?: boolean } = {}): Promise<void> {
   renewTimer = null;
   // Opened and read while the tab is being taken: reading takes the longest part of a start and
   // is safe before holding it. A tab taking over from another reads after, once that one stopped.
-  const early = opts.steal ? null : openAndRead(true, false);
+  const early = opts.steal ? null : openAndRead(true, false, !!opts.drawFirst);
   if (!(await takeTab(!!opts.steal))) {
     mode = { kind: 'off' };
     store.state = normalize({});
     return;
   }
-  const opened = await (early ?? openAndRead(false, true));
+  const opened = await (early ?? openAndRead(false, true, !!opts.drawFirst));
   if (opened) {
     try {
       const claimed = opened.claimed ?? opened.db.claim();
-      if (await startDb(heldBy(opened.db, claimed), opened.records)) {
+      if (await startDb(heldBy(opened.db, claimed), opened.records, opts.drawFirst)) {
         if (platform.storage.getItem(IN_DATABASE_KEY) === null) writeJson(IN_DATABASE_KEY, 1);
         return;
       }

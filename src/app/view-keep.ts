@@ -2,6 +2,8 @@
 import { readJson, writeJson, isRecord } from './stored';
 import { VIEW_KEY } from './storage-keys';
 import { store } from './store';
+import { platform } from '../platform';
+import { keptViewOpensList } from './db-keys';
 import type { View } from './types';
 
 let last = '';
@@ -13,6 +15,17 @@ export function keepView(): void {
   if (id === last) return;
   last = id;
   writeJson(VIEW_KEY, id ? { name: 'ticket', id } : { name: 'list' });
+}
+
+/** Whether the start opens on the list (no ticket was open), known before the tickets are loaded. */
+export function startsOnList(): boolean {
+  let text: string | null = null;
+  try {
+    text = platform.storage.getItem(VIEW_KEY);
+  } catch {
+    /* read as nothing kept */
+  }
+  return keptViewOpensList(text);
 }
 
 /** The view to start on: the ticket that was open when it is still on the phone, else the list. */

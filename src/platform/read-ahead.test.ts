@@ -36,7 +36,7 @@ describe('records read ahead of the start', () => {
     ] as const) {
       await db.write({ meta: { put: [['changed', changed], ['snapshot', { parts }]] } });
       readAhead(name, 'meta', keys, follow);
-      expect((await takeReadAhead(name, 'meta', keys, follow))!.followed).toEqual(followed);
+      expect(await Promise.all((await takeReadAhead(name, 'meta', keys, follow))!.followed)).toEqual(followed);
     }
   });
 

@@ -20,8 +20,12 @@ export interface Follow {
 export interface AheadRead {
   /** The named records' values, in the order of their keys (undefined where there is none). */
   values: unknown[];
-  /** Per follow, the listed records read with them, by key (undefined where there is none). */
-  followed: Array<Map<string, unknown>>;
+  /**
+   * Per follow, the listed records read with them, by key (undefined where there is none). Each
+   * settles once its own records are in, in the order the follows are given, so a start can go
+   * on with the first while the later (larger) ones are still being read.
+   */
+  followed: Array<Promise<Map<string, unknown>>>;
 }
 
 let ahead: { key: string; read: Promise<AheadRead> } | null = null;
@@ -44,15 +48,15 @@ export function readAhead(name: string, store: StoreName, keys: readonly string[
     try {
       const tx = db.transaction([...new Set([store, ...follow.map((f) => f.store)])], 'readonly');
       const values = await Promise.all(keys.map((k) => tx.objectStore(store).get(k)));
-      const followed = await Promise.all(
-        follow.map(async (f) => {
-          const listed = listedKeys(values[f.at], f);
-          const got = await Promise.all(listed.map((k) => tx.objectStore(f.store).get(k)));
-          return new Map(listed.map((k, i) => [k, got[i]]));
-        }),
-      );
+      const followed = follow.map(async (f) => {
+        const listed = listedKeys(values[f.at], f);
+        const got = await Promise.all(listed.map((k) => tx.objectStore(f.store).get(k)));
+        return new Map(listed.map((k, i) => [k, got[i]]));
+      });
+      for (const f of followed) f.catch(() => undefined);
       return { values, followed };
     } finally {
+      // The connection closes once its transaction is done: the follows' reads still complete.
       db.close();
     }
   });

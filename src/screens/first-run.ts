@@ -12,6 +12,7 @@ import { typedNumber } from '../app/format';
 import { NOT_A_NUMBER, blurOnEnter } from '../app/fields';
 import { registerPopup, POPUP_ORDER } from '../app/screen';
 import { screenState } from '../app/screen-state';
+import { firstScreen } from '../app/first-screen';
 import './first-run.css';
 import { EMPLOYEE_ID_DIGITS, EMPLOYEE_ID_REFUSED, employeeIdFrom, setIdentity, setSetting, setShopName } from './settings-screen';
 
@@ -46,6 +47,8 @@ function markSetupDone(): void {
 
 /** A phone with nothing on it yet: no tickets, no shop name, nobody named. */
 export function needsSetup(): boolean {
+  // The first screen stands for a phone with tickets, not yet all loaded.
+  if (firstScreen()) return false;
   const s = store.state.settings;
   return !setupDone() && store.state.tickets.length === 0 && !s.shopName && !s.employeeName && !s.employeeId && !s.orgId;
 }

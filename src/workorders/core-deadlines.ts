@@ -71,6 +71,27 @@ export function ticketCoreDues(t: Ticket, settings: Settings, today: number): Co
     .filter((d) => d.amount > 0);
 }
 
+/**
+ * The ticket cut down to what its due cores are worked out from (`ticketCoreDues` through
+ * `coreSell` and `partAddedAt`), as a plain record; null when no core is out. The list keeps
+ * these for its first screen's banner: a field those read must be kept here too.
+ */
+export function coreFacts(t: Ticket): Record<string, unknown> | null {
+  const parts = partsWithCoreOut(t);
+  if (!parts.length) return null;
+  const ids = new Set(parts.map((p) => p.id));
+  return {
+    id: t.id,
+    createdAt: t.createdAt,
+    coreMarkup: t.coreMarkup,
+    parts: parts.map((p) => ({ id: p.id, supplier: p.supplier, coreAmount: p.coreAmount, coreReturned: p.coreReturned, returned: p.returned, markupPct: p.markupPct, addedAt: p.addedAt })),
+    // In their order: a part's invoice is the first that lists it.
+    invoices: t.invoices
+      .filter((inv) => inv.partIds.some((id) => ids.has(id)))
+      .map((inv) => ({ id: inv.id, coreMarkup: inv.coreMarkup, partIds: inv.partIds.filter((id) => ids.has(id)) })),
+  };
+}
+
 /** Every core still out on the given tickets, soonest due first. */
 export function coreDues(tickets: Ticket[], settings: Settings = store.state.settings, now: number = platform.clock.now()): CoreDue[] {
   const today = localDay(now);

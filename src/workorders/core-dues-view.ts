@@ -20,14 +20,16 @@ import {
 } from './core-deadlines';
 import './core-dues.css';
 import { typedValue } from '../app/typing';
+import type { Ticket } from '../app/ticket-types';
 
 /**
  * The list's warning: cores due within a week, overdue ones counted in; a tap opens the cores
- * screen, so it shows only to those who may see that screen.
+ * screen, so it shows only to those who may see that screen. `tickets`: the first screen's
+ * cut-down ones while the rest load.
  */
-export function coresDueBanner(): TemplateResult | typeof nothing {
+export function coresDueBanner(tickets: Ticket[] = store.state.tickets): TemplateResult | typeof nothing {
   if (!can('canViewReports')) return nothing;
-  const { count, total } = coresDueSoon(coreDues(store.state.tickets));
+  const { count, total } = coresDueSoon(coreDues(tickets));
   if (!count) return nothing;
   return html`<button type="button" class="notice cores-due" @click=${openCores}>${plural(count, 'core')} due this week — ${money(total)}</button>`;
 }

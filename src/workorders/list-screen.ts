@@ -10,6 +10,7 @@ import { APP_RELEASE, APP_VERSION, APP_VERSION_CODE } from '../app/build-info';
 import { isFilled, slot } from '../app/slots';
 import { money, plural } from '../app/format';
 import { windowed } from '../app/windowed';
+import { FIRST_CARDS, firstScreen, setFirstScreenMaker, type FirstScreen } from '../app/first-screen';
 import { can, joinedOrgs, orgNameOf } from '../app/perms';
 import { createTicket, scopeOf, ticketOrg, vehicleLine, whoString } from './ticket';
 import { markupOn, totals } from './pricing';
@@ -17,6 +18,7 @@ import { batchCopy, batchDelete, batchMove, batchShare, selectedTickets, selecti
 import { homeOf } from './cores';
 import { shortDate } from './completion';
 import { coresDueBanner } from './core-dues-view';
+import { coreFacts } from './core-deadlines';
 import { searchTickets } from './ticket-search';
 import type { Ticket } from '../app/ticket-types';
 import './list-screen.css';
@@ -48,6 +50,82 @@ export function ticketsOfTab(tab: string, tickets: Ticket[] = store.state.ticket
     return valid.filter((t) => scopeOf(t) === 'shop' && ticketOrg(t) === code);
   }
   return valid;
+}
+
+/** Completed tickets run newest completion first; equal times keep the list's order. */
+const byCompletion = (a: Ticket, b: Ticket) => (Number(b.completedAt) || 0) - (Number(a.completedAt) || 0);
+
+/** The list's two columns of these tickets: the open ones in the list's order, then the completed ones. */
+export function listColumns(tickets: readonly Ticket[]): { open: Ticket[]; done: Ticket[] } {
+  return { open: tickets.filter((t) => t.status !== 'done'), done: tickets.filter((t) => t.status === 'done').sort(byCompletion) };
+}
+
+/** The first `n` cards of each column and how many are open, without sorting all the completed ones (a save works it out). */
+export function firstOfColumns(tickets: readonly Ticket[], n: number): { open: number; openFirst: Ticket[]; doneFirst: Ticket[] } {
+  let open = 0;
+  const openFirst: Ticket[] = [];
+  const doneFirst: Ticket[] = [];
+  for (const t of tickets) {
+    if (t.status !== 'done') {
+      if (open++ < n) openFirst.push(t);
+      continue;
+    }
+    if (doneFirst.length === n && byCompletion(t, doneFirst[n - 1]) >= 0) continue;
+    // After every card that comes before it or ties with it: a stable sort's place.
+    let at = doneFirst.length;
+    while (at > 0 && byCompletion(t, doneFirst[at - 1]) < 0) at--;
+    doneFirst.splice(at, 0, t);
+    if (doneFirst.length > n) doneFirst.pop();
+  }
+  return { open, openFirst, doneFirst };
+}
+
+/** A ticket's cut-down core record, remembered until the ticket changes: every save works out the first screen. */
+const coreCache = new WeakMap<Ticket, { stamp: unknown; facts: unknown }>();
+function coreFactsOf(t: Ticket): unknown {
+  const hit = coreCache.get(t);
+  if (hit && hit.stamp === t.updatedAt) return hit.facts;
+  const facts = coreFacts(t);
+  coreCache.set(t, { stamp: t.updatedAt, facts });
+  return facts;
+}
+
+// What the next start draws first: the first cards of the All tab, and the banner's cores.
+setFirstScreenMaker((tickets) => {
+  const { open, openFirst, doneFirst } = firstOfColumns(tickets, FIRST_CARDS);
+  const cards = [...openFirst, ...doneFirst].slice(0, FIRST_CARDS).map((t) => t.id);
+  const cores: unknown[] = [];
+  for (const t of tickets) {
+    const facts = coreFactsOf(t);
+    if (facts) cores.push(facts);
+  }
+  return { open, cards, cores };
+});
+
+/**
+ * A column of `length` cards of which only the first are known (the first screen's): the rest
+ * are holes, which the windowed column leaves undrawn while keeping their place.
+ */
+function leading(known: readonly Ticket[], length: number): Ticket[] {
+  const column = new Array<Ticket>(length);
+  known.forEach((t, i) => (column[i] = t));
+  return column;
+}
+
+interface Columns {
+  /** Tickets in the tab. */
+  count: number;
+  searching: boolean;
+  open: readonly Ticket[];
+  done: readonly Ticket[];
+}
+
+/** The cards to draw: the first screen's while the tickets load, else the tab's (searched). */
+function columnsOf(tab: string, first: FirstScreen | null): Columns {
+  if (first) return { count: first.count, searching: false, open: leading(first.openCards, first.open), done: leading(first.doneCards, first.count - first.open) };
+  const all = ticketsOfTab(tab);
+  const searching = listSearch.query.trim() !== '' && all.length > 0;
+  return { count: all.length, searching, ...listColumns(searching ? searchTickets(all, listSearch.query) : all) };
 }
 
 const partsCount = (t: Ticket) => plural(t.parts.length, 'part');
@@ -186,7 +264,8 @@ export function setListSearch(query: string): void {
   render();
 }
 
-function searchField() {
+function searchField(loading: boolean) {
+  // While the first screen stands, typing waits (held-input.ts): a redraw then must not put the field back to the query.
   return html`<input
     id="ticket-search"
     class="search"
@@ -195,7 +274,7 @@ function searchField() {
     aria-label="Search tickets"
     autocomplete="off"
     spellcheck="false"
-    .value=${live(listSearch.query)}
+    .value=${loading ? listSearch.query : live(listSearch.query)}
     @input=${(e: Event) => setListSearch((e.target as HTMLInputElement).value)}
   />`;
 }
@@ -212,13 +291,8 @@ function emptyCard(tabHasTickets: boolean, searching: boolean) {
 
 export function renderList(_frame: Frame) {
   const tab = currentTab();
-  const all = ticketsOfTab(tab);
-  const searching = listSearch.query.trim() !== '' && all.length > 0;
-  const inTab = searching ? searchTickets(all, listSearch.query) : all;
-  const open = inTab.filter((t) => t.status !== 'done');
-  const done = inTab
-    .filter((t) => t.status === 'done')
-    .sort((a, b) => (Number(b.completedAt) || 0) - (Number(a.completedAt) || 0));
+  const first = firstScreen();
+  const { count, searching, open, done } = columnsOf(tab, first);
   const selecting = selection.selectMode;
   return html`${appInfo()}${readerLine()}${slot('list.updateCard')}
     ${selecting
@@ -227,10 +301,10 @@ export function renderList(_frame: Frame) {
           <button type="button" class="primary grow" @click=${() => createTicket()}>New ticket</button>
           <button type="button" @click=${() => toggleSelectMode(true)}>Select</button>
         </div>`}
-    ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()} ${coresDueBanner()} ${all.length ? searchField() : nothing}
+    ${tabRow(tab)} ${noticeBanner()} ${budgetBanner()} ${coresDueBanner(first?.cores)} ${count ? searchField(!!first) : nothing}
     ${open.length
       ? windowed(selecting ? 'list.select' : 'list.open', open, selecting ? selectCard : openCard, { itemHeight: CARD_HEIGHT })
-      : emptyCard(all.length > 0, searching && (!done.length || selecting))}
+      : emptyCard(count > 0, searching && (!done.length || selecting))}
     ${!selecting && done.length
       ? html`<h2 class="section-title">Completed</h2>${windowed('list.done', done, completedCard, { itemHeight: CARD_HEIGHT })}`
       : nothing}

@@ -36,8 +36,11 @@ const open = async () => (db ??= await idbDatabase());
 
 const w = window as unknown as Record<string, unknown>;
 w.bench = {
-  /** Writes tickets (and one invoice photo for the first `photos` of them) straight into the database, in batches. */
-  async seed(tickets: number, photos: number, photoChars: number) {
+  /**
+   * Writes tickets (and one invoice photo for the first `photos` of them) straight into the
+   * database, in batches; with `coreEvery`, every so many tickets has a core out, due in 4 days.
+   */
+  async seed(tickets: number, photos: number, photoChars: number, coreEvery = 0) {
     const d = await open();
     const order: string[] = [];
     for (let start = 0; start < tickets; start += 100) {
@@ -47,6 +50,7 @@ w.bench = {
         const id = 'p' + String(i).padStart(15, '0');
         const t = ticketN(i, i < photos ? refOf(id) : '', 8);
         if (i < photos) photoPut.push([id, photoOf(i, photoChars)]);
+        if (coreEvery && i % coreEvery === 0) Object.assign(t.parts[0], { coreAmount: 45, addedAt: Date.now() - 26 * 86_400_000 });
         put.push([t.id, JSON.stringify(t)]);
         order.push(t.id);
       }
