@@ -364,7 +364,12 @@ async function startDb(db: Database, records: Promise<AheadRead>, drawFirst?: ()
           // Nothing is saved meanwhile (the saves are off), and the screens draw the first screen's tickets.
           store.state = { settings, tickets: [] };
           setFirstScreen(screen);
-          await drawFirst();
+          try {
+            await drawFirst();
+          } catch {
+            // It only goes ahead of the start, which goes on as without it; the full screen drawn
+            // next meets (and reports, through the crash handlers) any fault of the same drawing.
+          }
         }
       : undefined;
   const loaded = await readDbState(db, records, onFirst);

@@ -10,6 +10,7 @@ import {
   WINDOW_REFUSED,
   addSupplierWindow,
   coreDues,
+  coreFacts,
   coresDueSoon,
   removeSupplierWindow,
   returnWindowOf,
@@ -17,6 +18,7 @@ import {
   setSupplierWindow,
   windowInput,
 } from './core-deadlines';
+import { decodeTicket } from '../app/ticket-decode';
 import type { Part, Ticket, TicketInvoice } from '../app/ticket-types';
 
 const ZONE = process.env.TZ;
@@ -137,6 +139,44 @@ describe('cores due this week', () => {
 
     tickets[2].parts[0].coreReturned = true;
     expect(coresDueSoon(coreDues(tickets, store.state.settings, now))).toEqual({ count: 2, total: 200 });
+  });
+});
+
+describe('the cut-down tickets a start draws the banner from', () => {
+  it('give the same dues as the whole tickets, with markup on and off and the windows the settings hold', () => {
+    inZone('America/Chicago');
+    const now = new Date(2026, 5, 15, 9).getTime();
+    const added = (daysAgo: number) => new Date(2026, 5, 15 - daysAgo, 16).getTime();
+    const tickets = [
+      // Two invoices list the part: the first one's core markup counts. A part without a core beside it.
+      tk('1', [part('a', { addedAt: added(23), coreAmount: 50 }), part('x', { coreAmount: 0 })], {}, [
+        { id: 'i1', partIds: ['x', 'a'], coreMarkup: true },
+        { id: 'i2', partIds: ['a'], coreMarkup: false },
+      ]),
+      // On no invoice: the ticket's own core markup; no date on the part, so the ticket's creation.
+      tk('2', [part('b', { coreAmount: 99.99, markupPct: 12.5, supplier: ' o’reilly ' })], { coreMarkup: true, createdAt: added(40) }),
+      // No date at all: bought today. A returned core and a returned part on the same ticket stay out.
+      tk('3', [part('c', { coreAmount: 212.5 }), part('d', { coreReturned: true }), part('e', { returned: true })], { createdAt: 0 }),
+      // Nothing out: no record at all.
+      tk('4', [part('f', { coreReturned: true })]),
+    ];
+    const dues = (list: Ticket[]) => coreDues(list, store.state.settings, now).map((d) => [d.ticket.id, d.part.id, d.amount, d.dueDay, d.daysLeft]);
+    const cut = () =>
+      tickets
+        .map(coreFacts)
+        .filter((f) => f !== null)
+        .map((f) => decodeTicket(JSON.parse(JSON.stringify(f)), 'stored')!);
+    expect(cut().map((t) => t.id)).toEqual(['1', '2', '3']);
+    for (const settings of [
+      { useMarkup: true },
+      { useMarkup: false },
+      { useMarkup: true, coreReturnDays: 10, coreReturnWindows: [{ supplier: "O'Reilly", days: 5 }, { supplier: "O’Reilly", days: 45 }] },
+    ]) {
+      store.state = normalize({ settings });
+      expect(dues(cut()), JSON.stringify(settings)).toEqual(dues(tickets));
+      expect(coresDueSoon(coreDues(cut(), store.state.settings, now))).toEqual(coresDueSoon(coreDues(tickets, store.state.settings, now)));
+    }
+    expect(dues(tickets).length).toBe(3);
   });
 });
 
