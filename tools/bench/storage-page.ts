@@ -11,6 +11,8 @@ import { openTicket } from '../../src/app/navigation';
 import { onBackupFile } from '../../src/records/backup-actions';
 import '../../src/screens';
 import { ticketN } from './bench-tickets';
+import { firstScreenRecord } from '../../src/app/first-screen';
+import { median } from './timing';
 
 installShell(shellParts(document), () => {});
 
@@ -106,6 +108,16 @@ w.bench = {
     const sync = performance.now() - t0;
     await whenSaved();
     return { sync, saved: performance.now() - t0 };
+  },
+  /** What each save spends working out the first screen's record (and its text, to compare) for the tickets in memory: the median of `runs`. */
+  firstScreenCost(runs: number) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      JSON.stringify(firstScreenRecord(store.state.tickets));
+      times.push(performance.now() - t);
+    }
+    return median(times);
   },
   seedOldKey(n: number) {
     const tickets = Array.from({ length: n }, (_, i) => ticketN(90_000 + i, photoOf(90_000 + i, 50_000), 8));

@@ -61,6 +61,7 @@ interface Bench {
   seedOldKey(n: number): void;
   restore(n: number, chars: number): Promise<{ notice: string; bytes: number }>;
   newTicket(): Promise<boolean>;
+  firstScreenCost(runs: number): number;
   cards(): number;
 }
 type W = { bench: Bench };
@@ -278,12 +279,13 @@ if (!startOnly) {
     syncs.push(r.sync);
     saveds.push(r.saved);
   }
+  const firstCost = await call(edit, (b, n: number) => b.firstScreenCost(n), COMMIT.runs);
   await edit.context().close();
 
   lines.push(
     `  capacity: ${capCounts.tickets} tickets and ${capCounts.photos} photos of ${PHOTO_CHARS / 1000}k chars stored in ${(seedMs / 1000).toFixed(1)} s; after a reload ${capStart.tickets} tickets loaded (${capStart.cards} cards drawn), photos read back ${backOk ? 'equal' : 'DIFFERENT'}`,
     `  old key with 2 tickets moved in: ${migrated.tickets} tickets on the ${migrated.where}; restore of ${RESTORE.tickets} tickets (${MB(restored.bytes)} file): "${restored.notice}"; new ticket saved: ${newOk}; after a reload: ${after.tickets} tickets in the list (${after.cards} cards drawn)`,
-    `  field commit with ${COMMIT.tickets} tickets and ${COMMIT.photos} photos stored, ${THROTTLE}x throttled, median of ${COMMIT.runs}: change + redraw ${frames(median(syncs))}; until written ${frames(median(saveds))} (target ≤ 2)`,
+    `  field commit with ${COMMIT.tickets} tickets and ${COMMIT.photos} photos stored, ${THROTTLE}x throttled, median of ${COMMIT.runs}: change + redraw ${frames(median(syncs))}; until written ${frames(median(saveds))} (target ≤ 2); of it, the first screen's record worked out ${firstCost.toFixed(2)} ms`,
     `  JS heap after start-up: ${HEAP_PHOTOS} photos stored ${MB(heavyHeap)} vs empty ${MB(emptyHeap)}: grows ${MB(heavyHeap - emptyHeap)} (target < 20 MB)`,
   );
 }
