@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drawnText, openApp, seedState, type AppSession } from './browser';
+import { drawnText, openApp, PHONES, seedState, type AppSession } from './browser';
 import { START_MARKS } from '../src/app/startup';
 
 const DAY = 86_400_000;
@@ -78,10 +78,10 @@ async function restart(page: Page): Promise<Start> {
   }, START_MARKS);
 }
 
-describe('a start with many tickets, in a phone browser', () => {
+describe.each(PHONES)('a start with many tickets, on %s', (_size, viewport) => {
   let app: AppSession;
   beforeAll(async () => {
-    app = await openApp();
+    app = await openApp({ viewport });
     await app.context.addInitScript(watchFirstScreen, START_MARKS.first);
   });
   afterAll(async () => {
