@@ -28,6 +28,32 @@ function printedPhoto(w: number, h: number): Blob {
   return new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
 }
 
+/**
+ * A carbon copy: its rows printed faint (grey 185 on paper at 245) under a black printed heading,
+ * which keeps the contrast pass from darkening the rest.
+ */
+function faintPhoto(w: number, h: number): Blob {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.fillStyle = 'rgb(245,245,245)';
+  g.fillRect(0, 0, w, h);
+  g.fillStyle = '#111';
+  g.fillRect(40, 12, 320, 22);
+  g.fillStyle = 'rgb(185,185,185)';
+  g.font = 'bold 18px monospace';
+  for (let y = 120; y < h - 60; y += 40) g.fillText('2  AB-1234   BRAKE PAD SET FRONT   26.00   52.00', 40, y);
+  return new Blob([new Uint8Array(c.toBuffer('image/png'))], { type: 'image/png' });
+}
+
+/** Does the middle of an image handed to the engine hold dark print? */
+function darkMiddle(image: CanvasBuffer): boolean {
+  const { width: w, height: h } = image;
+  const d = image.getContext('2d')!.getImageData(Math.round(w / 4), Math.round(h / 4), Math.round(w / 2), Math.round(h / 2)).data;
+  let dark = 0;
+  for (let i = 0; i < d.length; i += 4) if (d[i] < 100) dark++;
+  return dark > 50;
+}
+
 const text = (t: string): OcrResult => ({ text: t, lines: [] });
 const line = (t: string, y0: number, y1: number, x0 = 40, x1 = 900): OcrResult => ({
   text: t + '\n',
@@ -249,6 +275,27 @@ describe('reading one photo on the phone', () => {
     const r = await reader.readOne(SQUARE());
     expect(r).toMatchObject({ supplier: '', invoiceNumber: '', invoiceDate: '', lines: [], angle: 0, score: 0 });
     expect(r.text.trim()).toBe('');
+  });
+
+  it('reads a faint page again with its ink stretched to black when the first reading gives fewer than 4 lines', async () => {
+    // The engine reads the rows only where they are dark.
+    const { reader } = await fresh((img) => text(darkMiddle(img) ? `INVOICE PART DESCRIPTION QTY\n${ROWS}` : ''));
+    const r = await reader.readOne(faintPhoto(1000, 1040));
+    expect(r.lines).toHaveLength(3);
+    // The photo kept is the page those lines were read from, its print now dark.
+    const { loadImage } = await import('@napi-rs/canvas');
+    const kept = await loadImage(Buffer.from(r.photo.split(',')[1], 'base64'));
+    const c = createCanvas(kept.width, kept.height);
+    c.getContext('2d').drawImage(kept, 0, 0);
+    expect(darkMiddle(c as unknown as CanvasBuffer)).toBe(true);
+  });
+
+  it('reads a faint page once when its first reading gives 4 lines', async () => {
+    const FOUR = `INVOICE PART\n${ROWS}\nAB-1234-6 WASHER 3.00 1.20`;
+    let darkSeen = 0;
+    const { reader } = await fresh((img) => (darkMiddle(img) && darkSeen++, text(FOUR)));
+    expect((await reader.readOne(faintPhoto(1000, 1040))).lines).toHaveLength(4);
+    expect(darkSeen).toBe(0);
   });
 
   it('fails when the photo cannot be opened or the engine cannot be started', async () => {

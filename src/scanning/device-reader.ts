@@ -12,7 +12,7 @@
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import { cropRow, lieStrip, loadPhoto, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
+import { cropRow, lieStrip, loadPhoto, printIsFaint, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
@@ -59,6 +59,17 @@ export const LIE_SURE_SCORE = 2 * GLANCE_MIN_SCORE;
  * read the wrong way round scored up to 8 on the sets, the right way mostly 12 to 44.
  */
 export const STRIP_MIN_SCORE = GLANCE_MIN_SCORE;
+/**
+ * A first reading with fewer lines than this, of a page whose print is faint throughout, has the
+ * photo prepared again with its ink stretched to black and read once more. Faint carbon copies
+ * need it; print that reads as it is gains nothing from it but noise.
+ */
+export const FAINT_MAX_LINES = 4;
+/**
+ * The second reading is kept when it gives at least this many lines more: a faint page read dark
+ * gains most of its lines, a blurred slip stretched gains at most its total row as a line.
+ */
+export const FAINT_MIN_GAIN = 2;
 /** JPEG quality of the prepared photo kept with the invoice. */
 export const PHOTO_QUALITY = 0.82;
 
@@ -442,6 +453,17 @@ async function readChosen(page: CanvasBuffer, chosen: Angle, scores: ReadonlyMap
   return second.lines.length && (second.score ?? 0) > (first.score ?? 0) ? second : first;
 }
 
+/** The photo prepared again with its faint ink stretched to black and read upright; null when no turn could be read. */
+async function readInkToBlack(file: Blob, deadline: number): Promise<{ page: CanvasBuffer; view: CanvasBuffer; photo: string; best: WorkingResult } | null> {
+  const { page, view } = await loadPhoto(file, true);
+  const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
+  const best = await readUpright(page, photo, deadline);
+  if (best) return { page, view, photo, best };
+  releaseCanvas(page);
+  releaseCanvas(view);
+  return null;
+}
+
 /** How far a photo's reading has got after each step, for the scan meter: the page read upright is the long part. */
 export const STEP_SHARES = { opened: 0.1, read: 0.75 } as const;
 
@@ -453,17 +475,23 @@ export const STEP_SHARES = { opened: 0.1, read: 0.75 } as const;
 export async function readOne(file: Blob, onStep: (share: number) => void = () => {}): Promise<ReaderResult> {
   const deadline = now() + PHOTO_DEADLINE_MS;
   // The engine reads the prepared page (kept, for a turn or a re-read); the user sees and keeps the photo as taken.
-  const { page, view } = await loadPhoto(file);
+  let { page, view } = await loadPhoto(file);
   let turned: CanvasBuffer | null = null;
   let shown: CanvasBuffer | null = null;
   try {
-    const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
+    let photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
     onStep(STEP_SHARES.opened);
 
     const cloud = await readInCloud(page, photo, view);
     if (cloud) return cloud;
 
-    const best = await readUpright(page, photo, deadline);
+    let best = await readUpright(page, photo, deadline);
+    if (best && best.lines.length < FAINT_MAX_LINES && !passed(deadline) && printIsFaint(page)) {
+      const again = await readInkToBlack(file, deadline).catch(() => null);
+      const [keep, drop] = again && again.best.lines.length >= best.lines.length + FAINT_MIN_GAIN ? [again, { page, view, best }] : [null, again];
+      if (drop) for (const c of new Set([drop.page, drop.view, drop.best.page])) if (c) releaseCanvas(c);
+      if (keep) ({ page, view, photo, best } = keep);
+    }
     onStep(STEP_SHARES.read);
     if (!best) return emptyResult(photo, previewUrl(view));
 

@@ -21,6 +21,8 @@ import {
   textLie,
   type TextLie,
   sharpen,
+  faintPrint,
+  stretchInk,
   skewOf,
   SOFT_EDGE_WIDTH,
   unrule,
@@ -118,12 +120,13 @@ export interface OpenedPhoto {
   view: CanvasBuffer;
 }
 
-export async function loadPhoto(file: Blob): Promise<OpenedPhoto> {
+/** `inkToBlack` prepares the page with its faint print stretched to black (`stretchInk`), for a second reading. */
+export async function loadPhoto(file: Blob, inkToBlack = false): Promise<OpenedPhoto> {
   const img = await openImage(file);
   const loaded = drawScaled(img);
   img.close?.();
   try {
-    const opened = prepareBoth(loaded, true);
+    const opened = prepareBoth(loaded, true, inkToBlack);
     return { page: opened.page, view: opened.view! };
   } finally {
     releaseCanvas(loaded);
@@ -140,7 +143,7 @@ export function prepare(src: CanvasBuffer): CanvasBuffer {
   return prepareBoth(src, false).page;
 }
 
-function prepareBoth(src: CanvasBuffer, withView: boolean): { page: CanvasBuffer; view: CanvasBuffer | null } {
+function prepareBoth(src: CanvasBuffer, withView: boolean, inkToBlack = false): { page: CanvasBuffer; view: CanvasBuffer | null } {
   const sctx = ctx2d(src);
   const W = src.width;
   const H = src.height;
@@ -157,6 +160,7 @@ function prepareBoth(src: CanvasBuffer, withView: boolean): { page: CanvasBuffer
   }
   let pixels = ctx.getImageData(0, 0, page.width, page.height);
   flatten(pixels);
+  if (inkToBlack) stretchInk(pixels);
   const tilt = skewOf(pixels);
   if (tilt) {
     ctx.putImageData(pixels, 0, 0);
@@ -236,6 +240,11 @@ export async function canvasFromUrl(url: string): Promise<CanvasBuffer> {
   const c = platform.canvas.create(n.w, n.h);
   ctx2d(c).drawImage(img, 0, 0, n.w, n.h);
   return c;
+}
+
+/** Does a prepared page show faint print only, ink but no dark strokes (`faintPrint`)? */
+export function printIsFaint(page: CanvasBuffer): boolean {
+  return faintPrint(ctx2d(page).getImageData(0, 0, page.width, page.height));
 }
 
 /** The page cut into the bands it is read in, each a canvas with its top in the page. */

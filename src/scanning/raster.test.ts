@@ -6,6 +6,7 @@ import {
   boost,
   cropPaper,
   edgeWidth,
+  faintPrint,
   flatten,
   loadSize,
   makePixels,
@@ -15,6 +16,7 @@ import {
   rowPicture,
   sharpen,
   skewOf,
+  stretchInk,
   textLie,
   unrule,
   uprightScore,
@@ -170,6 +172,54 @@ describe('evening out light and straightening', () => {
 
   it('finds no tilt on a blank page', () => {
     expect(skewOf(page(200, 200, 240))).toBe(0);
+  });
+});
+
+describe('tilt and faint print past the dark strips at a sheet\'s edges', () => {
+  /**
+   * A flattened page as a tilted sheet leaves it: print lines at `ink` every 40 rows, tilted by
+   * `tilt` degrees, and the table beyond the sheet as square-cut black strips, 14 px deep, along
+   * the top and left edges and part of the bottom.
+   */
+  function edged(ink: number, tilt: number, paper = 255): Pixels {
+    const w = 640;
+    const h = 800;
+    const img = page(w, h, paper, [
+      { x: 0, y: 0, w: 560, h: 14, v: 30 },
+      { x: 0, y: 0, w: 14, h: 700, v: 30 },
+      { x: 200, y: h - 14, w: 440, h: 14, v: 30 },
+    ]);
+    const t = Math.tan((tilt * Math.PI) / 180);
+    for (let y = 40; y < h - 40; y++)
+      for (let x = 60; x < w - 60; x++) if ((((y - x * t) % 40) + 40) % 40 < 6 && x % 24 < 16) img.data.fill(ink, (y * w + x) * 4, (y * w + x) * 4 + 3);
+    return img;
+  }
+
+  it.each([
+    // Grey print (dot matrix, blur) and faint carbon: only the strips are darker than the usual ink level.
+    { name: 'grey print', ink: 150, tilt: 2 },
+    { name: 'faint carbon', ink: 195, tilt: -1.5, paper: 248 },
+    { name: 'dark print', ink: 20, tilt: 3 },
+    { name: 'grey print lying straight', ink: 150, tilt: 0 },
+  ])('measures $name tilted by $tilt° by its print, not by the strips', ({ ink, tilt, paper }) => {
+    expect(Math.abs(skewOf(edged(ink, tilt, paper)) - tilt)).toBeLessThanOrEqual(0.25);
+  });
+
+  it.each([
+    { name: 'faint carbon with dark strips at the edges', img: () => edged(195, 1, 248), faint: true },
+    { name: 'grey print', img: () => edged(150, 1), faint: true },
+    { name: 'dark print', img: () => edged(20, 1), faint: false },
+    { name: 'blank paper with dark strips', img: () => page(400, 400, 250, [{ x: 0, y: 0, w: 400, h: 20, v: 20 }]), faint: false },
+  ])('tells faint print: $name', ({ img, faint }) => {
+    expect(faintPrint(img())).toBe(faint);
+  });
+
+  it('stretches faint print to black and keeps its paper white, whatever the strips', () => {
+    const img = edged(195, 0, 248);
+    stretchInk(img);
+    // A print stroke, the paper between lines, and a strip.
+    expect([at(img, 100, 82)[0], at(img, 100, 100)[0], at(img, 5, 300)[0]]).toEqual([0, 255, 0]);
+    expect(faintPrint(img)).toBe(false);
   });
 });
 

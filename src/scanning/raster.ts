@@ -520,6 +520,46 @@ export const SKEW_MIN = 0.4;
 /** The tilt is measured on every n-th pixel each way. */
 export const SKEW_SAMPLE_STEP = 4;
 
+/** Print darker than this is ink where the tilt is measured… */
+export const SKEW_INK = 110;
+/**
+ * …and where it makes up less than this share of the page's inner part (grey dot matrix, blurred
+ * or faint print), lighter print up to SKEW_FAINT_INK counts too, as far as it takes for the ink
+ * to make up SKEW_INK_SHARE of it. Counted alone, the dark strips along the crop's edges (the
+ * table beyond a tilted sheet, cut square where flatten painted it out) lie along the page's
+ * rows and columns and make the untilted profile the sharpest.
+ */
+export const SKEW_DARK_SHARE = 0.005;
+export const SKEW_FAINT_INK = 200;
+export const SKEW_INK_SHARE = 0.02;
+/** The inner part of a page, this share in from every side, holds print but no strip of table at its edges. */
+export const INNER_MARGIN = 0.15;
+
+/** How many samples of the page's inner part (every SKEW_SAMPLE_STEP-th pixel each way) have each brightness sum r + g + b. */
+function innerHistogram(img: Pixels): { counts: Uint32Array; n: number } {
+  const { width: W, height: H, data: d } = img;
+  const s = SKEW_SAMPLE_STEP;
+  const counts = new Uint32Array(766);
+  let n = 0;
+  for (let y = Math.round(INNER_MARGIN * H); y < (1 - INNER_MARGIN) * H; y += s) {
+    for (let x = Math.round(INNER_MARGIN * W), p = (y * W + x) * 4; x < (1 - INNER_MARGIN) * W; x += s, p += 4 * s, n++) counts[d[p] + d[p + 1] + d[p + 2]]++;
+  }
+  return { counts, n };
+}
+
+/** The brightness sum at or below which the given share of the samples lie. */
+function levelOf(h: { counts: Uint32Array; n: number }, share: number): number {
+  for (let v = 0, seen = 0; v <= 765; v++) if ((seen += h.counts[v]) > share * h.n) return v;
+  return 765;
+}
+
+/** How many samples lie at or below a brightness sum. */
+function countTo(h: { counts: Uint32Array; n: number }, sum: number): number {
+  let seen = 0;
+  for (let v = 0; v <= sum; v++) seen += h.counts[v];
+  return seen;
+}
+
 /**
  * The page's tilt in degrees (counter-clockwise positive), from the ink's row profile: text lines
  * make the sharpest profile when the rows are taken along them. Rows or columns, whichever the
@@ -528,12 +568,15 @@ export const SKEW_SAMPLE_STEP = 4;
 export function skewOf(img: Pixels): number {
   const { width: W, height: H, data: d } = img;
   const s = SKEW_SAMPLE_STEP;
+  const inner = innerHistogram(img);
+  const dark = 3 * SKEW_INK - 1;
+  const cut = countTo(inner, dark) >= SKEW_DARK_SHARE * inner.n ? dark : Math.max(dark, Math.min(3 * SKEW_FAINT_INK, levelOf(inner, SKEW_INK_SHARE)));
   const xs: number[] = [];
   const ys: number[] = [];
   for (let y = 0; y < H; y += s) {
     for (let x = 0; x < W; x += s) {
       const p = (y * W + x) * 4;
-      if (d[p] + d[p + 1] + d[p + 2] < 3 * 110) {
+      if (d[p] + d[p + 1] + d[p + 2] <= cut) {
         xs.push(x);
         ys.push(y);
       }
@@ -566,6 +609,41 @@ export function skewOf(img: Pixels): number {
     }
   }
   return Math.abs(best) < SKEW_MIN ? 0 : best;
+}
+
+/** Faint print: the page's inner part holds ink up to this brightness (carbon copies print at 190 to 220)… */
+export const FAINT_INK = 220;
+/** …on at least this share of its samples, and under this share of that ink is darker than SKEW_INK. */
+export const FAINT_MIN_INK = 0.001;
+export const FAINT_DARK_SHARE = 0.02;
+/** Stretching faint print: the darkest ink, this share of the inner part, goes to black, and its paper (the middle sample) to white. */
+export const STRETCH_INK_SHARE = 0.005;
+export const STRETCH_PAPER_SHARE = 0.5;
+
+/**
+ * Is the page's print faint: ink on its inner part, but hardly a dark stroke? So a carbon copy
+ * reads, or a page whose dark strips of table at its edges kept `boost` from darkening its print.
+ */
+export function faintPrint(img: Pixels): boolean {
+  const h = innerHistogram(img);
+  const ink = countTo(h, 3 * FAINT_INK);
+  return ink > 0 && ink >= FAINT_MIN_INK * h.n && countTo(h, 3 * SKEW_INK - 1) < FAINT_DARK_SHARE * ink;
+}
+
+/**
+ * Stretches faint print to black, in place: the darkest ink of the page's inner part goes to
+ * black and its paper to white, measured inside, so dark strips at the edges do not set the
+ * range as they do for `boost`. The page turns grey.
+ */
+export function stretchInk(img: Pixels): void {
+  const h = innerHistogram(img);
+  const ink = levelOf(h, STRETCH_INK_SHARE);
+  const paper = levelOf(h, STRETCH_PAPER_SHARE);
+  if (paper - ink < 3 * BOOST_MIN_SPAN) return;
+  const table = new Uint8Array(766);
+  for (let v = 0; v <= 765; v++) table[v] = Math.max(0, Math.min(255, Math.round(((v - ink) * 255) / (paper - ink))));
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 4) d[i] = d[i + 1] = d[i + 2] = table[d[i] + d[i + 1] + d[i + 2]];
 }
 
 /** A pixel darker than this (brightness, after `flatten`) can belong to a ruled line. */
