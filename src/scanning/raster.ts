@@ -570,7 +570,8 @@ export function skewOf(img: Pixels): number {
   const s = SKEW_SAMPLE_STEP;
   const inner = innerHistogram(img);
   const dark = 3 * SKEW_INK - 1;
-  const cut = countTo(inner, dark) >= SKEW_DARK_SHARE * inner.n ? dark : Math.max(dark, Math.min(3 * SKEW_FAINT_INK, levelOf(inner, SKEW_INK_SHARE)));
+  const grey = Math.max(dark, Math.min(3 * SKEW_FAINT_INK, levelOf(inner, SKEW_INK_SHARE)));
+  const cut = countTo(inner, dark) >= SKEW_DARK_SHARE * inner.n ? dark : grey;
   const xs: number[] = [];
   const ys: number[] = [];
   for (let y = 0; y < H; y += s) {
@@ -611,7 +612,7 @@ export function skewOf(img: Pixels): number {
   return Math.abs(best) < SKEW_MIN ? 0 : best;
 }
 
-/** Faint print: the page's inner part holds ink up to this brightness (carbon copies print at 190 to 220)… */
+/** Faint print: the page's inner part holds ink up to this brightness (faint carbon came out at 190 to 220 prepared)… */
 export const FAINT_INK = 220;
 /** …on at least this share of its samples, and under this share of that ink is darker than SKEW_INK. */
 export const FAINT_MIN_INK = 0.001;

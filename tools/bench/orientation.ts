@@ -7,11 +7,11 @@
  * and the recognitions the quick decision cost. A photo whose quick decision names another turn
  * than the full search is a disagreement; any makes the exit code 1.
  *
- *   npx tsx tools/bench/orientation.ts [--sets generated,photos,real,real-invoices]
+ *   npx tsx tools/bench/orientation.ts [--sets generated,photos,hard,real,real-invoices]
  *
  * generated: tools/fixtures/invoices/; photos: the realistic set (drawn into tools/out/photos/ on
- * first use); real: the receipt and parts-invoice photos under ../shared/fixtures/real/;
- * real-invoices: the sixteen real invoices there, clean and as phone photos.
+ * first use); hard: the harder set (tools/out/photos-hard/); real: the receipt and parts-invoice
+ * photos under ../shared/fixtures/real/; real-invoices: the sixteen real invoices there, clean and as phone photos.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -24,7 +24,7 @@ import { loadCanvas } from '../../src/scanning/image';
 import { getWorker, stopEngine } from '../../src/scanning/ocr-queue';
 import { FIXTURE_DIR } from '../fixtures/make-invoices';
 import { median } from './timing';
-import { ensurePhotos, PHOTO_OUT } from '../fixtures/make-photos';
+import { ensurePhotos, HARD_OUT, HARD_TRUTHS, PHOTO_OUT } from '../fixtures/make-photos';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const REAL = resolve(ROOT, '../shared/fixtures/real');
@@ -32,6 +32,7 @@ const jpegs = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) =>
 const SETS: Record<string, () => string[]> = {
   generated: () => jpegs(FIXTURE_DIR),
   photos: () => ensurePhotos(PHOTO_OUT),
+  hard: () => ensurePhotos(HARD_OUT, HARD_TRUTHS),
   real: () => [...jpegs(join(REAL, 'receipts', 'sroie')), ...jpegs(join(REAL, 'parts-invoices'))],
   'real-invoices': () => [...jpegs(join(REAL, 'invoices', 'clean')), ...jpegs(join(REAL, 'invoices', 'photo'))],
 };
@@ -39,7 +40,7 @@ const col = (v: string | number, w: number) => String(v).padStart(w);
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--sets');
-const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,real,real-invoices').split(',').filter((s) => s in SETS);
+const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,hard,real,real-invoices').split(',').filter((s) => s in SETS);
 
 platform.clock = systemClock();
 platform.canvas = napiCanvas();
