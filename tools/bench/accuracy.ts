@@ -265,10 +265,14 @@ async function readItems(list: Item[], engine: string | undefined, text: boolean
   return out;
 }
 
-/** Reads the list in `jobs` child processes, each printing its scores as one JSON line. */
-async function readInJobs(list: Item[], jobs: number, argv: string[]): Promise<PhotoScore[]> {
+/**
+ * Reads the list in `jobs` child processes, each printing its scores as one JSON line. A child
+ * picks by place in the whole set (`all`), so a list already cut down by `--only` stays as asked.
+ */
+async function readInJobs(list: Item[], all: readonly Item[], jobs: number, argv: string[]): Promise<PhotoScore[]> {
   const script = import.meta.filename;
-  const shards = Array.from({ length: jobs }, (_, k) => list.map((_, i) => i).filter((i) => i % jobs === k));
+  const places = list.map((it) => all.indexOf(it));
+  const shards = Array.from({ length: jobs }, (_, k) => places.filter((_, i) => i % jobs === k));
   const runs = shards.map(
     (idx) =>
       new Promise<PhotoScore[]>((done, fail) => {
@@ -405,15 +409,16 @@ async function main(argv: string[]): Promise<void> {
 async function runSet(argv: string[]): Promise<PhotoScore[]> {
   const set = option(argv, 'set') ?? 'photos';
   const text = argv.includes('--text');
-  let list = items(set);
+  const all = items(set);
+  let list = all;
   const only = option(argv, 'only') ?? option(argv, 'pick');
   if (only) {
     const wanted = new Set(only.split(',').map(Number));
-    list = list.filter((_, i) => wanted.has(option(argv, 'pick') ? i : i + 1));
+    list = all.filter((_, i) => wanted.has(option(argv, 'pick') ? i : i + 1));
   }
   const jobs = Math.max(1, Number(option(argv, 'jobs') ?? 1));
   const passOn = argv.filter((a, i) => !['--jobs', '--only', '--pick', '--emit'].includes(a) && !['--jobs', '--only', '--pick'].includes(argv[i - 1]));
-  const scores = jobs > 1 && !text ? await readInJobs(list, jobs, passOn) : await readItems(list, option(argv, 'engine'), text);
+  const scores = jobs > 1 && !text ? await readInJobs(list, all, jobs, passOn) : await readItems(list, option(argv, 'engine'), text);
   if (argv.includes('--emit')) {
     console.log('SCORES ' + JSON.stringify(scores));
     return scores;
