@@ -36,12 +36,15 @@ const EPS = 1e-9;
 /** Short words that stand before a part number's digits but are not line codes. */
 const NOT_LINE_CODES = new Set([
   'NEW', 'THE', 'AND', 'FOR', 'ASS', 'TEN', 'AUTO', 'PUMP', 'BELT', 'WITH', 'FROM', 'LINE', 'HOSE', 'ROD', 'END',
+  // The words of parts' descriptions that stand before a number ("GASKET SET 4521", "SHOE KIT 55696").
+  'SET', 'KIT', 'KITS', 'SHOE', 'PAD', 'PADS', 'OIL', 'AIR', 'CAP', 'FAN', 'HUB', 'LED', 'BOLT', 'NUT', 'PIN', 'ARM', 'ASSY',
+  'SEAL', 'PLUG', 'BULB', 'LAMP', 'DRUM', 'LINK', 'TUBE', 'HEAD', 'TANK', 'CORE', 'EACH', 'PACK', 'BOX', 'QTY', 'PART',
 ]);
 
 // Word start / end: not preceded / followed by a letter, digit or underscore. Letters are ASCII.
 
 // Not before a dash: "BELT 1234-567" is the dealer's code 1234-567, not the line code BELT.
-const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w-])(?:\s+(NP)(?!\w))?/i;
+const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w-])(?:\s+(NP)(?!\w))?/gi;
 /** A line code before a short dashed number, as store and heavy-duty counters print it: "BK 35-4329". */
 const BRAND_DASHED = /(?<![\w-])([A-Z]{2,4})\s+(\d{2,3}-\d{3,5})(?![\w-])/i;
 const BRAND_CODE = /(?<!\w)\d{3,4}-\d{3,4}(?!\w)/;
@@ -53,11 +56,26 @@ const OEM_FORMS = [
   /\d{8}[A-Z]{2}/,
   /\d{2}[A-Z]\d{6}[A-Z]{0,2}/,
   /(?=[A-Z0-9]{0,3}\d)(?=[0-9]{0,3}[A-Z])[A-Z0-9]{4}-[A-Z0-9]{3,6}-[A-Z]{1,3}/,
+  // Dealers' numbers: two letters and four or five digits, a letter suffix after a dash (MP8185, PT43869-B, 80274-YB).
+  /[A-Z]{2}\d{4,5}-[A-Z]{1,2}/,
+  /[A-Z]{2}\d{4}/,
+  /\d{5}-[A-Z]{2}/,
   /\d{5}-[A-Z0-9]{3}-[A-Z0-9]{3,4}/,
   /\d{5}-[A-Z0-9]{5}/,
   /\d{6,8}C\d{1,2}/,
   /[A-Z]{2,4}\d{5,8}/,
 ].map((f) => new RegExp(`(?<![A-Z0-9-])${f.source}(?![A-Z0-9-])`, 'i'));
+/**
+ * A line code run into a number of the brand forms, as an engine that drops blanks reads
+ * "MOT 5985" or "BWS 120-8993". Capitals only; the longer run-on numbers are a maker's form above.
+ */
+const RUN_ON_CODE = /(?<![A-Za-z0-9-])(?:[A-Z]{3}\d{4}|[A-Z]{2,4}\d{2,3}-\d{3,5})(?![A-Za-z0-9-])/;
+/** A part number that is a line code and a number run together ("BWS8022923", "PHN678-2867"). */
+const RUN_ON_PART = /^([A-Z]{3,4})(\d{4,8}|\d{2,3}-\d{3,5})$/;
+/** A part number whose line code stands apart, by a blank or a dash ("STM 843532", "GAT-8238"). */
+const CODE_APART = /^[A-Z]{2,4}(?: \d{2,3}-\d{3,5}| \d{4,8}(?: NP)?|-\d{4,5})$/;
+/** A dealer's number, which a line code may stand before: MP8185, PT43869-B, ZS2657/Y. */
+const DEALER_NUMBER = /^[A-Z]{2}\d{4,5}(?:-[A-Z]{1,2}|\/[A-Z])?$/;
 /** Slashed part; the letter it needs somewhere in its run is checked apart (see `runHasLetter`). */
 const SLASHED = /(?<!\w)[A-Z0-9]{1,8}\/[A-Z0-9]{2,14}(?!\w)/gi;
 const DASHED = /[A-Z$§]{1,4}\s*[-–—]\s*\d{3,5}(?:\s*[-–—]\s*[A-Z0-9$§])?/i;
@@ -81,7 +99,8 @@ const NOT_A_LINE =
 /** Charges, sums and the header's contact rows: priced or numbered, never a part bought. */
 const CHARGE_OR_CONTACT =
   /(?<!\w)(?:fees?|deposit|discount|supplies|restocking|delivery|surcharge|environmental|hazmat|core (?:charge|return)|balance|due|amount|mileage|phone|ph|fax|tel|account|acct|terms|sold to|bill to|ship to|po box|vin|ro|po|unit \d+)(?!\w)/i;
-const PHONE_NUMBER = /(?<!\w)(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}(?!\w)/;
+/** A phone number, also where a dropped blank runs its label into it ("PARTS217.555.9348"). */
+const PHONE_NUMBER = /(?<![\d.-])(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}(?!\w)/;
 const STATES =
   'AL|AK|AZ|AR|CA|CO|CT|DE|FL|GA|HI|ID|IL|IN|IA|KS|KY|LA|ME|MD|MA|MI|MN|MS|MO|MT|NE|NV|NH|NJ|NM|NY|NC|ND|OH|OK|OR|PA|RI|SC|SD|TN|TX|UT|VT|VA|WA|WV|WI|WY';
 /** A town, its state and ZIP: "CHAMPAIGN IL 61820". */
@@ -189,7 +208,8 @@ function brandMatch(text: string): PartMatch | null {
   if (dashed) {
     return { raw: `${dashed[1].toUpperCase()} ${dashed[2]}`, index: dashed.index, end: dashed.index + dashed[0].length, brand: true };
   }
-  const m = BRAND_LETTERS.exec(text);
+  // A description's word before a number is no line code: "GASKET SET 452133" is part 452133.
+  const m = [...text.matchAll(BRAND_LETTERS)].find((b) => !NOT_LINE_CODES.has(b[1].toUpperCase()));
   if (m) {
     const part = `${m[1].toUpperCase()} ${m[2]}${m[3] ? ' NP' : ''}`;
     return { raw: part, index: m.index, end: m.index + m[0].length, brand: true };
@@ -224,7 +244,7 @@ function oemMatch(text: string): RegExpExecArray | null {
  */
 function patternMatch(text: string, whole: RegExp): PartMatch | null {
   let m: RegExpExecArray | null = null;
-  for (const found of [slashedMatch(text), oemMatch(text), DASHED.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
+  for (const found of [slashedMatch(text), oemMatch(text), DASHED.exec(text), RUN_ON_CODE.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
   m ??= whole.exec(text);
   return m ? { raw: m[0], index: m.index, end: m.index + m[0].length, brand: false } : null;
 }
@@ -235,8 +255,8 @@ function partMatch(text: string): PartMatch | null {
   const oem = oemMatch(text);
   if (brand && !(oem && oem.index < brand.index)) return brand;
   const m = patternMatch(text, WHOLE_ROW);
-  if (!m || !/^\d{7}$/.test(m.raw)) return m;
-  // A line code printed before a seven-digit number belongs to it: "BWS 8022923".
+  if (!m || !(/^\d{7}$/.test(m.raw) || DEALER_NUMBER.test(m.raw))) return m;
+  // A line code printed before a seven-digit or a dealer's number belongs to it: "BWS 8022923", "TIM PT43869-B".
   const code = LINE_CODE_BEFORE.exec(text.slice(0, m.index));
   if (!code || NOT_LINE_CODES.has(code[1].toUpperCase())) return m;
   return { raw: `${code[1].toUpperCase()} ${m.raw}`, index: code.index, end: m.end, brand: true };
@@ -433,11 +453,10 @@ export function lineFrom(rowText: string): RowLine | null {
 
   if (!partNumber || partNumber.length > PART_MAX) return null;
   let source = after;
-  if (part.brand) {
-    // A brand-form part often follows its description: "AIR FILTER ABC 4321".
-    const lead = before.replace(/\(\s*$/, '');
-    if (letterCount(lead) >= 4) source = lead;
-  }
+  const lead = before.replace(/\(\s*$/, '');
+  // A brand-form part often follows its description ("AIR FILTER ABC 4321"); any part does where
+  // nothing but figures follows it ("SERPENTINE BELT 68366820AB 1 366.00").
+  if (letterCount(lead) >= 4 && (part.brand || letterCount(after) < 3)) source = lead;
   let description = source.replace(MONEY_FIGURE, ' ');
   description = cutAt(description, SHORTAGES);
   description = cutAt(description, QTY_WORD);
@@ -642,6 +661,7 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     kept = table.slice(0, MAX_LINES).map((item) => tableLine(item, rows, currents, page, item.codeByRules ? item.rows.map((k) => byRow.get(k)).find((l) => l?.partNumber) : undefined));
   }
 
+  kept = partedCodes(kept);
   kept.sort((a, b) => num(a.y) - num(b.y));
   if (cut) for (const line of kept) line.shot = str(cut(page, num(line.y), num(line.h)));
 
@@ -653,6 +673,20 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     lines: kept,
     ...(itemTable ? { itemTable } : {}),
   };
+}
+
+/**
+ * Line codes parted from their numbers where the page parts them: a page that prints a line code
+ * apart from its number on one line ("STM 843532", "GAT-8238") printed "BWS8022923" as
+ * "BWS 8022923" too, and the reading lost the blank. A page that never parts them (a heavy-duty
+ * counter's "GRO266674") keeps its numbers whole.
+ */
+function partedCodes(lines: ParsedLine[]): ParsedLine[] {
+  if (!lines.some((l) => CODE_APART.test(str(l.partNumber)))) return lines;
+  return lines.map((l) => {
+    const m = RUN_ON_PART.exec(str(l.partNumber));
+    return m ? { ...l, partNumber: `${m[1]} ${m[2]}` } : l;
+  });
 }
 
 /** A table item completed as the page parser completes a row's line: its rows' text, place and invoice. */
