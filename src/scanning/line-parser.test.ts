@@ -321,9 +321,10 @@ describe('page parser', () => {
       ['ACD 82759', 'MOT 8846', 'GAT-8238', 'DOR 68396'],
     ],
     [
-      'a heavy-duty page that never parts them keeps its numbers whole',
-      ['1 6215382C0 WHEELSEAL 15.43 15.43', '11 TC-5790-8 KING PIN KIT 89.39 983.29', '1 GRO138030 DEF FILTER 453.00 453.00', '5 BEN774313 AIR SPRING 206.00 1030.00'],
-      ['6215382C0', 'TC-5790-8', 'GRO138030', 'BEN774313'],
+      'a heavy-duty page that never parts them keeps its numbers whole, in their form',
+      ['1 6215382C0 WHEELSEAL 15.43 15.43', '11 TC-5790-8 KING PIN KIT 89.39 983.29', '1 GRO138030 DEF FILTER 453.00 453.00', '5 BEN774313 AIR SPRING 206.00 1030.00', '1 GR0409569 FLANGE BOLT 477.33 477.33'],
+      // The zero read for the O of a line code is settled by the page's form.
+      ['6215382C0', 'TC-5790-8', 'GRO138030', 'BEN774313', 'GRO409569'],
     ],
     [
       'a two-letter prefix is a dealer number, never a line code run on',

@@ -13,6 +13,7 @@ import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numb
 import { tableItems, tableWins, type TableItem } from './item-table';
 import { figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, PRICE_FIGURE } from './money';
 import { isNotItemRow } from './not-items';
+import { settleGlyphs } from './part-forms';
 import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 
 /** No page yields more lines than this; later ones are dropped silently. */
@@ -661,7 +662,7 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     kept = table.slice(0, MAX_LINES).map((item) => tableLine(item, rows, currents, page, item.codeByRules ? item.rows.map((k) => byRow.get(k)).find((l) => l?.partNumber) : undefined));
   }
 
-  kept = partedCodes(kept);
+  kept = settledParts(kept);
   kept.sort((a, b) => num(a.y) - num(b.y));
   if (cut) for (const line of kept) line.shot = str(cut(page, num(line.y), num(line.h)));
 
@@ -687,6 +688,20 @@ function partedCodes(lines: ParsedLine[]): ParsedLine[] {
     const m = RUN_ON_PART.exec(str(l.partNumber));
     return m ? { ...l, partNumber: `${m[1]} ${m[2]}` } : l;
   });
+}
+
+/** Does the whole number have a form the row rules know? */
+function knownForm(part: string): boolean {
+  if (brandMatch(part)?.raw === part) return true;
+  const m = patternMatch(part, WHOLE_ROW);
+  return !!m && m.index === 0 && m.end === part.length;
+}
+
+/** The page's part numbers with their line codes parted and look-alike glyphs settled by their forms. */
+function settledParts(lines: ParsedLine[]): ParsedLine[] {
+  const parted = partedCodes(lines);
+  const settled = settleGlyphs(parted.map((l) => str(l.partNumber)), knownForm);
+  return parted.map((l, i) => (settled[i] === l.partNumber ? l : { ...l, partNumber: settled[i] }));
 }
 
 /** A table item completed as the page parser completes a row's line: its rows' text, place and invoice. */
