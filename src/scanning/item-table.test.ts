@@ -167,10 +167,12 @@ describe('items read by the columns', () => {
       { partNumber: 'GAT 846376', description: 'O2 SENSOR UPSTREAM R63', qty: 1, unitCost: 113.95 },
       { partNumber: 'MON 5249', description: 'WATER PUMP W/GASKET Z87', qty: 1, unitCost: 26.82 },
     ]);
-    expect(items('QTY LN PART NUMBER DESCRIPTION LIST NET EXT', '7 FEL 64801-KA SERPENTINE BELT 82.08 51.83 362.81', '2 12 4595 TIE ROD END 130.90 104.71 209.42')).toEqual([
+    expect(items('QTY LN PART NUMBER DESCRIPTION LIST NET EXT', '7 FEL 64801-KA SERPENTINE BELT 82.08 51.83 362.81', '2 12 4595 TIE ROD END 130.90 104.71 209.42', '1 ~~ MER 4519 / 375 FUEL FILTER 96.00 75.33 75.33')).toEqual([
       { partNumber: 'FEL 64801-KA', description: 'SERPENTINE BELT', qty: 7, unitCost: 51.83 },
       // A number in the line column is the line's count, not a code.
       { partNumber: '4595', description: 'TIE ROD END', qty: 2, unitCost: 104.71 },
+      // Tildes are no cell, and the blanks around a slash part no code.
+      { partNumber: 'MER 4519/375', description: 'FUEL FILTER', qty: 1, unitCost: 75.33 },
     ]);
   });
 

@@ -163,8 +163,15 @@ function cellsOf(row: ReadRow): Cell[] {
   const out: Cell[] = [];
   for (const c of raw.flatMap(splitRunOn)) {
     const text = c.text.replace(/[|¦]/g, '');
-    if (!text) continue;
+    // "~~": a rule or dot-matrix dashes read as tildes, no cell.
+    if (!text || /^~+$/.test(text)) continue;
     const prev = out[out.length - 1];
+    // "4519 / 375", "MB7228/ A": blanks the engine put around a code's slash.
+    const slashJoins = prev && /[A-Za-z0-9]$|[A-Za-z0-9]\/$/.test(prev.text) && (prev.text.endsWith('/') ? /^[A-Za-z0-9]/.test(text) : text === '/' || /^\/[A-Za-z0-9]/.test(text));
+    if (slashJoins) {
+      out[out.length - 1] = { ...prev, text: prev.text + text, x1: c.x1 ?? prev.x1 };
+      continue;
+    }
     // "99 00", "3. 50": an amount the engine broke at its point.
     if (prev && /^\d{2}$/.test(text) && (/^\d{1,4}\.$/.test(prev.text) || (text === '00' && /^\d{1,4}$/.test(prev.text)))) {
       out[out.length - 1] = { ...prev, text: `${prev.text.replace(/\.$/, '')}.${text}`, x1: c.x1 ?? prev.x1 };

@@ -159,6 +159,17 @@ describe('row parser', () => {
     ['1 PT37642-B TIM O2 SENSOR 79.00 63.02 63.02', ['PT37642-B', 'TIM O SENSOR', 1, 63.02, false]],
     ['TIM PT37642-B O2 SENSOR 1 79.00 63.02 63.02', ['TIM PT37642-B', 'O SENSOR', 1, 63.02, false]],
     ['MOT MP8991 OIL 5W30 5QT 1 177.00 145.89 145.89', ['MOT MP8991', 'OIL W QT', 1, 145.89, false]],
+    ['7 FEL 64801-KA SERPENTINE BELT 82.08 51.83 362.81', ['FEL 64801-KA', 'SERPENTINE BELT', 7, 51.83, false]],
+    // A dealer's dash read as a colon, or lost before its suffix.
+    ['1 PT:8706 O2 SENSOR 79.00 63.02 63.02', ['PT-8706', 'O SENSOR', 1, 63.02, false]],
+    ['1 PT43869B O2 SENSOR 79.00 63.02 63.02', ['PT43869-B', 'O SENSOR', 1, 63.02, false]],
+    // Slashed numbers: digits on both sides, a one-letter suffix, blanks around the slash.
+    ['1 MER 4519 / 375 FUEL FILTER 1 75.33 75.33', ['MER 4519/375', 'FUEL FILTER', 1, 75.33, false]],
+    ['THERMOSTAT 195F 2668/063 1 438.00 438.00', ['2668/063', 'THERMOSTAT F', 1, 438, false]],
+    ['LOWER BALL JOINT MB7228/ A 2 261.00 522.00', ['MB7228/A', 'LOWER BALL JOINT', 2, 261, false]],
+    ['PHN 24036 BRAKE CHAMBER 30/30 2 140.89 281.78', ['PHN 24036', 'BRAKE CHAMBER', 2, 140.89, false]],
+    // Rules and dot-matrix dashes read as tildes stand between cells.
+    ['1 DAY ~~ 4207 KING PIN KIT 284.53 195.40 195.40', ['DAY 4207', 'KING PIN KIT', 1, 195.4, false]],
   ])('%j reads as %j', (text, [part, desc, qty, cost, fromNet]) => {
     expect(lineFrom(text)).toMatchObject({ partNumber: part, description: desc, qty, unitCost: cost, fromNet });
   });

@@ -45,7 +45,7 @@ const NOT_LINE_CODES = new Set([
 // Word start / end: not preceded / followed by a letter, digit or underscore. Letters are ASCII.
 
 // Not before a dash: "BELT 1234-567" is the dealer's code 1234-567, not the line code BELT.
-const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w-])(?:\s+(NP)(?!\w))?/gi;
+const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w/-])(?:\s+(NP)(?!\w))?/gi;
 /** A line code before a short dashed number, as store and heavy-duty counters print it: "BK 35-4329". */
 const BRAND_DASHED = /(?<![\w-])([A-Z]{2,4})\s+(\d{2,3}-\d{3,5})(?![\w-])/i;
 const BRAND_CODE = /(?<!\w)\d{3,4}-\d{3,4}(?!\w)/;
@@ -76,9 +76,11 @@ const RUN_ON_PART = /^([A-Z]{3,4})(\d{4,8}|\d{2,3}-\d{3,5})$/;
 /** A part number whose line code stands apart, by a blank or a dash ("STM 843532", "GAT-8238"). */
 const CODE_APART = /^[A-Z]{2,4}(?: \d{2,3}-\d{3,5}| \d{4,8}(?: NP)?|-\d{4,5})$/;
 /** A dealer's number, which a line code may stand before: MP8185, PT43869-B, ZS2657/Y. */
-const DEALER_NUMBER = /^[A-Z]{2}\d{4,5}(?:-[A-Z]{1,2}|\/[A-Z])?$/;
+const DEALER_NUMBER = /^(?:[A-Z]{2}\d{4,5}(?:-[A-Z]{1,2}|\/[A-Z])?|\d{5}-[A-Z]{2}|\d{4}\/\d{3})$/;
 /** Slashed part; the letter it needs somewhere in its run is checked apart (see `runHasLetter`). */
-const SLASHED = /(?<!\w)[A-Z0-9]{1,8}\/[A-Z0-9]{2,14}(?!\w)/gi;
+const SLASHED = /(?<!\w)(?:[A-Z0-9]{1,8}\/[A-Z0-9]{2,14}|[A-Z0-9]{4,8}\/[A-Z])(?!\w)/gi;
+/** A slashed number of digits alone, four before the slash and three after (4519/375); shorter ones are sizes (30/30, 1/2). */
+const SLASHED_DIGITS = /(?<![\w/])\d{4}\/\d{3}(?![\w/])/;
 const DASHED = /[A-Z$§]{1,4}\s*[-–—]\s*\d{3,5}(?:\s*[-–—]\s*[A-Z0-9$§])?/i;
 const WHOLE_ROW = /(?<![A-Za-z0-9])[1-9]\d{4,6}(?![A-Za-z0-9])/;
 const WHOLE_BEST = /(?<![A-Za-z0-9])[1-9]\d{5,6}(?![A-Za-z0-9])/;
@@ -92,6 +94,13 @@ const ENDS_IN_QTY = /(?<!\w)[1-9]\d?\.00\s*$/;
 /** What stands between the part and its first price when that is only a quantity column's number. */
 const BARE_QTY_BEFORE = /(?:^|\s)([1-9]\d?)\s+$/;
 const CELL_BARS = /[|¦]/g;
+/** Rules and dot-matrix dashes the engine reads as tildes ("~~"): blanks between cells too. */
+const TILDES = /(?<!\S)~+(?!\S)/g;
+/** Blanks the engine put around a part's slash ("4519 / 375", "MB7228/ A"). */
+const SLASH_BLANKS = /(?<=[A-Za-z0-9]) ?\/ ?(?=[A-Za-z0-9])/g;
+/** A dealer's dash read as a colon ("PT:8706"), or lost before its letter suffix ("PT43869B"). */
+const DEALER_COLON = /(?<![\w:-])([A-Z]{2}):(\d{4,5})(?![\w:-])/g;
+const DEALER_SUFFIX = /(?<![\w-])([A-Z]{2}\d{4,5})([A-Z])(?![\w-])/g;
 const SINGLE_K = /(?<!\w)([1-9])k(?!\w)/gi;
 const E5_DASH = /(?<!\w)E5-/g;
 
@@ -245,7 +254,7 @@ function oemMatch(text: string): RegExpExecArray | null {
  */
 function patternMatch(text: string, whole: RegExp): PartMatch | null {
   let m: RegExpExecArray | null = null;
-  for (const found of [slashedMatch(text), oemMatch(text), DASHED.exec(text), RUN_ON_CODE.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
+  for (const found of [slashedMatch(text), SLASHED_DIGITS.exec(text), oemMatch(text), DASHED.exec(text), RUN_ON_CODE.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
   m ??= whole.exec(text);
   return m ? { raw: m[0], index: m.index, end: m.index + m[0].length, brand: false } : null;
 }
@@ -257,7 +266,7 @@ function partMatch(text: string): PartMatch | null {
   if (brand && !(oem && oem.index < brand.index)) return brand;
   const m = patternMatch(text, WHOLE_ROW);
   if (!m || !(/^\d{7}$/.test(m.raw) || DEALER_NUMBER.test(m.raw))) return m;
-  // A line code printed before a seven-digit or a dealer's number belongs to it: "BWS 8022923", "TIM PT43869-B".
+  // A line code printed before a seven-digit, a dealer's or a slashed number belongs to it: "BWS 8022923", "TIM PT43869-B", "MER 4519/375".
   const code = LINE_CODE_BEFORE.exec(text.slice(0, m.index));
   if (!code || NOT_LINE_CODES.has(code[1].toUpperCase())) return m;
   return { raw: `${code[1].toUpperCase()} ${m.raw}`, index: code.index, end: m.end, brand: true };
@@ -398,7 +407,12 @@ function isChargeOrContact(text: string): boolean {
 /** One row of invoice text to a part line, or null when the row is not one. */
 export function lineFrom(rowText: string): RowLine | null {
   // A ruled table's lines come through as bars between the cells.
-  const text = collapse(str(rowText).replace(CELL_BARS, ' ')).replace(SINGLE_K, '$1.00').replace(E5_DASH, 'ES-');
+  const text = collapse(str(rowText).replace(CELL_BARS, ' ').replace(TILDES, ' '))
+    .replace(SLASH_BLANKS, '/')
+    .replace(DEALER_COLON, '$1-$2')
+    .replace(DEALER_SUFFIX, '$1-$2')
+    .replace(SINGLE_K, '$1.00')
+    .replace(E5_DASH, 'ES-');
   if (text.length < 6 || NOT_A_LINE.test(text) || isChargeOrContact(text) || isNotItemRow(text)) return null;
 
   const part = partMatch(text);
