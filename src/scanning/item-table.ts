@@ -166,9 +166,13 @@ function cellsOf(row: ReadRow): Cell[] {
     // "~~": a rule or dot-matrix dashes read as tildes, no cell.
     if (!text || /^~+$/.test(text)) continue;
     const prev = out[out.length - 1];
-    // "4519 / 375", "MB7228/ A": blanks the engine put around a code's slash.
-    const slashJoins = prev && /[A-Za-z0-9]$|[A-Za-z0-9]\/$/.test(prev.text) && (prev.text.endsWith('/') ? /^[A-Za-z0-9]/.test(text) : text === '/' || /^\/[A-Za-z0-9]/.test(text));
-    if (slashJoins) {
+    // "4519 / 375", "MB7228/ A": blanks the engine put around a code's slash, a digit beside it.
+    const p = prev?.text ?? '';
+    const slashJoins =
+      (/[A-Za-z0-9]\/$/.test(p) && /^[A-Za-z0-9]/.test(text) && (/\d\/$/.test(p) || /^\d/.test(text))) ||
+      (/\d$/.test(p) && text === '/') ||
+      (/[A-Za-z0-9]$/.test(p) && /^\/[A-Za-z0-9]/.test(text) && (/\d$/.test(p) || /^\/\d/.test(text)));
+    if (prev && slashJoins) {
       out[out.length - 1] = { ...prev, text: prev.text + text, x1: c.x1 ?? prev.x1 };
       continue;
     }

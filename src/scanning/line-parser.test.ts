@@ -168,6 +168,7 @@ describe('row parser', () => {
     ['THERMOSTAT 195F 2668/063 1 438.00 438.00', ['2668/063', 'THERMOSTAT F', 1, 438, false]],
     ['LOWER BALL JOINT MB7228/ A 2 261.00 522.00', ['MB7228/A', 'LOWER BALL JOINT', 2, 261, false]],
     ['PHN 24036 BRAKE CHAMBER 30/30 2 140.89 281.78', ['PHN 24036', 'BRAKE CHAMBER', 2, 140.89, false]],
+    ['CAR RADIO FM / AM TUNER 1 309.00 309.00', ['', 'CAR RADIO FM AM TUNER', 1, 309, false]],
     // Rules and dot-matrix dashes read as tildes stand between cells.
     ['1 DAY ~~ 4207 KING PIN KIT 284.53 195.40 195.40', ['DAY 4207', 'KING PIN KIT', 1, 195.4, false]],
   ])('%j reads as %j', (text, [part, desc, qty, cost, fromNet]) => {

@@ -96,8 +96,8 @@ const BARE_QTY_BEFORE = /(?:^|\s)([1-9]\d?)\s+$/;
 const CELL_BARS = /[|¦]/g;
 /** Rules and dot-matrix dashes the engine reads as tildes ("~~"): blanks between cells too. */
 const TILDES = /(?<!\S)~+(?!\S)/g;
-/** Blanks the engine put around a part's slash ("4519 / 375", "MB7228/ A"). */
-const SLASH_BLANKS = /(?<=[A-Za-z0-9]) ?\/ ?(?=[A-Za-z0-9])/g;
+/** Blanks the engine put around a part's slash, a digit beside it ("4519 / 375", "MB7228/ A"); "FM / AM" is words. */
+const SLASH_BLANKS = /(?<=\d) ?\/ ?(?=[A-Za-z0-9])|(?<=[A-Za-z0-9]) ?\/ ?(?=\d)/g;
 /** A dealer's dash read as a colon ("PT:8706"), or lost before its letter suffix ("PT43869B"). */
 const DEALER_COLON = /(?<![\w:-])([A-Z]{2}):(\d{4,5})(?![\w:-])/g;
 const DEALER_SUFFIX = /(?<![\w-])([A-Z]{2}\d{4,5})([A-Z])(?![\w-])/g;
