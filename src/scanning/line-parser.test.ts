@@ -116,8 +116,9 @@ describe('row parser', () => {
     ['3 AB-1234-8 BUSHING 6.25 18.75', ['AB-1234-8', 'BUSHING', 3, 6.25, false]],
     ['E5-4410 BRKT 1k 12.00', ['ES-4410', 'BRKT', 1, 12, false]],
     ['BRAKE CLEANER SPRAY 4.99', ['', 'BRAKE CLEANER SPRAY', 1, 4.99, false]],
-    // A part number the engine garbled: the row's arithmetic still gives its quantity and price.
-    ['12 GR0O492596 DEF FILTER 377.00 4524.00', ['', 'GR O DEF FILTER', 12, 377, false]],
+    // A part number the engine garbled (a glyph read twice): the row's arithmetic still gives its
+    // quantity and price, and the number stays as read for the page's forms to settle.
+    ['12 GR0O492596 DEF FILTER 377.00 4524.00', ['GR0O492596', 'DEF FILTER', 12, 377, false]],
     ['WIX 51515 OIL FILTER 1.00 9.99 6.1200', ['WIX 51515', 'OIL FILTER', 1, 6.12, true]],
     ['ABC/1234 WIPER BLADE 2.00 14.99 29.98', ['ABC/1234', 'WIPER BLADE', 2, 14.99, false]],
     ['2 AB-1234-8 BUSHING 12,50 25,00', ['AB-1234-8', 'BUSHING', 2, 12.5, false]],
@@ -334,9 +335,9 @@ describe('page parser', () => {
     ],
     [
       'a heavy-duty page that never parts them keeps its numbers whole, in their form',
-      ['1 6215382C0 WHEELSEAL 15.43 15.43', '11 TC-5790-8 KING PIN KIT 89.39 983.29', '1 GRO138030 DEF FILTER 453.00 453.00', '5 BEN774313 AIR SPRING 206.00 1030.00', '1 GR0409569 FLANGE BOLT 477.33 477.33'],
-      // The zero read for the O of a line code is settled by the page's form.
-      ['6215382C0', 'TC-5790-8', 'GRO138030', 'BEN774313', 'GRO409569'],
+      ['1 6215382C0 WHEELSEAL 15.43 15.43', '11 TC-5790-8 KING PIN KIT 89.39 983.29', '1 GRO138030 DEF FILTER 453.00 453.00', '5 BEN774313 AIR SPRING 206.00 1030.00', '1 GR0409569 FLANGE BOLT 477.33 477.33', '12 GR0O492596 DEF FILTER 377.00 4524.00'],
+      // The zero read for the O of a line code, or read beside it, is settled by the page's form.
+      ['6215382C0', 'TC-5790-8', 'GRO138030', 'BEN774313', 'GRO409569', 'GRO492596'],
     ],
     [
       'a two-letter prefix is a dealer number, never a line code run on',

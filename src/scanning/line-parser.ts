@@ -71,6 +71,8 @@ const OEM_FORMS = [
  * "MOT 5985" or "BWS 120-8993". Capitals only; the longer run-on numbers are a maker's form above.
  */
 const RUN_ON_CODE = /(?<![A-Za-z0-9-])(?:[A-Z]{3}\d{4}|[A-Z]{2,4}\d{2,3}-\d{3,5})(?![A-Za-z0-9-])/;
+/** A line code run into its number with its last letter read twice, as the letter and the digit alike ("GR0O409569"); the page's forms settle it. */
+const DOUBLED_AT_MEETING = /(?<![A-Za-z0-9-])[A-Z]{1,3}(?:0O|O0|8B|B8|5S|S5)\d{4,8}(?![A-Za-z0-9-])/;
 /** A part number that is a line code and a number run together ("BWS8022923", "PHN678-2867"). */
 const RUN_ON_PART = /^([A-Z]{3,4})(\d{4,8}|\d{2,3}-\d{3,5})$/;
 /** A part number whose line code stands apart, by a blank or a dash ("STM 843532", "GAT-8238"). */
@@ -254,7 +256,7 @@ function oemMatch(text: string): RegExpExecArray | null {
  */
 function patternMatch(text: string, whole: RegExp): PartMatch | null {
   let m: RegExpExecArray | null = null;
-  for (const found of [slashedMatch(text), SLASHED_DIGITS.exec(text), oemMatch(text), DASHED.exec(text), RUN_ON_CODE.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
+  for (const found of [slashedMatch(text), SLASHED_DIGITS.exec(text), oemMatch(text), DASHED.exec(text), RUN_ON_CODE.exec(text), DOUBLED_AT_MEETING.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
   m ??= whole.exec(text);
   return m ? { raw: m[0], index: m.index, end: m.index + m[0].length, brand: false } : null;
 }

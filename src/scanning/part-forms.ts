@@ -4,9 +4,10 @@
  * knows, or whose shape no other number of its page has, takes the one swap of a look-alike glyph
  * that gives it the shape of another number on the page ("GR0409569" beside "BEN774313" is
  * GRO409569) or, failing that, a form the reader knows ("PT43869-8" is the dealer's PT43869-B).
- * Swaps are tried only where letters and digits meet, where such a misread changes a number's form.
+ * Swaps are tried only where letters and digits meet, where such a misread changes a number's form;
+ * a glyph read twice as both of its look-alikes ("GR0O409569") loses one of them the same way.
  */
-import { substitutionCost } from './confusion';
+import { DOUBLED_COST, substitutionCost } from './confusion';
 
 const GLYPHS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 /** A line code standing apart before the number ("TIM PT43869-8"): kept as it is, the number settled. */
@@ -30,6 +31,17 @@ function atMeeting(part: string, k: number, kind: 'L' | 'd'): boolean {
   const after = part[k + 1];
   const joint = (c: string | undefined) => c !== undefined && !isLetter(c) && !isDigit(c);
   return other(before) || other(after) || joint(before) || joint(after);
+}
+
+/** The number without one of two look-alike glyphs of either kind side by side, a glyph the engine read twice ("GR0O409569"). */
+function undoubledOf(part: string): { part: string; cost: number }[] {
+  const out: { part: string; cost: number }[] = [];
+  for (let k = 0; k + 1 < part.length; k++) {
+    const [a, b] = [part[k], part[k + 1]];
+    if (kindOf(a) === kindOf(b) || substitutionCost(a, b) >= 1) continue;
+    out.push({ part: part.slice(0, k) + part.slice(k + 1), cost: DOUBLED_COST }, { part: part.slice(0, k + 1) + part.slice(k + 2), cost: DOUBLED_COST });
+  }
+  return out;
 }
 
 /** Every number one look-alike swap of the other kind away, at a place where letters and digits meet. */
@@ -59,16 +71,17 @@ export function settleGlyphs(parts: readonly string[], known: (part: string) => 
   return parts.map((part, i) => {
     const [, code, body] = bodies[i];
     if (!body || !/[A-Z]/.test(body) && !/\d/.test(body)) return part;
-    const twin = (shape: string) => shapes.some((s, j) => j !== i && s === shape);
-    if (twin(shapes[i])) return part;
-    const swaps = swapsOf(body);
-    const byPage = swaps.filter((s) => twin(formOf(s.part)));
-    const byForm = known(body) ? [] : swaps.filter((s) => known(s.part));
+    const twins = (shape: string) => shapes.filter((s, j) => j !== i && s === shape).length;
+    if (twins(shapes[i])) return part;
+    const swaps = [...swapsOf(body), ...undoubledOf(body)];
+    // The page's form most of its other numbers share wins, then the cheaper look-alike.
+    const byPage = swaps.map((s) => ({ ...s, score: twins(formOf(s.part)) - s.cost / 10 })).filter((s) => s.score > 0);
+    const byForm = known(body) ? [] : swaps.filter((s) => known(s.part)).map((s) => ({ ...s, score: -s.cost }));
     for (const found of [byPage, byForm]) {
       if (!found.length) continue;
-      const best = Math.min(...found.map((s) => s.cost));
-      const at = found.filter((s) => s.cost === best);
-      return at.length === 1 ? code + at[0].part : part;
+      const best = Math.max(...found.map((s) => s.score));
+      const at = new Set(found.filter((s) => s.score === best).map((s) => s.part));
+      return at.size === 1 ? code + [...at][0] : part;
     }
     return part;
   });
