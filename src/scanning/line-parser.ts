@@ -102,7 +102,7 @@ const TILDES = /(?<!\S)~+(?!\S)/g;
 const SLASH_BLANKS = /(?<=\d) ?\/ ?(?=[A-Za-z0-9])|(?<=[A-Za-z0-9]) ?\/ ?(?=\d)/g;
 /** A dealer's dash read as a colon ("PT:8706"), or lost before its letter suffix ("PT43869B"). */
 const DEALER_COLON = /(?<![\w:-])([A-Z]{2}):(\d{4,5})(?![\w:-])/g;
-const DEALER_SUFFIX = /(?<![\w-])([A-Z]{2}\d{4,5})([A-Z])(?![\w-])/g;
+const DEALER_SUFFIX = /(?<![\w-])([A-Z]{2}\d{5})([A-Z])(?![\w-])/g;
 const SINGLE_K = /(?<!\w)([1-9])k(?!\w)/gi;
 const E5_DASH = /(?<!\w)E5-/g;
 
