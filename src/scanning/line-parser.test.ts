@@ -161,6 +161,7 @@ describe('row parser', () => {
     ['TIM PT37642-B O2 SENSOR 1 79.00 63.02 63.02', ['TIM PT37642-B', 'O SENSOR', 1, 63.02, false]],
     ['MOT MP8991 OIL 5W30 5QT 1 177.00 145.89 145.89', ['MOT MP8991', 'OIL W QT', 1, 145.89, false]],
     ['7 FEL 64801-KA SERPENTINE BELT 82.08 51.83 362.81', ['FEL 64801-KA', 'SERPENTINE BELT', 7, 51.83, false]],
+    ['ATF 1 GAL 49890-NK 1 24.98 24.98', ['49890-NK', 'ATF GAL', 1, 24.98, false]],
     // A dealer's dash read as a colon, or lost before its suffix.
     ['1 PT:8706 O2 SENSOR 79.00 63.02 63.02', ['PT-8706', 'O SENSOR', 1, 63.02, false]],
     ['1 PT43869B O2 SENSOR 79.00 63.02 63.02', ['PT43869-B', 'O SENSOR', 1, 63.02, false]],

@@ -40,6 +40,8 @@ const NOT_LINE_CODES = new Set([
   // The words of parts' descriptions that stand before a number ("GASKET SET 4521", "SHOE KIT 55696").
   'SET', 'KIT', 'KITS', 'SHOE', 'PAD', 'PADS', 'OIL', 'AIR', 'CAP', 'FAN', 'HUB', 'LED', 'BOLT', 'NUT', 'PIN', 'ARM', 'ASSY',
   'SEAL', 'PLUG', 'BULB', 'LAMP', 'DRUM', 'LINK', 'TUBE', 'HEAD', 'TANK', 'CORE', 'EACH', 'PACK', 'BOX', 'QTY', 'PART',
+  // Units of a size or a pack ("OIL 5W30 5 QT 49890-NK").
+  'QT', 'QTS', 'GAL', 'EA', 'PR', 'PK', 'PC', 'PCS', 'FT', 'IN', 'LB', 'LBS', 'OZ', 'DZ', 'CS', 'ML', 'LTR',
 ]);
 
 // Word start / end: not preceded / followed by a letter, digit or underscore. Letters are ASCII.
