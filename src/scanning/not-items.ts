@@ -29,7 +29,7 @@ const RUN_ON_ENDS = [
   'freight', 'delivery', 'credit', 'paid', 'amount', 'subtotal',
 ];
 /** Ordinary words with such an ending, which a description may hold. */
-const RUN_ON_WORDS = ['coffee', 'toffee', 'syntax', 'residue', 'subdue', 'imbalance', 'recharge', 'discharge', 'supercharge', 'turbocharge'];
+const RUN_ON_WORDS = ['coffee', 'toffee', 'syntax', 'residue', 'subdue', 'imbalance', 'paramount', 'recharge', 'discharge', 'supercharge', 'turbocharge'];
 /** Letters before the charge word: fewer is the word alone, which the word rules judge. */
 const RUN_ON_LEAD = 3;
 const LETTER_RUNS = /[A-Za-z]+/g;
@@ -50,7 +50,7 @@ const CREDIT_AMOUNT = /(?<![\w.,-])-[$€]?\d[\d,.]*[.,]\d{2}(?!\d)|\d[.,]\d{2}-
 /** Whether a run of letters is a charge or sum word with the words before it run in ("HAZMATFEE"). */
 function isRunOnCharge(run: string): boolean {
   const w = run.toLowerCase();
-  if (RUN_ON_WORDS.some((word) => w.endsWith(word))) return false;
+  if (RUN_ON_WORDS.some((word) => w.endsWith(word) || w.endsWith(`${word}s`))) return false;
   return RUN_ON_ENDS.some((end) => w.length >= end.length + RUN_ON_LEAD && w.endsWith(end));
 }
 
