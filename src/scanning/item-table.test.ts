@@ -12,7 +12,7 @@ describe('the item table header', () => {
     ['ITERM QTY RSP RSP AMOUNT', ['code', 'qty', 'price', 'price', 'amount']],
     ['Description Quantity Unit Price Disc.% Taxes Amount', ['desc', 'qty', 'price', 'disc', 'tax', 'amount']],
     ['Sl. No Description Unit Price Quantity Net Amount Tax Rate Tax Type Tax Amount Total Amount', ['serial', 'desc', 'price', 'qty', 'amount', 'tax', 'tax', 'tax', 'amount']],
-    ['QTY LINE PART # DESCRIPTION LIST NET EXT', ['qty', 'other', 'code', 'code', 'desc', 'price', 'price', 'amount']],
+    ['QTY LINE PART # DESCRIPTION LIST NET EXT', ['qty', 'line', 'code', 'code', 'desc', 'price', 'price', 'amount']],
     // As the engine reads them: a letter lost, added or changed.
     ['tem Qty UPrice RM', ['code', 'qty', 'price', 'amount']],
     ['dtem_ Qty S/Price_ SPrice Amount Tax', ['code', 'qty', 'price', 'price', 'amount', 'tax']],
@@ -149,6 +149,31 @@ describe('items read by the columns', () => {
         '41,31 8,68 49,99',
       ),
     ).toEqual([{ partNumber: '102749', description: 'SR: FUJI CONTACTOR, SC-03, 240VAC', qty: 1, unitCost: 44.4 }]);
+  });
+
+  it('puts the line column\'s code before the number, in either order of the columns, past a count not read', () => {
+    expect(
+      items(
+        'QTY PART # LINE DESCRIPTION BIN LIST CORE NET EXT',
+        '6 80274-YB ACD VALVE COVER GASKET K52 244.00 140.05 840.30',
+        '4 3288/967 NCB SERPENTINE BELT G35 180.00 140.46 561.84',
+        // The count lost, or read as a mark: the number is still the code, not a quantity.
+        '846376 GAT O2 SENSOR UPSTREAM R63 191.00 113.95 113.95',
+        '】 5249 MON WATER PUMP W/GASKET Z87 48.40 15.00 26.82 26.82',
+      ),
+    ).toEqual([
+      { partNumber: 'ACD 80274-YB', description: 'VALVE COVER GASKET K52', qty: 6, unitCost: 140.05 },
+      { partNumber: 'NCB 3288/967', description: 'SERPENTINE BELT G35', qty: 4, unitCost: 140.46 },
+      { partNumber: 'GAT 846376', description: 'O2 SENSOR UPSTREAM R63', qty: 1, unitCost: 113.95 },
+      { partNumber: 'MON 5249', description: 'WATER PUMP W/GASKET Z87', qty: 1, unitCost: 26.82 },
+    ]);
+    expect(items('QTY LN PART NUMBER DESCRIPTION LIST NET EXT', '7 FEL 64801-KA SERPENTINE BELT 82.08 51.83 362.81', '2 12 4595 TIE ROD END 130.90 104.71 209.42', '1 ~~ MER 4519 / 375 FUEL FILTER 96.00 75.33 75.33')).toEqual([
+      { partNumber: 'FEL 64801-KA', description: 'SERPENTINE BELT', qty: 7, unitCost: 51.83 },
+      // A number in the line column is the line's count, not a code.
+      { partNumber: '4595', description: 'TIE ROD END', qty: 2, unitCost: 104.71 },
+      // Tildes are no cell, and the blanks around a slash part no code.
+      { partNumber: 'MER 4519/375', description: 'FUEL FILTER', qty: 1, unitCost: 75.33 },
+    ]);
   });
 
   it('gives null for a page without a table header', () => {

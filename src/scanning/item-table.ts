@@ -17,7 +17,7 @@ import { isNotItemRow } from './not-items';
 import type { ReadRow, ReadWord } from './records';
 
 /** What a column holds. Prices carry a rank: the lower, the more it is what the shop pays. */
-type Role = 'code' | 'desc' | 'serial' | 'qty' | 'price' | 'amount' | 'tax' | 'disc' | 'other';
+type Role = 'code' | 'line' | 'desc' | 'serial' | 'qty' | 'price' | 'amount' | 'tax' | 'disc' | 'other';
 
 interface Column {
   role: Role;
@@ -76,10 +76,10 @@ const WORD_ROLES: Readonly<Record<string, [Role, number]>> = {
   sku: ['code', 0], upc: ['code', 0], ean: ['code', 0], 'isbn/ean': ['code', 0], no: ['code', 0], '#': ['code', 0], ordernummer: ['code', 0],
   description: ['desc', 0], itemdescription: ['desc', 0], omschrijving: ['desc', 0], artikelomschrijving: ['desc', 0], beschreibung: ['desc', 0],
   produkt: ['desc', 0], product: ['desc', 0], brand: ['desc', 0], details: ['desc', 0],
-  pos: ['serial', 0], sl: ['serial', 0], line: ['other', 0], size: ['other', 0],
+  pos: ['serial', 0], sl: ['serial', 0], line: ['line', 0], ln: ['line', 0], size: ['other', 0],
 };
 const NUMERIC_ROLES: ReadonlySet<Role> = new Set(['qty', 'price', 'amount', 'tax', 'disc', 'other']);
-const LEAD_ROLES: ReadonlySet<Role> = new Set(['code', 'serial', 'other', 'qty']);
+const LEAD_ROLES: ReadonlySet<Role> = new Set(['code', 'line', 'serial', 'other', 'qty']);
 
 /** A header names at least this many columns. */
 const MIN_HEADER_COLUMNS = 3;
@@ -138,6 +138,8 @@ const MONEY_CELL = /^(?:\d{1,3}(?:,\d{3})+|\d{1,3}(?:\.\d{3})+(?=,)|\d{1,6})[.,]
 const AT_PRICE = /^@\s?\d/;
 const BRACKETED = /^(?:\[([^\]\s]{3,24})\]|\*([^*\s]{3,24})\*)/;
 const SERIAL = /^\d{1,3}\.?$/;
+/** A supplier's line code in a LINE column ("ACD", "BK"); a number there is the line's count. */
+const LINE_CODE_CELL = /^[A-Z]{2,4}$/;
 const HAS_DIGIT = /\d/;
 
 function str(v: unknown): string {
@@ -161,8 +163,19 @@ function cellsOf(row: ReadRow): Cell[] {
   const out: Cell[] = [];
   for (const c of raw.flatMap(splitRunOn)) {
     const text = c.text.replace(/[|¦]/g, '');
-    if (!text) continue;
+    // "~~": a rule or dot-matrix dashes read as tildes, no cell.
+    if (!text || /^~+$/.test(text)) continue;
     const prev = out[out.length - 1];
+    // "4519 / 375", "MB7228/ A": blanks the engine put around a code's slash, a digit beside it.
+    const p = prev?.text ?? '';
+    const slashJoins =
+      (/[A-Za-z0-9]\/$/.test(p) && /^[A-Za-z0-9]/.test(text) && (/\d\/$/.test(p) || /^\d/.test(text))) ||
+      (/\d$/.test(p) && text === '/') ||
+      (/[A-Za-z0-9]$/.test(p) && /^\/[A-Za-z0-9]/.test(text) && (/\d$/.test(p) || /^\/\d/.test(text)));
+    if (prev && slashJoins) {
+      out[out.length - 1] = { ...prev, text: prev.text + text, x1: c.x1 ?? prev.x1 };
+      continue;
+    }
     // "99 00", "3. 50": an amount the engine broke at its point.
     if (prev && /^\d{2}$/.test(text) && (/^\d{1,4}\.$/.test(prev.text) || (text === '00' && /^\d{1,4}$/.test(prev.text)))) {
       out[out.length - 1] = { ...prev, text: `${prev.text.replace(/\.$/, '')}.${text}`, x1: c.x1 ?? prev.x1 };
@@ -427,20 +440,30 @@ function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column
   if (!/[A-Za-z0-9]/.test(text)) return { kind: 'none', code: '', description: '' };
   if (isNotItemRow(text) || refused(text)) return { kind: 'none', code: '', description: '' };
   const cells = cellsOf(row);
+  // A mark with no letter or digit opening the row (a stray bar, a bullet, the engine's "】") fills no cell.
   let i = 0;
+  while (i < cells.length - 1 && !/[A-Za-z0-9]/.test(cells[i].text)) i++;
   let code = '';
   let leadQty = 0;
+  let lineCode = '';
   // The lead's cells that this row fills; the others' figures, if any, stand with the rest.
   const filled = new Set<Column>();
+  const codeAhead = lead.some((c) => c.role === 'code');
   for (const col of lead) {
     const t = cells[i]?.text ?? '';
     if (col.role === 'qty') {
       const f = figureOf(cells[i] ?? { text: '' });
-      if (f && f.kind !== 'pct' && f.value > 0) {
+      // Where the count was not read, a number of four or more digits there is the code after it.
+      const isCode = codeAhead && f?.kind === 'int' && /^\d{4,}$/.test(t);
+      if (f && f.kind !== 'pct' && f.value > 0 && !isCode) {
         leadQty = f.value;
         filled.add(col);
         i++;
       }
+    } else if (col.role === 'line' && LINE_CODE_CELL.test(t)) {
+      lineCode = t;
+      filled.add(col);
+      i++;
     } else if (col.role !== 'code') {
       if (SERIAL.test(t)) {
         filled.add(col);
@@ -471,6 +494,8 @@ function readRow(row: ReadRow, lead: readonly Column[], numeric: readonly Column
   const atPrice = words.findIndex((w) => AT_PRICE.test(w));
   if (atPrice >= 0) words.length = atPrice;
   const description = words.join(' ').replace(/\s+/g, ' ').trim();
+  // The line code belongs to the number, in either order of the columns: "80274-YB  ACD" is ACD 80274-YB.
+  if (code && lineCode) code = `${lineCode} ${code}`;
   const reading = figs.length >= 2 || (figs.length === 1 && leadQty) ? readFigures(figs, columns, leadQty) : null;
   if (reading) return { kind: 'item', code: codeColumn || code ? code : '', description, reading };
   // A code alone on its row ("B0156RPQEG ( 96490 )") may be the code of the item above it.

@@ -116,8 +116,9 @@ describe('row parser', () => {
     ['3 AB-1234-8 BUSHING 6.25 18.75', ['AB-1234-8', 'BUSHING', 3, 6.25, false]],
     ['E5-4410 BRKT 1k 12.00', ['ES-4410', 'BRKT', 1, 12, false]],
     ['BRAKE CLEANER SPRAY 4.99', ['', 'BRAKE CLEANER SPRAY', 1, 4.99, false]],
-    // A part number the engine garbled: the row's arithmetic still gives its quantity and price.
-    ['12 GR0O492596 DEF FILTER 377.00 4524.00', ['', 'GR O DEF FILTER', 12, 377, false]],
+    // A part number the engine garbled (a glyph read twice): the row's arithmetic still gives its
+    // quantity and price, and the number stays as read for the page's forms to settle.
+    ['12 GR0O492596 DEF FILTER 377.00 4524.00', ['GR0O492596', 'DEF FILTER', 12, 377, false]],
     ['WIX 51515 OIL FILTER 1.00 9.99 6.1200', ['WIX 51515', 'OIL FILTER', 1, 6.12, true]],
     ['ABC/1234 WIPER BLADE 2.00 14.99 29.98', ['ABC/1234', 'WIPER BLADE', 2, 14.99, false]],
     ['2 AB-1234-8 BUSHING 12,50 25,00', ['AB-1234-8', 'BUSHING', 2, 12.5, false]],
@@ -150,6 +151,33 @@ describe('row parser', () => {
   });
 
   it.each([
+    // A description's word before the number is no line code.
+    ['HEAD GASKET SET 452133 1 45.00 45.00', ['452133', 'HEAD GASKET SET', 1, 45, false]],
+    ['BRAKE SHOE KIT 55696 2 199.81 399.62', ['55696', 'BRAKE SHOE KIT', 2, 199.81, false]],
+    // Description first, the part last before the figures, its letters run together.
+    ['SERPENTINEBELT 68366820AB 1 366.00 366.00', ['68366820AB', 'SERPENTINEBELT', 1, 366, false]],
+    // A line code before a dealer's number belongs to it.
+    ['1 PT37642-B TIM O2 SENSOR 79.00 63.02 63.02', ['PT37642-B', 'TIM O SENSOR', 1, 63.02, false]],
+    ['TIM PT37642-B O2 SENSOR 1 79.00 63.02 63.02', ['TIM PT37642-B', 'O SENSOR', 1, 63.02, false]],
+    ['MOT MP8991 OIL 5W30 5QT 1 177.00 145.89 145.89', ['MOT MP8991', 'OIL W QT', 1, 145.89, false]],
+    ['7 FEL 64801-KA SERPENTINE BELT 82.08 51.83 362.81', ['FEL 64801-KA', 'SERPENTINE BELT', 7, 51.83, false]],
+    ['ATF 1 GAL 49890-NK 1 24.98 24.98', ['49890-NK', 'ATF GAL', 1, 24.98, false]],
+    // A dealer's dash read as a colon, or lost before its suffix.
+    ['1 PT:8706 O2 SENSOR 79.00 63.02 63.02', ['PT-8706', 'O SENSOR', 1, 63.02, false]],
+    ['1 PT43869B O2 SENSOR 79.00 63.02 63.02', ['PT43869-B', 'O SENSOR', 1, 63.02, false]],
+    // Slashed numbers: digits on both sides, a one-letter suffix, blanks around the slash.
+    ['1 MER 4519 / 375 FUEL FILTER 1 75.33 75.33', ['MER 4519/375', 'FUEL FILTER', 1, 75.33, false]],
+    ['THERMOSTAT 195F 2668/063 1 438.00 438.00', ['2668/063', 'THERMOSTAT F', 1, 438, false]],
+    ['LOWER BALL JOINT MB7228/ A 2 261.00 522.00', ['MB7228/A', 'LOWER BALL JOINT', 2, 261, false]],
+    ['PHN 24036 BRAKE CHAMBER 30/30 2 140.89 281.78', ['PHN 24036', 'BRAKE CHAMBER', 2, 140.89, false]],
+    ['CAR RADIO FM / AM TUNER 1 309.00 309.00', ['', 'CAR RADIO FM AM TUNER', 1, 309, false]],
+    // Rules and dot-matrix dashes read as tildes stand between cells.
+    ['1 DAY ~~ 4207 KING PIN KIT 284.53 195.40 195.40', ['DAY 4207', 'KING PIN KIT', 1, 195.4, false]],
+  ])('%j reads as %j', (text, [part, desc, qty, cost, fromNet]) => {
+    expect(lineFrom(text)).toMatchObject({ partNumber: part, description: desc, qty, unitCost: cost, fromNet });
+  });
+
+  it.each([
     ['51515 XYZ OIL FILTER 5.00', 'XYZ 51515', 'OIL FILTER'],
     ['51515 THE OIL FILTER 5.00', '51515', 'THE OIL FILTER'],
     ['AB-1234-8 BUSHING 1.00', 'AB-1234-8', 'BUSHING'],
@@ -169,6 +197,9 @@ describe('row parser', () => {
     'AMOUNT DUE 1943.05',
     'RO 29905 ADVISOR TC MILEAGE 89,421',
     'PHONE 217.555.1504',
+    // The blanks before a phone number lost: the label runs into it.
+    'INDUSTRIALPKWY DANVILLEIL61832 PARTS217.555.9348',
+    '5898NPROSPECTAVE RANTOULIL 61866 PARTS217.555.2692',
     'PREVIOUS UNPAID BALANCE $500.00',
     'CHAMPAIGN IL 61820',
     '1402 E WASHINGTON ST URBANA 12.50',
@@ -290,6 +321,32 @@ describe('page parser', () => {
       ['MOT 5985', 'ALTERNATOR A', 1, 126.89, false],
       ['GAT-9021', 'IDLER PULLEY', 2, 30, false],
     ]);
+  });
+
+  it.each([
+    [
+      'a page that parts its line codes from their numbers: the lost blanks put back',
+      ['HAL 927-9298 TIE ROD END 6.00 133.00 798.00', 'BWS120-8993 AIR SPRING 2 353.00 706.00', 'BWS8022923 DRAG LINK 7.00 346.00 2422.00', 'STM 843532 MUDFLAP 24X30 1 144.38 144.38'],
+      ['HAL 927-9298', 'BWS 120-8993', 'BWS 8022923', 'STM 843532'],
+    ],
+    [
+      'a page of dashed line codes: a run-on code of four digits is found and parted too',
+      ['ACD82759 BULB9006 1.00 113.00 57.94 57.94', 'MOT8846 BATTERYGROUP65 1.00 170.09 127.91 127.91', 'GAT-8238 CV AXLE ASSY 1.00 288.43 175.99 175.99', 'DOR68396 VALVECOVERGASKET 1.00 44.00 26.88 26.88'],
+      ['ACD 82759', 'MOT 8846', 'GAT-8238', 'DOR 68396'],
+    ],
+    [
+      'a heavy-duty page that never parts them keeps its numbers whole, in their form',
+      ['1 6215382C0 WHEELSEAL 15.43 15.43', '11 TC-5790-8 KING PIN KIT 89.39 983.29', '1 GRO138030 DEF FILTER 453.00 453.00', '5 BEN774313 AIR SPRING 206.00 1030.00', '1 GR0409569 FLANGE BOLT 477.33 477.33', '12 GR0O492596 DEF FILTER 377.00 4524.00'],
+      // The zero read for the O of a line code, or read beside it, is settled by the page's form.
+      ['6215382C0', 'TC-5790-8', 'GRO138030', 'BEN774313', 'GRO409569', 'GRO492596'],
+    ],
+    [
+      'a two-letter prefix is a dealer number, never a line code run on',
+      ['TIM PT37642 O2 SENSOR 1 79.00 63.02 63.02', 'MP8991 OIL 5QT 1 177.00 145.89 145.89', 'FEL 4121 IDLER PULLEY 1 103.55 103.55'],
+      ['TIM PT37642', 'MP8991', 'FEL 4121'],
+    ],
+  ])('%s', (_, rows, parts) => {
+    expect(invoiceFrom(read(rows), PAGE).lines.map((l) => l.partNumber)).toEqual(parts);
   });
 
   it('drops repeats: the same key and cost, or the same description and cost', () => {

@@ -13,6 +13,7 @@ import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numb
 import { tableItems, tableWins, type TableItem } from './item-table';
 import { figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, PRICE_FIGURE } from './money';
 import { isNotItemRow } from './not-items';
+import { settleGlyphs } from './part-forms';
 import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 
 /** No page yields more lines than this; later ones are dropped silently. */
@@ -36,12 +37,17 @@ const EPS = 1e-9;
 /** Short words that stand before a part number's digits but are not line codes. */
 const NOT_LINE_CODES = new Set([
   'NEW', 'THE', 'AND', 'FOR', 'ASS', 'TEN', 'AUTO', 'PUMP', 'BELT', 'WITH', 'FROM', 'LINE', 'HOSE', 'ROD', 'END',
+  // The words of parts' descriptions that stand before a number ("GASKET SET 4521", "SHOE KIT 55696").
+  'SET', 'KIT', 'KITS', 'SHOE', 'PAD', 'PADS', 'OIL', 'AIR', 'CAP', 'FAN', 'HUB', 'LED', 'BOLT', 'NUT', 'PIN', 'ARM', 'ASSY',
+  'SEAL', 'PLUG', 'BULB', 'LAMP', 'DRUM', 'LINK', 'TUBE', 'HEAD', 'TANK', 'CORE', 'EACH', 'PACK', 'BOX', 'QTY', 'PART',
+  // Units of a size or a pack ("OIL 5W30 5 QT 49890-NK").
+  'QT', 'QTS', 'GAL', 'EA', 'PR', 'PK', 'PC', 'PCS', 'FT', 'IN', 'LB', 'LBS', 'OZ', 'DZ', 'CS', 'ML', 'LTR',
 ]);
 
 // Word start / end: not preceded / followed by a letter, digit or underscore. Letters are ASCII.
 
 // Not before a dash: "BELT 1234-567" is the dealer's code 1234-567, not the line code BELT.
-const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w-])(?:\s+(NP)(?!\w))?/i;
+const BRAND_LETTERS = /(?<!\w)([A-Z]{2,4})\s+(\d{4,6})(?![\w/-])(?:\s+(NP)(?!\w))?/gi;
 /** A line code before a short dashed number, as store and heavy-duty counters print it: "BK 35-4329". */
 const BRAND_DASHED = /(?<![\w-])([A-Z]{2,4})\s+(\d{2,3}-\d{3,5})(?![\w-])/i;
 const BRAND_CODE = /(?<!\w)\d{3,4}-\d{3,4}(?!\w)/;
@@ -53,13 +59,32 @@ const OEM_FORMS = [
   /\d{8}[A-Z]{2}/,
   /\d{2}[A-Z]\d{6}[A-Z]{0,2}/,
   /(?=[A-Z0-9]{0,3}\d)(?=[0-9]{0,3}[A-Z])[A-Z0-9]{4}-[A-Z0-9]{3,6}-[A-Z]{1,3}/,
+  // Dealers' numbers: two letters and four or five digits, a letter suffix after a dash (MP8185, PT43869-B, 80274-YB).
+  /[A-Z]{2}\d{4,5}-[A-Z]{1,2}/,
+  /[A-Z]{2}\d{4}/,
+  /\d{5}-[A-Z]{2}/,
   /\d{5}-[A-Z0-9]{3}-[A-Z0-9]{3,4}/,
   /\d{5}-[A-Z0-9]{5}/,
   /\d{6,8}C\d{1,2}/,
   /[A-Z]{2,4}\d{5,8}/,
 ].map((f) => new RegExp(`(?<![A-Z0-9-])${f.source}(?![A-Z0-9-])`, 'i'));
+/**
+ * A line code run into a number of the brand forms, as an engine that drops blanks reads
+ * "MOT 5985" or "BWS 120-8993". Capitals only; the longer run-on numbers are a maker's form above.
+ */
+const RUN_ON_CODE = /(?<![A-Za-z0-9-])(?:[A-Z]{3}\d{4}|[A-Z]{2,4}\d{2,3}-\d{3,5})(?![A-Za-z0-9-])/;
+/** A line code run into its number with its last letter read twice, as the letter and the digit alike ("GR0O409569"); the page's forms settle it. */
+const DOUBLED_AT_MEETING = /(?<![A-Za-z0-9-])[A-Z]{1,3}(?:0O|O0|8B|B8|5S|S5)\d{4,8}(?![A-Za-z0-9-])/;
+/** A part number that is a line code and a number run together ("BWS8022923", "PHN678-2867"). */
+const RUN_ON_PART = /^([A-Z]{3,4})(\d{4,8}|\d{2,3}-\d{3,5})$/;
+/** A part number whose line code stands apart, by a blank or a dash ("STM 843532", "GAT-8238"). */
+const CODE_APART = /^[A-Z]{2,4}(?: \d{2,3}-\d{3,5}| \d{4,8}(?: NP)?|-\d{4,5})$/;
+/** A dealer's number, which a line code may stand before: MP8185, PT43869-B, ZS2657/Y. */
+const DEALER_NUMBER = /^(?:[A-Z]{2}\d{4,5}(?:-[A-Z]{1,2}|\/[A-Z])?|\d{5}-[A-Z]{2}|\d{4}\/\d{3})$/;
 /** Slashed part; the letter it needs somewhere in its run is checked apart (see `runHasLetter`). */
-const SLASHED = /(?<!\w)[A-Z0-9]{1,8}\/[A-Z0-9]{2,14}(?!\w)/gi;
+const SLASHED = /(?<!\w)(?:[A-Z0-9]{1,8}\/[A-Z0-9]{2,14}|[A-Z0-9]{4,8}\/[A-Z])(?!\w)/gi;
+/** A slashed number of digits alone, four before the slash and three after (4519/375); shorter ones are sizes (30/30, 1/2). */
+const SLASHED_DIGITS = /(?<![\w/])\d{4}\/\d{3}(?![\w/])/;
 const DASHED = /[A-Z$§]{1,4}\s*[-–—]\s*\d{3,5}(?:\s*[-–—]\s*[A-Z0-9$§])?/i;
 const WHOLE_ROW = /(?<![A-Za-z0-9])[1-9]\d{4,6}(?![A-Za-z0-9])/;
 const WHOLE_BEST = /(?<![A-Za-z0-9])[1-9]\d{5,6}(?![A-Za-z0-9])/;
@@ -73,6 +98,13 @@ const ENDS_IN_QTY = /(?<!\w)[1-9]\d?\.00\s*$/;
 /** What stands between the part and its first price when that is only a quantity column's number. */
 const BARE_QTY_BEFORE = /(?:^|\s)([1-9]\d?)\s+$/;
 const CELL_BARS = /[|¦]/g;
+/** Rules and dot-matrix dashes the engine reads as tildes ("~~"): blanks between cells too. */
+const TILDES = /(?<!\S)~+(?!\S)/g;
+/** Blanks the engine put around a part's slash, a digit beside it ("4519 / 375", "MB7228/ A"); "FM / AM" is words. */
+const SLASH_BLANKS = /(?<=\d) ?\/ ?(?=[A-Za-z0-9])|(?<=[A-Za-z0-9]) ?\/ ?(?=\d)/g;
+/** A dealer's dash read as a colon ("PT:8706"), or lost before its letter suffix ("PT43869B"). */
+const DEALER_COLON = /(?<![\w:-])([A-Z]{2}):(\d{4,5})(?![\w:-])/g;
+const DEALER_SUFFIX = /(?<![\w-])([A-Z]{2}\d{5})([A-Z])(?![\w-])/g;
 const SINGLE_K = /(?<!\w)([1-9])k(?!\w)/gi;
 const E5_DASH = /(?<!\w)E5-/g;
 
@@ -81,7 +113,8 @@ const NOT_A_LINE =
 /** Charges, sums and the header's contact rows: priced or numbered, never a part bought. */
 const CHARGE_OR_CONTACT =
   /(?<!\w)(?:fees?|deposit|discount|supplies|restocking|delivery|surcharge|environmental|hazmat|core (?:charge|return)|balance|due|amount|mileage|phone|ph|fax|tel|account|acct|terms|sold to|bill to|ship to|po box|vin|ro|po|unit \d+)(?!\w)/i;
-const PHONE_NUMBER = /(?<!\w)(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}(?!\w)/;
+/** A phone number, also where a dropped blank runs its label into it ("PARTS217.555.9348"). */
+const PHONE_NUMBER = /(?<![\d.-])(?:\(\d{3}\)\s?|\d{3}[.-])\d{3}[.-]\d{4}(?!\w)/;
 const STATES =
   'AL|AK|AZ|AR|CA|CO|CT|DE|FL|GA|HI|ID|IL|IN|IA|KS|KY|LA|ME|MD|MA|MI|MN|MS|MO|MT|NE|NV|NH|NJ|NM|NY|NC|ND|OH|OK|OR|PA|RI|SC|SD|TN|TX|UT|VT|VA|WA|WV|WI|WY';
 /** A town, its state and ZIP: "CHAMPAIGN IL 61820". */
@@ -189,7 +222,8 @@ function brandMatch(text: string): PartMatch | null {
   if (dashed) {
     return { raw: `${dashed[1].toUpperCase()} ${dashed[2]}`, index: dashed.index, end: dashed.index + dashed[0].length, brand: true };
   }
-  const m = BRAND_LETTERS.exec(text);
+  // A description's word before a number is no line code: "GASKET SET 452133" is part 452133.
+  const m = [...text.matchAll(BRAND_LETTERS)].find((b) => !NOT_LINE_CODES.has(b[1].toUpperCase()));
   if (m) {
     const part = `${m[1].toUpperCase()} ${m[2]}${m[3] ? ' NP' : ''}`;
     return { raw: part, index: m.index, end: m.index + m[0].length, brand: true };
@@ -224,7 +258,7 @@ function oemMatch(text: string): RegExpExecArray | null {
  */
 function patternMatch(text: string, whole: RegExp): PartMatch | null {
   let m: RegExpExecArray | null = null;
-  for (const found of [slashedMatch(text), oemMatch(text), DASHED.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
+  for (const found of [slashedMatch(text), SLASHED_DIGITS.exec(text), oemMatch(text), DASHED.exec(text), RUN_ON_CODE.exec(text), DOUBLED_AT_MEETING.exec(text)]) if (found && (!m || found.index < m.index)) m = found;
   m ??= whole.exec(text);
   return m ? { raw: m[0], index: m.index, end: m.index + m[0].length, brand: false } : null;
 }
@@ -235,8 +269,8 @@ function partMatch(text: string): PartMatch | null {
   const oem = oemMatch(text);
   if (brand && !(oem && oem.index < brand.index)) return brand;
   const m = patternMatch(text, WHOLE_ROW);
-  if (!m || !/^\d{7}$/.test(m.raw)) return m;
-  // A line code printed before a seven-digit number belongs to it: "BWS 8022923".
+  if (!m || !(/^\d{7}$/.test(m.raw) || DEALER_NUMBER.test(m.raw))) return m;
+  // A line code printed before a seven-digit, a dealer's or a slashed number belongs to it: "BWS 8022923", "TIM PT43869-B", "MER 4519/375".
   const code = LINE_CODE_BEFORE.exec(text.slice(0, m.index));
   if (!code || NOT_LINE_CODES.has(code[1].toUpperCase())) return m;
   return { raw: `${code[1].toUpperCase()} ${m.raw}`, index: code.index, end: m.end, brand: true };
@@ -377,7 +411,12 @@ function isChargeOrContact(text: string): boolean {
 /** One row of invoice text to a part line, or null when the row is not one. */
 export function lineFrom(rowText: string): RowLine | null {
   // A ruled table's lines come through as bars between the cells.
-  const text = collapse(str(rowText).replace(CELL_BARS, ' ')).replace(SINGLE_K, '$1.00').replace(E5_DASH, 'ES-');
+  const text = collapse(str(rowText).replace(CELL_BARS, ' ').replace(TILDES, ' '))
+    .replace(SLASH_BLANKS, '/')
+    .replace(DEALER_COLON, '$1-$2')
+    .replace(DEALER_SUFFIX, '$1-$2')
+    .replace(SINGLE_K, '$1.00')
+    .replace(E5_DASH, 'ES-');
   if (text.length < 6 || NOT_A_LINE.test(text) || isChargeOrContact(text) || isNotItemRow(text)) return null;
 
   const part = partMatch(text);
@@ -433,11 +472,10 @@ export function lineFrom(rowText: string): RowLine | null {
 
   if (!partNumber || partNumber.length > PART_MAX) return null;
   let source = after;
-  if (part.brand) {
-    // A brand-form part often follows its description: "AIR FILTER ABC 4321".
-    const lead = before.replace(/\(\s*$/, '');
-    if (letterCount(lead) >= 4) source = lead;
-  }
+  const lead = before.replace(/\(\s*$/, '');
+  // A brand-form part often follows its description ("AIR FILTER ABC 4321"); any part does where
+  // nothing but figures follows it ("SERPENTINE BELT 68366820AB 1 366.00").
+  if (letterCount(lead) >= 4 && (part.brand || letterCount(after) < 3)) source = lead;
   let description = source.replace(MONEY_FIGURE, ' ');
   description = cutAt(description, SHORTAGES);
   description = cutAt(description, QTY_WORD);
@@ -642,6 +680,7 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     kept = table.slice(0, MAX_LINES).map((item) => tableLine(item, rows, currents, page, item.codeByRules ? item.rows.map((k) => byRow.get(k)).find((l) => l?.partNumber) : undefined));
   }
 
+  kept = settledParts(kept);
   kept.sort((a, b) => num(a.y) - num(b.y));
   if (cut) for (const line of kept) line.shot = str(cut(page, num(line.y), num(line.h)));
 
@@ -653,6 +692,34 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
     lines: kept,
     ...(itemTable ? { itemTable } : {}),
   };
+}
+
+/**
+ * Line codes parted from their numbers where the page parts them: a page that prints a line code
+ * apart from its number on one line ("STM 843532", "GAT-8238") printed "BWS8022923" as
+ * "BWS 8022923" too, and the reading lost the blank. A page that never parts them (a heavy-duty
+ * counter's "GRO266674") keeps its numbers whole.
+ */
+function partedCodes(lines: ParsedLine[]): ParsedLine[] {
+  if (!lines.some((l) => CODE_APART.test(str(l.partNumber)))) return lines;
+  return lines.map((l) => {
+    const m = RUN_ON_PART.exec(str(l.partNumber));
+    return m ? { ...l, partNumber: `${m[1]} ${m[2]}` } : l;
+  });
+}
+
+/** Does the whole number have a form the row rules know? */
+function knownForm(part: string): boolean {
+  if (brandMatch(part)?.raw === part) return true;
+  const m = patternMatch(part, WHOLE_ROW);
+  return !!m && m.index === 0 && m.end === part.length;
+}
+
+/** The page's part numbers with their line codes parted and look-alike glyphs settled by their forms. */
+function settledParts(lines: ParsedLine[]): ParsedLine[] {
+  const parted = partedCodes(lines);
+  const settled = settleGlyphs(parted.map((l) => str(l.partNumber)), knownForm);
+  return parted.map((l, i) => (settled[i] === l.partNumber ? l : { ...l, partNumber: settled[i] }));
 }
 
 /** A table item completed as the page parser completes a row's line: its rows' text, place and invoice. */

@@ -42,6 +42,17 @@ describe('rows that are not items', () => {
     // Dates.
     "''Rembours'' op 25 mei 2015 € 9,32",
     'Period 17.01.2016 - 16.02.2016 41.18',
+    // Charges and sums as an engine that drops blanks reads them, also cropped at the left.
+    'SALESTAX8.00% 223.13',
+    'SALESTAX 167.70',
+    'HAZMATFEE 4.95',
+    'ENVIRONMENTALFEE 3.90',
+    'ENTALFEE 2.37',
+    'RESTOCKINGFEE 15.00',
+    'COREDEPOSIT 35.00',
+    'INVOICETOTAL 2655.27',
+    'PREVIOUSUNPAIDBALANCE 472.00',
+    'SHOPSUPPLIES 16.87',
   ])('%j is refused', (row) => {
     expect(isNotItemRow(row)).toBe(true);
     expect(lineFrom(row)).toBeNull();
@@ -56,6 +67,15 @@ describe('rows that are not items', () => {
     '[17589684] Beeswax XL 1.00 kg 42.00 0.00 15.00% $ 42.00',
     'Apple iPad Air Wifi 16 GB Zilver 1 € 399,00 21% € 399,00',
     'AB-1234 WIPER - 12.99',
+    // Run together by an engine that drops blanks, yet items: no charge word ends a run.
+    'MOT51277 HEATER HOSE 1 90.65',
+    'SERPENTINEBELT 68366820AB 1 366.00 366.00',
+    'ACD 1234 AC RECHARGE 1 45.00',
+    'PAR 8842 PARAMOUNT BRAKE PADS 1 39.00',
+    'ACD 1235 AC RECHARGES 2 9.00 18.00',
+    'WIX 24011 COFFEE MAKER FILTER 1 4.99',
+    'BAL 3385 WHEELBALANCEWEIGHTS 1.00 12.00',
+    'TAX 4421 TAXI LIGHT 1 12.00',
   ])('%j is an item row', (row) => {
     expect(isNotItemRow(row)).toBe(false);
   });

@@ -5,6 +5,9 @@
  *
  * Invoices print these words run together as often as apart ("SUBTOTAL", "SUB TOTAL",
  * "TOTALQTY", "AMOUNT PAID"), so phrases are also looked for in the row with its blanks removed.
+ * An engine that drops blanks runs every charge word into the one before it ("HAZMATFEE",
+ * "SALESTAX8.00%", "PREVIOUSUNPAIDBALANCE", a cropped "ENTALFEE"), so a run of letters ending in a
+ * charge or sum word is one too, unless it is an ordinary word of that ending ("COFFEE", "RECHARGE").
  */
 
 /** Month names in English and in the Dutch and German of suppliers abroad, full and short. */
@@ -20,6 +23,16 @@ const RUN_TOGETHER = [
   'amountpaid', 'amountdue', 'amountchange', 'roundadj', 'roundingadj', 'taxsummary', 'gstsummary', 'vatsummary',
   'betaaldmet', 'tebetalen', 'exclusiefbtw', 'inclusiefbtw', 'quantitycount', 'totqty', 'heffing', 'levy',
 ];
+/** Charge and sum words that end a longer run of letters when the blank before them was lost. */
+const RUN_ON_ENDS = [
+  'fee', 'fees', 'tax', 'taxes', 'total', 'due', 'balance', 'charge', 'charges', 'deposit', 'supplies', 'surcharge', 'discount',
+  'freight', 'delivery', 'credit', 'paid', 'amount', 'subtotal',
+];
+/** Ordinary words with such an ending, which a description may hold. */
+const RUN_ON_WORDS = ['coffee', 'toffee', 'syntax', 'residue', 'subdue', 'imbalance', 'paramount', 'recharge', 'discharge', 'supercharge', 'turbocharge'];
+/** Letters before the charge word: fewer is the word alone, which the word rules judge. */
+const RUN_ON_LEAD = 3;
+const LETTER_RUNS = /[A-Za-z]+/g;
 /** A tax rate leading the row ("SR = 6 %", "BTW 21%", "Tax 15% on", "USt. (19 %)", "SR @ 0%"). */
 const TAX_RATE_ROW = /^\W*(?:(?:[A-Z]{1,4}\d?|tax|btw|iva|tva)\W*)?(?:[=@:]\s*)?\(?\d{1,2}(?:[.,]\d{1,2})?\s*%/i;
 /** A tax code, its rate and the taxed sums, as a summary table prints them ("SR 6 93.40 5.60"). */
@@ -34,10 +47,19 @@ const DATE_IN_ROW = new RegExp(
 /** An amount printed as a credit: a minus after it (1,269.12-) or before it. */
 const CREDIT_AMOUNT = /(?<![\w.,-])-[$€]?\d[\d,.]*[.,]\d{2}(?!\d)|\d[.,]\d{2}-(?!\w)/;
 
+/** Whether a run of letters is a charge or sum word with the words before it run in ("HAZMATFEE"). */
+function isRunOnCharge(run: string): boolean {
+  const w = run.toLowerCase();
+  if (RUN_ON_WORDS.some((word) => w.endsWith(word) || w.endsWith(`${word}s`))) return false;
+  return RUN_ON_ENDS.some((end) => w.length >= end.length + RUN_ON_LEAD && w.endsWith(end));
+}
+
 /** True when the row is a sum, a tax line, a payment, a credit, a levy, a date or a number that is not an item. */
 export function isNotItemRow(row: string): boolean {
   const text = String(row ?? '');
   if (LABEL_WORDS.test(text) || DATE_IN_ROW.test(text) || TAX_RATE_ROW.test(text.trim()) || TAX_CODE_ROW.test(text.trim()) || LESS_ROW.test(text) || CREDIT_AMOUNT.test(text)) return true;
   const closed = text.toLowerCase().replace(/[^a-z]/g, '');
-  return RUN_TOGETHER.some((p) => closed.includes(p));
+  if (RUN_TOGETHER.some((p) => closed.includes(p))) return true;
+  for (const m of text.matchAll(LETTER_RUNS)) if (isRunOnCharge(m[0])) return true;
+  return false;
 }
