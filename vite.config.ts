@@ -78,7 +78,7 @@ function ocrAssets(): Plugin {
 
 /**
  * For a build of the threaded engine (`VITE_OCR_ENGINE=ppocr`), every answer of the dev and
- * preview servers carries the cross-origin isolation headers, the engine's files included, as a
+ * preview servers carries the cross-origin isolation header, the engine's files included, as a
  * host serving such a build should (src/platform/isolation.ts). Installed first, so it runs
  * before the other plugins' middleware answers.
  */

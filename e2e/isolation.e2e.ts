@@ -1,7 +1,7 @@
 /**
- * Cross-origin isolation of the default build: the page is isolated where the host sends the two
- * headers; on a host that sends neither its service worker adds none (only the threaded engine's
- * build asks for them, see ocr-ppocr.e2e.ts), online and offline; the app reads a photo either way.
+ * Cross-origin isolation of the default build: the page is isolated where the host sends the
+ * isolation header; on a host that sends none its service worker adds none (only the threaded
+ * engine's build asks for it, see ocr-ppocr.e2e.ts), online and offline; the app reads a photo either way.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -29,7 +29,7 @@ describe('cross-origin isolation', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it('is isolated when the host sends the headers', async () => {
+  it('is isolated when the host sends the header', async () => {
     const session = await openApp({ url: inject('appUrl') });
     try {
       await expect.poll(() => session.page.textContent('#title')).toBe('Dorvane');

@@ -7,6 +7,8 @@
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -84,7 +86,44 @@ describe('the PP-OCR engine in the browser', () => {
     expect(app.errors).toEqual([]);
   }, 150_000);
 
-  it('on a host that sends no isolation headers, is isolated once its service worker serves it', async () => {
+  it('isolated, still lets in a frame and a popup of another site that opt in to nothing, as the cloud sign-in needs', async () => {
+    // Another origin on this machine, sending no policy of its own: its page tells the app it loaded.
+    const other = createServer((req, res) => {
+      const to = req.url === '/popup' ? 'window.opener' : 'window.parent';
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<script>${to}.postMessage('${req.url?.slice(1)}', '*')</script>`);
+    });
+    await new Promise<void>((ok) => other.listen(0, ok));
+    const base = `http://localhost:${(other.address() as AddressInfo).port}/`;
+    const session = await openApp({ url: server!.url });
+    const { page } = session;
+    try {
+      await expect.poll(() => page.textContent('#title')).toBe('Dorvane');
+      const seen = await page.evaluate(async (base) => {
+        const got = new Set<string>();
+        const all = new Promise<void>((done) =>
+          addEventListener('message', (e) => {
+            got.add(String(e.data));
+            if (got.has('frame') && got.has('popup')) done();
+          }),
+        );
+        const frame = document.createElement('iframe');
+        frame.src = base + 'frame';
+        document.body.append(frame);
+        const popup = window.open(base + 'popup');
+        await Promise.race([all, new Promise((r) => setTimeout(r, 10_000))]);
+        popup?.close();
+        frame.remove();
+        return { isolated: globalThis.crossOriginIsolated === true, got: [...got].sort() };
+      }, base);
+      expect(seen).toEqual({ isolated: true, got: ['frame', 'popup'] });
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.close();
+      await new Promise((ok) => other.close(ok));
+    }
+  }, 60_000);
+
+  it('on a host that sends no isolation header, is isolated once its service worker serves it', async () => {
     const plain = await serveDir(BUILD, { isolated: false });
     const other = await openApp({ url: plain.url });
     try {

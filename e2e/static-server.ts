@@ -2,7 +2,7 @@
  * Serves a built folder on a free localhost port; `swap` serves another folder at the same address.
  * Text files (scripts, the engine's cores among them) go out brotli- or gzip-compressed when the
  * browser asks for it, as a web host serves them. Every answer carries the cross-origin isolation
- * headers, as a host should send them, unless `isolated: false` asks for a host that sends neither.
+ * header, as a host should send it, unless `isolated: false` asks for a host that sends none.
  */
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';

@@ -36,7 +36,7 @@ for (const e of entries) {
   engineKeys.set(url, e.revision ? `${url}?rev=${encodeURIComponent(e.revision)}` : url);
 }
 
-// In a build of the threaded engine every answer carries the isolation headers, whatever the host
+// In a build of the threaded engine every answer carries the isolation header, whatever the host
 // sent, so the installed app's engine gets its threads (src/platform/isolation.ts).
 const isolate = needsIsolation(entries.map((e) => e.url));
 const served = (res: Response): Response => (isolate ? withIsolation(res) : res);

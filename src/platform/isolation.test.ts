@@ -3,8 +3,8 @@ import { ISOLATION_HEADERS, withIsolation } from './isolation';
 import { ppocrThreads } from './ocr-ppocr';
 
 describe('withIsolation', () => {
-  it('adds both headers and keeps the body, the status and the other headers', async () => {
-    const res = withIsolation(new Response('page', { status: 200, headers: { 'Content-Type': 'text/html', 'Cross-Origin-Opener-Policy': 'unsafe-none' } }));
+  it('adds the header over a weaker one and keeps the body, the status and the other headers', async () => {
+    const res = withIsolation(new Response('page', { status: 200, headers: { 'Content-Type': 'text/html', 'Document-Isolation-Policy': 'none' } }));
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) expect(res.headers.get(name)).toBe(value);
     expect(res.headers.get('Content-Type')).toBe('text/html');
     expect(res.status).toBe(200);

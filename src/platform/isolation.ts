@@ -1,26 +1,27 @@
 /**
- * The two response headers that make the app's page cross-origin isolated. Only an isolated page
- * may share memory with its workers, which is what lets the reading engine's WebAssembly run on
- * several threads; without them it runs on one.
+ * The response header that makes the app's page cross-origin isolated. Only an isolated page may
+ * share memory with its workers, which is what lets the reading engine's WebAssembly run on
+ * several threads; without it it runs on one.
  *
- * `require-corp` rather than `credentialless`: every file the app loads is its own, and its calls
- * to other hosts (the cloud, the update manifest, VIN decoding) are CORS requests, which neither
- * form blocks; `require-corp` is the one Safari knows too.
+ * The document isolation policy rather than the opener and embedder policies (`Cross-Origin-
+ * Opener-Policy: same-origin` with `Cross-Origin-Embedder-Policy`): it isolates this document
+ * alone, so a popup keeps its opener and a frame of another site loads without opting in, which
+ * is how the cloud's Google sign-in finishes (its auth domain's frame and popup). The embedder
+ * policy keeps such a frame out and the opener policy cuts the popup off. `credentialless`: the
+ * app loads only its own files and makes CORS calls, which it leaves as they are. A browser
+ * that does not know the header ignores it and runs the engine on one thread.
  *
- * Only a build of the threaded engine (PP-OCR) asks for them: the dev and preview servers
- * (vite.config.ts) send them when `VITE_OCR_ENGINE` names it, and the service worker of such a
- * build adds them to every response it serves, so an installed app is isolated even on a host
- * that sends neither. Other builds gain nothing from isolation, and it keeps out frames of other
- * sites that do not opt in, such as the cloud sign-in's page that finishes a Google sign-in.
+ * Only a build of the threaded engine (PP-OCR) asks for it: the dev and preview servers
+ * (vite.config.ts) send it when that build is made, and the service worker of such a build adds
+ * it to every response it serves, so an installed app is isolated even on a host that sends none.
  */
 export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Document-Isolation-Policy': 'isolate-and-credentialless',
 };
 
 /**
- * The response with the isolation headers added. Opaque and error responses are returned as
- * they are (their headers cannot be read or set), as are responses that already carry them.
+ * The response with the isolation header added. Opaque and error responses are returned as
+ * they are (their headers cannot be read or set), as are responses that already carry it.
  */
 export function withIsolation(res: Response): Response {
   if (res.type === 'opaque' || res.type === 'opaqueredirect' || res.type === 'error' || res.status === 0) return res;
