@@ -4,19 +4,19 @@
  * running out the queue's retire wait.
  */
 import type { CanvasBuffer } from './canvas';
-import type { OcrInstance, OcrResult } from './ocr';
+import type { OcrHints, OcrInstance, OcrResult } from './ocr';
 
-export function stoppable(read: (image: CanvasBuffer) => Promise<OcrResult>, stop: () => Promise<void>): OcrInstance {
+export function stoppable(read: (image: CanvasBuffer, hints: OcrHints) => Promise<OcrResult>, stop: () => Promise<void>): OcrInstance {
   const pending = new Set<(e: Error) => void>();
   let dead = false;
   return {
-    async recognize(image) {
+    async recognize(image, hints = {}) {
       if (dead) throw new Error('OCR engine stopped');
       let reject!: (e: Error) => void;
       const stopped = new Promise<never>((_, r) => (reject = r));
       pending.add(reject);
       try {
-        return await Promise.race([read(image), stopped]);
+        return await Promise.race([read(image, hints), stopped]);
       } finally {
         pending.delete(reject);
       }

@@ -55,6 +55,14 @@ describe('the PP-OCR engine on ONNX Runtime for Node', () => {
     expect(row.y1).toBeLessThan(215);
   }, 60_000);
 
+  it('skips its upside-down check where the caller has settled the turn, reading the same upright', async () => {
+    const texts = (r: { lines: { text: string }[] }) => r.lines.map((l) => l.text);
+    expect(texts(await engine.recognize(sheet(), { upright: true }))).toEqual(texts(await engine.recognize(sheet())));
+    // The check is what empties the sheet held upside down: told it is upright, the engine reads it as it stands.
+    expect((await engine.recognize(sheet(180))).lines).toEqual([]);
+    expect((await engine.recognize(sheet(180), { upright: true })).lines.length).toBeGreaterThan(0);
+  }, 60_000);
+
   it.each([90, 180, 270])('gives no misread text for the sheet turned by %i degrees', async (turn) => {
     const r = await engine.recognize(sheet(turn));
     // Whatever little it reads of a turned sheet must not pass for its rows.

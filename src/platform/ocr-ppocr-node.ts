@@ -49,7 +49,7 @@ export function nodePpOcr(): OcrEngine {
     },
     async create() {
       const reader = await createPpOcr(await load(), models(), { intraOpNumThreads: NODE_THREADS, interOpNumThreads: 1 });
-      return stoppable((image) => reader.read(pixelsOf(image)), () => reader.release());
+      return stoppable((image, hints) => reader.read(pixelsOf(image), hints), () => reader.release());
     },
   };
 }

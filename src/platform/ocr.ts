@@ -42,9 +42,18 @@ export interface OcrResult {
   lines: OcrLine[];
 }
 
+/** What the caller knows of an image it hands over. */
+export interface OcrHints {
+  /**
+   * The image is the right way up: earlier reads settled its turn, so an engine may skip its own
+   * check of which way up the text is (PP-OCR's orientation classifier).
+   */
+  upright?: boolean;
+}
+
 /** One running engine instance. */
 export interface OcrInstance {
-  recognize(image: CanvasBuffer): Promise<OcrResult>;
+  recognize(image: CanvasBuffer, hints?: OcrHints): Promise<OcrResult>;
   /** Stops the instance; a recognition still under way on it rejects. */
   terminate(): Promise<void>;
 }
@@ -220,6 +229,7 @@ export function browserOcr(base?: string): OcrEngine {
 
 export interface FakeOcrCall {
   image: CanvasBuffer;
+  hints: OcrHints;
   /** The instance it ran on, counted from 1. */
   instance: number;
 }
@@ -256,8 +266,8 @@ export function fakeOcr(answer: (image: CanvasBuffer, call: number) => FakeAnswe
       }
       const instance = ++state.created;
       return {
-        recognize(image) {
-          state.calls.push({ image, instance });
+        recognize(image, hints = {}) {
+          state.calls.push({ image, hints, instance });
           const a = state.answer(image, state.calls.length);
           if (a === 'hang') return new Promise<OcrResult>(() => {});
           if (a instanceof Error) return Promise.reject(a);

@@ -9,7 +9,7 @@
  * step is run here so that word gaps become spaces (the multilingual model seldom emits them).
  */
 import { DetectionService, ImageClassificationService, normalizeInputToRgb, type Image } from 'paddleocr';
-import type { OcrBox, OcrLine, OcrResult } from './ocr';
+import type { OcrBox, OcrHints, OcrLine, OcrResult } from './ocr';
 
 export const PPOCR_ENGINE_NAME = 'PP-OCRv4 (ONNX), Chinese-English';
 
@@ -118,7 +118,7 @@ export interface PpOcrTuning {
 }
 
 export interface PpOcrReader {
-  read(image: Pixels): Promise<OcrResult>;
+  read(image: Pixels, hints?: OcrHints): Promise<OcrResult>;
   release(): Promise<void>;
 }
 
@@ -358,12 +358,13 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
     boxScoreThreshold: BOX_SCORE,
   });
   return {
-    async read(pixels) {
+    async read(pixels, hints = {}) {
       const image = normalizeInputToRgb({ width: pixels.width, height: pixels.height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) });
       const detected = await detection.run(image);
       const boxes = detected.filter((b) => !isSideways(boxOf(b)));
       if (detected.length - boxes.length >= SIDEWAYS_SHARE * detected.length && detected.length > 0) return { text: '', lines: [] };
-      if (await upsideDown(classifier, image, boxes)) return { text: '', lines: [] };
+      // A page whose turn the reader has settled needs no check (a few per cent of a read).
+      if (!hints.upright && (await upsideDown(classifier, image, boxes))) return { text: '', lines: [] };
       const lines = groupLines(await recognizeBoxes(ort, rec, dict, image, boxes, tuning));
       return { text: lines.map((l) => l.text).join('\n'), lines };
     },

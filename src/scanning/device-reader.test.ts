@@ -78,7 +78,9 @@ async function fresh(answer: Answer) {
   const reader = await import('./device-reader');
   const { scanFlags } = await import('../app/scan-flags');
   const sizes = () => [...shapes];
-  return { clock, engine, reader, scanFlags, sizes };
+  // Which reads were told the page is the right way up: only those of a page whose turn is settled.
+  const settled = () => engine.state.calls.map((c) => c.hints.upright === true);
+  return { clock, engine, reader, scanFlags, sizes, settled };
 }
 
 async function sizeOf(dataUrl: string): Promise<string> {
@@ -156,18 +158,21 @@ describe('reading one photo on the phone', () => {
     // Full reads scoring 10, 22, 22 and 5.
     const full = ['TOTAL QTY INVOICE STREET', 'INVOICE PART DESCRIPTION QTY AUTO NAPA CUSTOMER', 'NAPA AUTO STREET NET TOTAL QTY CUSTOMER', 'TIE ROD'];
     let turnRead = 0;
-    const { reader, sizes } = await fresh((_img, n) => (isGlance(n) ? text('TOTAL QTY INVOICE') : text(full[turnRead++] ?? '')));
+    const { reader, sizes, settled } = await fresh((_img, n) => (isGlance(n) ? text('TOTAL QTY INVOICE') : text(full[turnRead++] ?? '')));
     const r = await reader.readOne(SQUARE());
     expect(sizes().slice(0, 12)).toEqual([...GLANCES, ...LARGER, '2200x2288', '2288x2200', '2288x2200', '2200x2288']);
+    // No turn was settled before the full reads; the price column of the kept one is.
+    expect(settled()).toEqual([...Array(12).fill(false), true]);
     expect(r).toMatchObject({ angle: 270, score: 21 });
   });
 
   it('decides on the larger copies when the small ones leave doubt', async () => {
     const larger = ['BOLT', 'NUT', 'INVOICE PART DESCRIPTION NAPA', 'QTY'];
-    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text('') : n <= 8 ? text(larger[n - 5]) : text(`INVOICE\n${ROW}`)));
+    const { reader, sizes, settled } = await fresh((_img, n) => (n <= 4 ? text('') : n <= 8 ? text(larger[n - 5]) : text(`INVOICE\n${ROW}`)));
     const r = await reader.readOne(SQUARE());
     // The reading names no supplier, so the top of the page is read alone after the column.
     expect(sizes()).toEqual([...GLANCES, ...LARGER, '2288x2200', '686x1584', '2288x330']);
+    expect(settled()).toEqual([...Array(8).fill(false), true, true, true]);
     expect(r.angle).toBe(90);
   });
 
@@ -220,10 +225,12 @@ describe('reading one photo on the phone', () => {
 
   it('reads the next best turn when the chosen one reads to no line, and keeps the one with lines', async () => {
     const glances = [`INVOICE PART DESCRIPTION QTY\n${ROWS}`, '', 'BOLT NUT', ''];
-    const { reader, sizes } = await fresh((_img, n) => (n <= 4 ? text(glances[n - 1]) : n === 5 ? text('NAPA INVOICE') : text(`INVOICE\n${ROW}`)));
+    const { reader, sizes, settled } = await fresh((_img, n) => (n <= 4 ? text(glances[n - 1]) : n === 5 ? text('NAPA INVOICE') : text(`INVOICE\n${ROW}`)));
     const r = await reader.readOne(SQUARE());
     // The page at 0 reads no line; 90, the next best glance, is read in full and kept.
     expect(sizes().slice(0, 6)).toEqual([...GLANCES, '2200x2288', '2288x2200']);
+    // The chosen turn was settled; the one tried after it was not, so the engine still checks it.
+    expect(settled().slice(0, 6)).toEqual([false, false, false, false, true, false]);
     expect(r.angle).toBe(90);
     expect(r.lines).toHaveLength(1);
   });

@@ -12,6 +12,7 @@
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
+import type { OcrHints } from '../platform/ocr';
 import { cropRow, lieStrip, loadPhoto, printIsFaint, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
@@ -98,6 +99,9 @@ export const HEADING_SHARE = 0.15;
 /** ...at most this share of the page's width high, so a long slip's strip stays its top. */
 export const HEADING_MAX_WIDTH_SHARE = 0.3;
 
+/** Told to the engine with every read of a page whose turn is settled: it need not check which way up it is. */
+const UPRIGHT: OcrHints = { upright: true };
+
 /** A reader result while it is being read: it keeps the turned page it came from. */
 export type WorkingResult = ReaderResult & { page?: CanvasBuffer };
 
@@ -114,12 +118,12 @@ function num(v: unknown): number {
  * Consecutive bands overlap; a row read in both is kept from one only, the one it lies in on its
  * side of the overlap's middle, where it is whole.
  */
-export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<PageRead> {
+export async function readCanvas(page: CanvasBuffer, deadline: number, hints: OcrHints = {}): Promise<PageRead> {
   let text = '';
   const placed: ReadRow[][] = [];
   const rows: ReadRow[] = [];
   const bands = pageBands(page).slice(0, MAX_BANDS);
-  const reads = bands.map((band) => recognizeBy(band.image, deadline));
+  const reads = bands.map((band) => recognizeBy(band.image, deadline, hints));
   for (const [i, band] of bands.entries()) {
     const r = await reads[i];
     // A band whose turn came after the deadline ends the page, like those after it.
@@ -251,7 +255,7 @@ export async function readColumns(page: CanvasBuffer, lines: ParsedLine[], deadl
   const s = columnStrip(page.width, page.height, lines);
   const strip = whiteCanvas(s.w * s.scale, s.h * s.scale);
   strip.getContext('2d')?.drawImage(page, s.x, s.y, s.w, s.h, 0, 0, strip.width, strip.height);
-  const r = await recognize(strip).finally(() => releaseCanvas(strip));
+  const r = await recognize(strip, UPRIGHT).finally(() => releaseCanvas(strip));
   const hits: NetHit[] = [];
   for (const line of r.lines) {
     const text = line.text.replace(/\s+/g, ' ').trim();
@@ -312,7 +316,7 @@ async function readHeading(page: CanvasBuffer, deadline: number): Promise<string
   const h = Math.min(HEADING_SHARE * page.height, HEADING_MAX_WIDTH_SHARE * page.width);
   const strip = whiteCanvas(page.width, h);
   strip.getContext('2d')?.drawImage(page, 0, 0, page.width, strip.height, 0, 0, strip.width, strip.height);
-  const r = await recognizeBy(strip, deadline).finally(() => releaseCanvas(strip));
+  const r = await recognizeBy(strip, deadline, UPRIGHT).finally(() => releaseCanvas(strip));
   return r ? supplierFromText(r.text) : '';
 }
 
@@ -346,10 +350,13 @@ export async function searchTurns(page: CanvasBuffer, photo: string, deadline: n
   return best;
 }
 
-/** One turn of the page read in full and parsed, with its score and the turned page it came from. */
-async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number): Promise<WorkingResult> {
+/**
+ * One turn of the page read in full and parsed, with its score and the turned page it came from;
+ * `settled` when earlier reads chose this turn.
+ */
+async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number, settled = false): Promise<WorkingResult> {
   const turned = turn(page, angle);
-  const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS));
+  const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS), settled ? UPRIGHT : {});
   const parsed = invoiceFrom(read, turned, cropRow);
   const score = turnScore(read.text, parsed.lines.length);
   return { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
@@ -446,7 +453,7 @@ async function readUpright(page: CanvasBuffer, photo: string, deadline: number):
  * too before the reader gives up, and the better of the two is kept.
  */
 async function readChosen(page: CanvasBuffer, chosen: Angle, scores: ReadonlyMap<Angle, number>, photo: string, deadline: number): Promise<WorkingResult> {
-  const first = await readTurn(page, chosen, photo, deadline);
+  const first = await readTurn(page, chosen, photo, deadline, true);
   const next = rankedTurns(scores).find(([angle]) => angle !== chosen)?.[0];
   if (first.lines.length || next === undefined || passed(deadline)) return first;
   const second = await readTurn(page, next, photo, deadline);

@@ -15,7 +15,7 @@
  */
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
-import { emptyOcrResult, type OcrInstance, type OcrResult } from '../platform/ocr';
+import { emptyOcrResult, type OcrHints, type OcrInstance, type OcrResult } from '../platform/ocr';
 
 /** A recognition still running after this has hung the worker; its page is given up as unread. */
 export const OCR_TIMEOUT_MS = 25_000;
@@ -193,12 +193,12 @@ async function takeInstance(): Promise<OcrInstance> {
   return startOne(false);
 }
 
-async function recognizeOn(image: CanvasBuffer): Promise<OcrResult> {
+async function recognizeOn(image: CanvasBuffer, hints: OcrHints): Promise<OcrResult> {
   await afterRetired();
   const worker = await takeInstance();
   let job: Promise<OcrResult>;
   try {
-    job = worker.recognize(image);
+    job = worker.recognize(image, hints);
   } catch (e) {
     job = Promise.reject(e);
   }
@@ -256,14 +256,14 @@ async function inTurn<T>(read: () => Promise<T>): Promise<T> {
  * Gives the empty result when the recognition fails or passes the cut-off; rejects only when
  * the engine cannot be loaded or started.
  */
-export function recognize(image: CanvasBuffer): Promise<OcrResult> {
-  return inTurn(() => recognizeOn(image));
+export function recognize(image: CanvasBuffer, hints: OcrHints = {}): Promise<OcrResult> {
+  return inTurn(() => recognizeOn(image, hints));
 }
 
 /**
  * As `recognize`, for work with a deadline that is queued ahead of time: when its turn comes
  * after the deadline (a clock time in ms), it does not run and gives null.
  */
-export function recognizeBy(image: CanvasBuffer, deadline: number): Promise<OcrResult | null> {
-  return inTurn(async () => (platform.clock.now() > deadline ? null : recognizeOn(image)));
+export function recognizeBy(image: CanvasBuffer, deadline: number, hints: OcrHints = {}): Promise<OcrResult | null> {
+  return inTurn(async () => (platform.clock.now() > deadline ? null : recognizeOn(image, hints)));
 }

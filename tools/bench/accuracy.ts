@@ -65,6 +65,9 @@ export interface PhotoScore {
   headerWrong: string[];
   upright: boolean;
   wrong: string[];
+  /** The engine's recognitions for the photo, and how many of them were of a page whose turn was settled. */
+  reads?: number;
+  settledReads?: number;
 }
 
 const cent = (v: number) => Math.round(v * 100);
@@ -239,6 +242,25 @@ async function engineFrom(module: string | undefined): Promise<OcrEngine> {
   return (typeof e === 'function' ? (e as () => OcrEngine)() : e) as OcrEngine;
 }
 
+/** The engine with each recognition counted: the reader's calls into it are most of a photo's time. */
+function countingReads(engine: OcrEngine, counted: { reads: number; settled: number }): OcrEngine {
+  return {
+    ...engine,
+    load: () => engine.load(),
+    async create() {
+      const instance = await engine.create();
+      return {
+        recognize(image, hints) {
+          counted.reads++;
+          if (hints?.upright) counted.settled++;
+          return instance.recognize(image, hints);
+        },
+        terminate: () => instance.terminate(),
+      };
+    },
+  };
+}
+
 async function readItems(list: Item[], engine: string | undefined, text: boolean): Promise<PhotoScore[]> {
   const out: PhotoScore[] = [];
   if (text) {
@@ -251,13 +273,15 @@ async function readItems(list: Item[], engine: string | undefined, text: boolean
   }
   platform.clock = systemClock();
   platform.canvas = napiCanvas();
-  platform.ocr = await engineFrom(engine);
+  const counted = { reads: 0, settled: 0 };
+  platform.ocr = countingReads(await engineFrom(engine), counted);
   await getWorker();
   try {
     for (const { truth, path } of list) {
       const file = new Blob([new Uint8Array(readFileSync(path))], { type: 'image/jpeg' });
+      const before = { ...counted };
       const r = await readOne(file);
-      out.push(scorePhoto(truth, truth.capture, r));
+      out.push({ ...scorePhoto(truth, truth.capture, r), reads: counted.reads - before.reads, settledReads: counted.settled - before.settled });
     }
   } finally {
     await stopEngine();
@@ -352,6 +376,15 @@ function row(name: string, s: Sum): string {
 /** The sets `--set all` reads, each a choice must not lose on. */
 export const ALL_SETS = ['photos', 'hard', 'invoices', 'real', 'real-photo'] as const;
 
+/** The engine's recognitions a photo took, where they were counted. */
+function readsLine(scores: PhotoScore[]): string {
+  const counted = scores.filter((s) => s.reads !== undefined);
+  if (!counted.length) return '';
+  const reads = counted.reduce((n, s) => n + (s.reads ?? 0), 0);
+  const settled = counted.reduce((n, s) => n + (s.settledReads ?? 0), 0);
+  return `; engine reads ${(reads / counted.length).toFixed(1)} a photo (${(settled / counted.length).toFixed(1)} of a settled turn)`;
+}
+
 function summary(all: Sum): string {
   return (
     `exact lines ${all.exact}/${all.truth} = ${pct(all.exact, all.truth)}; spurious ${all.spurious} of ${all.read} read = ${pct(all.spurious, all.read)};` +
@@ -375,7 +408,7 @@ function report(scores: PhotoScore[], lines: boolean): void {
   groups((s) => s.effects);
   const all = sum(scores);
   console.log('\n' + row('all', all));
-  console.log(summary(all));
+  console.log(summary(all) + readsLine(scores));
 }
 
 // ---- run ---------------------------------------------------------------------------------------
@@ -398,8 +431,8 @@ async function main(argv: string[]): Promise<void> {
     for (const [name, scores] of bySet) console.log(row(name, sum(scores)));
     const total = sum(bySet.flatMap(([, scores]) => scores));
     console.log(row('sum', total));
-    for (const [name, scores] of bySet) console.log(`${name}: ${summary(sum(scores))}`);
-    console.log(`sum: ${summary(total)}`);
+    for (const [name, scores] of bySet) console.log(`${name}: ${summary(sum(scores))}${readsLine(scores)}`);
+    console.log(`sum: ${summary(total)}${readsLine(bySet.flatMap(([, scores]) => scores))}`);
     return;
   }
   await runSet(argv);
