@@ -77,6 +77,9 @@ describe('the PP-OCR engine in the browser', () => {
         '/ocr-pp/models/ppocr_keys_v1.txt',
       ]),
     );
+    // A device without a GPU never fetches the WebGPU runtime, which the build ships beside it.
+    expect(fetched.filter((f) => f.path.includes('.asyncify.'))).toEqual([]);
+    expect(existsSync(join(BUILD, 'ocr-pp/ort/ort-wasm-simd-threaded.asyncify.wasm'))).toBe(true);
     // The other engine is not touched at all, nor shipped.
     expect(fetched.filter((f) => f.path.includes('/ocr/'))).toEqual([]);
     expect(existsSync(join(BUILD, 'ocr'))).toBe(false);

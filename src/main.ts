@@ -3,6 +3,7 @@
 import './read-early';
 import './styles/app.css';
 import { config } from './app/config';
+import { PPOCR_BACKEND_KEY } from './app/storage-keys';
 import { browserOcrEngines, platform } from './platform';
 import { initState, setSaveRedraw } from './app/state';
 import { store, render } from './app/store';
@@ -45,7 +46,7 @@ async function drawFirstScreen(): Promise<void> {
 async function start(): Promise<void> {
   performance.mark(START_MARKS.begun);
   // 1. Deployment configuration is read when its module loads; it names the on-device reading engine.
-  platform.ocr = browserOcrEngines[config.ocrEngine]();
+  platform.ocr = browserOcrEngines[config.ocrEngine](PPOCR_BACKEND_KEY);
   if (APP_BUILD) document.documentElement.dataset.build = APP_BUILD;
   // 2. The state record (from the phone's database); the screen that was open, no draft, no notice.
   // A start on the list draws its first screenful first, where the database keeps it.

@@ -12,6 +12,8 @@ export const PHOTO_UP_KEY = 'dorvane-photo-up-v1';
 /** Shop deletions (a delete, a move out of a shop) not yet done in the cloud, retried until they are. */
 export const SHOP_PENDING_KEY = 'dorvane-shop-pending-v1';
 export const AZURE_USAGE_KEY = 'dorvane-azure-usage-v1';
+/** The on-device engine's backend this phone reads faster with (WebGPU or WebAssembly), by its trial. */
+export const PPOCR_BACKEND_KEY = 'dorvane-ppocr-backend-v1';
 export const ACTIVITY_KEY = 'dorvane-activity-v1';
 export const REPORTS_KEY = 'dorvane-reports-v1';
 export const UPDATER_KEY = 'dorvane-updater-v1';

@@ -20,9 +20,10 @@ describe('the engine files this browser loads', () => {
     );
   });
 
-  it('every file of a build of the other engine, which ships one variant', () => {
+  it('every file of a build of the other engine but its WebGPU runtime, fetched only when tried', () => {
     const pp = ['ocr-pp/ort/ort-wasm-simd-threaded.wasm', 'ocr-pp/models/ch_PP-OCRv4_det_infer.onnx', OTHER_WORKER].map((p) => (p.startsWith('http') ? p : BASE + p));
-    expect(engineFilesUsed(pp, NO_SIMD)).toEqual(pp);
+    const gpu = ['ocr-pp/ort/ort-wasm-simd-threaded.asyncify.mjs', 'ocr-pp/ort/ort-wasm-simd-threaded.asyncify.wasm?v=2'].map((p) => BASE + p);
+    expect(engineFilesUsed([...pp, ...gpu], NO_SIMD)).toEqual(pp);
   });
 });
 

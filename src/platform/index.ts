@@ -34,10 +34,14 @@ export interface Platform {
   quota: StorageQuota;
 }
 
-/** The app's on-device reading engines by their configuration name; start-up installs the configured one. */
-export const browserOcrEngines: Record<'tesseract' | 'ppocr', () => OcrEngine> = {
+/**
+ * The app's on-device reading engines by their configuration name; start-up installs the
+ * configured one, naming the local-storage key under which PP-OCR keeps its backend choice.
+ */
+export const browserOcrEngines: Record<'tesseract' | 'ppocr', (backendKey: string) => OcrEngine> = {
   tesseract: () => browserOcr(),
-  ppocr: () => browserPpOcr(),
+  ppocr: (backendKey) =>
+    browserPpOcr({ memory: { get: () => platform.storage.getItem(backendKey), set: (value) => platform.storage.setItem(backendKey, value) } }),
 };
 
 export const platform: Platform = {

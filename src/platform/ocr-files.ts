@@ -39,15 +39,22 @@ export function coreFileFor(wasm: { validate(bytes: BufferSource): boolean } | u
 }
 
 /**
+ * PP-OCR's runtime build for WebGPU (ONNX Runtime's asyncify variant, 29 MB), loaded only on a
+ * device whose GPU its trial showed faster (src/platform/ppocr-backend.ts).
+ */
+export const PPOCR_GPU_RUNTIME = /(^|\/)ocr-pp\/ort\/[^/]*\.asyncify\.[^/]*$/;
+
+/**
  * Of the build's engine files, those this browser will load. A build of the text engine ships
  * its folder (and, bundled with the app's code, the other engine's worker script, never
  * started): the folder's files but the core its WebAssembly does not pick. A build of the
- * other engine ships no such folder, and one variant of everything it has.
+ * other engine ships no such folder: all its files but the WebGPU runtime, which is fetched (and
+ * kept) only when a device tries it.
  */
 export function engineFilesUsed(paths: readonly string[], wasm: { validate(bytes: BufferSource): boolean } | undefined): string[] {
   const at = (p: string) => (p.startsWith(OCR_DIR) ? 0 : p.indexOf('/' + OCR_DIR) + 1);
   const text = paths.filter((p) => at(p) > 0 || p.startsWith(OCR_DIR));
-  if (!text.length) return [...paths];
+  if (!text.length) return paths.filter((p) => !PPOCR_GPU_RUNTIME.test(p.split(/[?#]/)[0]));
   const core = OCR_DIR + OCR_CORE_DIR;
   const mine = core + coreFileFor(wasm);
   return text.filter((p) => {

@@ -1,13 +1,15 @@
 /**
- * The PP-OCR engine's own thread in the app: ONNX Runtime's WebAssembly build and the two
- * models, fetched from the app's assets when the worker starts (that is, at the first scan).
+ * The PP-OCR engine's own thread in the app: ONNX Runtime's WebAssembly build (or its WebGPU
+ * build, where the page chose that backend) and the models, fetched from the app's assets when
+ * the worker starts (that is, at the first scan).
  *
- * Messages in: { type: 'init', base, threads } once, then { type: 'read', id, width, height, data }
- * with RGBA pixels. Out: { type: 'ready' } or { type: 'failed', message }, and per read
+ * Messages in: { type: 'init', base, threads, backend } once, then { type: 'read', id, upright, width, height,
+ * data } with RGBA pixels. Out: { type: 'ready' } or { type: 'failed', message }, and per read
  * { id, result } or { id, error }.
  */
-import * as ort from 'onnxruntime-web/wasm';
+import * as wasmOrt from 'onnxruntime-web/wasm';
 import { createPpOcr, PPOCR_MODEL_FILES, type OrtLike, type PpOcrReader } from './ppocr';
+import type { PpOcrBackend } from './ppocr-backend';
 
 let reader: PpOcrReader | null = null;
 
@@ -17,7 +19,9 @@ async function bytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-async function start(base: string, threads: number): Promise<void> {
+async function start(base: string, threads: number, backend: PpOcrBackend): Promise<void> {
+  // The WebGPU build is loaded only where it was chosen: its runtime file is twice the other's.
+  const ort = backend === 'webgpu' ? await import('onnxruntime-web/webgpu') : wasmOrt;
   ort.env.wasm.wasmPaths = base + 'ort/';
   // The page counts them (`ppocrThreads`); shared memory needs this worker isolated too.
   ort.env.wasm.numThreads = self.crossOriginIsolated ? Math.max(1, threads) : 1;
@@ -28,14 +32,16 @@ async function start(base: string, threads: number): Promise<void> {
     bytes(base + 'models/' + PPOCR_MODEL_FILES.orientation),
     bytes(base + 'models/' + PPOCR_MODEL_FILES.dictionary),
   ]);
-  reader = await createPpOcr(ort as unknown as OrtLike, { detection, recognition, orientation, dictionary: new TextDecoder().decode(dict) });
+  // Operators the GPU backend lacks run on the WebAssembly inside the same build.
+  const options = backend === 'webgpu' ? { executionProviders: ['webgpu', 'wasm'] } : {};
+  reader = await createPpOcr(ort as unknown as OrtLike, { detection, recognition, orientation, dictionary: new TextDecoder().decode(dict) }, options);
 }
 
 self.onmessage = async (e: MessageEvent) => {
-  const msg = e.data as { type: string; base?: string; threads?: number; id?: number; width?: number; height?: number; data?: ArrayBuffer };
+  const msg = e.data as { type: string; base?: string; threads?: number; backend?: PpOcrBackend; id?: number; upright?: boolean; width?: number; height?: number; data?: ArrayBuffer };
   if (msg.type === 'init') {
     try {
-      await start(String(msg.base), Number(msg.threads) || 1);
+      await start(String(msg.base), Number(msg.threads) || 1, msg.backend === 'webgpu' ? 'webgpu' : 'wasm');
       self.postMessage({ type: 'ready' });
     } catch (err) {
       self.postMessage({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
@@ -45,7 +51,7 @@ self.onmessage = async (e: MessageEvent) => {
   if (msg.type === 'read') {
     try {
       if (!reader) throw new Error('engine not started');
-      const result = await reader.read({ width: Number(msg.width), height: Number(msg.height), data: new Uint8Array(msg.data as ArrayBuffer) });
+      const result = await reader.read({ width: Number(msg.width), height: Number(msg.height), data: new Uint8Array(msg.data as ArrayBuffer) }, { upright: msg.upright === true });
       self.postMessage({ id: msg.id, result });
     } catch (err) {
       self.postMessage({ id: msg.id, error: err instanceof Error ? err.message : String(err) });

@@ -5,10 +5,13 @@
  * phone size, as a user would.
  *
  *   npx tsx tools/bench/engines-browser.ts [--set photos|invoices] [--count N] [--vins N] [--batch-only] [--engines tesseract,ppocr]
- *     [--not-isolated]
+ *     [--not-isolated] [--software-gpu]
  *
  * The build is served with the cross-origin isolation headers, as a host should send them;
  * `--not-isolated` serves it without them (a host that sends neither, the app not yet installed).
+ * Chromium runs without a GPU, as on this machine; `--software-gpu` gives it SwiftShader's WebGPU
+ * adapter (the GPU emulated on the processor), so PP-OCR's backend trial runs end to end: its
+ * times say nothing of a phone's GPU, only that the trial, its choice and the WebGPU runtime work.
  *
  * Per engine, each on a fresh page:
  * - the batch: seconds from picking it to the review screen, per photo (the engine's start
@@ -30,6 +33,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium';
 import { serveDir } from '../../e2e/static-server';
+import { PPOCR_BACKEND_KEY } from '../../src/app/storage-keys';
 import { ppocrThreads } from '../../src/platform/ocr-ppocr';
 import { FIXTURE_DIR, fixturePhotos } from '../fixtures/make-invoices';
 import { ensurePhotos } from '../fixtures/make-photos';
@@ -51,7 +55,7 @@ function args() {
   const set = value('set') ?? 'photos';
   const photos = set === 'photos' ? ensurePhotos() : fixturePhotos(set === 'invoices' ? FIXTURE_DIR : resolve(set)).map((p) => join(set === 'invoices' ? FIXTURE_DIR : resolve(set), p));
   const engines = ENGINES.filter((e) => (value('engines') ?? ENGINES.join(',')).split(',').includes(e));
-  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only'), engines, isolated: !a.includes('--not-isolated') };
+  return { set, photos: photos.slice(0, Number(value('count') ?? 4)), vins: Number(value('vins') ?? 6), batchOnly: a.includes('--batch-only'), engines, isolated: !a.includes('--not-isolated'), softwareGpu: a.includes('--software-gpu') };
 }
 
 /** Resident memory of every process below `pid`, in bytes. */
@@ -83,6 +87,8 @@ export interface BrowserScore {
   /** Whether the page was cross-origin isolated, and the threads PP-OCR's runtime then takes. */
   isolated: boolean;
   threads: number;
+  /** PP-OCR's backend choice as the batch's page stored it (backend and trial times), if any. */
+  backend: string;
   photos: number;
   secondsPerPhoto: number;
   engineFiles: number;
@@ -167,14 +173,15 @@ async function readStickers(page: Page, stickers: string[]): Promise<{ seconds: 
 }
 
 /** `batchOnly` measures the batch alone (the start and the VIN stickers are then zero). */
-async function measure(engine: string, photos: string[], vins: { vin: string; file: string }[], batchOnly: boolean, isolated: boolean): Promise<BrowserScore> {
+async function measure(engine: string, photos: string[], vins: { vin: string; file: string }[], batchOnly: boolean, isolated: boolean, softwareGpu = false): Promise<BrowserScore> {
   const outDir = mkdtempSync(join(tmpdir(), `dorvane-bench-${engine}-`));
   process.env.VITE_OCR_ENGINE = engine;
   await build({ root: ROOT, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   const server = await serveDir(outDir, { isolated });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const gpu = softwareGpu ? ['--enable-unsafe-webgpu', '--use-webgpu-adapter=swiftshader', '--enable-unsafe-swiftshader'] : ['--disable-gpu'];
+  const browser = await chromium.launch({ executablePath, args: [...gpu, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const pid = browserPid();
   try {
     // First on a fresh browser, so memory freed by earlier pages does not hide what the idle ticket holds.
@@ -192,11 +199,13 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
     const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 250);
     const seconds = await readBatch(batch.page, photos);
     clearInterval(sampler);
+    const choice = await batch.page.evaluate((key) => localStorage.getItem(key), PPOCR_BACKEND_KEY);
+    const backend = choiceText(choice);
     const blocked = batch.blocked();
     const engineFiles = batch.files.size;
     const engineBytes = sum(batch.files);
     await batch.close();
-    const score = { engine, isolated: batch.isolated, threads: engine === 'ppocr' ? batch.threads : 0, photos: photos.length, secondsPerPhoto: seconds / photos.length, engineFiles, engineBytes, peakMemory: peak, blocked };
+    const score = { engine, isolated: batch.isolated, threads: engine === 'ppocr' ? batch.threads : 0, backend, photos: photos.length, secondsPerPhoto: seconds / photos.length, engineFiles, engineBytes, peakMemory: peak, blocked };
     if (batchOnly) return { ...score, coldSeconds: 0, warmSeconds: 0, idleBytes: 0, idleMemory: 0, vin: { stickers: 0, firstSeconds: 0, laterSeconds: 0, right: 0 } };
 
     const cold = await openTicket(browser, server.url);
@@ -228,13 +237,21 @@ async function measure(engine: string, photos: string[], vins: { vin: string; fi
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
 
+/** The stored backend choice as the table shows it: the backend, and each trial's time. */
+function choiceText(raw: string | null): string {
+  if (!raw) return '';
+  const c = JSON.parse(raw) as { backend: string; wasmMs: number | null; webgpuMs: number | null };
+  const ms = (v: number | null) => (v === null ? 'failed' : `${Math.round(v)} ms`);
+  return `${c.backend} (trial: wasm ${ms(c.wasmMs)}, webgpu ${ms(c.webgpuMs)})`;
+}
+
 export function browserTable(rows: BrowserScore[]): string {
   return [
-    '| engine | isolated | threads | photos | s / photo (Chromium) | engine files fetched | first-scan download | peak memory | outside requests |',
-    '|---|---|---|---|---|---|---|---|---|',
+    '| engine | isolated | threads | backend | photos | s / photo (Chromium) | engine files fetched | first-scan download | peak memory | outside requests |',
+    '|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.engine} | ${r.isolated ? 'yes' : 'no'} | ${r.threads || ''} | ${r.photos} | ${r.secondsPerPhoto.toFixed(1)} | ${r.engineFiles} | ${mb(r.engineBytes)} | ${mb(r.peakMemory)} | ${r.blocked} |`,
+        `| ${r.engine} | ${r.isolated ? 'yes' : 'no'} | ${r.threads || ''} | ${r.backend} | ${r.photos} | ${r.secondsPerPhoto.toFixed(1)} | ${r.engineFiles} | ${mb(r.engineBytes)} | ${mb(r.peakMemory)} | ${r.blocked} |`,
     ),
   ].join('\n');
 }
@@ -256,7 +273,7 @@ export function vinTable(rows: BrowserScore[]): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { set, photos, vins: vinCount, batchOnly, engines, isolated } = args();
+  const { set, photos, vins: vinCount, batchOnly, engines, isolated, softwareGpu } = args();
   const stickerDir = mkdtempSync(join(tmpdir(), 'dorvane-vins-'));
   const vins = stickerVins(batchOnly ? 0 : vinCount).map((vin, i) => {
     const file = join(stickerDir, `vin-${i + 1}.jpg`);
@@ -267,7 +284,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     for (const engine of engines) {
       console.error(`${engine}: reading ${photos.length} photo(s) of the ${set} set and ${vins.length} VIN sticker(s) in Chromium`);
-      rows.push(await measure(engine, photos, vins, batchOnly, isolated));
+      rows.push(await measure(engine, photos, vins, batchOnly, isolated, softwareGpu));
     }
   } finally {
     rmSync(stickerDir, { recursive: true, force: true });
