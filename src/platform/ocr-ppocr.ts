@@ -1,9 +1,10 @@
 /**
  * The PP-OCR engine in the app: detection and recognition models run by ONNX Runtime's
- * WebAssembly build in a worker of its own. The worker's script, the runtime and the models
- * are the build's assets under `ocr-pp/` (see vite.config.ts) and are fetched only when the
- * first instance starts; nothing comes from another host. Node tests and tools use
- * `nodePpOcr()` from `./ocr-ppocr-node` instead.
+ * WebAssembly build in a worker of its own, or its WebGPU build where a trial on this device
+ * showed that faster (`./ppocr-backend`). The worker's script, the runtime and the models are the
+ * build's assets under `ocr-pp/` (see vite.config.ts), fetched ahead by the service worker (all but
+ * the WebGPU runtime, fetched only when tried); nothing comes from another host. Node tests and
+ * tools use `nodePpOcr()` from `./ocr-ppocr-node` instead.
  */
 import type { CanvasBuffer } from './canvas';
 import type { OcrEngine, OcrInstance, OcrResult } from './ocr';
