@@ -8,7 +8,7 @@
  * The detection step and the image operations are the `paddleocr` package's; the recognition
  * step is run here so that word gaps become spaces (the multilingual model seldom emits them).
  */
-import { DetectionService, ImageClassificationService, normalizeInputToRgb, type Image } from 'paddleocr';
+import { DetectionService, normalizeInputToRgb, type Image } from 'paddleocr';
 import type { OcrBox, OcrHints, OcrLine, OcrResult } from './ocr';
 
 export const PPOCR_ENGINE_NAME = 'PP-OCRv4 (ONNX), Chinese-English';
@@ -56,6 +56,9 @@ export const SIDEWAYS_RATIO = 2.2;
 export const SIDEWAYS_SHARE = 0.5;
 /** Boxes the orientation classifier looks at (the widest) to tell an upside-down image. */
 const ORIENTATION_SAMPLE = 6;
+/** The classifier's input: each box scaled to this height, at most this wide, padded black to it. */
+const CLS_HEIGHT = 48;
+const CLS_WIDTH = 192;
 /** Share of the sample that must be confidently upside down for the image to be skipped. */
 const UPSIDE_DOWN_SHARE = 0.8;
 const ORIENTATION_CONFIDENCE = 0.9;
@@ -320,18 +323,28 @@ async function recognizeBoxes(
 export const isSideways = (b: OcrBox) => b.y1 - b.y0 >= SIDEWAYS_RATIO * (b.x1 - b.x0);
 
 /**
- * Whether the image reads upside down: the widest boxes, as the classifier sees them. Upside-down
- * text is read as confident nonsense, so such an image gives nothing, as the other engine's
- * reading of it gives little; the reader's turn by 180 degrees reads it the right way up.
+ * Whether the image reads upside down: the widest boxes, as the classifier sees them, in one run
+ * of the model (one run a box cost each read its sequential start-up). Upside-down text is read
+ * as confident nonsense, so such an image gives nothing, as the other engine's reading of it
+ * gives little; the reader's turn by 180 degrees reads it the right way up.
  */
-async function upsideDown(classifier: ImageClassificationService, image: Image, boxes: DetectedBox[]): Promise<boolean> {
+async function upsideDown(ort: OrtLike, session: OrtSessionLike, image: Image, boxes: DetectedBox[]): Promise<boolean> {
   const sample = [...boxes].sort((a, b) => b.width - a.width).slice(0, ORIENTATION_SAMPLE);
   if (sample.length < 2) return false;
+  const plane = 3 * CLS_HEIGHT * CLS_WIDTH;
+  const input = new Float32Array(sample.length * plane);
+  sample.forEach((b, n) => {
+    const crop = cropOf(image, b);
+    const width = Math.min(Math.ceil(CLS_HEIGHT * (crop.width / crop.height)), CLS_WIDTH);
+    const scaled = crop.resize({ width, height: CLS_HEIGHT });
+    const padded = width < CLS_WIDTH ? scaled.padding({ right: CLS_WIDTH - width, color: [0, 0, 0] }) : scaled;
+    input.set(padded.tensor({ mean_values: [127.5, 127.5, 127.5], norm_values: [1 / 127.5, 1 / 127.5, 1 / 127.5], channel_order: 'bgr' }), n * plane);
+  });
+  const out = await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', input, [sample.length, 3, CLS_HEIGHT, CLS_WIDTH]) });
+  // Two scores a box: upright, then turned by 180 degrees.
+  const scores = out[session.outputNames[0]].data as Float32Array;
   let down = 0;
-  for (const b of sample) {
-    const [top] = await classifier.run(cropOf(image, b));
-    if (top && top.label === '180' && top.score >= ORIENTATION_CONFIDENCE) down++;
-  }
+  for (let n = 0; n < sample.length; n++) if (scores[2 * n + 1] > scores[2 * n] && scores[2 * n + 1] >= ORIENTATION_CONFIDENCE) down++;
   return down >= UPSIDE_DOWN_SHARE * sample.length;
 }
 
@@ -341,16 +354,6 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
   const rec = await ort.InferenceSession.create(models.recognition, sessionOptions);
   const cls = await ort.InferenceSession.create(models.orientation, sessionOptions);
   const dict = dictionaryOf(models.dictionary);
-  const classifier = new ImageClassificationService(ort as never, cls as never, {
-    imageHeight: 48,
-    imageWidth: 192,
-    resizeMode: 'pad',
-    mean: [127.5, 127.5, 127.5],
-    stdDeviation: [1 / 127.5, 1 / 127.5, 1 / 127.5],
-    channelOrder: 'bgr',
-    labels: ['0', '180'],
-    topK: 1,
-  });
   const detection = new DetectionService(ort as never, det as never, {
     channelOrder: 'bgr',
     maxSideLength: tuning.detectionSide ?? DETECTION_SIDE,
@@ -364,7 +367,7 @@ export async function createPpOcr(ort: OrtLike, models: PpOcrModels, sessionOpti
       const boxes = detected.filter((b) => !isSideways(boxOf(b)));
       if (detected.length - boxes.length >= SIDEWAYS_SHARE * detected.length && detected.length > 0) return { text: '', lines: [] };
       // A page whose turn the reader has settled needs no check (a few per cent of a read).
-      if (!hints.upright && (await upsideDown(classifier, image, boxes))) return { text: '', lines: [] };
+      if (!hints.upright && (await upsideDown(ort, cls, image, boxes))) return { text: '', lines: [] };
       const lines = groupLines(await recognizeBoxes(ort, rec, dict, image, boxes, tuning));
       return { text: lines.map((l) => l.text).join('\n'), lines };
     },
