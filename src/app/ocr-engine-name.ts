@@ -3,9 +3,8 @@ export const OCR_ENGINES = ['tesseract', 'ppocr'] as const;
 export type OcrEngineName = (typeof OCR_ENGINES)[number];
 /**
  * The engine a build reads with when it names none (or one it does not know). PP-OCR reads VINs
- * and the harder invoices better, but a photo takes it more than twice this engine's time on the
- * generated set even with its threads, and it reads fewer lines of the realistic set exactly
- * (docs/ocr-engines.md).
+ * and invoices better, but in the browser a photo takes it more than twice this engine's time
+ * even with its threads (docs/ocr-engines.md).
  */
 export const DEFAULT_OCR_ENGINE: OcrEngineName = 'tesseract';
 
