@@ -349,6 +349,25 @@ describe('page parser', () => {
     expect(invoiceFrom(read(rows), PAGE).lines.map((l) => l.partNumber)).toEqual(parts);
   });
 
+  it('lets an item whose figures row cannot be read hold its place, so the next items keep their own figures', () => {
+    const got = invoiceFrom(
+      read([
+        'MOT 5985  ALTERNATOR 160A',
+        // Dot-matrix figures misread past recognition: no amount in them.
+        'I.OO  I64.4E  IZ6.B9  IZ6.B9',
+        'GAT-9021  IDLER PULLEY',
+        '2.00  40.00  30.00  60.00',
+        'WIX 51515  OIL FILTER',
+        '1.00  9.99  6.12  6.12',
+      ]),
+      PAGE,
+    );
+    expect(got.lines.map(brief)).toEqual([
+      ['GAT-9021', 'IDLER PULLEY', 2, 30, false],
+      ['WIX 51515', 'OIL FILTER', 1, 6.12, false],
+    ]);
+  });
+
   it('drops repeats: the same key and cost, or the same description and cost', () => {
     const got = invoiceFrom(
       read(['AB-1234-8 BUSHING 1.00 18.40', 'AB-1234-B BUSHING 1.00 18.40', 'AB-1234-8 BUSHING 1.00 18.40', 'AB-1234-8 BUSHING 1.00 18.90']),

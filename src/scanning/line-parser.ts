@@ -634,12 +634,13 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
 
   // Lines printed without a price take the next price row below them.
   let next = 0;
-  for (const { line, index } of aside) {
+  for (const [k, { line, index }] of aside.entries()) {
     while (next < priceRows.length && (priceRows[next].index <= index || priceRows[next].used)) next++;
     const price = priceRows[next];
     if (!price) break;
-    // A figures row further down belongs to another item; taking it would shift every later price.
-    if (price.index > index + PRICE_ROW_REACH) continue;
+    // A figures row further down, or past the next waiting item's row, belongs to another item:
+    // where this item's own figures could not be read, taking it would shift every later price.
+    if (price.index > index + PRICE_ROW_REACH || (aside[k + 1] && aside[k + 1].index < price.index)) continue;
     price.used = true;
     line.unitCost = price.row.unitCost;
     line.fromNet = price.row.fromNet;
