@@ -470,6 +470,41 @@ describe('reading overlapping bands', () => {
       ['LAST ROW', 1796],
     ]);
   });
+  it('keeps, of a row read in two bands, the reading whose figures add up, in the place the middle gave it', async () => {
+    const both = (rows: [string, number][]): OcrResult => ({
+      text: rows.map(([t]) => t).join('\n'),
+      lines: rows.map(([t, y0]) => ({ text: t, bbox: { x0: 40, y0, x1: 900, y1: y0 + 30 } })),
+    });
+    // Middle of the first overlap at 756: the row at 700 is the first band's, the row at 800 the second's.
+    const answers = [
+      both([
+        ['TOP ROW', 100],
+        // Dot-matrix misreads at the band's foot: 2 × 71.00 is not 742.00, 1 × 57.19 is not 57.14.
+        ['2 NGK 4304 SPARK PLUG 71.00 742.00', 700],
+        ['1 DAY PT40720 WIPER BLADE 57.19 57.19', 800],
+        ['3 TIM 3893 CLIP 5.53 16.59', 840],
+      ]),
+      both([
+        ['2 NGK 4304 SPARK PLUG 71.00 142.00', 52],
+        ['1 DAY PT40720 WIPER BLADE 57.19 57.14', 152],
+        // Both add up: the middle decides.
+        ['3 TIM 3893 CLIP. 5.53 16.59', 192],
+        ['LOW ROW', 600],
+      ]),
+      both([['LAST ROW', 500]]),
+    ];
+    const { reader } = await fresh((_img, n) => answers[n - 1] ?? text(''));
+    const page = createCanvas(1200, 3600) as unknown as CanvasBuffer;
+    const read = await reader.readCanvas(page, Date.UTC(2030, 0, 1));
+    expect(read.rows.map((r) => [r.text, r.y])).toEqual([
+      ['TOP ROW', 100],
+      ['2 NGK 4304 SPARK PLUG 71.00 142.00', 700],
+      ['1 DAY PT40720 WIPER BLADE 57.19 57.19', 800],
+      ['3 TIM 3893 CLIP. 5.53 16.59', 840],
+      ['LOW ROW', 1248],
+      ['LAST ROW', 1796],
+    ]);
+  });
 });
 
 describe('the price column strip', () => {

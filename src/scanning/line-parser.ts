@@ -941,3 +941,11 @@ export function rowAddsUp(line: Pick<ParsedLine, 'qty' | 'unitCost' | 'source' |
   const printed = prices.slice(0, -1).some((p) => within(p, line.unitCost, 0.005));
   return printed && extends_(line.qty, line.unitCost, prices[prices.length - 1]);
 }
+
+/** Does a row's text, read as an item or as a figures row, print a unit and the extension its quantity makes? */
+export function textAddsUp(text: string): boolean {
+  const line = lineFrom(text);
+  if (line) return rowAddsUp({ ...line, source: str(text) });
+  const price = priceRowFrom(text);
+  return !!price && rowAddsUp({ qty: price.qty, unitCost: price.unitCost, source: str(text) });
+}
