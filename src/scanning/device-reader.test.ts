@@ -481,11 +481,14 @@ describe('reading overlapping bands', () => {
         ['TOP ROW', 100],
         // Dot-matrix misreads at the band's foot: 2 × 71.00 is not 742.00, 1 × 57.19 is not 57.14.
         ['2 NGK 4304 SPARK PLUG 71.00 742.00', 700],
+        ['CIVUSIOA ONDERHOUDSSET 49.99 49.99', 760],
         ['1 DAY PT40720 WIPER BLADE 57.19 57.19', 800],
         ['3 TIM 3893 CLIP 5.53 16.59', 840],
       ]),
       both([
         ['2 NGK 4304 SPARK PLUG 71.00 142.00', 52],
+        // A point lost, not a digit misread: a figure fewer is no sign the other reading is right.
+        ['E103184 ONDERHOUDSSET 4999 49.99', 112],
         ['1 DAY PT40720 WIPER BLADE 57.19 57.14', 152],
         // Both add up: the middle decides.
         ['3 TIM 3893 CLIP. 5.53 16.59', 192],
@@ -499,6 +502,7 @@ describe('reading overlapping bands', () => {
     expect(read.rows.map((r) => [r.text, r.y])).toEqual([
       ['TOP ROW', 100],
       ['2 NGK 4304 SPARK PLUG 71.00 142.00', 700],
+      ['E103184 ONDERHOUDSSET 4999 49.99', 760],
       ['1 DAY PT40720 WIPER BLADE 57.19 57.19', 800],
       ['3 TIM 3893 CLIP. 5.53 16.59', 840],
       ['LOW ROW', 1248],

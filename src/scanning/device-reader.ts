@@ -14,7 +14,7 @@ import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
 import { cropRow, lieStrip, loadPhoto, printIsFaint, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
-import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp, textAddsUp } from './line-parser';
+import { applyNets, invoiceFrom, linesFromHits, mergeLines, readingThatAddsUp, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
@@ -169,9 +169,9 @@ export async function readCanvas(page: CanvasBuffer, deadline: number): Promise<
 }
 
 /**
- * Two bands' readings of the same row (centres closer than half the lower row's height): where the
- * middle kept one whose figures do not add up and the other's do, the other takes its place, so
- * the page's order stays as it was.
+ * Two bands' readings of the same row (centres closer than half the smaller row height): where the
+ * middle kept one whose figures do not add up and the other's, as many, do, the other takes its
+ * place, so the page's order stays as it was.
  */
 function preferAddingUp(upper: ReadRow[], lower: ReadRow[], keptUpper: boolean[], keptLower: boolean[]): void {
   const top = Math.min(...lower.filter((r) => r.h > 0).map((r) => r.y));
@@ -187,7 +187,7 @@ function preferAddingUp(upper: ReadRow[], lower: ReadRow[], keptUpper: boolean[]
     if (k < 0 || keptUpper[i] === keptLower[k]) return;
     const [slot, other] = keptUpper[i] ? [upper, lower] : [lower, upper];
     const [at, from] = keptUpper[i] ? [i, k] : [k, i];
-    if (!textAddsUp(slot[at].text) && textAddsUp(other[from].text)) slot[at] = other[from];
+    if (readingThatAddsUp(slot[at].text, other[from].text) === other[from].text) slot[at] = other[from];
   });
 }
 

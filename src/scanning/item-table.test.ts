@@ -176,6 +176,21 @@ describe('items read by the columns', () => {
     ]);
   });
 
+  it('takes the count the extension makes of the unit where the quantity read does not make it', () => {
+    const got = items(
+      'QTY PART # LINE DESCRIPTION LIST NET EXT',
+      // Dot matrix: the quantity 5 lost, the code read into the quantity's cell.
+      '9991 NGK OIL 5W30 5QT 148.70 99.19 495.95',
+      '1 82401 GAT BATTERY GROUP 65 85.00 64.18 64.18',
+      '2 3053 WIX RADIATOR HOSE 217.12 166.90 333.80',
+    );
+    expect(got.map((i) => [i.qty, i.unitCost])).toEqual([
+      [5, 99.19],
+      [1, 64.18],
+      [2, 166.9],
+    ]);
+  });
+
   it('gives null for a page without a table header', () => {
     expect(tableItems(rowsOf('ABC 4321 AIR FILTER 1.00 52.10', 'Subtotal 52.10'))).toBeNull();
   });
@@ -186,6 +201,10 @@ describe('the arithmetic decides between the two readings', () => {
     expect(rowLineChecked({ qty: 2, unitCost: 26, source: '2 AB-1234 GASKET 26.00 52.00' })).toBe(true);
     expect(rowLineChecked({ qty: 1, unitCost: 52.1, source: 'ABC 4321 AIR FILTER 1.00 52.10 52.10' })).toBe(true);
     expect(rowLineChecked({ qty: 1, unitCost: 52.1, source: 'ABC 4321 AIR FILTER 1.00 52.10' })).toBe(false);
+    expect(rowLineChecked({ qty: 4, unitCost: 12, source: 'AB-1234 GASKET SET 4.00 12.00 48.00' })).toBe(true);
+    // A count read off the extension itself proves nothing: the quantity is not printed as one.
+    expect(rowLineChecked({ qty: 5, unitCost: 36.7, source: 'BK 35-4329 CV AXLE ASSY 36.70 36.7000 183.50' })).toBe(false);
+    expect(rowLineChecked({ qty: 24, unitCost: 132.2, source: '42630 MARL PF REG LS HP 6M PROM 6M 20 24,000 132.20 3,172.80' })).toBe(false);
   });
 
   it('keeps the reading whose lines check more, the table on a tie with as many lines', () => {

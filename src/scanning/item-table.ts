@@ -89,6 +89,8 @@ const MAX_ROW_FIGURES = 8;
 const DESCRIPTION_REACH = 2;
 /** Highest tax rate by which a tax-inclusive extension may exceed qty × unit. */
 const TAX_MAX = 0.3;
+/** The most an extension over the unit may count as a quantity read from the arithmetic alone. */
+const MAX_COUNT = 99;
 const PART_MAX = 24;
 
 /** A line read from the table, with the rows it came from. */
@@ -399,7 +401,11 @@ function checkedReading(
   // An extension with the tax in it, or a second price column that holds it.
   const withTax = amounts.some((a) => a > q * cost && a <= q * cost * (1 + TAX_MAX) + 0.01);
   const checked = withTax && (otherPrices.some((p) => makes(p, q)) || (taxRate > 0 && amounts.some((a) => near(q * cost * (1 + taxRate / 100), a))));
-  return { q, cost, checked };
+  if (checked) return { q, cost, checked };
+  // A quantity misread or lost ("9991" for 5): the extension a whole count of the unit, to the cent,
+  // is the count. It proves nothing of its own, so the line stays unchecked.
+  const count = amounts.map((a) => Math.round(a / cost)).find((n, i) => n >= 2 && n <= MAX_COUNT && Math.abs(n * cost - amounts[i]) < 0.005);
+  return { q: count ?? q, cost, checked: false };
 }
 
 /** The best assignment of the row's figures to the numeric columns, keeping their order; null when none gives a price. */
@@ -607,11 +613,21 @@ function moneyIn(text: string): number[] {
   });
 }
 
-/** Is a row-rule line's qty × unit printed in its own row (a second time, for one item)? */
+/**
+ * Is the quantity printed in the text as a figure of its own ("2", "2.00", "2k")? A count the row
+ * rules took from the extension itself ("24,000 132.20 3,172.80" is 24 at 132.20) checks nothing.
+ */
+function qtyPrinted(qty: number, text: string): boolean {
+  const q = String(qty).replace('.', '[.,]');
+  return new RegExp(String.raw`(?<![\w.,])${q}(?:[.,]0{1,2}|k)?(?![\w]|[.,]\d)`, 'i').test(text);
+}
+
+/** Is a row-rule line's qty × unit printed in its own row (a second time, for one item), its quantity too? */
 export function rowLineChecked(line: { qty: number; unitCost: number; source: string }): boolean {
   const ext = line.qty * line.unitCost;
-  const hits = moneyIn(str(line.source)).filter((f) => near(ext, f)).length;
-  return line.unitCost > 0 && hits >= (line.qty === 1 ? 2 : 1);
+  const source = str(line.source);
+  const hits = moneyIn(source).filter((f) => near(ext, f)).length;
+  return line.unitCost > 0 && hits >= (line.qty === 1 ? 2 : 1) && (line.qty === 1 || qtyPrinted(line.qty, source));
 }
 
 /**

@@ -144,6 +144,18 @@ describe('row parser', () => {
     ['9 HAL763670 CLEARANCE LAMP LED 260.60 2340.00', ['HAL763670', 'CLEARANCE LAMP LED', 9, 260, false]],
     // Close enough for the arithmetic to find the quantity, yet one digit off what the extension shows.
     ['12 SL-1350-4 KING PIN KIT 407.60 4884.00', ['SL-1350-4', 'KING PIN KIT', 12, 407, false]],
+    // The unit printed without its point: three at 300.78 ÷ 3 = 100.26, whose digits the row shows.
+    ['3 AB-1234 GASKET 10026 300.78', ['AB-1234', 'GASKET', 3, 100.26, false]],
+    // A quantity of 4.00 read as "400": four at 26.00 make the 104.00, with a net as with a unit.
+    ['AB-1234 GASKET 400 26.00 104.00', ['AB-1234', 'GASKET', 4, 26, false]],
+    ['HAL 55008 BRAKE SHOE 400 146.73 109.8100 439.24', ['HAL 55008', 'BRAKE SHOE', 4, 109.81, true]],
+    // No quantity read: the extension is a whole count of the net or the unit, never the unit itself.
+    ['BK 35-4329 CV AXLE ASSY 36.70 36.7000 183.50', ['BK 35-4329', 'CV AXLE ASSY', 5, 36.7, true]],
+    ['1 NGK 4304 SPARK PLUG 71.00 142.00', ['NGK 4304', 'SPARK PLUG', 2, 71, false]],
+    // A "400" that the arithmetic does not bear out is no quantity.
+    ['AB-1234 GASKET 400 26.50 52.10', ['AB-1234', 'GASKET', 1, 52.1, false]],
+    // Without a part number, a tail quantity leading the figures is the quantity.
+    ['68978808D( THERMOSTAT 195F 4.00 366.60 324.69', ['', 'D THERMOSTAT F', 4, 324.69, false]],
   ])('%j', (text, expected) => {
     const got = lineFrom(text);
     expect(got && brief(got)).toEqual(expected);

@@ -393,11 +393,77 @@ function unitWhenArithmeticFails(prices: readonly number[], qty: number, text: s
   return at ? unit : null;
 }
 
+/** A whole number of three to six digits standing alone: an amount whose point the engine lost ("10026"). */
+const POINTLESS_AMOUNT = /(?<![\w.,])\d{3,6}(?![\w]|[.,]\d)/g;
+/** A quantity whose point the engine lost: "400" for 4.00, standing before the first price. */
+const POINTLESS_QTY = /(?:^|\s)([1-9]\d?)00\s+$/;
+/** The most an extension over a unit may count as a quantity read from the row's arithmetic. */
+const MAX_ARITHMETIC_QTY = 99;
+
+/** The amounts the row prints without their point, in dollars: "10026" is 100.26. */
+function pointlessAmounts(text: string): number[] {
+  return Array.from(text.matchAll(POINTLESS_AMOUNT), (m) => Number(m[0]) / 100);
+}
+
+/** Is the amount exactly n times the unit, to the cent? */
+function exactly(n: number, unit: number, ext: number): boolean {
+  return Math.abs(n * unit - ext) < 0.005;
+}
+
+/**
+ * The quantity the extension shows over a unit when no quantity read in the row makes it: a whole
+ * count, exact to the cent ("36.70 183.50" is five). Of several units, the one nearest the extension.
+ */
+function countByExtension(units: readonly number[], ext: number): { qty: number; unit: number } | null {
+  for (let k = units.length - 1; k >= 0; k--) {
+    const unit = units[k];
+    if (!(unit > 0) || !(ext > unit)) continue;
+    const n = Math.round(ext / unit);
+    if (n >= 2 && n <= MAX_ARITHMETIC_QTY && exactly(n, unit, ext)) return { qty: n, unit };
+  }
+  return null;
+}
+
+/**
+ * The unit as the extension over a quantity, where the row prints that unit's digits without
+ * their point ("3 … 10026 300.78" is three at 100.26): the unit figure itself was not read as one.
+ */
+function unitByLostPoint(ext: number, quantities: readonly number[], lost: readonly number[]): { qty: number; unit: number } | null {
+  for (const qty of quantities) {
+    if (qty < 2) continue;
+    const unit = round2(ext / qty);
+    if (exactly(qty, unit, ext) && lost.some((v) => within(v, unit, 0.001))) return { qty, unit };
+  }
+  return null;
+}
+
+/**
+ * Quantity and unit as the row's arithmetic shows them: a quantity read in the row times one of its
+ * prices makes the extension; else the extension over a unit printed without its point; else the
+ * extension as a whole count of one of its prices. Null when the arithmetic shows nothing.
+ */
+function dealOf(prices: readonly number[], quantities: readonly number[], lost: readonly number[], tailQty = 0): { qty: number; unit: number } | null {
+  const read = byArithmetic(prices, quantities);
+  if (read || !prices.length) return read;
+  const ext = prices[prices.length - 1];
+  // A quantity printed as a figure ("1.00 12.00"), where no other is read, is no unit of the extension.
+  const units = prices.slice(tailQty && within(prices[0], tailQty, 0.01) ? 1 : 0, -1);
+  return unitByLostPoint(ext, quantities, lost) ?? countByExtension(units, ext);
+}
+
+/** The quantity the row's net and an extension printed after it show, or 0. */
+function qtyByNet(net: number, money: readonly number[], quantities: readonly number[]): number {
+  const ext = money[money.length - 1];
+  if (!(ext > net)) return 0;
+  const read = quantities.find((q) => q >= 2 && extends_(q, net, ext));
+  return read ?? countByExtension([round2(net)], ext)?.qty ?? 0;
+}
+
 /** A bare whole number standing directly before the first price, as a quantity column prints it. */
-function bareQuantity(text: string, from: number): number {
+function bareQuantity(text: string, from: number, pattern = BARE_QTY_BEFORE): number {
   for (const m of text.matchAll(PRICE_FIGURE)) {
     if (m.index < from) continue;
-    const q = BARE_QTY_BEFORE.exec(text.slice(from, m.index));
+    const q = pattern.exec(text.slice(from, m.index));
     return q ? Number(q[1]) : 0;
   }
   return 0;
@@ -429,14 +495,24 @@ export function lineFrom(rowText: string): RowLine | null {
   let prices = figures(text, PRICE_FIGURE).filter(inPriceRange);
   const tail = TAIL_QTY.exec(text);
   const tailQty = tail ? Number(tail[1]) : 0;
+  // The tail quantity as the row's first figure, below the price after it ("4.00 366.60 324.69").
+  const tailLeads = !!tailQty && prices.length > 1 && within(prices[0], tailQty, 0.01) && prices[1] > prices[0];
   const bareQty = part ? bareQuantity(text, part.end) : 0;
+  // "400" where the quantity stands counts only where the arithmetic bears it out.
+  const quantities = part ? [earlyQty, bareQty, tailQty, bareQuantity(text, part.end, POINTLESS_QTY)] : [earlyQty, tailQty];
   // Quantity × unit = extension decides which figure is a quantity and which a price:
-  // "2 AB-1234 GASKET 26.00 52.00" is two at 26.00, not 26 at 52.00.
-  const deal = nets.length ? null : byArithmetic(prices, [earlyQty, bareQty, tailQty]);
+  // "2 AB-1234 GASKET 26.00 52.00" is two at 26.00, not 26 at 52.00; and the extension is never
+  // the unit. A row without a part number may be no item at all, so only a quantity it prints counts.
+  const deal = nets.length
+    ? null
+    : part
+      ? dealOf(prices, quantities, pointlessAmounts(after), earlyQty || bareQty ? 0 : tailQty)
+      : byArithmetic(prices, quantities);
+  const netQty = nets.length && part ? qtyByNet(nets[nets.length - 1], figures(text, MONEY_FIGURE), quantities) : 0;
   // Otherwise a quantity printed before the part, or a bare one before the prices, wins over a
   // "quantity" figure among the prices ("1 65.00 56.57"), which is then a price; a 1.00 there
   // stays the quantity, as a counter prints it.
-  const qtyOf = deal?.qty || earlyQty || (tailQty === 1 ? 1 : bareQty || tailQty) || 1;
+  const qtyOf = deal?.qty || netQty || earlyQty || (tailQty === 1 ? 1 : bareQty || tailQty) || 1;
   // "1.00 18.40": the 1.00 is the quantity, not a price.
   if (!deal && tailQty && tailQty === qtyOf && prices.length && within(prices[0], tailQty, 0.01)) prices = prices.slice(1);
 
@@ -467,7 +543,9 @@ export function lineFrom(rowText: string): RowLine | null {
   if (!part) {
     const loose = collapse(text.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' '));
     if (loose.length < 8 || LOOSE_REFUSED.test(loose)) return null;
-    return { partNumber: '', description: clip(loose), qty: deal?.qty ?? 1, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
+    // A tail quantity leading the figures ("4.00 366.60 324.69") is the quantity there too.
+    const qty = deal?.qty ?? (tailLeads && tailQty === qtyOf ? tailQty : 1);
+    return { partNumber: '', description: clip(loose), qty, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
   }
 
   if (!partNumber || partNumber.length > PART_MAX) return null;
@@ -948,4 +1026,16 @@ export function textAddsUp(text: string): boolean {
   if (line) return rowAddsUp({ ...line, source: str(text) });
   const price = priceRowFrom(text);
   return !!price && rowAddsUp({ qty: price.qty, unitCost: price.unitCost, source: str(text) });
+}
+
+/**
+ * Of two readings of one row, the one whose figures add up where the other's, as many, do not: a
+ * digit misread. Null when that does not tell them apart (a reading with a figure fewer lost a
+ * point or a mark, which other rules read).
+ */
+export function readingThatAddsUp(a: string, b: string): string | null {
+  const count = (t: string) => figures(str(t), PRICE_FIGURE).length;
+  if (count(a) !== count(b)) return null;
+  const [x, y] = [textAddsUp(a), textAddsUp(b)];
+  return x === y ? null : x ? a : b;
 }
