@@ -191,6 +191,17 @@ describe('items read by the columns', () => {
     ]);
   });
 
+  it('gives a four-decimal price the cent its extension shows, misread in one digit or not', () => {
+    const got = items('QTY LINE PART # DESCRIPTION LIST NET EXT', '1 DAY 5162 OIL 5W30 5 QT 15.61 10.7660 16.76', '3 HAL 5390 TIE ROD END 268.74 190.7160 572.13');
+    expect(got.map((i) => i.unitCost)).toEqual([10.76, 190.71]);
+  });
+
+  it('reads an amount the engine broke inside its cents ("2.5 0") as one', () => {
+    expect(items('Ite m Qty U.Price RM', '006828 2.00 2.5 0 5.00 SR', '100# x 8" x 45 m Sand Paper Roll.')).toEqual([
+      { partNumber: '006828', description: '100# x 8" x 45 m Sand Paper Roll.', qty: 2, unitCost: 2.5 },
+    ]);
+  });
+
   it('gives null for a page without a table header', () => {
     expect(tableItems(rowsOf('ABC 4321 AIR FILTER 1.00 52.10', 'Subtotal 52.10'))).toBeNull();
   });

@@ -12,7 +12,7 @@
  * stands under its column's heading is preferred there. Pure code, linear in the page's rows.
  */
 import { round2 } from '../app/format';
-import { amountOf, inPriceRange } from './money';
+import { amountOf, inPriceRange, netCents } from './money';
 import { isNotItemRow } from './not-items';
 import type { ReadRow, ReadWord } from './records';
 
@@ -181,6 +181,11 @@ function cellsOf(row: ReadRow): Cell[] {
     // "99 00", "3. 50": an amount the engine broke at its point.
     if (prev && /^\d{2}$/.test(text) && (/^\d{1,4}\.$/.test(prev.text) || (text === '00' && /^\d{1,4}$/.test(prev.text)))) {
       out[out.length - 1] = { ...prev, text: `${prev.text.replace(/\.$/, '')}.${text}`, x1: c.x1 ?? prev.x1 };
+      continue;
+    }
+    // "2.5 0": one broken inside its cents.
+    if (prev && /^\d$/.test(text) && /^\d{1,4}\.\d$/.test(prev.text)) {
+      out[out.length - 1] = { ...prev, text: prev.text + text, x1: c.x1 ?? prev.x1 };
       continue;
     }
     // "21 %": the sign belongs to the rate before it.
@@ -372,7 +377,9 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
     const read = readAs(n);
     if (read.checked) reading = read;
   }
-  const { q, cost, checked } = reading;
+  const { q, checked } = reading;
+  // A four-decimal price takes the cent its extension shows, as the row rules' nets do.
+  const cost = amounts.length && Math.round(reading.cost * 100) !== reading.cost * 100 ? netCents(reading.cost, q, amounts[amounts.length - 1]) : reading.cost;
   if (checked) score += 3;
   return { qty: q, cost, rank: best.rank, checked, score };
 }

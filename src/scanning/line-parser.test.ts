@@ -154,6 +154,10 @@ describe('row parser', () => {
     ['1 NGK 4304 SPARK PLUG 71.00 142.00', ['NGK 4304', 'SPARK PLUG', 2, 71, false]],
     // A "400" that the arithmetic does not bear out is no quantity.
     ['AB-1234 GASKET 400 26.50 52.10', ['AB-1234', 'GASKET', 1, 52.1, false]],
+    // A "quantity" above the unit its extension repeats is a list price.
+    ['82401 GAT BATTERY GROUP 65 W29 85.00 64.18 64.18', ['GAT 82401', 'BATTERY GROUP W', 1, 64.18, false]],
+    // The net's cent shown by an extension misread in one digit (16.76 for 10.76).
+    ['1 DAY 5162 OIL 5W30 5 QT 15.61 10.7660 16.76', ['DAY 5162', 'OIL W QT', 1, 10.76, true]],
     // Without a part number, a tail quantity leading the figures is the quantity.
     ['68978808D( THERMOSTAT 195F 4.00 366.60 324.69', ['', 'D THERMOSTAT F', 4, 324.69, false]],
   ])('%j', (text, expected) => {

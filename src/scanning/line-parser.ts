@@ -11,7 +11,7 @@
 import { round2 } from '../app/format';
 import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numberUnderLabelRow, supplierFromText } from './header-parser';
 import { tableItems, tableWins, type TableItem } from './item-table';
-import { figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, PRICE_FIGURE } from './money';
+import { figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, netCents, oneDigitApart, PRICE_FIGURE } from './money';
 import { isNotItemRow } from './not-items';
 import { settleGlyphs } from './part-forms';
 import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
@@ -327,18 +327,9 @@ function extends_(qty: number, unit: number, ext: number): boolean {
   return Math.abs(ext - qty * unit) < Math.max(0.05, 0.02 * unit) - EPS;
 }
 
-/**
- * The cents of a four-decimal net: rounded, unless the extension printed after it shows the cent
- * below or above (a misread last digit of the net, "190.7160" beside 3 × 190.71 = 572.13).
- */
-function netCents(net: number, qty: number, money: readonly number[]): number {
-  const near = round2(net);
-  const ext = money[money.length - 1];
-  if (!(ext > net) || qty < 1) return near;
-  const off = (c: number) => Math.abs(qty * c - ext);
-  let best = near;
-  for (const c of [Math.floor(net * 100) / 100, Math.ceil(net * 100) / 100]) if (off(round2(c)) + EPS < off(best) && off(round2(c)) < 0.005) best = round2(c);
-  return best;
+/** The cents of a four-decimal net, as the extension printed after it shows them (`netCents` in money.ts). */
+function netCentsIn(net: number, qty: number, money: readonly number[]): number {
+  return netCents(net, qty, money[money.length - 1]);
 }
 
 /**
@@ -364,16 +355,6 @@ function settledUnit(unit: number, qty: number, ext: number): number {
   const each = ext / qty;
   const whole = Math.abs(each * 100 - Math.round(each * 100)) < 1e-6;
   return whole && !within(each, unit, 0.005) && oneDigitApart(unit, each) ? round2(each) : unit;
-}
-
-/** Do two amounts print the same but for one digit ("165.00" and "105.00")? */
-function oneDigitApart(a: number, b: number): boolean {
-  const x = a.toFixed(2);
-  const y = b.toFixed(2);
-  if (x.length !== y.length) return false;
-  let differ = 0;
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) differ++;
-  return differ === 1;
 }
 
 /**
@@ -497,6 +478,9 @@ export function lineFrom(rowText: string): RowLine | null {
   const tailQty = tail ? Number(tail[1]) : 0;
   // The tail quantity as the row's first figure, below the price after it ("4.00 366.60 324.69").
   const tailLeads = !!tailQty && prices.length > 1 && within(prices[0], tailQty, 0.01) && prices[1] > prices[0];
+  // A "quantity" above a unit its extension repeats is a list price: "85.00 64.18 64.18" is one at 64.18.
+  const tailIsList =
+    !!tailQty && prices.length === 3 && within(prices[0], tailQty, 0.01) && within(prices[1], prices[2], 0.005) && prices[0] > prices[1];
   const bareQty = part ? bareQuantity(text, part.end) : 0;
   // "400" where the quantity stands counts only where the arithmetic bears it out.
   const quantities = part ? [earlyQty, bareQty, tailQty, bareQuantity(text, part.end, POINTLESS_QTY)] : [earlyQty, tailQty];
@@ -512,7 +496,7 @@ export function lineFrom(rowText: string): RowLine | null {
   // Otherwise a quantity printed before the part, or a bare one before the prices, wins over a
   // "quantity" figure among the prices ("1 65.00 56.57"), which is then a price; a 1.00 there
   // stays the quantity, as a counter prints it.
-  const qtyOf = deal?.qty || netQty || earlyQty || (tailQty === 1 ? 1 : bareQty || tailQty) || 1;
+  const qtyOf = deal?.qty || netQty || earlyQty || (tailQty === 1 ? 1 : bareQty || (tailIsList ? 0 : tailQty)) || 1;
   // "1.00 18.40": the 1.00 is the quantity, not a price.
   if (!deal && tailQty && tailQty === qtyOf && prices.length && within(prices[0], tailQty, 0.01)) prices = prices.slice(1);
 
@@ -534,7 +518,7 @@ export function lineFrom(rowText: string): RowLine | null {
   }
 
   const cost = nets.length
-    ? netCents(nets[nets.length - 1], qtyOf, figures(text, MONEY_FIGURE))
+    ? netCentsIn(nets[nets.length - 1], qtyOf, figures(text, MONEY_FIGURE))
     : deal
       ? deal.unit
       : (unitWhenArithmeticFails(prices, qtyOf, text) ?? prices[prices.length - 1]);
@@ -577,7 +561,7 @@ export function priceRowFrom(rowText: string): PriceRow | null {
   const qty = q ? Number(q[1]) : 1;
   // "4 @ 3.00 12.00": four at 3.00 make the 12.00, so the unit price is the 3.00.
   const deal = nets.length ? null : byArithmetic(money, [qty]);
-  const cost = nets.length ? netCents(nets[nets.length - 1], qty, money) : deal ? deal.unit : (unitWhenArithmeticFails(money, qty, text) ?? money[money.length - 1]);
+  const cost = nets.length ? netCentsIn(nets[nets.length - 1], qty, money) : deal ? deal.unit : (unitWhenArithmeticFails(money, qty, text) ?? money[money.length - 1]);
   return { qty, unitCost: round2(cost), fromNet: nets.length > 0 };
 }
 
