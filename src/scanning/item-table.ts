@@ -12,7 +12,7 @@
  * stands under its column's heading is preferred there. Pure code, linear in the page's rows.
  */
 import { round2 } from '../app/format';
-import { amountOf, inPriceRange, netCents } from './money';
+import { amountOf, countOf, inPriceRange, netCents } from './money';
 import { isNotItemRow } from './not-items';
 import type { ReadRow, ReadWord } from './records';
 
@@ -89,8 +89,6 @@ const MAX_ROW_FIGURES = 8;
 const DESCRIPTION_REACH = 2;
 /** Highest tax rate by which a tax-inclusive extension may exceed qty × unit. */
 const TAX_MAX = 0.3;
-/** The most an extension over the unit may count as a quantity read from the arithmetic alone. */
-const MAX_COUNT = 99;
 const PART_MAX = 24;
 
 /** A line read from the table, with the rows it came from. */
@@ -411,7 +409,7 @@ function checkedReading(
   if (checked) return { q, cost, checked };
   // A quantity misread or lost ("9991" for 5): the extension a whole count of the unit, to the cent,
   // is the count. It proves nothing of its own, so the line stays unchecked.
-  const count = amounts.map((a) => Math.round(a / cost)).find((n, i) => n >= 2 && n <= MAX_COUNT && Math.abs(n * cost - amounts[i]) < 0.005);
+  const count = amounts.map((a) => countOf(cost, a)).find((n) => n > 0);
   return { q: count ?? q, cost, checked: false };
 }
 

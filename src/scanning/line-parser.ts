@@ -11,7 +11,7 @@
 import { round2 } from '../app/format';
 import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numberUnderLabelRow, supplierFromText } from './header-parser';
 import { tableItems, tableWins, type TableItem } from './item-table';
-import { figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, netCents, oneDigitApart, PRICE_FIGURE } from './money';
+import { countOf, figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, netCents, oneDigitApart, PRICE_FIGURE } from './money';
 import { isNotItemRow } from './not-items';
 import { settleGlyphs } from './part-forms';
 import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
@@ -378,8 +378,6 @@ function unitWhenArithmeticFails(prices: readonly number[], qty: number, text: s
 const POINTLESS_AMOUNT = /(?<![\w.,])\d{3,6}(?![\w]|[.,]\d)/g;
 /** A quantity whose point the engine lost: "400" for 4.00, standing before the first price. */
 const POINTLESS_QTY = /(?:^|\s)([1-9]\d?)00\s+$/;
-/** The most an extension over a unit may count as a quantity read from the row's arithmetic. */
-const MAX_ARITHMETIC_QTY = 99;
 
 /** The amounts the row prints without their point, in dollars: "10026" is 100.26. */
 function pointlessAmounts(text: string): number[] {
@@ -397,10 +395,8 @@ function exactly(n: number, unit: number, ext: number): boolean {
  */
 function countByExtension(units: readonly number[], ext: number): { qty: number; unit: number } | null {
   for (let k = units.length - 1; k >= 0; k--) {
-    const unit = units[k];
-    if (!(unit > 0) || !(ext > unit)) continue;
-    const n = Math.round(ext / unit);
-    if (n >= 2 && n <= MAX_ARITHMETIC_QTY && exactly(n, unit, ext)) return { qty: n, unit };
+    const qty = countOf(units[k], ext);
+    if (qty) return { qty, unit: units[k] };
   }
   return null;
 }
@@ -1005,7 +1001,7 @@ export function rowAddsUp(line: Pick<ParsedLine, 'qty' | 'unitCost' | 'source' |
 }
 
 /** Does a row's text, read as an item or as a figures row, print a unit and the extension its quantity makes? */
-export function textAddsUp(text: string): boolean {
+function textAddsUp(text: string): boolean {
   const line = lineFrom(text);
   if (line) return rowAddsUp({ ...line, source: str(text) });
   const price = priceRowFrom(text);

@@ -102,3 +102,13 @@ export function netCents(net: number, qty: number, ext: number): number {
   }
   return near;
 }
+
+/** The most an extension over a unit may count as a quantity that the arithmetic alone reads. */
+export const MAX_COUNT = 99;
+
+/** The whole count (2 to `MAX_COUNT`) of the unit that makes the extension to the cent, or 0: "36.70 183.50" is five. */
+export function countOf(unit: number, ext: number): number {
+  if (!(unit > 0) || !(ext > unit)) return 0;
+  const n = Math.round(ext / unit);
+  return n >= 2 && n <= MAX_COUNT && Math.abs(n * unit - ext) < 0.005 ? n : 0;
+}
