@@ -196,6 +196,23 @@ describe('items read by the columns', () => {
     expect(got.map((i) => i.unitCost)).toEqual([10.76, 190.71]);
   });
 
+  it('takes the unit as the extension over the quantity where only the extension was read, under its heading', () => {
+    const placed = (y: number, cells: [string, number][]): ReadRow => ({
+      text: cells.map(([t]) => t).join(' '),
+      y,
+      h: 30,
+      x: 40,
+      w: 1800,
+      pageW: 2000,
+      pageH: 2600,
+      words: cells.map(([text, x]) => ({ text, x, w: 60 })),
+    });
+    const header = placed(100, [['QTY', 40], ['PART', 120], ['#', 180], ['LINE', 220], ['DESCRIPTION', 320], ['LIST', 1300], ['NET', 1500], ['EXT', 1700]]);
+    // Dot matrix: the list and the net misread, the extension's point lost.
+    const row = placed(140, [['4', 40], ['3288967', 120], ['NCB', 220], ['SERPENTINE', 320], ['BELT', 500], ['180.0¢', 1300], ['140', 1500], ['4¢', 1560], ['56184', 1700]]);
+    expect(tableItems([header, row])?.map((i) => [i.qty, i.unitCost])).toEqual([[4, 140.46]]);
+  });
+
   it('reads an amount the engine broke inside its cents ("2.5 0") as one', () => {
     expect(items('Ite m Qty U.Price RM', '006828 2.00 2.5 0 5.00 SR', '100# x 8" x 45 m Sand Paper Roll.')).toEqual([
       { partNumber: '006828', description: '100# x 8" x 45 m Sand Paper Roll.', qty: 2, unitCost: 2.5 },

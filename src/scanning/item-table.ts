@@ -361,7 +361,7 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
     else if (col.role === 'disc' && f.value > 0 && f.value < 100) disc = f.value;
   });
   const usable = prices.filter((p) => inPriceRange(p.value));
-  if (!usable.length) return null;
+  if (!usable.length) return extensionOnly(amounts, qty || leadQty, score);
   const best = usable.reduce((a, b) => (b.rank < a.rank || (b.rank === a.rank && b.order < a.order) ? b : a));
   const makes = (unit: number, n: number) => amounts.some((a) => near(n * unit, a));
   // The quantity: its column's, or the count opening the row; where neither makes the arithmetic, a
@@ -380,6 +380,19 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
   const cost = amounts.length && Math.round(reading.cost * 100) !== reading.cost * 100 ? netCents(reading.cost, q, amounts[amounts.length - 1]) : reading.cost;
   if (checked) score += 3;
   return { qty: q, cost, rank: best.rank, checked, score };
+}
+
+/**
+ * A row whose only figure read is its extension ("4 … 140 4¢ 56184"): the unit is the extension
+ * over the quantity printed, where that is whole cents, never the extension itself. Scored below an
+ * assignment of the figure to a price column, unless the figure stands under its amount heading.
+ */
+function extensionOnly(amounts: readonly number[], qty: number, score: number): Reading | null {
+  const ext = amounts[amounts.length - 1];
+  if (!(qty >= 2) || !(ext > 0)) return null;
+  const unit = round2(ext / qty);
+  if (!inPriceRange(unit) || Math.abs(unit * qty - ext) >= 0.005) return null;
+  return { qty, cost: unit, rank: RANK_UNIT, checked: false, score: score - 0.5 };
 }
 
 /** A quantity and unit price checked against the row's extensions, each way a row may print them. */
