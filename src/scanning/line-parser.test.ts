@@ -158,6 +158,8 @@ describe('row parser', () => {
     ['82401 GAT BATTERY GROUP 65 W29 85.00 64.18 64.18', ['GAT 82401', 'BATTERY GROUP W', 1, 64.18, false]],
     // The net's cent shown by an extension misread in one digit (16.76 for 10.76).
     ['1 DAY 5162 OIL 5W30 5 QT 15.61 10.7660 16.76', ['DAY 5162', 'OIL W QT', 1, 10.76, true]],
+    // Without a part number, a quantity it prints that makes the arithmetic, never the extension as the unit.
+    ['BWS120-8993 AIR SPRING 2 353.00 706.00', ['', 'BWS AIR SPRING', 2, 353, false]],
     // Without a part number, a tail quantity leading the figures is the quantity.
     ['68978808D( THERMOSTAT 195F 4.00 366.60 324.69', ['', 'D THERMOSTAT F', 4, 324.69, false]],
   ])('%j', (text, expected) => {
@@ -221,6 +223,8 @@ describe('row parser', () => {
     '1402 E WASHINGTON ST URBANA 12.50',
     'ACCT 123456 WT1522101',
     'Cash payment 40.00',
+    // A description with its unit beside it: the item's figures stand on its own row.
+    'PLUG TOP 13A(BIASA-MK) @8.00 i',
     'Balance due 40.00',
     'MISC 4.99',
     'Subtotal 100.00',

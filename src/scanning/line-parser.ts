@@ -477,9 +477,9 @@ export function lineFrom(rowText: string): RowLine | null {
   // A "quantity" above a unit its extension repeats is a list price: "85.00 64.18 64.18" is one at 64.18.
   const tailIsList =
     !!tailQty && prices.length === 3 && within(prices[0], tailQty, 0.01) && within(prices[1], prices[2], 0.005) && prices[0] > prices[1];
-  const bareQty = part ? bareQuantity(text, part.end) : 0;
+  const bareQty = bareQuantity(text, part?.end ?? 0);
   // "400" where the quantity stands counts only where the arithmetic bears it out.
-  const quantities = part ? [earlyQty, bareQty, tailQty, bareQuantity(text, part.end, POINTLESS_QTY)] : [earlyQty, tailQty];
+  const quantities = part ? [earlyQty, bareQty, tailQty, bareQuantity(text, part.end, POINTLESS_QTY)] : [earlyQty, bareQty, tailQty];
   // Quantity × unit = extension decides which figure is a quantity and which a price:
   // "2 AB-1234 GASKET 26.00 52.00" is two at 26.00, not 26 at 52.00; and the extension is never
   // the unit. A row without a part number may be no item at all, so only a quantity it prints counts.
@@ -523,6 +523,8 @@ export function lineFrom(rowText: string): RowLine | null {
   if (!part) {
     const loose = collapse(text.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' '));
     if (loose.length < 8 || LOOSE_REFUSED.test(loose)) return null;
+    // "PLUG TOP 13A @8.00": a description with its unit beside it; the item's figures are on its own row.
+    if (prices.length === 1 && AT_PRICE.test(text)) return null;
     // A tail quantity leading the figures ("4.00 366.60 324.69") is the quantity there too.
     const qty = deal?.qty ?? (tailLeads && tailQty === qtyOf ? tailQty : 1);
     return { partNumber: '', description: clip(loose), qty, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
