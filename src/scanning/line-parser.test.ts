@@ -159,7 +159,7 @@ describe('row parser', () => {
     // The net's cent shown by an extension misread in one digit (16.76 for 10.76).
     ['1 DAY 5162 OIL 5W30 5 QT 15.61 10.7660 16.76', ['DAY 5162', 'OIL W QT', 1, 10.76, true]],
     // Without a part number, a quantity it prints that makes the arithmetic, never the extension as the unit.
-    ['BWS120-8993 AIR SPRING 2 353.00 706.00', ['', 'BWS AIR SPRING', 2, 353, false]],
+    ['BW§12O~8993 AIR SPRING 2 353.00 706.00', ['', 'BW O AIR SPRING', 2, 353, false]],
     // Without a part number, a tail quantity leading the figures is the quantity.
     ['68978808D( THERMOSTAT 195F 4.00 366.60 324.69', ['', 'D THERMOSTAT F', 4, 324.69, false]],
   ])('%j', (text, expected) => {
