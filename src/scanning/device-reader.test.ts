@@ -455,24 +455,62 @@ describe('reading one page', () => {
 });
 
 describe('reading overlapping bands', () => {
+  /** One band's reading: each row's text at its top, 30 pixels high. */
+  const both = (rows: [string, number][]): OcrResult => ({
+    text: rows.map(([t]) => t).join('\n'),
+    lines: rows.map(([t, y0]) => ({ text: t, bbox: { x0: 40, y0, x1: 900, y1: y0 + 30 } })),
+  });
+  /** Reads a tall page (its first three bands) with the engine answering each band in turn: its rows' texts and tops. */
+  const readBands = async (answers: OcrResult[]) => {
+    const { reader } = await fresh((_img, n) => answers[n - 1] ?? text(''));
+    const page = createCanvas(1200, 3600) as unknown as CanvasBuffer;
+    const read = await reader.readCanvas(page, Date.UTC(2030, 0, 1));
+    return read.rows.map((r) => [r.text, r.y]);
+  };
+
   it('keeps a row read in two bands once, from the band it lies in past the overlap\'s middle', async () => {
-    const both = (rows: [string, number][]): OcrResult => ({
-      text: rows.map(([t]) => t).join('\n'),
-      lines: rows.map(([t, y0]) => ({ text: t, bbox: { x0: 40, y0, x1: 900, y1: y0 + 30 } })),
-    });
     // Bands start at 0, 648 and 1296, each 864 high: the first two overlap from 648 to 864, middle 756.
     const answers = [
       both([['TOP ROW', 100], ['ABOVE THE MIDDLE', 700], ['BELOW THE MIDDLE 12.00 CUT', 800]]),
       both([['ABOVE THE MIDDLE 12.OO', 52], ['BELOW THE MIDDLE 12.00 24.00', 152], ['LOW ROW', 600]]),
       both([['LAST ROW', 500]]),
     ];
-    const { reader } = await fresh((_img, n) => answers[n - 1] ?? text(''));
-    const page = createCanvas(1200, 3600) as unknown as CanvasBuffer;
-    const read = await reader.readCanvas(page, Date.UTC(2030, 0, 1));
-    expect(read.rows.map((r) => [r.text, r.y])).toEqual([
+    expect(await readBands(answers)).toEqual([
       ['TOP ROW', 100],
       ['ABOVE THE MIDDLE', 700],
       ['BELOW THE MIDDLE 12.00 24.00', 800],
+      ['LOW ROW', 1248],
+      ['LAST ROW', 1796],
+    ]);
+  });
+  it('keeps, of a row read in two bands, the reading whose figures add up, in the place the middle gave it', async () => {
+    // Middle of the first overlap at 756: the row at 700 is the first band's, the row at 800 the second's.
+    const answers = [
+      both([
+        ['TOP ROW', 100],
+        // Dot-matrix misreads at the band's foot: 2 × 71.00 is not 742.00, 1 × 57.19 is not 57.14.
+        ['2 NGK 4304 SPARK PLUG 71.00 742.00', 700],
+        ['CIVUSIOA ONDERHOUDSSET 49.99 49.99', 760],
+        ['1 DAY PT40720 WIPER BLADE 57.19 57.19', 800],
+        ['3 TIM 3893 CLIP 5.53 16.59', 840],
+      ]),
+      both([
+        ['2 NGK 4304 SPARK PLUG 71.00 142.00', 52],
+        // A point lost, not a digit misread: a figure fewer is no sign the other reading is right.
+        ['E103184 ONDERHOUDSSET 4999 49.99', 112],
+        ['1 DAY PT40720 WIPER BLADE 57.19 57.14', 152],
+        // Both add up: the middle decides.
+        ['3 TIM 3893 CLIP. 5.53 16.59', 192],
+        ['LOW ROW', 600],
+      ]),
+      both([['LAST ROW', 500]]),
+    ];
+    expect(await readBands(answers)).toEqual([
+      ['TOP ROW', 100],
+      ['2 NGK 4304 SPARK PLUG 71.00 142.00', 700],
+      ['E103184 ONDERHOUDSSET 4999 49.99', 760],
+      ['1 DAY PT40720 WIPER BLADE 57.19 57.19', 800],
+      ['3 TIM 3893 CLIP. 5.53 16.59', 840],
       ['LOW ROW', 1248],
       ['LAST ROW', 1796],
     ]);

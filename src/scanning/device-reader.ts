@@ -15,7 +15,7 @@ import type { CanvasBuffer } from '../platform/canvas';
 import type { OcrHints } from '../platform/ocr';
 import { cropRow, lieStrip, loadPhoto, printIsFaint, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
-import { applyNets, invoiceFrom, linesFromHits, mergeLines, rowAddsUp } from './line-parser';
+import { applyNets, invoiceFrom, linesFromHits, mergeLines, readingThatAddsUp, rowAddsUp } from './line-parser';
 import { recognize, recognizeBy } from './ocr-queue';
 import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
@@ -115,8 +115,9 @@ function num(v: unknown): number {
 /**
  * Reads a prepared, turned page: at most three bands, each recognised while time remains. The
  * bands are queued together, so an engine with several instances reads them side by side.
- * Consecutive bands overlap; a row read in both is kept from one only, the one it lies in on its
- * side of the overlap's middle, where it is whole.
+ * Consecutive bands overlap; a row read in both is kept from one only: the reading whose figures
+ * add up (qty × unit = extension) where only one does, else the one from the band it lies in on
+ * its side of the overlap's middle, where it is whole.
  */
 export async function readCanvas(page: CanvasBuffer, deadline: number, hints: OcrHints = {}): Promise<PageRead> {
   let text = '';
@@ -153,18 +154,45 @@ export async function readCanvas(page: CanvasBuffer, deadline: number, hints: Oc
   // A band whose neighbour gave no places keeps its rows: nothing there could repeat them.
   const boxed = placed.map((own) => own.some((row) => row.h > 0));
   const cut = (upper: number) => (bands[upper + 1].y + bands[upper].y + bands[upper].image.height) / 2;
-  placed.forEach((own, i) => {
+  const kept = placed.map((own, i) => {
     const from = i > 0 && boxed[i - 1] ? cut(i - 1) : -Infinity;
     const to = i + 1 < placed.length && boxed[i + 1] ? cut(i) : Infinity;
-    for (const row of own) {
+    return own.map((row) => {
       const mid = row.y + row.h / 2;
-      if (!row.h || (mid >= from && mid < to)) rows.push(row);
-    }
+      return !row.h || (mid >= from && mid < to);
+    });
   });
+  for (let i = 0; i + 1 < placed.length; i++) {
+    if (boxed[i] && boxed[i + 1]) preferAddingUp(placed[i], placed[i + 1], kept[i], kept[i + 1]);
+  }
+  placed.forEach((own, i) => own.forEach((row, k) => kept[i][k] && rows.push(row)));
   // Settle the reads left behind, so none is left unhandled.
   await Promise.allSettled(reads);
   for (const band of bands) if (band.image !== page) releaseCanvas(band.image);
   return { text, rows };
+}
+
+/**
+ * Two bands' readings of the same row (centres closer than half the smaller row height): where the
+ * middle kept one whose figures do not add up and the other's, as many, do, the other takes its
+ * place, so the page's order stays as it was.
+ */
+function preferAddingUp(upper: ReadRow[], lower: ReadRow[], keptUpper: boolean[], keptLower: boolean[]): void {
+  const top = Math.min(...lower.filter((r) => r.h > 0).map((r) => r.y));
+  upper.forEach((a, i) => {
+    if (!a.h || a.y + a.h <= top) return;
+    const mid = a.y + a.h / 2;
+    let k = -1;
+    let gap = Infinity;
+    lower.forEach((b, j) => {
+      const d = Math.abs(b.y + b.h / 2 - mid);
+      if (b.h > 0 && d < Math.min(a.h, b.h) / 2 && d < gap) [k, gap] = [j, d];
+    });
+    if (k < 0 || keptUpper[i] === keptLower[k]) return;
+    const [slot, other] = keptUpper[i] ? [upper, lower] : [lower, upper];
+    const [at, from] = keptUpper[i] ? [i, k] : [k, i];
+    if (readingThatAddsUp(slot[at].text, other[from].text) === other[from].text) slot[at] = other[from];
+  });
 }
 
 /** How upright a reading looks: its invoice words and codes, and above all the lines it parses into. */

@@ -23,6 +23,11 @@ describe('invoice numbers', () => {
     ['E INVOICE NO 12345678', []],
     ['Please pay the invoice # 12345678 by Friday', ['12345678']],
     ['FleetPride Invoice No. RS-446769', ['RS-446769']],
+    // A letter-spaced logo read a letter at a time ends in a lone "e" before the label.
+    ['F l e e t P r i d e Invoice No. RS-446769', ['RS-446769']],
+    ['FleetPri d e  Invoice No. 7115910', ['7115910']],
+    ['F l e e t P r i d e e-Invoice No. 12345678', []],
+    ['Pay by e invoice 12345678', []],
     ['STORE INVOICE # 55120', ['55120']],
     ['Invoice # 731904   Invoice Date: 3/15/24', []],
     ['Invoice #731904\nInvoice # 731904', ['731904']],

@@ -20,8 +20,10 @@ const OWN_SHOP_NAME = 'vorle';
 const LOOK_AHEAD_LINES = 3;
 
 const DATE_LABEL = /invoice\s+date/i;
-// The "e" must stand alone: a name ending in e ("FleetPride Invoice No.") is a printed invoice.
-const E_INVOICE_LABEL = /(?<![a-z])e[-\s]?invoice/i;
+// The "e" must stand alone: a name ending in e ("FleetPride Invoice No.") is a printed invoice, and
+// so is a letter-spaced one read a letter at a time ("F l e e t P r i d e Invoice No."), whose last
+// letter follows another lone letter. A dash always marks the label.
+const E_INVOICE_LABEL = /(?<![a-z])(?:e-invoice|(?<!(?<![a-z])[a-z]\s+)e\s?invoice)/i;
 /** What a number label may begin with: the invoice, or the bill, receipt or document it is printed as. */
 const LABEL_HEAD = String.raw`(?:invoice|bill|receipt|doc(?:ument)?|factuur|rechnungs?)`;
 const LABEL_TAIL = String.raw`(?:number|nummer|no\.?|nr\.?|#|num)`;

@@ -176,6 +176,49 @@ describe('items read by the columns', () => {
     ]);
   });
 
+  it('takes the count the extension makes of the unit where the quantity read does not make it', () => {
+    const got = items(
+      'QTY PART # LINE DESCRIPTION LIST NET EXT',
+      // Dot matrix: the quantity 5 lost, the code read into the quantity's cell.
+      '9991 NGK OIL 5W30 5QT 148.70 99.19 495.95',
+      '1 82401 GAT BATTERY GROUP 65 85.00 64.18 64.18',
+      '2 3053 WIX RADIATOR HOSE 217.12 166.90 333.80',
+    );
+    expect(got.map((i) => [i.qty, i.unitCost])).toEqual([
+      [5, 99.19],
+      [1, 64.18],
+      [2, 166.9],
+    ]);
+  });
+
+  it('gives a four-decimal price the cent its extension shows, misread in one digit or not', () => {
+    const got = items('QTY LINE PART # DESCRIPTION LIST NET EXT', '1 DAY 5162 OIL 5W30 5 QT 15.61 10.7660 16.76', '3 HAL 5390 TIE ROD END 268.74 190.7160 572.13');
+    expect(got.map((i) => i.unitCost)).toEqual([10.76, 190.71]);
+  });
+
+  it('takes the unit as the extension over the quantity where only the extension was read, under its heading', () => {
+    const placed = (y: number, cells: [string, number][]): ReadRow => ({
+      text: cells.map(([t]) => t).join(' '),
+      y,
+      h: 30,
+      x: 40,
+      w: 1800,
+      pageW: 2000,
+      pageH: 2600,
+      words: cells.map(([text, x]) => ({ text, x, w: 60 })),
+    });
+    const header = placed(100, [['QTY', 40], ['PART', 120], ['#', 180], ['LINE', 220], ['DESCRIPTION', 320], ['LIST', 1300], ['NET', 1500], ['EXT', 1700]]);
+    // Dot matrix: the list and the net misread, the extension's point lost.
+    const row = placed(140, [['4', 40], ['3288967', 120], ['NCB', 220], ['SERPENTINE', 320], ['BELT', 500], ['180.0¢', 1300], ['140', 1500], ['4¢', 1560], ['56184', 1700]]);
+    expect(tableItems([header, row])?.map((i) => [i.qty, i.unitCost])).toEqual([[4, 140.46]]);
+  });
+
+  it('reads an amount the engine broke inside its cents ("2.5 0") as one', () => {
+    expect(items('Ite m Qty U.Price RM', '006828 2.00 2.5 0 5.00 SR', '100# x 8" x 45 m Sand Paper Roll.')).toEqual([
+      { partNumber: '006828', description: '100# x 8" x 45 m Sand Paper Roll.', qty: 2, unitCost: 2.5 },
+    ]);
+  });
+
   it('gives null for a page without a table header', () => {
     expect(tableItems(rowsOf('ABC 4321 AIR FILTER 1.00 52.10', 'Subtotal 52.10'))).toBeNull();
   });
@@ -186,6 +229,10 @@ describe('the arithmetic decides between the two readings', () => {
     expect(rowLineChecked({ qty: 2, unitCost: 26, source: '2 AB-1234 GASKET 26.00 52.00' })).toBe(true);
     expect(rowLineChecked({ qty: 1, unitCost: 52.1, source: 'ABC 4321 AIR FILTER 1.00 52.10 52.10' })).toBe(true);
     expect(rowLineChecked({ qty: 1, unitCost: 52.1, source: 'ABC 4321 AIR FILTER 1.00 52.10' })).toBe(false);
+    expect(rowLineChecked({ qty: 4, unitCost: 12, source: 'AB-1234 GASKET SET 4.00 12.00 48.00' })).toBe(true);
+    // A count read off the extension itself proves nothing: the quantity is not printed as one.
+    expect(rowLineChecked({ qty: 5, unitCost: 36.7, source: 'BK 35-4329 CV AXLE ASSY 36.70 36.7000 183.50' })).toBe(false);
+    expect(rowLineChecked({ qty: 24, unitCost: 132.2, source: '42630 MARL PF REG LS HP 6M PROM 6M 20 24,000 132.20 3,172.80' })).toBe(false);
   });
 
   it('keeps the reading whose lines check more, the table on a tie with as many lines', () => {

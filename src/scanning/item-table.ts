@@ -12,7 +12,7 @@
  * stands under its column's heading is preferred there. Pure code, linear in the page's rows.
  */
 import { round2 } from '../app/format';
-import { amountOf, inPriceRange } from './money';
+import { amountOf, countOf, inPriceRange, netCents } from './money';
 import { isNotItemRow } from './not-items';
 import type { ReadRow, ReadWord } from './records';
 
@@ -179,6 +179,11 @@ function cellsOf(row: ReadRow): Cell[] {
     // "99 00", "3. 50": an amount the engine broke at its point.
     if (prev && /^\d{2}$/.test(text) && (/^\d{1,4}\.$/.test(prev.text) || (text === '00' && /^\d{1,4}$/.test(prev.text)))) {
       out[out.length - 1] = { ...prev, text: `${prev.text.replace(/\.$/, '')}.${text}`, x1: c.x1 ?? prev.x1 };
+      continue;
+    }
+    // "2.5 0": one broken inside its cents.
+    if (prev && /^\d$/.test(text) && /^\d{1,4}\.\d$/.test(prev.text)) {
+      out[out.length - 1] = { ...prev, text: prev.text + text, x1: c.x1 ?? prev.x1 };
       continue;
     }
     // "21 %": the sign belongs to the rate before it.
@@ -356,7 +361,7 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
     else if (col.role === 'disc' && f.value > 0 && f.value < 100) disc = f.value;
   });
   const usable = prices.filter((p) => inPriceRange(p.value));
-  if (!usable.length) return null;
+  if (!usable.length) return extensionOnly(amounts, qty || leadQty, score);
   const best = usable.reduce((a, b) => (b.rank < a.rank || (b.rank === a.rank && b.order < a.order) ? b : a));
   const makes = (unit: number, n: number) => amounts.some((a) => near(n * unit, a));
   // The quantity: its column's, or the count opening the row; where neither makes the arithmetic, a
@@ -370,9 +375,24 @@ function readingOf(figs: readonly Figure[], cols: readonly Column[], at: readonl
     const read = readAs(n);
     if (read.checked) reading = read;
   }
-  const { q, cost, checked } = reading;
+  const { q, checked } = reading;
+  // A four-decimal price takes the cent its extension shows, as the row rules' nets do.
+  const cost = amounts.length && Math.round(reading.cost * 100) !== reading.cost * 100 ? netCents(reading.cost, q, amounts[amounts.length - 1]) : reading.cost;
   if (checked) score += 3;
   return { qty: q, cost, rank: best.rank, checked, score };
+}
+
+/**
+ * A row whose only figure read is its extension ("4 … 140 4¢ 56184"): the unit is the extension
+ * over the quantity printed, where that is whole cents, never the extension itself. Scored below an
+ * assignment of the figure to a price column, unless the figure stands under its amount heading.
+ */
+function extensionOnly(amounts: readonly number[], qty: number, score: number): Reading | null {
+  const ext = amounts[amounts.length - 1];
+  if (!(qty >= 2) || !(ext > 0)) return null;
+  const unit = round2(ext / qty);
+  if (!inPriceRange(unit) || Math.abs(unit * qty - ext) >= 0.005) return null;
+  return { qty, cost: unit, rank: RANK_UNIT, checked: false, score: score - 0.5 };
 }
 
 /** A quantity and unit price checked against the row's extensions, each way a row may print them. */
@@ -399,7 +419,11 @@ function checkedReading(
   // An extension with the tax in it, or a second price column that holds it.
   const withTax = amounts.some((a) => a > q * cost && a <= q * cost * (1 + TAX_MAX) + 0.01);
   const checked = withTax && (otherPrices.some((p) => makes(p, q)) || (taxRate > 0 && amounts.some((a) => near(q * cost * (1 + taxRate / 100), a))));
-  return { q, cost, checked };
+  if (checked) return { q, cost, checked };
+  // A quantity misread or lost ("9991" for 5): the extension a whole count of the unit, to the cent,
+  // is the count. It proves nothing of its own, so the line stays unchecked.
+  const count = amounts.map((a) => countOf(cost, a)).find((n) => n > 0);
+  return { q: count ?? q, cost, checked: false };
 }
 
 /** The best assignment of the row's figures to the numeric columns, keeping their order; null when none gives a price. */
@@ -607,11 +631,21 @@ function moneyIn(text: string): number[] {
   });
 }
 
-/** Is a row-rule line's qty × unit printed in its own row (a second time, for one item)? */
+/**
+ * Is the quantity printed in the text as a figure of its own ("2", "2.00", "2k")? A count the row
+ * rules took from the extension itself ("24,000 132.20 3,172.80" is 24 at 132.20) checks nothing.
+ */
+function qtyPrinted(qty: number, text: string): boolean {
+  const q = String(qty).replace('.', '[.,]');
+  return new RegExp(String.raw`(?<![\w.,])${q}(?:[.,]0{1,2}|k)?(?![\w]|[.,]\d)`, 'i').test(text);
+}
+
+/** Is a row-rule line's qty × unit printed in its own row (a second time, for one item), its quantity too? */
 export function rowLineChecked(line: { qty: number; unitCost: number; source: string }): boolean {
   const ext = line.qty * line.unitCost;
-  const hits = moneyIn(str(line.source)).filter((f) => near(ext, f)).length;
-  return line.unitCost > 0 && hits >= (line.qty === 1 ? 2 : 1);
+  const source = str(line.source);
+  const hits = moneyIn(source).filter((f) => near(ext, f)).length;
+  return line.unitCost > 0 && hits >= (line.qty === 1 ? 2 : 1) && (line.qty === 1 || qtyPrinted(line.qty, source));
 }
 
 /**

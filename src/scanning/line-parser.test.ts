@@ -144,6 +144,24 @@ describe('row parser', () => {
     ['9 HAL763670 CLEARANCE LAMP LED 260.60 2340.00', ['HAL763670', 'CLEARANCE LAMP LED', 9, 260, false]],
     // Close enough for the arithmetic to find the quantity, yet one digit off what the extension shows.
     ['12 SL-1350-4 KING PIN KIT 407.60 4884.00', ['SL-1350-4', 'KING PIN KIT', 12, 407, false]],
+    // The unit printed without its point: three at 300.78 ÷ 3 = 100.26, whose digits the row shows.
+    ['3 AB-1234 GASKET 10026 300.78', ['AB-1234', 'GASKET', 3, 100.26, false]],
+    // A quantity of 4.00 read as "400": four at 26.00 make the 104.00, with a net as with a unit.
+    ['AB-1234 GASKET 400 26.00 104.00', ['AB-1234', 'GASKET', 4, 26, false]],
+    ['HAL 55008 BRAKE SHOE 400 146.73 109.8100 439.24', ['HAL 55008', 'BRAKE SHOE', 4, 109.81, true]],
+    // No quantity read: the extension is a whole count of the net or the unit, never the unit itself.
+    ['BK 35-4329 CV AXLE ASSY 36.70 36.7000 183.50', ['BK 35-4329', 'CV AXLE ASSY', 5, 36.7, true]],
+    ['1 NGK 4304 SPARK PLUG 71.00 142.00', ['NGK 4304', 'SPARK PLUG', 2, 71, false]],
+    // A "400" that the arithmetic does not bear out is no quantity.
+    ['AB-1234 GASKET 400 26.50 52.10', ['AB-1234', 'GASKET', 1, 52.1, false]],
+    // A "quantity" above the unit its extension repeats is a list price.
+    ['82401 GAT BATTERY GROUP 65 W29 85.00 64.18 64.18', ['GAT 82401', 'BATTERY GROUP W', 1, 64.18, false]],
+    // The net's cent shown by an extension misread in one digit (16.76 for 10.76).
+    ['1 DAY 5162 OIL 5W30 5 QT 15.61 10.7660 16.76', ['DAY 5162', 'OIL W QT', 1, 10.76, true]],
+    // Without a part number, a quantity it prints that makes the arithmetic, never the extension as the unit.
+    ['BW§12O~8993 AIR SPRING 2 353.00 706.00', ['', 'BW O AIR SPRING', 2, 353, false]],
+    // Without a part number, a tail quantity leading the figures is the quantity.
+    ['68978808D( THERMOSTAT 195F 4.00 366.60 324.69', ['', 'D THERMOSTAT F', 4, 324.69, false]],
   ])('%j', (text, expected) => {
     const got = lineFrom(text);
     expect(got && brief(got)).toEqual(expected);
@@ -205,6 +223,8 @@ describe('row parser', () => {
     '1402 E WASHINGTON ST URBANA 12.50',
     'ACCT 123456 WT1522101',
     'Cash payment 40.00',
+    // A description with its unit beside it: the item's figures stand on its own row.
+    'PLUG TOP 13A(BIASA-MK) @8.00 i',
     'Balance due 40.00',
     'MISC 4.99',
     'Subtotal 100.00',
@@ -347,6 +367,25 @@ describe('page parser', () => {
     ],
   ])('%s', (_, rows, parts) => {
     expect(invoiceFrom(read(rows), PAGE).lines.map((l) => l.partNumber)).toEqual(parts);
+  });
+
+  it('lets an item whose figures row cannot be read hold its place, so the next items keep their own figures', () => {
+    const got = invoiceFrom(
+      read([
+        'MOT 5985  ALTERNATOR 160A',
+        // Dot-matrix figures misread past recognition: no amount in them.
+        'I.OO  I64.4E  IZ6.B9  IZ6.B9',
+        'GAT-9021  IDLER PULLEY',
+        '2.00  40.00  30.00  60.00',
+        'WIX 51515  OIL FILTER',
+        '1.00  9.99  6.12  6.12',
+      ]),
+      PAGE,
+    );
+    expect(got.lines.map(brief)).toEqual([
+      ['GAT-9021', 'IDLER PULLEY', 2, 30, false],
+      ['WIX 51515', 'OIL FILTER', 1, 6.12, false],
+    ]);
   });
 
   it('drops repeats: the same key and cost, or the same description and cost', () => {

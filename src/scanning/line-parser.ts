@@ -11,7 +11,7 @@
 import { round2 } from '../app/format';
 import { invoiceDateFrom, invoiceNumberFrom, isBareLabel, numberAfterLabel, numberUnderLabelRow, supplierFromText } from './header-parser';
 import { tableItems, tableWins, type TableItem } from './item-table';
-import { figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, PRICE_FIGURE } from './money';
+import { countOf, figureValue, figureValues as figures, inPriceRange, MONEY_FIGURE, NET_FIGURE, netCents, oneDigitApart, PRICE_FIGURE } from './money';
 import { isNotItemRow } from './not-items';
 import { settleGlyphs } from './part-forms';
 import type { LineBox, LineDoubt, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
@@ -327,18 +327,9 @@ function extends_(qty: number, unit: number, ext: number): boolean {
   return Math.abs(ext - qty * unit) < Math.max(0.05, 0.02 * unit) - EPS;
 }
 
-/**
- * The cents of a four-decimal net: rounded, unless the extension printed after it shows the cent
- * below or above (a misread last digit of the net, "190.7160" beside 3 × 190.71 = 572.13).
- */
-function netCents(net: number, qty: number, money: readonly number[]): number {
-  const near = round2(net);
-  const ext = money[money.length - 1];
-  if (!(ext > net) || qty < 1) return near;
-  const off = (c: number) => Math.abs(qty * c - ext);
-  let best = near;
-  for (const c of [Math.floor(net * 100) / 100, Math.ceil(net * 100) / 100]) if (off(round2(c)) + EPS < off(best) && off(round2(c)) < 0.005) best = round2(c);
-  return best;
+/** The cents of a four-decimal net, as the extension printed after it shows them (`netCents` in money.ts). */
+function netCentsIn(net: number, qty: number, money: readonly number[]): number {
+  return netCents(net, qty, money[money.length - 1]);
 }
 
 /**
@@ -366,16 +357,6 @@ function settledUnit(unit: number, qty: number, ext: number): number {
   return whole && !within(each, unit, 0.005) && oneDigitApart(unit, each) ? round2(each) : unit;
 }
 
-/** Do two amounts print the same but for one digit ("165.00" and "105.00")? */
-function oneDigitApart(a: number, b: number): boolean {
-  const x = a.toFixed(2);
-  const y = b.toFixed(2);
-  if (x.length !== y.length) return false;
-  let differ = 0;
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) differ++;
-  return differ === 1;
-}
-
 /**
  * The unit price of a row whose arithmetic fails, or null for the last price. When the extension
  * over the quantity is a whole amount that differs from the unit figure in one digit, the unit
@@ -393,11 +374,73 @@ function unitWhenArithmeticFails(prices: readonly number[], qty: number, text: s
   return at ? unit : null;
 }
 
+/** A whole number of three to six digits standing alone: an amount whose point the engine lost ("10026"). */
+const POINTLESS_AMOUNT = /(?<![\w.,])\d{3,6}(?![\w]|[.,]\d)/g;
+/** A quantity whose point the engine lost: "400" for 4.00, standing before the first price. */
+const POINTLESS_QTY = /(?:^|\s)([1-9]\d?)00\s+$/;
+
+/** The amounts the row prints without their point, in dollars: "10026" is 100.26. */
+function pointlessAmounts(text: string): number[] {
+  return Array.from(text.matchAll(POINTLESS_AMOUNT), (m) => Number(m[0]) / 100);
+}
+
+/** Is the amount exactly n times the unit, to the cent? */
+function exactly(n: number, unit: number, ext: number): boolean {
+  return Math.abs(n * unit - ext) < 0.005;
+}
+
+/**
+ * The quantity the extension shows over a unit when no quantity read in the row makes it: a whole
+ * count, exact to the cent ("36.70 183.50" is five). Of several units, the one nearest the extension.
+ */
+function countByExtension(units: readonly number[], ext: number): { qty: number; unit: number } | null {
+  for (let k = units.length - 1; k >= 0; k--) {
+    const qty = countOf(units[k], ext);
+    if (qty) return { qty, unit: units[k] };
+  }
+  return null;
+}
+
+/**
+ * The unit as the extension over a quantity, where the row prints that unit's digits without
+ * their point ("3 … 10026 300.78" is three at 100.26): the unit figure itself was not read as one.
+ */
+function unitByLostPoint(ext: number, quantities: readonly number[], lost: readonly number[]): { qty: number; unit: number } | null {
+  for (const qty of quantities) {
+    if (qty < 2) continue;
+    const unit = round2(ext / qty);
+    if (exactly(qty, unit, ext) && lost.some((v) => within(v, unit, 0.001))) return { qty, unit };
+  }
+  return null;
+}
+
+/**
+ * Quantity and unit as the row's arithmetic shows them: a quantity read in the row times one of its
+ * prices makes the extension; else the extension over a unit printed without its point; else the
+ * extension as a whole count of one of its prices. Null when the arithmetic shows nothing.
+ */
+function dealOf(prices: readonly number[], quantities: readonly number[], lost: readonly number[], tailQty = 0): { qty: number; unit: number } | null {
+  const read = byArithmetic(prices, quantities);
+  if (read || !prices.length) return read;
+  const ext = prices[prices.length - 1];
+  // A quantity printed as a figure ("1.00 12.00"), where no other is read, is no unit of the extension.
+  const units = prices.slice(tailQty && within(prices[0], tailQty, 0.01) ? 1 : 0, -1);
+  return unitByLostPoint(ext, quantities, lost) ?? countByExtension(units, ext);
+}
+
+/** The quantity the row's net and an extension printed after it show, or 0. */
+function qtyByNet(net: number, money: readonly number[], quantities: readonly number[]): number {
+  const ext = money[money.length - 1];
+  if (!(ext > net)) return 0;
+  const read = quantities.find((q) => q >= 2 && extends_(q, net, ext));
+  return read ?? countByExtension([round2(net)], ext)?.qty ?? 0;
+}
+
 /** A bare whole number standing directly before the first price, as a quantity column prints it. */
-function bareQuantity(text: string, from: number): number {
+function bareQuantity(text: string, from: number, pattern = BARE_QTY_BEFORE): number {
   for (const m of text.matchAll(PRICE_FIGURE)) {
     if (m.index < from) continue;
-    const q = BARE_QTY_BEFORE.exec(text.slice(from, m.index));
+    const q = pattern.exec(text.slice(from, m.index));
     return q ? Number(q[1]) : 0;
   }
   return 0;
@@ -429,14 +472,27 @@ export function lineFrom(rowText: string): RowLine | null {
   let prices = figures(text, PRICE_FIGURE).filter(inPriceRange);
   const tail = TAIL_QTY.exec(text);
   const tailQty = tail ? Number(tail[1]) : 0;
-  const bareQty = part ? bareQuantity(text, part.end) : 0;
+  // The tail quantity as the row's first figure, below the price after it ("4.00 366.60 324.69").
+  const tailLeads = !!tailQty && prices.length > 1 && within(prices[0], tailQty, 0.01) && prices[1] > prices[0];
+  // A "quantity" above a unit its extension repeats is a list price: "85.00 64.18 64.18" is one at 64.18.
+  const tailIsList =
+    !!tailQty && prices.length === 3 && within(prices[0], tailQty, 0.01) && within(prices[1], prices[2], 0.005) && prices[0] > prices[1];
+  const bareQty = bareQuantity(text, part?.end ?? 0);
+  // "400" where the quantity stands counts only where the arithmetic bears it out.
+  const quantities = part ? [earlyQty, bareQty, tailQty, bareQuantity(text, part.end, POINTLESS_QTY)] : [earlyQty, bareQty, tailQty];
   // Quantity × unit = extension decides which figure is a quantity and which a price:
-  // "2 AB-1234 GASKET 26.00 52.00" is two at 26.00, not 26 at 52.00.
-  const deal = nets.length ? null : byArithmetic(prices, [earlyQty, bareQty, tailQty]);
+  // "2 AB-1234 GASKET 26.00 52.00" is two at 26.00, not 26 at 52.00; and the extension is never
+  // the unit. A row without a part number may be no item at all, so only a quantity it prints counts.
+  const deal = nets.length
+    ? null
+    : part
+      ? dealOf(prices, quantities, pointlessAmounts(after), earlyQty || bareQty ? 0 : tailQty)
+      : byArithmetic(prices, quantities);
+  const netQty = nets.length && part ? qtyByNet(nets[nets.length - 1], figures(text, MONEY_FIGURE), quantities) : 0;
   // Otherwise a quantity printed before the part, or a bare one before the prices, wins over a
   // "quantity" figure among the prices ("1 65.00 56.57"), which is then a price; a 1.00 there
   // stays the quantity, as a counter prints it.
-  const qtyOf = deal?.qty || earlyQty || (tailQty === 1 ? 1 : bareQty || tailQty) || 1;
+  const qtyOf = deal?.qty || netQty || earlyQty || (tailQty === 1 ? 1 : bareQty || (tailIsList ? 0 : tailQty)) || 1;
   // "1.00 18.40": the 1.00 is the quantity, not a price.
   if (!deal && tailQty && tailQty === qtyOf && prices.length && within(prices[0], tailQty, 0.01)) prices = prices.slice(1);
 
@@ -458,7 +514,7 @@ export function lineFrom(rowText: string): RowLine | null {
   }
 
   const cost = nets.length
-    ? netCents(nets[nets.length - 1], qtyOf, figures(text, MONEY_FIGURE))
+    ? netCentsIn(nets[nets.length - 1], qtyOf, figures(text, MONEY_FIGURE))
     : deal
       ? deal.unit
       : (unitWhenArithmeticFails(prices, qtyOf, text) ?? prices[prices.length - 1]);
@@ -467,7 +523,11 @@ export function lineFrom(rowText: string): RowLine | null {
   if (!part) {
     const loose = collapse(text.replace(MONEY_FIGURE, ' ').replace(NOT_DESCRIPTION, ' '));
     if (loose.length < 8 || LOOSE_REFUSED.test(loose)) return null;
-    return { partNumber: '', description: clip(loose), qty: deal?.qty ?? 1, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
+    // "PLUG TOP 13A @8.00": a description with its unit beside it; the item's figures are on its own row.
+    if (prices.length === 1 && AT_PRICE.test(text)) return null;
+    // A tail quantity leading the figures ("4.00 366.60 324.69") is the quantity there too.
+    const qty = deal?.qty ?? (tailLeads && tailQty === qtyOf ? tailQty : 1);
+    return { partNumber: '', description: clip(loose), qty, unitCost: round2(cost), fromNet, doubts: ['no part number'] };
   }
 
   if (!partNumber || partNumber.length > PART_MAX) return null;
@@ -499,7 +559,7 @@ export function priceRowFrom(rowText: string): PriceRow | null {
   const qty = q ? Number(q[1]) : 1;
   // "4 @ 3.00 12.00": four at 3.00 make the 12.00, so the unit price is the 3.00.
   const deal = nets.length ? null : byArithmetic(money, [qty]);
-  const cost = nets.length ? netCents(nets[nets.length - 1], qty, money) : deal ? deal.unit : (unitWhenArithmeticFails(money, qty, text) ?? money[money.length - 1]);
+  const cost = nets.length ? netCentsIn(nets[nets.length - 1], qty, money) : deal ? deal.unit : (unitWhenArithmeticFails(money, qty, text) ?? money[money.length - 1]);
   return { qty, unitCost: round2(cost), fromNet: nets.length > 0 };
 }
 
@@ -634,12 +694,13 @@ export function invoiceFrom<P extends PageSize>(read: PageRead, page: P, cut?: R
 
   // Lines printed without a price take the next price row below them.
   let next = 0;
-  for (const { line, index } of aside) {
+  for (const [k, { line, index }] of aside.entries()) {
     while (next < priceRows.length && (priceRows[next].index <= index || priceRows[next].used)) next++;
     const price = priceRows[next];
     if (!price) break;
-    // A figures row further down belongs to another item; taking it would shift every later price.
-    if (price.index > index + PRICE_ROW_REACH) continue;
+    // A figures row further down, or past the next waiting item's row, belongs to another item:
+    // where this item's own figures could not be read, taking it would shift every later price.
+    if (price.index > index + PRICE_ROW_REACH || (aside[k + 1] && aside[k + 1].index < price.index)) continue;
     price.used = true;
     line.unitCost = price.row.unitCost;
     line.fromNet = price.row.fromNet;
@@ -939,4 +1000,24 @@ export function rowAddsUp(line: Pick<ParsedLine, 'qty' | 'unitCost' | 'source' |
   if (prices.length < 2) return false;
   const printed = prices.slice(0, -1).some((p) => within(p, line.unitCost, 0.005));
   return printed && extends_(line.qty, line.unitCost, prices[prices.length - 1]);
+}
+
+/** Does a row's text, read as an item or as a figures row, print a unit and the extension its quantity makes? */
+function textAddsUp(text: string): boolean {
+  const line = lineFrom(text);
+  if (line) return rowAddsUp({ ...line, source: str(text) });
+  const price = priceRowFrom(text);
+  return !!price && rowAddsUp({ qty: price.qty, unitCost: price.unitCost, source: str(text) });
+}
+
+/**
+ * Of two readings of one row, the one whose figures add up where the other's, as many, do not: a
+ * digit misread. Null when that does not tell them apart (a reading with a figure fewer lost a
+ * point or a mark, which other rules read).
+ */
+export function readingThatAddsUp(a: string, b: string): string | null {
+  const count = (t: string) => figures(str(t), PRICE_FIGURE).length;
+  if (count(a) !== count(b)) return null;
+  const [x, y] = [textAddsUp(a), textAddsUp(b)];
+  return x === y ? null : x ? a : b;
 }

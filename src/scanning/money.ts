@@ -10,6 +10,8 @@
  *   figureValues('AB-1234 ROTOR 1 1,250.00 1,250.00', PRICE_FIGURE) // [1250, 1250]
  */
 
+import { round2 } from '../app/format';
+
 /** Figures outside this range are quantities, years or totals, not a unit price. */
 export const PRICE_MIN = 0.4;
 export const PRICE_MAX = 5000;
@@ -70,4 +72,43 @@ export function amountOf(cell: string): number {
   // A lone comma before three digits groups thousands; elsewhere the last mark is the decimal one.
   const value = /^\d{1,3}(?:,\d{3})+$/.test(body) ? Number(body.replace(/,/g, '')) : figureValue(body);
   return m[1] || m[3] ? -value : value;
+}
+
+/** Do two amounts print the same but for one digit ("165.00" and "105.00")? */
+export function oneDigitApart(a: number, b: number): boolean {
+  const x = a.toFixed(2);
+  const y = b.toFixed(2);
+  if (x.length !== y.length) return false;
+  let differ = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) differ++;
+  return differ === 1;
+}
+
+/**
+ * The cents of a four-decimal net: rounded, unless the extension printed after it shows the cent
+ * below or above (a misread last digit of the net, "190.7160" beside 3 × 190.71 = 572.13), or, misread
+ * itself in one digit that is not its last (which a cent's rounding moves anyway), shows only the
+ * other cent ("10.7660" beside 16.76 is 10.76).
+ */
+export function netCents(net: number, qty: number, ext: number): number {
+  const near = round2(net);
+  if (!(ext > net) || qty < 1) return near;
+  const off = (c: number) => Math.abs(qty * c - ext);
+  const cents = [Math.floor(net * 100) / 100, Math.ceil(net * 100) / 100].map(round2);
+  for (const c of cents) if (off(c) + 1e-9 < off(near) && off(c) < 0.005) return c;
+  if (off(near) >= 0.005 && !oneDigitApart(round2(qty * near), ext)) {
+    const shown = cents.filter((c) => c !== near && off(c) >= 0.1 && oneDigitApart(round2(qty * c), ext));
+    if (shown.length === 1) return shown[0];
+  }
+  return near;
+}
+
+/** The most an extension over a unit may count as a quantity that the arithmetic alone reads. */
+export const MAX_COUNT = 99;
+
+/** The whole count (2 to `MAX_COUNT`) of the unit that makes the extension to the cent, or 0: "36.70 183.50" is five. */
+export function countOf(unit: number, ext: number): number {
+  if (!(unit > 0) || !(ext > unit)) return 0;
+  const n = Math.round(ext / unit);
+  return n >= 2 && n <= MAX_COUNT && Math.abs(n * unit - ext) < 0.005 ? n : 0;
 }
