@@ -21,7 +21,7 @@ import { uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 import { scanFlags } from '../app/scan-flags';
 import { readAzure } from './azure';
-import { PHOTO_DEADLINE_MS } from './read-times';
+import { markRead, PHOTO_DEADLINE_MS } from './read-times';
 
 export { PHOTO_DEADLINE_MS };
 /** One orientation gets this long, so a page read sideways cannot use up the photo's time. */
@@ -471,6 +471,7 @@ function bestScores(decision: TurnDecision): Map<Angle, number> {
  */
 async function readUpright(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
   const decision = await decideTurn(page, deadline);
+  markRead('turned');
   if (decision.angle !== null) return readChosen(page, decision.angle, bestScores(decision), photo, deadline);
   if (passed(deadline)) return null;
   return searchTurns(page, photo, deadline);
@@ -511,10 +512,12 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
   const deadline = now() + PHOTO_DEADLINE_MS;
   // The engine reads the prepared page (kept, for a turn or a re-read); the user sees and keeps the photo as taken.
   let { page, view } = await loadPhoto(file);
+  markRead('opened');
   let turned: CanvasBuffer | null = null;
   let shown: CanvasBuffer | null = null;
   try {
     let photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
+    markRead('kept');
     onStep(STEP_SHARES.opened);
 
     const cloud = await readInCloud(page, photo, view);
@@ -527,6 +530,7 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
       if (drop) for (const c of new Set([drop.page, drop.view, drop.best.page])) if (c) releaseCanvas(c);
       if (keep) ({ page, view, photo, best } = keep);
     }
+    markRead('read');
     onStep(STEP_SHARES.read);
     if (!best) return emptyResult(photo, previewUrl(view));
 
@@ -538,9 +542,11 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
     } else {
       kept = await refineLines(best, deadline);
     }
+    markRead('refined');
     kept.photo = photo;
     shown = turn(view, best.angle);
     kept.preview = previewUrl(shown);
+    markRead('done');
     return kept;
   } finally {
     // The photo's pictures are made; its working pages go at once.

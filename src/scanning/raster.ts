@@ -398,10 +398,11 @@ export function flatten(img: Pixels): void {
   const bh = Math.ceil(H / B);
   const level = new Float32Array(bw * bh);
   const spread = new Float32Array(bw * bh);
-  const samples: number[] = [];
+  // A typed array sorts numbers in place without a comparator call per step.
+  const samples = new Uint16Array(FLATTEN_SAMPLES * FLATTEN_SAMPLES);
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
-      samples.length = 0;
+      let n = 0;
       const x0 = bx * B;
       const y0 = by * B;
       const xs = Math.min(B, W - x0);
@@ -411,10 +412,10 @@ export function flatten(img: Pixels): void {
         for (let i = 0; i < FLATTEN_SAMPLES; i++) {
           const x = x0 + Math.floor(((i + 0.5) * xs) / FLATTEN_SAMPLES);
           const p = (y * W + x) * 4;
-          samples.push(d[p] + d[p + 1] + d[p + 2]);
+          samples[n++] = d[p] + d[p + 1] + d[p + 2];
         }
       }
-      samples.sort((a, b) => a - b);
+      samples.sort();
       const top = samples[Math.floor(FLATTEN_LEVEL_SHARE * (samples.length - 1))] / 3;
       level[by * bw + bx] = top;
       spread[by * bw + bx] = top - samples[0] / 3;
@@ -432,32 +433,40 @@ export function flatten(img: Pixels): void {
       wide[by * bw + bx] = Math.max(FLATTEN_MIN_LEVEL, m);
     }
   }
-  // Blend between block centres, row by row; brightness × 255 / level, clamped. Where each
-  // column falls between block centres is the same on every row, so it is worked out once.
+  // Blend between block centres, row by row; brightness × 255 / level, clamped. The blend
+  // along each row of blocks is the same on every pixel row between its centres, so it is worked
+  // out once per row of blocks, and each pixel row only blends the two rows of blocks around it.
   const col0 = new Int32Array(W);
   const col1 = new Int32Array(W);
   const colT = new Float32Array(W);
+  const colBlock = new Int32Array(W);
   for (let x = 0; x < W; x++) {
     const fx = Math.min(bw - 1, Math.max(0, (x - B / 2) / B));
     col0[x] = Math.floor(fx);
     col1[x] = Math.min(bw - 1, col0[x] + 1);
     colT[x] = fx - col0[x];
+    colBlock[x] = (x / B) | 0;
+  }
+  const along = new Float64Array(bh * W);
+  for (let j = 0; j < bh; j++) {
+    const b = j * bw;
+    for (let x = 0, o = j * W; x < W; x++, o++) {
+      const tx = colT[x];
+      along[o] = wide[b + col0[x]] * (1 - tx) + wide[b + col1[x]] * tx;
+    }
   }
   const rowLevel = new Float32Array(W);
   for (let y = 0; y < H; y++) {
     const fy = Math.min(bh - 1, Math.max(0, (y - B / 2) / B));
-    const j0 = Math.floor(fy) * bw;
-    const j1 = Math.min(bh - 1, Math.floor(fy) + 1) * bw;
+    const j0 = Math.floor(fy) * W;
+    const j1 = Math.min(bh - 1, Math.floor(fy) + 1) * W;
     const ty = fy - Math.floor(fy);
-    for (let x = 0; x < W; x++) {
-      const tx = colT[x];
-      const top = wide[j0 + col0[x]] * (1 - tx) + wide[j0 + col1[x]] * tx;
-      const bottom = wide[j1 + col0[x]] * (1 - tx) + wide[j1 + col1[x]] * tx;
-      rowLevel[x] = top * (1 - ty) + bottom * ty;
-    }
+    for (let x = 0; x < W; x++) rowLevel[x] = along[j0 + x] * (1 - ty) + along[j1 + x] * ty;
     const by = Math.floor(y / B) * bw;
     for (let x = 0, p = y * W * 4; x < W; x++, p += 4) {
-      const v = background[by + ((x / B) | 0)] ? 255 : Math.min(255, Math.round(((d[p] + d[p + 1] + d[p + 2]) * 85) / rowLevel[x]));
+      // Rounded half up, as Math.round does for these values (never within a rounding step of a
+      // half); the clamped array keeps it at 255, and Math.round and Math.min would cost a call each.
+      const v = background[by + colBlock[x]] ? 255 : (((d[p] + d[p + 1] + d[p + 2]) * 85) / rowLevel[x] + 0.5) | 0;
       d[p] = v;
       d[p + 1] = v;
       d[p + 2] = v;
@@ -663,17 +672,18 @@ export const RULE_MAX_THICKNESS = 9;
 /** Stems are measured down every n-th column. */
 export const RULE_STEM_COLUMN_STEP = 4;
 
-/** How tall the print's tall strokes are: the length that the given share of dark runs down the page stays within. */
-function stemHeight(img: Pixels, dark: number): number {
-  const { width: W, height: H, data: d } = img;
+/**
+ * How tall the print's tall strokes are: the length that the given share of dark runs down the
+ * page stays within. `m` holds 1 for each dark pixel.
+ */
+function stemHeight(m: Uint8Array, W: number, H: number): number {
   const counts = new Uint32Array(H + 1);
   let total = 0;
   // Walked row by row, each sampled column carrying its current run.
   const run = new Int32Array(Math.ceil(W / RULE_STEM_COLUMN_STEP));
   for (let y = 0; y <= H; y++) {
     for (let x = 0, c = 0; x < W; x += RULE_STEM_COLUMN_STEP, c++) {
-      const p = 4 * (y * W + x);
-      if (y < H && d[p] + d[p + 1] + d[p + 2] < dark) run[c]++;
+      if (y < H && m[y * W + x]) run[c]++;
       else if (run[c]) {
         // Runs of a pixel or two are specks and the thickness of strokes across.
         if (run[c] > 2) {
@@ -700,34 +710,44 @@ function stemHeight(img: Pixels, dark: number): number {
 export function unrule(img: Pixels): void {
   const { width: W, height: H, data: d } = img;
   const dark = 3 * RULE_DARK;
-  const minRun = Math.max(24, Math.round(RULE_MIN_SHARE * W), RULE_STEM_FACTOR * stemHeight(img, dark));
-  const thin = RULE_MAX_THICKNESS;
   // Bits per pixel: 1 dark, 2 on a long dark run along its row, 4 along its column, 8 part of a rule.
+  // The dark pixels are found once, in one plain walk; the sweeps after it read a byte a pixel.
   const m = new Uint8Array(W * H);
+  for (let p = 0, i = 0, n = W * H; p < n; p++, i += 4) if (d[i] + d[i + 1] + d[i + 2] < dark) m[p] = 1;
+  const minRun = Math.max(24, Math.round(RULE_MIN_SHARE * W), RULE_STEM_FACTOR * stemHeight(m, W, H));
+  const thin = RULE_MAX_THICKNESS;
   const down = new Int32Array(W).fill(-1);
+  let runs = false;
   // One sweep finds the long runs both ways: along the row as it goes, down each column by its start.
   for (let y = 0; y <= H; y++) {
     const base = y * W;
     let start = -1;
     for (let x = 0; x <= W; x++) {
       const p = base + x;
-      const lit = y < H && x < W && d[4 * p] + d[4 * p + 1] + d[4 * p + 2] < dark;
+      const lit = y < H && x < W && (m[p] & 1) !== 0;
       if (lit) {
-        m[p] = 1;
         if (start < 0) start = x;
       } else if (start >= 0) {
-        if (x - start >= minRun) for (let t = base + start; t < p; t++) m[t] |= 2;
+        if (x - start >= minRun) {
+          for (let t = base + start; t < p; t++) m[t] |= 2;
+          runs = true;
+        }
         start = -1;
       }
       if (x === W) continue;
       if (lit) {
         if (down[x] < 0) down[x] = y;
       } else if (down[x] >= 0) {
-        if (y - down[x] >= minRun) for (let t = down[x]; t < y; t++) m[t * W + x] |= 4;
+        if (y - down[x] >= minRun) {
+          for (let t = down[x]; t < y; t++) m[t * W + x] |= 4;
+          runs = true;
+        }
         down[x] = -1;
       }
     }
   }
+  // A page without a long dark run has no rule: the rest would find none.
+  if (!runs) return;
   // A second keeps the runs no thicker than a rule across them: a row run's stretch down its
   // column, a column run's along its row.
   down.fill(-1);
