@@ -2,7 +2,7 @@
  * The canvas contract on `@napi-rs/canvas`, for Node tests, tools and benchmarks.
  * The app never imports this file; tests swap it in with `platform.canvas = napiCanvas()`.
  */
-import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
+import { createCanvas, ImageData, loadImage, type Canvas } from '@napi-rs/canvas';
 import type { CanvasAdapter, CanvasBuffer, DecodedImage, PixelBuffer } from './canvas';
 
 function side(n: number): number {
@@ -27,6 +27,9 @@ export function napiCanvas(): CanvasAdapter {
       const img = await loadImage(bytes);
       if (!img.width || !img.height) throw new Error('Image could not be decoded');
       return img as unknown as DecodedImage;
+    },
+    encode(canvas, type, quality) {
+      return (canvas as unknown as Canvas).toDataURLAsync(type, quality);
     },
     pixels(width, height, data) {
       const w = side(width);

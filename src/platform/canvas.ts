@@ -71,6 +71,12 @@ export interface CanvasAdapter {
   /** Decodes a photo file or a "data:" URI; rejects when it cannot be decoded. Other strings are refused. */
   decodeImage(src: Blob | string): Promise<DecodedImage>;
   /**
+   * The canvas as a data URI, as `toDataURL` gives it, encoded without holding up the page's
+   * thread where the platform can (the browser encodes a JPEG off it): a prepared page's picture
+   * takes some 60 ms to encode, time the engine can spend reading meanwhile.
+   */
+  encode(canvas: CanvasBuffer, type: string, quality: number): Promise<string>;
+  /**
    * Image data of this adapter that its contexts' `putImageData` accepts, holding `data`
    * (used as is, not copied) or, without it, transparent black.
    */
@@ -125,6 +131,22 @@ export function browserCanvas(): CanvasAdapter {
       } finally {
         URL.revokeObjectURL(url);
       }
+    },
+    encode(canvas, type, quality) {
+      return new Promise((resolve, reject) => {
+        // The canvas's pixels are taken at the call, so it may be changed or released at once.
+        (canvas as unknown as HTMLCanvasElement).toBlob(
+          (blob) => {
+            if (!blob) return reject(new Error('The picture could not be encoded'));
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result));
+            reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+            reader.readAsDataURL(blob);
+          },
+          type,
+          quality,
+        );
+      });
     },
     pixels(width, height, data) {
       const w = side(width);

@@ -187,6 +187,30 @@ describe('reading one photo on the phone', () => {
     expect(r.text).not.toContain('N A P A');
   });
 
+  describe('with two engine instances, a first band that names no supplier has the heading read beside the others', () => {
+    // 1000 x 2000 is prepared at 2200 x 4400: three bands (calls 5 to 7), the heading its top 660 rows.
+    it.each([
+      ['no band names one: the heading names it, read before the column', '', 'NAPA AUTO PARTS'],
+      ['a later band names one: the page\'s own stands', 'FLEETPRIDE BRANCH 12', 'FleetPride'],
+    ])('%s', async (_name, secondBand, supplier) => {
+      const { engine, reader, sizes } = await fresh((image, n) => {
+        if (n === 1) return text(`INVOICE PART DESCRIPTION QTY\n${ROWS}`);
+        if (n <= 4) return text('');
+        if (image.height === 660) return text('N A P A\nAUTO PARTS');
+        if (n === 5) return text(`INVOICE PART\n${ROW}`);
+        return text(n === 6 ? secondBand : '');
+      });
+      engine.instances = 2;
+      const r = await reader.readOne(photo(1000, 2000));
+      const after = sizes().slice(4);
+      expect(after.slice(0, 3)).toEqual(['2200x1584', '2200x1584', '2200x1584']);
+      // Read once, and ahead of the price column (the last read).
+      expect(after.filter((s) => s === '2200x660')).toHaveLength(1);
+      expect(after.indexOf('2200x660')).toBe(after.length - 2);
+      expect(r.supplier).toBe(supplier);
+    });
+  });
+
   it('scores each parsed line and corrects its cost from the enlarged price column', async () => {
     const { reader, sizes } = await fresh((_img, n) => {
       if (n === 1) return text(ROWS);
@@ -333,6 +357,8 @@ describe('the turn from the page\'s own text direction', () => {
     ['a strip that reads alike both ways leaves it to the small copy', ['INVOICE PART', 'INVOICE PART', SURE], [STRIP, STRIP, SMALL], 0],
     // Upside down clearly but with little behind it: the larger copy settles it.
     ['an unsure small copy is set against the upside-down one', ['', '', 'BOLT', SURE, 'BOLT', SURE], [STRIP, STRIP, SMALL, SMALL, LARGE, LARGE], 180],
+    // The strip leant upside down: both small copies are read side by side, and decide as before.
+    ['a strip leaning to the other turn has both small copies read together', ['', 'BOLT', SURE, ''], [STRIP, STRIP, SMALL, SMALL], 0],
   ])('%s', async (_name, glances, reads, angle) => {
     const { reader, sizes } = await fresh((_img, n) => (n <= glances.length ? text(glances[n - 1]) : text('INVOICE PART NAPA')));
     const r = await reader.readOne(PRINTED());

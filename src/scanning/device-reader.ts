@@ -13,11 +13,11 @@
 import { platform } from '../platform';
 import type { CanvasBuffer } from '../platform/canvas';
 import type { OcrHints } from '../platform/ocr';
-import { cropRow, lieStrip, loadPhoto, printIsFaint, pageBands, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
+import { cropRow, lieStrip, loadPhoto, printIsFaint, pageCuts, pageLie, previewUrl, releaseCanvas, turn, whiteCanvas } from './image';
 import { supplierFromText } from './header-parser';
 import { applyNets, invoiceFrom, linesFromHits, mergeLines, readingThatAddsUp, rowAddsUp } from './line-parser';
-import { recognize, recognizeBy } from './ocr-queue';
-import { uprightScore } from './raster';
+import { ocrCapacity, recognize, recognizeBy } from './ocr-queue';
+import { bandRows, uprightScore } from './raster';
 import type { Angle, NetHit, PageRead, ParsedLine, ReadRow, ReaderResult } from './records';
 import { scanFlags } from '../app/scan-flags';
 import { readAzure } from './azure';
@@ -102,8 +102,11 @@ export const HEADING_MAX_WIDTH_SHARE = 0.3;
 /** Told to the engine with every read of a page whose turn is settled: it need not check which way up it is. */
 const UPRIGHT: OcrHints = { upright: true };
 
-/** A reader result while it is being read: it keeps the turned page it came from. */
-export type WorkingResult = ReaderResult & { page?: CanvasBuffer };
+/**
+ * A reader result while it is being read: it keeps the turned page it came from, and the
+ * heading's read where it was begun early (see `readTurn`).
+ */
+export type WorkingResult = ReaderResult & { page?: CanvasBuffer; heading?: Promise<string> };
 
 const now = () => platform.clock.now();
 const passed = (deadline: number) => now() > deadline;
@@ -119,16 +122,17 @@ function num(v: unknown): number {
  * add up (qty × unit = extension) where only one does, else the one from the band it lies in on
  * its side of the overlap's middle, where it is whole.
  */
-export async function readCanvas(page: CanvasBuffer, deadline: number, hints: OcrHints = {}): Promise<PageRead> {
+export async function readCanvas(page: CanvasBuffer, deadline: number, hints: OcrHints = {}, onFirstBand?: (text: string) => void): Promise<PageRead> {
   let text = '';
   const placed: ReadRow[][] = [];
   const rows: ReadRow[] = [];
-  const bands = pageBands(page).slice(0, MAX_BANDS);
+  const bands = pageCuts(page, bandRows(page.width, page.height).slice(0, MAX_BANDS));
   const reads = bands.map((band) => recognizeBy(band.image, deadline, hints));
   for (const [i, band] of bands.entries()) {
     const r = await reads[i];
     // A band whose turn came after the deadline ends the page, like those after it.
     if (!r) break;
+    if (i === 0) onFirstBand?.(r.text);
     text += '\n' + r.text;
     const own: ReadRow[] = [];
     placed.push(own);
@@ -308,14 +312,16 @@ function summaryLine(l: ParsedLine): string {
  */
 export async function refineLines(result: WorkingResult, deadline: number): Promise<ReaderResult> {
   const page = result.page;
+  const early = result.heading;
   delete result.page;
+  delete result.heading;
   if (!page || passed(deadline)) return result;
   // Lines read by the item table's columns keep their costs: the column pass reads the row rules' layout.
   // Nor is it needed where every line's own row proves its cost.
   const proven = result.lines.length > 0 && result.lines.every(rowAddsUp);
   const columnRead = result.itemTable || proven ? null : readColumns(page, result.lines, deadline);
   // Queued right after the column, so an engine with two instances reads both at once.
-  const heading = result.supplier ? null : readHeading(page, deadline).catch(() => '');
+  const heading = result.supplier ? null : (early ?? readHeading(page, deadline).catch(() => ''));
   if (columnRead) {
     try {
       const hits = await columnRead;
@@ -353,10 +359,11 @@ function emptyResult(photo: string, preview: string): ReaderResult {
 }
 
 /** Asks the cloud reader; the first invoice with the others in `extraInvoices`, or null to read on the phone. */
-async function readInCloud(page: CanvasBuffer, photo: string, view: CanvasBuffer): Promise<ReaderResult | null> {
+async function readInCloud(page: CanvasBuffer, picture: Promise<string>, view: CanvasBuffer): Promise<ReaderResult | null> {
   const read = await readAzure(page, false);
   if (read.status === 'limit') scanFlags.azureLimitHit = { count: read.count, limit: read.limit };
   if (read.status !== 'read' || !read.invoices.length) return null;
+  const photo = await picture;
   const preview = previewUrl(view);
   const results: ReaderResult[] = read.invoices.map((inv) => ({ ...inv, photo, preview, angle: 0 }));
   results[0].extraInvoices = results.slice(1);
@@ -368,11 +375,11 @@ async function readInCloud(page: CanvasBuffer, photo: string, view: CanvasBuffer
  * The full search: every turn read in full while time allows, the best score kept (ties keep
  * the earlier turn); null when no turn could be read.
  */
-export async function searchTurns(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
+export async function searchTurns(page: CanvasBuffer, deadline: number): Promise<WorkingResult | null> {
   let best: WorkingResult | null = null;
   for (const angle of TURNS) {
     if (passed(deadline)) break;
-    const r = await readTurn(page, angle, photo, deadline);
+    const r = await readTurn(page, angle, deadline);
     if (!best || (r.score ?? 0) > (best.score ?? 0)) best = r;
   }
   return best;
@@ -380,14 +387,20 @@ export async function searchTurns(page: CanvasBuffer, photo: string, deadline: n
 
 /**
  * One turn of the page read in full and parsed, with its score and the turned page it came from;
- * `settled` when earlier reads chose this turn.
+ * `settled` when earlier reads chose this turn. A settled turn, where the engine reads two images
+ * side by side, has its heading read at once when its first band names no supplier, on the
+ * instance the band leaves free while the others are read; `refineLines` uses it only if the
+ * whole page names none either.
  */
-async function readTurn(page: CanvasBuffer, angle: Angle, photo: string, deadline: number, settled = false): Promise<WorkingResult> {
+async function readTurn(page: CanvasBuffer, angle: Angle, deadline: number, settled = false): Promise<WorkingResult> {
   const turned = turn(page, angle);
-  const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS), settled ? UPRIGHT : {});
+  let heading: Promise<string> | undefined;
+  const onFirstBand = settled && ocrCapacity() > 1 ? (text: string) => void (heading = supplierFromText(text) ? undefined : readHeading(turned, deadline).catch(() => '')) : undefined;
+  const read = await readCanvas(turned, Math.min(deadline, now() + TURN_DEADLINE_MS), settled ? UPRIGHT : {}, onFirstBand);
   const parsed = invoiceFrom(read, turned, cropRow);
   const score = turnScore(read.text, parsed.lines.length);
-  return { ...parsed, text: read.text, photo, preview: '', angle, score, page: turned };
+  // Its pictures are put on by `readOne` once the turn is kept.
+  return { ...parsed, text: read.text, photo: '', preview: '', angle, score, page: turned, ...(heading ? { heading } : {}) };
 }
 
 /** The scale a strip read is recorded at: the strip is read at the page's own size. */
@@ -440,8 +453,12 @@ export async function decideTurn(page: CanvasBuffer, photoDeadline: number): Pro
     for (const [angle, score] of byStrip) seen.push({ scale: STRIP, angle, score });
     const chosen = clearTurn(byStrip, STRIP_MIN_SCORE);
     if (chosen !== null) return { angle: chosen, via: 'strip', seen };
+    // Where the strip leant to the other turn, the likelier alone is seldom sure on a copy: both
+    // are read side by side at each size, the same reads deciding in the same order.
+    const both = (byStrip.get(other) ?? 0) > (byStrip.get(likely) ?? 0);
     for (const [k, scale] of GLANCE_SCALES.entries()) {
       if (passed(photoDeadline)) break;
+      if (both) await scoresAt(scale, [likely, other]);
       if (((await scoresAt(scale, [likely])).get(likely) ?? 0) >= LIE_SURE_SCORE) return { angle: likely, via: 'lie', seen };
       const scores = await scoresAt(scale, [likely, other]);
       const chosen = clearTurn(scores);
@@ -469,35 +486,43 @@ function bestScores(decision: TurnDecision): Map<Angle, number> {
  * The page read the way up `decideTurn` shows, or, when it leaves doubt, the best of the full
  * search; null when time ran out before any turn was read.
  */
-async function readUpright(page: CanvasBuffer, photo: string, deadline: number): Promise<WorkingResult | null> {
+async function readUpright(page: CanvasBuffer, deadline: number): Promise<WorkingResult | null> {
   const decision = await decideTurn(page, deadline);
   markRead('turned');
-  if (decision.angle !== null) return readChosen(page, decision.angle, bestScores(decision), photo, deadline);
+  if (decision.angle !== null) return readChosen(page, decision.angle, bestScores(decision), deadline);
   if (passed(deadline)) return null;
-  return searchTurns(page, photo, deadline);
+  return searchTurns(page, deadline);
 }
 
 /**
  * The page read at the glance's turn; when that reading gives no line, the next best turn is read
  * too before the reader gives up, and the better of the two is kept.
  */
-async function readChosen(page: CanvasBuffer, chosen: Angle, scores: ReadonlyMap<Angle, number>, photo: string, deadline: number): Promise<WorkingResult> {
-  const first = await readTurn(page, chosen, photo, deadline, true);
+async function readChosen(page: CanvasBuffer, chosen: Angle, scores: ReadonlyMap<Angle, number>, deadline: number): Promise<WorkingResult> {
+  const first = await readTurn(page, chosen, deadline, true);
   const next = rankedTurns(scores).find(([angle]) => angle !== chosen)?.[0];
   if (first.lines.length || next === undefined || passed(deadline)) return first;
-  const second = await readTurn(page, next, photo, deadline);
+  const second = await readTurn(page, next, deadline);
   return second.lines.length && (second.score ?? 0) > (first.score ?? 0) ? second : first;
 }
 
 /** The photo prepared again with its faint ink stretched to black and read upright; null when no turn could be read. */
-async function readInkToBlack(file: Blob, deadline: number): Promise<{ page: CanvasBuffer; view: CanvasBuffer; photo: string; best: WorkingResult } | null> {
+async function readInkToBlack(file: Blob, deadline: number): Promise<{ page: CanvasBuffer; view: CanvasBuffer; picture: Promise<string>; best: WorkingResult } | null> {
   const { page, view } = await loadPhoto(file, true);
-  const photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
-  const best = await readUpright(page, photo, deadline);
-  if (best) return { page, view, photo, best };
+  const picture = keptPicture(page);
+  const best = await readUpright(page, deadline);
+  if (best) return { page, view, picture, best };
   releaseCanvas(page);
   releaseCanvas(view);
   return null;
+}
+
+/**
+ * The picture kept of a prepared page, encoded beside the reading (off the page's thread where
+ * the platform can): the engine need not wait for it.
+ */
+function keptPicture(page: CanvasBuffer): Promise<string> {
+  return platform.canvas.encode(page, 'image/jpeg', PHOTO_QUALITY).catch(() => page.toDataURL('image/jpeg', PHOTO_QUALITY));
 }
 
 /** How far a photo's reading has got after each step, for the scan meter: the page read upright is the long part. */
@@ -515,24 +540,23 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
   markRead('opened');
   let turned: CanvasBuffer | null = null;
   let shown: CanvasBuffer | null = null;
+  let picture = keptPicture(page);
   try {
-    let photo = page.toDataURL('image/jpeg', PHOTO_QUALITY);
-    markRead('kept');
     onStep(STEP_SHARES.opened);
 
-    const cloud = await readInCloud(page, photo, view);
+    const cloud = await readInCloud(page, picture, view);
     if (cloud) return cloud;
 
-    let best = await readUpright(page, photo, deadline);
+    let best = await readUpright(page, deadline);
     if (best && best.lines.length < FAINT_MAX_LINES && !passed(deadline) && printIsFaint(page)) {
       const again = await readInkToBlack(file, deadline).catch(() => null);
       const [keep, drop] = again && again.best.lines.length >= best.lines.length + FAINT_MIN_GAIN ? [again, { page, view, best }] : [null, again];
       if (drop) for (const c of new Set([drop.page, drop.view, drop.best.page])) if (c) releaseCanvas(c);
-      if (keep) ({ page, view, photo, best } = keep);
+      if (keep) ({ page, view, picture, best } = keep);
     }
     markRead('read');
     onStep(STEP_SHARES.read);
-    if (!best) return emptyResult(photo, previewUrl(view));
+    if (!best) return emptyResult(await picture, previewUrl(view));
 
     turned = best.page ?? null;
     let kept: ReaderResult;
@@ -543,7 +567,7 @@ export async function readOne(file: Blob, onStep: (share: number) => void = () =
       kept = await refineLines(best, deadline);
     }
     markRead('refined');
-    kept.photo = photo;
+    kept.photo = await picture;
     shown = turn(view, best.angle);
     kept.preview = previewUrl(shown);
     markRead('done');

@@ -249,8 +249,12 @@ export function printIsFaint(page: CanvasBuffer): boolean {
 
 /** The page cut into the bands it is read in, each a canvas with its top in the page. */
 export function pageBands(page: CanvasBuffer): Band<CanvasBuffer>[] {
-  const rows = bandRows(page.width, page.height);
-  if (rows.length === 1 && rows[0].h === page.height) return [{ image: page, y: 0 }];
+  return pageCuts(page, bandRows(page.width, page.height));
+}
+
+/** Full-width strips of the page (some of its bands), each a canvas with its top in the page; the page itself for one strip that is all of it. */
+export function pageCuts(page: CanvasBuffer, rows: readonly { y: number; h: number }[]): Band<CanvasBuffer>[] {
+  if (rows.length === 1 && rows[0].y === 0 && rows[0].h === page.height) return [{ image: page, y: 0 }];
   return rows.map((r) => {
     const c = platform.canvas.create(page.width, r.h);
     ctx2d(c).drawImage(page, 0, r.y, page.width, r.h, 0, 0, page.width, r.h);

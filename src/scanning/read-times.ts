@@ -8,12 +8,11 @@ export const PHOTO_DEADLINE_MS = 80_000;
 
 /**
  * Marks a photo's reading leaves on the page's timeline at the end of each step, for the
- * reading benchmark's profile: opened and prepared, its picture kept, its turn decided, the
+ * reading benchmark's profile: opened and prepared, its turn decided, the
  * page read at that turn, the column and heading passes, its preview made.
  */
 export const READ_MARKS = {
   opened: 'dorvane:read-opened',
-  kept: 'dorvane:read-kept',
   turned: 'dorvane:read-turned',
   read: 'dorvane:read-page',
   refined: 'dorvane:read-refined',

@@ -46,6 +46,7 @@ function fakeCanvas(sizes: Array<[number, number]>): CanvasAdapter {
       if (src instanceof Blob && src.size === 0) throw new Error('bad');
       return { width: 1800, height: 1200 };
     },
+    encode: async (c) => c.toDataURL(),
     pixels: () => ({ width: 1, height: 1, data: new Uint8ClampedArray(4) }),
   };
 }

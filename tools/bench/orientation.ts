@@ -7,7 +7,10 @@
  * and the recognitions the quick decision cost. A photo whose quick decision names another turn
  * than the full search is a disagreement; any makes the exit code 1.
  *
- *   npx tsx tools/bench/orientation.ts [--sets generated,photos,hard,real,real-invoices]
+ *   npx tsx tools/bench/orientation.ts [--sets generated,photos,hard,real,real-invoices] [--quick]
+ *
+ * `--quick` leaves out the full search: the quick decision's reads, turn and time alone (the
+ * accuracy bench judges the turns against each set's truth).
  *
  * generated: tools/fixtures/invoices/; photos: the realistic set (drawn into tools/out/photos/ on
  * first use); hard: the harder set (tools/out/photos-hard/); real: the receipt and parts-invoice
@@ -40,6 +43,7 @@ const col = (v: string | number, w: number) => String(v).padStart(w);
 
 const argv = process.argv.slice(2);
 const at = argv.indexOf('--sets');
+const quickOnly = argv.includes('--quick');
 const chosen = (at >= 0 ? argv[at + 1] : 'generated,photos,hard,real,real-invoices').split(',').filter((s) => s in SETS);
 
 platform.clock = systemClock();
@@ -65,13 +69,13 @@ try {
       readCounts.push(reads);
       const quickMs = performance.now() - t;
       t = performance.now();
-      const full = await searchTurns(page, '', Infinity);
+      const full = quickOnly ? null : await searchTurns(page, Infinity);
       const fullMs = performance.now() - t;
-      const fullAngle = full?.angle ?? 0;
+      const fullAngle = quickOnly ? (quick ?? '-') : (full?.angle ?? 0);
       const agrees = quick === null || quick === fullAngle;
       if (!agrees) disagreements++;
       if (quick === null) fallbacks++;
-      shares.push(quickMs / fullMs);
+      if (!quickOnly) shares.push(quickMs / fullMs);
       console.log(
         [
           basename(path).padEnd(16),
@@ -88,7 +92,9 @@ try {
     }
     console.log(
       `${set}: ${photos.length - fallbacks} decided quickly, ${fallbacks} left to the full search, ` +
-        `${disagreements ? `${disagreements} DISAGREEMENT(S) so far` : 'no disagreement'}; the quick decision cost a median ${median(readCounts)} small reads and ${(100 * median(shares)).toFixed(0)} % of the full search's time`,
+        (quickOnly
+          ? `the quick decision cost a median ${median(readCounts)} small reads`
+          : `${disagreements ? `${disagreements} DISAGREEMENT(S) so far` : 'no disagreement'}; the quick decision cost a median ${median(readCounts)} small reads and ${(100 * median(shares)).toFixed(0)} % of the full search's time`),
     );
   }
 } finally {
