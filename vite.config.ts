@@ -87,11 +87,14 @@ function ocrAssets(): Plugin {
  */
 function isolated(): Plugin {
   let on = false;
-  const use = (server: { middlewares: { use(fn: (req: unknown, res: { setHeader(n: string, v: string): void }, next: () => void) => void): void } }) =>
+  // Returns nothing: a function given back from these hooks is run by Vite as a later hook, and
+  // the middleware stack `use` hands back would then be called as one, with no request.
+  const use = (server: { middlewares: { use(fn: (req: unknown, res: { setHeader(n: string, v: string): void }, next: () => void) => void): void } }): void => {
     server.middlewares.use((_req, res, next) => {
       if (on) for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
       next();
     });
+  };
   return {
     name: 'dorvane-isolated',
     configResolved(config) {
