@@ -440,14 +440,14 @@ describe('textLie', () => {
     '2    TR-88120      TIE ROD END OUTER        48.00     96.00',
   ];
   /** Invoice rows on a half-size page, turned clockwise by `angle`. */
-  function printed(angle: number): Pixels {
+  function printed(angle: number, lines = 24): Pixels {
     const flat = createCanvas(1100, 1400);
     const g = flat.getContext('2d');
     g.fillStyle = '#fff';
     g.fillRect(0, 0, 1100, 1400);
     g.fillStyle = '#111';
     g.font = '18px monospace';
-    for (let i = 0; i < 24; i++) g.fillText(ROWS[i % ROWS.length], 60, 120 + 44 * i);
+    for (let i = 0; i < lines; i++) g.fillText(ROWS[i % ROWS.length], 60, 120 + 44 * i);
     const side = angle % 180 !== 0;
     const out = createCanvas(side ? 1400 : 1100, side ? 1100 : 1400);
     const o = out.getContext('2d');
@@ -464,6 +464,20 @@ describe('textLie', () => {
     [270, 'down'],
   ])('tells the rows of a page turned %i degrees run %s', (angle, lie) => {
     expect(textLie(printed(angle)).lie).toBe(lie);
+  });
+
+  it('places the strip on the print, not on the dark table left at the sheet edges', () => {
+    // A sideways page whose crop kept a dark strip of table down each side.
+    const img = printed(90, 10);
+    const { width: W, height: H, data } = img;
+    for (let y = 0; y < H; y++)
+      for (const x0 of [0, W - 40])
+        for (let x = x0; x < x0 + 40; x++) data.fill(20, (y * W + x) * 4, (y * W + x) * 4 + 3);
+    const { lie, at } = textLie(img);
+    expect(lie).toBe('down');
+    // The ten rows run down the page between about 0.55 and 0.9 of its width.
+    expect(at).toBeGreaterThan(0.55);
+    expect(at).toBeLessThan(0.9);
   });
 
   it('leaves a blank page, a photo-like picture and a few words undecided', () => {

@@ -953,13 +953,16 @@ export function textLie(img: Pixels): TextLie {
         if (!rows[i]) blankRows++;
         if (!cols[i]) blankCols++;
       }
+      // Tiles on the copy's border often hold the table beside the sheet: they vote on the
+      // direction but do not place the strip.
+      const inner = tx > 0 && ty > 0 && tx + 2 * T <= W && ty + 2 * T <= H;
       const lean = Math.log((blankRows + 1) / (blankCols + 1));
       if (lean > LIE_TILE_LEAN) {
         across++;
-        acrossBy[ty / T]++;
+        if (inner) acrossBy[ty / T]++;
       } else if (lean < -LIE_TILE_LEAN) {
         down++;
-        downBy[tx / T]++;
+        if (inner) downBy[tx / T]++;
       }
     }
   }
